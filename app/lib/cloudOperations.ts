@@ -1,0 +1,116 @@
+import {
+  get,
+  limitToFirst,
+  onChildAdded,
+  onValue,
+  orderByChild,
+  orderByKey,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  update,
+  type DataSnapshot,
+  type Query,
+} from 'firebase/database';
+import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
+
+import { cloud } from './cloudConnection';
+import { asCounter } from './records';
+
+/** The operations on the cloud database, by the names the screens use. Paths come from ./paths. */
+
+export type Ordering = { orderByChild?: string; orderByKey?: boolean; limitToFirst?: number };
+
+export type Unsubscribe = () => void;
+
+function queryAt(path: string, ordering: Ordering = {}): Query {
+  const constraints = [];
+  if (ordering.orderByChild) constraints.push(orderByChild(ordering.orderByChild));
+  if (ordering.orderByKey) constraints.push(orderByKey());
+  if (ordering.limitToFirst !== undefined) constraints.push(limitToFirst(ordering.limitToFirst));
+  return query(ref(cloud().database, path), ...constraints);
+}
+
+/** The signed-in user id at the time of the call, or undefined while nobody is signed in. */
+export function currentUid(): string | undefined {
+  return cloud().auth.currentUser?.uid ?? undefined;
+}
+
+export async function readOnce(path: string, ordering?: Ordering): Promise<DataSnapshot> {
+  return get(queryAt(path, ordering));
+}
+
+/** The children of a snapshot in the order the query delivered them, with their keys. */
+export function childrenOf(snapshot: DataSnapshot): { key: string; value: unknown }[] {
+  const children: { key: string; value: unknown }[] = [];
+  snapshot.forEach((child) => {
+    if (child.key !== null) children.push({ key: child.key, value: child.val() as unknown });
+  });
+  return children;
+}
+
+export function listenForValue(
+  path: string,
+  onSnapshot: (snapshot: DataSnapshot) => void,
+  ordering?: Ordering,
+  onFailure?: (error: Error) => void,
+): Unsubscribe {
+  return onValue(queryAt(path, ordering), onSnapshot, (error) => {
+    console.warn('Listening failed', path, error.message);
+    onFailure?.(error);
+  });
+}
+
+export function listenForChildAdded(
+  path: string,
+  onChild: (snapshot: DataSnapshot) => void,
+  ordering?: Ordering,
+): Unsubscribe {
+  return onChildAdded(queryAt(path, ordering), onChild, (error) => {
+    console.warn('Listening failed', path, error.message);
+  });
+}
+
+/** A new child with a fresh push key, set to `value`; resolves with the key once the write is confirmed. */
+export async function pushRecord(path: string, value: unknown): Promise<string> {
+  const child = push(ref(cloud().database, path));
+  await set(child, value);
+  return child.key as string;
+}
+
+export async function setValue(path: string, value: unknown): Promise<void> {
+  await set(ref(cloud().database, path), value);
+}
+
+/** Merges `fields` into the record at `path`, creating it when absent. Keys may be relative paths. */
+export async function updateRecord(path: string, fields: Record<string, unknown>): Promise<void> {
+  await update(ref(cloud().database, path), fields);
+}
+
+export async function removeValue(path: string): Promise<void> {
+  await remove(ref(cloud().database, path));
+}
+
+/**
+ * Moves a counter by `step` (±1) in a transaction, an absent or unreadable counter counting as 0.
+ * Resolves with the committed value.
+ */
+export async function stepCounter(path: string, step: 1 | -1): Promise<number> {
+  const result = await runTransaction(ref(cloud().database, path), (current: unknown) => asCounter(current) + step);
+  return asCounter(result.snapshot.val());
+}
+
+/** Puts bytes into the file store and resolves with their download address. */
+export async function putFile(path: string, bytes: Uint8Array | Blob, contentType: string): Promise<string> {
+  const target = storageRef(cloud().storage, path);
+  await uploadBytes(target, bytes, { contentType });
+  return getDownloadURL(target);
+}
+
+/** Fire-and-forget for writes whose outcome no visitor is told about; failures go to the log. */
+export function unconfirmed(write: Promise<unknown>, what: string): void {
+  write.catch((error: unknown) => console.warn(`${what} failed`, error instanceof Error ? error.message : error));
+}

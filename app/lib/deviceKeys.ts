@@ -1,0 +1,66 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/**
+ * The device key store. Every value is JSON text; a read that fails or does not parse counts as absent,
+ * and a flag is on only when it holds `true`.
+ */
+export const DeviceKeys = {
+  user: '@user',
+  iot: '@iot',
+  beaconsTracking: '@beacons_tracking',
+  favourites: (uid: string): string => `@favourites-${uid}`,
+  like: (newsKey: string): string => `@like-${newsKey}`,
+} as const;
+
+export async function readRaw(key: string): Promise<string | undefined> {
+  try {
+    const text = await AsyncStorage.getItem(key);
+    return text ?? undefined;
+  } catch (error) {
+    console.warn('Device key read failed', key, error);
+    return undefined;
+  }
+}
+
+export async function readJson(key: string): Promise<unknown> {
+  const text = await readRaw(key);
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function readFlag(key: string): Promise<boolean> {
+  return (await readJson(key)) === true;
+}
+
+/** A list stored under `key`, or an empty list when absent or not a list. */
+export async function readList(key: string): Promise<unknown[]> {
+  const value = await readJson(key);
+  return Array.isArray(value) ? value : [];
+}
+
+export async function readObject(key: string): Promise<Record<string, unknown> | undefined> {
+  const value = await readJson(key);
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+export async function writeJson(key: string, value: unknown): Promise<void> {
+  try {
+    await AsyncStorage.setItem(key, JSON.stringify(value));
+  } catch (error) {
+    console.warn('Device key write failed', key, error);
+  }
+}
+
+export async function removeKey(key: string): Promise<void> {
+  try {
+    await AsyncStorage.removeItem(key);
+  } catch (error) {
+    console.warn('Device key removal failed', key, error);
+  }
+}

@@ -1,0 +1,76 @@
+/**
+ * Every path of the cloud database and the file store is built here; no other module writes a path string.
+ * Each key that comes from outside (a user id, a push key, a beacon's UUID) is checked, so that a key holding
+ * "/" or another reserved character cannot point a read or write at another part of the tree.
+ */
+
+export class InvalidKeyError extends Error {
+  constructor(readonly key: unknown) {
+    super(`Not a valid cloud key: ${JSON.stringify(key)}`);
+    this.name = 'InvalidKeyError';
+  }
+}
+
+// The characters the cloud database forbids in keys, with the ASCII control range.
+const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+/** One key of a path, refused when it could change what the path names. */
+export function keySegment(key: string | number): string {
+  const text = typeof key === 'number' && Number.isFinite(key) ? String(key) : key;
+  if (typeof text !== 'string' || text.length === 0 || text.length > 768 || FORBIDDEN_IN_KEY.test(text)) {
+    throw new InvalidKeyError(key);
+  }
+  return text;
+}
+
+function join(...segments: (string | number)[]): string {
+  return segments.map(keySegment).join('/');
+}
+
+export const pathOfConfig = (): string => 'config';
+
+export const pathOfBeaconDevices = (): string => join('beacons', 'devices');
+
+/** The key of a beacon keeps the UUID's letter case as reported and writes the numbers in decimal. */
+export function beaconCloudKey(uuid: string, major: number | string, minor: number | string): string {
+  return keySegment(`${uuid}-${major}-${minor}`);
+}
+
+export const pathOfBeaconVisit = (beaconKey: string, uid: string): string =>
+  join('beacons', 'tracking', beaconKey, uid);
+
+export const pathOfProfile = (uid: string): string => join('users', uid);
+
+export const pathOfNewsfeed = (): string => 'newsfeed';
+
+export const pathOfNewsItem = (newsKey: string): string => join('newsfeed', newsKey);
+
+export const pathOfLikeCounter = (newsKey: string): string => join('newsfeed', newsKey, 'likes');
+
+export const pathOfCommentCounter = (newsKey: string): string => join('newsfeed', newsKey, 'comments');
+
+export const pathOfLikeRecord = (newsKey: string, uid: string): string =>
+  join('newsfeed-interactions', newsKey, 'likes', uid);
+
+export const pathOfComments = (newsKey: string): string => join('newsfeed-interactions', newsKey, 'comments');
+
+export const pathOfForums = (): string => join('forums', 'chatrooms');
+
+export const pathOfForumPreferences = (uid: string): string => join('forums', 'forum-preferences', uid);
+
+export const pathOfForumPreference = (uid: string, forumKey: string): string =>
+  join('forums', 'forum-preferences', uid, forumKey);
+
+export const pathOfForumMessages = (forumKey: string): string => join('forums', 'messages', forumKey);
+
+export const pathOfContacts = (uid: string): string => join('direct-messages', uid, 'users');
+
+export const pathOfContact = (uid: string, otherUid: string): string =>
+  join('direct-messages', uid, 'users', otherUid);
+
+export const pathOfSentMessages = (uid: string, otherUid: string): string =>
+  join('direct-messages', uid, 'messages-sent', otherUid);
+
+/** Avatar pictures: the uploader's user id followed directly by the upload time in whole Unix seconds. */
+export const pathOfAvatar = (uid: string, uploadSeconds: number): string =>
+  join('avatar', `${keySegment(uid)}${Math.floor(uploadSeconds)}`);

@@ -1,0 +1,73 @@
+/** The records of the cloud database, as the app reads and writes them. Every field may be missing or malformed
+ * when it comes from the cloud, so readers go through the `as*` helpers below rather than trusting the types. */
+
+export type ConfigRecord = {
+  ar?: { visible?: unknown; enabled?: unknown; android_visible?: unknown; android_enabled?: unknown };
+};
+
+export type BeaconDeviceRecord = {
+  uuid?: string;
+  major?: number | string;
+  minor?: number | string;
+  name?: string;
+  pdf?: string;
+  store?: string;
+};
+
+export type BeaconVisitRecord = {
+  uuid: string;
+  major: number;
+  minor: number;
+  date: string;
+  name?: string;
+};
+
+export type ProfileRecord = {
+  username: string;
+  email: string;
+  company: string;
+  industry: string;
+  designation: string;
+  avatar?: string;
+};
+
+export type NewsImage = { image?: string };
+
+export type NewsItemRecord = {
+  title?: string;
+  body?: string;
+  date?: string | number;
+  time?: string;
+  images?: NewsImage[];
+  featured?: unknown;
+  likes?: number;
+  comments?: number;
+};
+
+export type LikeRecord = { like: 1 };
+
+/** The one shape of comments, forum messages and direct messages. */
+export type ChatMessageRecord = { uid: string; text: string; datetime: string };
+
+export type ForumRecord = { title?: string };
+
+export type ContactRecord = { datetime: string };
+
+/** A profile record with every text empty, as sign-up creates it. */
+export function emptyProfile(email: string): ProfileRecord {
+  return { username: '', email, company: '', industry: '', designation: '' };
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A counter as a whole number: absent or unreadable counts as 0, a numeric text as its number. */
+export function asCounter(value: unknown): number {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) ? Math.trunc(number) : 0;
+}

@@ -1,0 +1,40 @@
+// Three projects: the local cloud's own tests (plain Node), the app's tests (React Native under jest-expo,
+// against a shared local cloud), and journeys in a real browser against the web export.
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase|react-native-toast-message|react-native-keyboard-aware-scroll-view|react-native-hyperlink|react-native-pdf|react-native-blob-util|date-fns))',
+];
+const nodeTransform = { '^.+\\.(m?js|tsx?)$': 'babel-jest' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'cloud',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/local-cloud'],
+      testMatch: ['**/*.test.ts'],
+      transform: nodeTransform,
+      transformIgnorePatterns: ['node_modules/(?!(firebase|@firebase)/)'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/app', '<rootDir>/tests/app'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      transform: { '^.+\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns,
+      resolver: '<rootDir>/tests/setup/resolver.js',
+      globalSetup: '<rootDir>/tests/setup/appGlobalSetup.ts',
+      globalTeardown: '<rootDir>/tests/setup/appGlobalTeardown.ts',
+      setupFiles: ['<rootDir>/tests/setup/appSetup.ts'],
+    },
+    {
+      displayName: 'browser',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/tests/browser'],
+      testMatch: ['**/*.test.ts'],
+      transform: nodeTransform,
+      globalSetup: '<rootDir>/tests/setup/browserGlobalSetup.ts',
+      globalTeardown: '<rootDir>/tests/setup/browserGlobalTeardown.ts',
+    },
+  ],
+};

@@ -1,0 +1,12 @@
+// Runs before each app test file: a fresh database namespace of its own, so no file sees another's data,
+// and the WebSocket that the SDK's React Native build expects of its host.
+import WebSocket from 'ws';
+
+const globals = globalThis as unknown as { WebSocket?: unknown };
+if (!globals.WebSocket) globals.WebSocket = WebSocket;
+
+process.env.EXPO_PUBLIC_LOCAL_CLOUD_NAMESPACE = `test-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
