@@ -10,6 +10,9 @@ export const Colours = {
   hairline: '#d8d8d8',
   heart: '#a2a1b8',
   danger: '#c0392b',
+  /** Behind an alert or the drawer's shadow. */
+  backdrop: 'rgba(0, 0, 0, 0.5)',
+  lightGrey: '#f2f2f5',
 } as const;
 
 export const Fonts = {

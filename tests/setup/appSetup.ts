@@ -10,3 +10,6 @@ process.env.EXPO_PUBLIC_LOCAL_CLOUD_NAMESPACE = `test-${Date.now().toString(36)}
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The safe-area provider waits for the native side to report insets; the library's mock reports them at once.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,0 +1,17 @@
+import { enqueueAlert } from './alertQueue';
+import type { AlertButton, AlertOptions } from './alertTypes';
+
+export type { AlertButton, AlertOptions } from './alertTypes';
+
+/**
+ * A plain alert with a title, a message and buttons; without buttons it offers "OK". react-native-web's Alert
+ * draws nothing, so in the browser (and in tests) `AlertHost` draws it.
+ */
+export function showAlert(title: string, message: string, buttons?: AlertButton[], options?: AlertOptions): void {
+  enqueueAlert({
+    title,
+    message,
+    buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
+    cancelable: options?.cancelable ?? true,
+  });
+}
