@@ -1,0 +1,154 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+
+import { beaconNumber } from '../lib/BeaconsTracking';
+import { cloud } from '../lib/cloudConnection';
+import { childrenOf, listenForValue } from '../lib/cloudOperations';
+import { pathOfBeaconDevices } from '../lib/paths';
+import { asText, isRecord } from '../lib/records';
+import { isSimulator, simulateReport } from '../platform/beacons';
+import { Colours, Fonts } from '../theme';
+
+type Stand = { key: string; name: string; uuid: string; major: number; minor: number };
+
+function standsOf(children: { key: string; value: unknown }[]): Stand[] {
+  const stands: Stand[] = [];
+  for (const { key, value } of children) {
+    if (!isRecord(value) || typeof value.uuid !== 'string') continue;
+    const major = beaconNumber(value.major);
+    const minor = beaconNumber(value.minor);
+    if (major === undefined || minor === undefined) continue;
+    const name = asText(value.name) || asText(value.store) || key;
+    stands.push({ key, name, uuid: value.uuid, major, minor });
+  }
+  return stands;
+}
+
+/**
+ * A stand-in for the beacon radio while the app runs against the local cloud in a browser: lists the beacons of the
+ * cloud's beacon list and reports the chosen one at immediate distance, as if the visitor stood at that stand.
+ * Never shown against a production project.
+ */
+export function BeaconSimulatorPanel() {
+  const isAvailable = isSimulator && cloud().localCloud !== undefined;
+  const [isOpen, setIsOpen] = useState(false);
+  const [stands, setStands] = useState<Stand[]>([]);
+  const [notice, setNotice] = useState('');
+
+  useEffect(() => {
+    if (!isAvailable || !isOpen) return undefined;
+    return listenForValue(
+      pathOfBeaconDevices(),
+      (snapshot) => setStands(standsOf(childrenOf(snapshot))),
+      { orderByKey: true },
+      () => setNotice('The beacon list cannot be read'),
+    );
+  }, [isAvailable, isOpen]);
+
+  if (!isAvailable) return null;
+
+  const onStandAt = (stand: Stand) => {
+    const isHeard = simulateReport({
+      beacons: [{ uuid: stand.uuid, major: stand.major, minor: stand.minor, proximity: 'immediate', rssi: -45, accuracy: 0.2 }],
+    });
+    setNotice(isHeard ? `Standing at ${stand.name}` : `${stand.name} is not in the ranged region`);
+  };
+
+  if (!isOpen) {
+    return (
+      <Pressable
+        style={$openButton}
+        accessibilityRole="button"
+        accessibilityLabel="Show beacon simulator"
+        onPress={() => setIsOpen(true)}
+      >
+        <Text style={$openText}>Beacons</Text>
+      </Pressable>
+    );
+  }
+
+  return (
+    <View style={$panel} accessibilityLabel="Beacon simulator">
+      <View style={$header}>
+        <Text style={$title}>Beacon simulator</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Hide beacon simulator" onPress={() => setIsOpen(false)}>
+          <Text style={$hide}>Hide</Text>
+        </Pressable>
+      </View>
+      <ScrollView style={$list}>
+        {stands.length === 0 && <Text style={$notice}>No beacons in the cloud list</Text>}
+        {stands.map((stand) => (
+          <Pressable
+            key={stand.key}
+            accessibilityRole="button"
+            accessibilityLabel={`Stand at ${stand.name}`}
+            onPress={() => onStandAt(stand)}
+            style={({ pressed }) => [$stand, pressed && $standPressed]}
+          >
+            <Text style={$standText}>{`Stand at ${stand.name}`}</Text>
+            <Text style={$standDetail}>{`${stand.major} / ${stand.minor}`}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+      {notice !== '' && (
+        <Text style={$notice} accessibilityLiveRegion="polite">
+          {notice}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const $openButton: ViewStyle = {
+  position: 'absolute',
+  right: 12,
+  bottom: 12,
+  zIndex: 500,
+  paddingHorizontal: 14,
+  paddingVertical: 8,
+  borderRadius: 18,
+  backgroundColor: Colours.navy,
+  borderWidth: 1,
+  borderColor: Colours.tile,
+};
+
+const $openText: TextStyle = { fontFamily: Fonts.bold, fontSize: 13, color: Colours.white };
+
+const $panel: ViewStyle = {
+  position: 'absolute',
+  right: 12,
+  bottom: 12,
+  zIndex: 500,
+  width: 260,
+  maxWidth: '90%',
+  padding: 10,
+  borderRadius: 8,
+  backgroundColor: Colours.white,
+  borderWidth: 1,
+  borderColor: Colours.hairline,
+};
+
+const $header: ViewStyle = { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 6 };
+
+const $title: TextStyle = { fontFamily: Fonts.bold, fontSize: 14, color: Colours.navy };
+
+const $hide: TextStyle = { fontFamily: Fonts.regular, fontSize: 13, color: Colours.tile };
+
+const $list: ViewStyle = { maxHeight: 220 };
+
+const $stand: ViewStyle = {
+  flexDirection: 'row',
+  justifyContent: 'space-between',
+  paddingVertical: 8,
+  paddingHorizontal: 6,
+  borderBottomWidth: 1,
+  borderBottomColor: Colours.lightGrey,
+};
+
+const $standPressed: ViewStyle = { backgroundColor: Colours.lightGrey };
+
+const $standText: TextStyle = { fontFamily: Fonts.regular, fontSize: 13, color: Colours.navy, flexShrink: 1 };
+
+const $standDetail: TextStyle = { fontFamily: Fonts.regular, fontSize: 12, color: Colours.grey, marginLeft: 8 };
+
+const $notice: TextStyle = { fontFamily: Fonts.regular, fontSize: 12, color: Colours.darkGrey, marginTop: 6 };

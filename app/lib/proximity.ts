@@ -1,0 +1,125 @@
+import { BeaconsTracking, contentOf } from './BeaconsTracking';
+import { childrenOf, readOnce } from './cloudOperations';
+import { pathOfBeaconDevices } from './paths';
+import { isRecord, type BeaconDeviceRecord } from './records';
+import { showAlert } from '../platform/alerts';
+import {
+  addRangingListener,
+  requestWhenInUse,
+  setIBeaconLayout,
+  startMonitoring,
+  startRanging,
+  startUpdatingLocation,
+  stopRanging,
+  type BeaconRegion,
+  type RangingReport,
+} from '../platform/beacons';
+import { canOpenLink, openLink } from '../platform/links';
+import { platformName } from '../platform/platformName';
+
+/** The ranging and content-prompt behaviour of the main screen, apart from the screen itself. */
+
+export const REGION_IDENTIFIER = 'VUDUDOROROZ';
+export const PROMPT_TITLE = 'Valdoria Corvale Expo 2018';
+
+// The one place where proximity content tells iOS from the rest: ranging needs its own start steps there, and a
+// stand's content opens outside the app. Android and the browser show it in the app's own viewer.
+const isIos = (): boolean => platformName() === 'ios';
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.warn(`${what} failed`, error instanceof Error ? error.message : error);
+}
+
+/**
+ * The expo's region, from the first beacon device record in key order; undefined when there is none, it has no
+ * UUID, or the list cannot be read.
+ */
+export async function loadBeaconRegion(): Promise<BeaconRegion | undefined> {
+  try {
+    const snapshot = await readOnce(pathOfBeaconDevices(), { orderByKey: true, limitToFirst: 1 });
+    const first = childrenOf(snapshot)[0]?.value;
+    if (!isRecord(first) || typeof first.uuid !== 'string' || first.uuid === '') return undefined;
+    return { identifier: REGION_IDENTIFIER, uuid: first.uuid };
+  } catch (error) {
+    logFailure('Reading the beacon region')(error);
+    return undefined;
+  }
+}
+
+/**
+ * Starts ranging the region with the platform's steps and hands every beacon of a report that the visitor stands
+ * at ("immediate") to the tracker, in list order. `onContent` hears of each record the tracker hands back with a
+ * content address. The returned function stops it all; nothing reaches `onContent` after that.
+ */
+export function startBeaconRanging(region: BeaconRegion, onContent: (record: BeaconDeviceRecord) => void): () => void {
+  // Each step is asked in order; a failed start is ignored, and reports simply do not come.
+  if (isIos()) {
+    requestWhenInUse().catch(logFailure('Asking for the location'));
+    startMonitoring(region).catch(logFailure('Monitoring the beacon region'));
+    startRanging(region).catch(logFailure('Ranging beacons'));
+    startUpdatingLocation().catch(logFailure('Starting location updates'));
+  } else {
+    setIBeaconLayout().catch(logFailure('Setting the iBeacon layout'));
+    startRanging(region).catch(logFailure('Ranging beacons'));
+  }
+
+  let isStopped = false;
+  const onReport = (report: RangingReport): void => {
+    if (isStopped || !isRecord(report) || !Array.isArray(report.beacons)) return;
+    for (const beacon of report.beacons) {
+      if (!isRecord(beacon) || beacon.proximity !== 'immediate') continue;
+      void BeaconsTracking.trackPosition(beacon).then((record) => {
+        if (!isStopped && record && contentOf(record) !== undefined) onContent(record);
+      });
+    }
+  };
+  const removeListener = addRangingListener(onReport);
+
+  return () => {
+    if (isStopped) return;
+    isStopped = true;
+    removeListener();
+    stopRanging(region).catch(logFailure('Stopping beacon ranging'));
+  };
+}
+
+/** The question of the content prompt; `store` is the stand's name. */
+export function contentPromptMessage(store?: string): string {
+  return store ? `Would you like to download ${store}’s content? ` : 'You are going to view a store content';
+}
+
+// Only web addresses are opened: the address comes from the cloud, and another scheme could start another app or,
+// in the browser's viewer, run script in the app's page.
+function isWebAddress(url: string): boolean {
+  return /^https?:\/\/[^\s]+$/i.test(url);
+}
+
+async function openOutside(url: string): Promise<void> {
+  if (await canOpenLink(url)) await openLink(url);
+}
+
+/**
+ * Asks whether to open a stand's content. "OK" opens it outside the app on iOS and hands it to `showInApp`
+ * elsewhere; "Cancel" does nothing. Each call brings a prompt of its own.
+ */
+export function showContentPrompt(url: string, store: string | undefined, showInApp: (url: string) => void): void {
+  if (!isWebAddress(url)) {
+    console.warn('Ignored a stand content address that is not a web address');
+    return;
+  }
+  showAlert(
+    PROMPT_TITLE,
+    contentPromptMessage(store),
+    [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'OK',
+        onPress: () => {
+          if (isIos()) openOutside(url).catch(logFailure('Opening the stand content'));
+          else showInApp(url);
+        },
+      },
+    ],
+    { cancelable: false },
+  );
+}

@@ -1,0 +1,71 @@
+import { requireOptionalNativeModule, type NativeModule } from 'expo';
+import { PermissionsAndroid, Platform, type Permission } from 'react-native';
+
+import { BEACONS_DID_RANGE, type BeaconRegion, type RangingListener, type RangingReport } from './beaconTypes';
+
+export { BEACONS_DID_RANGE } from './beaconTypes';
+export type { BeaconProximity, BeaconRegion, RangedBeacon, RangingListener, RangingReport } from './beaconTypes';
+
+/** The local Expo module modules/beacon-ranging: CoreLocation on iOS, the AltBeacon library on Android. */
+declare class BeaconRangingModule extends NativeModule<{ [BEACONS_DID_RANGE]: (report: RangingReport) => void }> {
+  requestWhenInUse(): Promise<void>;
+  startMonitoring(region: BeaconRegion): Promise<void>;
+  startRanging(region: BeaconRegion): Promise<void>;
+  startUpdatingLocation(): Promise<void>;
+  setIBeaconLayout(): Promise<void>;
+  stopRanging(region: BeaconRegion): Promise<void>;
+}
+
+// Optional, so that a build without the module (Expo Go) starts and simply hears no beacons.
+const native = requireOptionalNativeModule<BeaconRangingModule>('BeaconRanging');
+
+function unavailable(): Promise<void> {
+  return Promise.reject(new Error('Beacon ranging is not part of this build'));
+}
+
+export function requestWhenInUse(): Promise<void> {
+  return native ? native.requestWhenInUse() : unavailable();
+}
+
+export function startMonitoring(region: BeaconRegion): Promise<void> {
+  return native ? native.startMonitoring(region) : unavailable();
+}
+
+// Android reports no beacons without the run-time location (and, from Android 12, Bluetooth scan) permission.
+const androidScanPermissions = (): Permission[] =>
+  Number(Platform.Version) >= 31
+    ? [PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION, PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN]
+    : [PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION];
+
+export async function startRanging(region: BeaconRegion): Promise<void> {
+  if (!native) return unavailable();
+  if (Platform.OS === 'android') await PermissionsAndroid.requestMultiple(androidScanPermissions());
+  return native.startRanging(region);
+}
+
+export function startUpdatingLocation(): Promise<void> {
+  return native ? native.startUpdatingLocation() : unavailable();
+}
+
+/** Android only: the scanner parses the iBeacon frame layout. */
+export function setIBeaconLayout(): Promise<void> {
+  return native ? native.setIBeaconLayout() : unavailable();
+}
+
+/** Ends ranging and monitoring of the region, and location updates with them. */
+export function stopRanging(region: BeaconRegion): Promise<void> {
+  return native ? native.stopRanging(region) : unavailable();
+}
+
+/** The phones range with their radio; the local cloud's simulator panel is for the browser. */
+export const isSimulator = false;
+
+export function simulateReport(_report: RangingReport): boolean {
+  return false;
+}
+
+export function addRangingListener(listener: RangingListener): () => void {
+  if (!native) return () => undefined;
+  const subscription = native.addListener(BEACONS_DID_RANGE, listener);
+  return () => subscription.remove();
+}
