@@ -1,0 +1,111 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Component } from 'react';
+import { Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+
+import { Consts } from '../utils/Consts';
+import { Colours, Fonts } from '../theme';
+
+type Props = {
+  title?: string;
+  /** The mode of the screen under the bar; only `Profile` and `ForumSummary` get a right-hand button. */
+  enableRightButton: number;
+  openDrawer: () => void;
+  rightButtonAction?: () => void;
+};
+
+type RightButton = { icon: 'check' | 'cog'; label: string };
+
+/** The right-hand button of the two screens that draw their own bar; no other mode has one. */
+export function rightButtonFor(mode: number): RightButton | undefined {
+  if (mode === Consts.Profile) return { icon: 'check', label: 'Save profile' };
+  if (mode === Consts.ForumSummary) return { icon: 'cog', label: 'Forum settings' };
+  return undefined;
+}
+
+export const ACTION_BAR_HEIGHT = 56;
+
+/** The bar at the top of a content screen: the menu control, the title and, for two modes, a right-hand button. */
+export class ActionBar extends Component<Props> {
+  constructor(props: Props) {
+    super(props);
+    this.onPressMenu = this.onPressMenu.bind(this);
+    this.onPressRight = this.onPressRight.bind(this);
+  }
+
+  onPressMenu(): void {
+    this.props.openDrawer();
+  }
+
+  // The action gets no arguments: the press event is not handed on.
+  onPressRight(): void {
+    this.props.rightButtonAction?.();
+  }
+
+  render() {
+    const rightButton = this.props.rightButtonAction ? rightButtonFor(this.props.enableRightButton) : undefined;
+    return (
+      <View style={$bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open menu"
+          hitSlop={8}
+          onPress={this.onPressMenu}
+          style={$sideButton}
+        >
+          <View style={$menuLine} />
+          <View style={$menuLine} />
+          <View style={$menuLine} />
+        </Pressable>
+        <Text style={$title} numberOfLines={1} accessibilityRole="header">
+          {this.props.title ?? ''}
+        </Text>
+        {rightButton ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={rightButton.label}
+            hitSlop={8}
+            onPress={this.onPressRight}
+            style={$sideButton}
+          >
+            <FontAwesome name={rightButton.icon} size={24} color={Colours.white} />
+          </Pressable>
+        ) : (
+          <View style={$sideButton} />
+        )}
+      </View>
+    );
+  }
+}
+
+export default ActionBar;
+
+const $bar: ViewStyle = {
+  height: ACTION_BAR_HEIGHT,
+  flexDirection: 'row',
+  alignItems: 'center',
+  backgroundColor: Colours.navy,
+  paddingHorizontal: 8,
+};
+
+const $sideButton: ViewStyle = {
+  width: 44,
+  height: 44,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const $menuLine: ViewStyle = {
+  width: 24,
+  height: 3,
+  borderRadius: 1.5,
+  marginVertical: 2.5,
+  backgroundColor: Colours.white,
+};
+
+const $title: TextStyle = {
+  flex: 1,
+  textAlign: 'center',
+  color: Colours.white,
+  fontFamily: Fonts.bold,
+  fontSize: 20,
+};

@@ -1,0 +1,107 @@
+import { Component } from 'react';
+import { Pressable, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
+
+import { Colours, Fonts } from '../theme';
+
+type Props = {
+  placeholder: string;
+  /** The height of the area the bar lies in; the bar sits at its bottom. */
+  mainContentHeight: number;
+  onSend: (text: string) => void;
+};
+
+type State = { text: string };
+
+export const INPUT_MESSAGE_HEIGHT = 50;
+
+/** Only text with something visible in it is sent; the text itself goes out exactly as typed. */
+export function isSendable(text: string): boolean {
+  return text.trim() !== '';
+}
+
+/** The one-line input bar under a message list. The field empties once a message is sent. */
+export class InputMessage extends Component<Props, State> {
+  state: State = { text: '' };
+
+  constructor(props: Props) {
+    super(props);
+    this.onChangeText = this.onChangeText.bind(this);
+    this.onSendText = this.onSendText.bind(this);
+  }
+
+  onChangeText(text: string): void {
+    this.setState({ text });
+  }
+
+  onSendText(): void {
+    const { text } = this.state;
+    if (!isSendable(text)) return;
+    this.setState({ text: '' });
+    this.props.onSend(text);
+  }
+
+  render() {
+    const sendable = isSendable(this.state.text);
+    const top = Math.max(0, this.props.mainContentHeight - INPUT_MESSAGE_HEIGHT);
+    return (
+      <View style={[$bar, { top }]}>
+        <TextInput
+          style={$field}
+          value={this.state.text}
+          placeholder={this.props.placeholder}
+          placeholderTextColor={Colours.grey}
+          accessibilityLabel={this.props.placeholder}
+          onChangeText={this.onChangeText}
+          onSubmitEditing={this.onSendText}
+          returnKeyType="send"
+          submitBehavior="submit"
+          maxFontSizeMultiplier={1.5}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          accessibilityState={{ disabled: !sendable }}
+          disabled={!sendable}
+          onPress={this.onSendText}
+          style={$sendButton}
+        >
+          <Text style={[$sendText, !sendable && $sendTextDisabled]} maxFontSizeMultiplier={1.5}>
+            Send
+          </Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+export default InputMessage;
+
+const $bar: ViewStyle = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  height: INPUT_MESSAGE_HEIGHT,
+  flexDirection: 'row',
+  alignItems: 'center',
+  paddingHorizontal: 8,
+  backgroundColor: Colours.white,
+  borderTopWidth: 1,
+  borderTopColor: Colours.hairline,
+};
+
+const $field: TextStyle = {
+  flex: 1,
+  height: 36,
+  paddingHorizontal: 12,
+  borderRadius: 18,
+  backgroundColor: Colours.lightGrey,
+  color: Colours.navy,
+  fontFamily: Fonts.regular,
+  fontSize: 15,
+};
+
+const $sendButton: ViewStyle = { paddingHorizontal: 12, height: 44, justifyContent: 'center' };
+
+const $sendText: TextStyle = { fontFamily: Fonts.bold, fontSize: 15, color: Colours.tile };
+
+const $sendTextDisabled: TextStyle = { color: Colours.grey };

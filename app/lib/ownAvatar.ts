@@ -1,0 +1,49 @@
+import { currentUid, listenForValue, type Unsubscribe } from './cloudOperations';
+import { DeviceKeys, readObject } from './deviceKeys';
+import { pathOfProfile } from './paths';
+import { asText, isRecord } from './records';
+
+function nonEmpty(value: unknown): string | undefined {
+  const text = asText(value);
+  return text && text.trim() !== '' ? text : undefined;
+}
+
+/**
+ * The device's copy of the visitor's picture, from `@user`. A record written for another account (a previous
+ * visitor on the same phone) does not count.
+ */
+export async function storedOwnAvatar(uid: string | undefined): Promise<string | undefined> {
+  const user = await readObject(DeviceKeys.user);
+  if (!user) return undefined;
+  const owner = asText(user.userUid);
+  if (owner !== undefined && owner !== uid) return undefined;
+  return nonEmpty(user.avatar);
+}
+
+/**
+ * Follows the signed-in visitor's own picture: the profile record's `avatar`, live, so a new picture shows as
+ * soon as the profile is saved. Until the record arrives, and when it cannot be read, the device's copy in
+ * `@user` serves. `onAvatar` gets undefined when the visitor has no picture.
+ */
+export function followOwnAvatar(onAvatar: (avatar: string | undefined) => void): Unsubscribe {
+  const uid = currentUid();
+  let stopped = false;
+  let cloudAnswered = false;
+  void storedOwnAvatar(uid).then((avatar) => {
+    if (!stopped && !cloudAnswered && avatar !== undefined) onAvatar(avatar);
+  });
+  if (uid === undefined) {
+    return () => {
+      stopped = true;
+    };
+  }
+  const stopListening = listenForValue(pathOfProfile(uid), (snapshot) => {
+    cloudAnswered = true;
+    const record: unknown = snapshot.val();
+    if (!stopped) onAvatar(isRecord(record) ? nonEmpty(record.avatar) : undefined);
+  });
+  return () => {
+    stopped = true;
+    stopListening();
+  };
+}
