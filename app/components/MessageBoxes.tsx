@@ -1,0 +1,156 @@
+import { Component, memo } from 'react';
+import { Pressable, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+
+import type { MessageEntry } from '../lib/messageEntries';
+import { Colours, Fonts, deviceSize } from '../theme';
+import { Avatar } from './Avatar';
+import { TimeAgo } from './TimeAgo';
+
+export type { MessageEntry } from '../lib/messageEntries';
+
+export const IMG_AVATAR = 60;
+
+type Props = {
+  /** The entries in the order they are shown; the component sorts nothing. */
+  messages?: readonly MessageEntry[];
+  title?: string;
+  /** When given, each author picture can be pressed and hands over the entry's `uid`. */
+  onClickUser?: (uid: string) => void;
+};
+
+type State = { messages: readonly MessageEntry[] };
+
+/** A column of message boxes: author picture, name, age and text. Shows nothing at all without messages. */
+export class MessageBoxes extends Component<Props, State> {
+  constructor(props: Props) {
+    super(props);
+    this.state = { messages: props.messages ?? [] };
+    this.onClickUser = this.onClickUser.bind(this);
+  }
+
+  componentDidUpdate(previous: Props): void {
+    if (previous.messages !== this.props.messages) this.loadComments();
+  }
+
+  /** Takes the current `messages` input as the list to show. */
+  loadComments(): void {
+    this.setState({ messages: this.props.messages ?? [] });
+  }
+
+  onClickUser(uid: string): void {
+    this.props.onClickUser?.(uid);
+  }
+
+  render() {
+    const { messages } = this.state;
+    if (messages.length === 0) return null;
+    const { title, onClickUser } = this.props;
+    const width = deviceSize().width;
+    return (
+      <View>
+        {title !== undefined ? (
+          <Text style={$heading} accessibilityRole="header">
+            {title}
+          </Text>
+        ) : null}
+        <KeyboardAwareScrollView style={[$area, { width }]} keyboardShouldPersistTaps="handled">
+          {messages.map((entry, index) => (
+            <MessageBox
+              key={entry.key ?? `at-${index}`}
+              entry={entry}
+              width={width}
+              onClickUser={onClickUser ? this.onClickUser : undefined}
+            />
+          ))}
+        </KeyboardAwareScrollView>
+      </View>
+    );
+  }
+}
+
+type BoxProps = { entry: MessageEntry; width: number; onClickUser?: (uid: string) => void };
+
+/** The name shown for an author; a missing or empty name reads "Anonymous". */
+export function authorName(username: unknown): string {
+  return typeof username === 'string' && username.trim() !== '' ? username : 'Anonymous';
+}
+
+function MessageBoxView({ entry, width, onClickUser }: BoxProps) {
+  const name = authorName(entry.username);
+  const uid = entry.uid;
+  const picture = <Avatar image={entry.avatar} styles={$avatar} accessibilityLabel={`Picture of ${name}`} />;
+  return (
+    <View style={[$box, { width }]}>
+      {onClickUser && uid !== undefined ? (
+        <Pressable
+          onPress={() => onClickUser(uid)}
+          accessibilityRole="button"
+          accessibilityLabel={`Open a conversation with ${name}`}
+        >
+          {picture}
+        </Pressable>
+      ) : (
+        picture
+      )}
+      <View style={{ width: width - IMG_AVATAR - 20 }}>
+        <View style={$headline}>
+          <Text style={[$author, $half]} numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={[$half, $ageCell]}>
+            <TimeAgo time={entry.date} style={$age} />
+          </View>
+        </View>
+        <Text style={$message}>{entry.message}</Text>
+      </View>
+    </View>
+  );
+}
+
+// Every delivery hands over new entry objects; a box whose fields did not change is not drawn again.
+const MessageBox = memo(
+  MessageBoxView,
+  (before, after) =>
+    before.width === after.width &&
+    before.onClickUser === after.onClickUser &&
+    before.entry.uid === after.entry.uid &&
+    before.entry.username === after.entry.username &&
+    before.entry.avatar === after.entry.avatar &&
+    before.entry.message === after.entry.message &&
+    before.entry.date === after.entry.date,
+);
+
+export default MessageBoxes;
+
+const $heading: TextStyle = {
+  fontSize: 14,
+  color: Colours.darkGrey,
+  marginLeft: 20,
+  marginTop: 10,
+  marginBottom: 6,
+  fontFamily: Fonts.bold,
+};
+
+const $area: ViewStyle = { backgroundColor: Colours.white };
+
+const $box: ViewStyle = {
+  flexDirection: 'row',
+  paddingVertical: 5,
+  borderBottomWidth: 1,
+  borderBottomColor: Colours.hairline,
+};
+
+const $avatar: ImageStyle = { width: IMG_AVATAR, height: IMG_AVATAR, margin: 5, borderRadius: IMG_AVATAR / 2 };
+
+const $headline: ViewStyle = { flexDirection: 'row', marginTop: 5 };
+
+const $half: ViewStyle & TextStyle = { width: '50%' };
+
+const $author: TextStyle = { fontSize: 13, color: Colours.darkGrey, fontFamily: Fonts.bold };
+
+const $ageCell: ViewStyle = { alignItems: 'flex-end', paddingRight: 10 };
+
+const $age: TextStyle = { fontSize: 10, color: Colours.darkGrey, fontFamily: Fonts.regular, textAlign: 'right' };
+
+const $message: TextStyle = { fontSize: 13, color: Colours.darkGrey, fontFamily: Fonts.regular, marginTop: 4, marginRight: 10 };
