@@ -1,7 +1,7 @@
 import { BeaconsTracking, contentOf } from './BeaconsTracking';
 import { childrenOf, readOnce } from './cloudOperations';
 import { pathOfBeaconDevices } from './paths';
-import { isRecord, type BeaconDeviceRecord } from './records';
+import { isRecord } from './records';
 import { showAlert } from '../platform/alerts';
 import {
   addRangingListener,
@@ -48,10 +48,14 @@ export async function loadBeaconRegion(): Promise<BeaconRegion | undefined> {
 
 /**
  * Starts ranging the region with the platform's steps and hands every beacon of a report that the visitor stands
- * at ("immediate") to the tracker, in list order. `onContent` hears of each record the tracker hands back with a
- * content address. The returned function stops it all; nothing reaches `onContent` after that.
+ * at ("immediate") to the tracker, in list order. `onContent` hears the content address and stand name of each
+ * record the tracker hands back with content. The returned function stops it all; nothing reaches `onContent`
+ * after that.
  */
-export function startBeaconRanging(region: BeaconRegion, onContent: (record: BeaconDeviceRecord) => void): () => void {
+export function startBeaconRanging(
+  region: BeaconRegion,
+  onContent: (pdf: string, store: string | undefined) => void,
+): () => void {
   // Each step is asked in order; a failed start is ignored, and reports simply do not come.
   if (isIos()) {
     requestWhenInUse().catch(logFailure('Asking for the location'));
@@ -69,7 +73,8 @@ export function startBeaconRanging(region: BeaconRegion, onContent: (record: Bea
     for (const beacon of report.beacons) {
       if (!isRecord(beacon) || beacon.proximity !== 'immediate') continue;
       void BeaconsTracking.trackPosition(beacon).then((record) => {
-        if (!isStopped && record && contentOf(record) !== undefined) onContent(record);
+        const pdf = record ? contentOf(record) : undefined;
+        if (!isStopped && record && pdf !== undefined) onContent(pdf, record.store);
       });
     }
   };

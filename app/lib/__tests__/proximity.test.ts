@@ -77,7 +77,7 @@ describe('startBeaconRanging', () => {
     await flush();
 
     expect(onContent).toHaveBeenCalledTimes(isOffered ? 1 : 0);
-    if (isOffered) expect(onContent).toHaveBeenCalledWith(record);
+    if (isOffered) expect(onContent).toHaveBeenCalledWith('https://expo.example/a.pdf', 'Acme');
   });
 
   it('offers each content record of one report on its own', async () => {
@@ -91,7 +91,10 @@ describe('startBeaconRanging', () => {
     simulateReport({ beacons: [beacon(1, 'immediate'), beacon(2, 'immediate')] });
     await flush();
 
-    expect(onContent.mock.calls.map(([record]) => record.store)).toEqual(['Acme', 'Beta']);
+    expect(onContent.mock.calls).toEqual([
+      ['https://expo.example/a.pdf', 'Acme'],
+      ['https://expo.example/a.pdf', 'Beta'],
+    ]);
   });
 
   it.each([
