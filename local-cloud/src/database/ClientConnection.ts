@@ -1,0 +1,352 @@
+// One client's WebSocket in the database's wire protocol (version 5): frames of at most 16384
+// characters, a longer message announced by a frame holding only its frame count; requests
+// {t:'d', d:{r, a, b}} answered by {t:'d', d:{r, b:{s, d}}}; pushes {t:'d', d:{a, b}}.
+// Bad input from a client gets an answer and never reaches the tree or other connections.
+import type { RawData, WebSocket } from 'ws';
+import { randomBytes } from 'node:crypto';
+import { OWNER_CREDENTIAL, readCredential } from './authToken';
+import { Actor, DENIED, Listener, Namespace, WriteOutcome, WriteRequest } from './Namespace';
+import { WireQuery, checkQuery, loadsAllData } from './queryFilter';
+import { DataError, parsePath } from './tree';
+import type { RuleAuth } from './rules/RulesEvaluator';
+
+export const MAX_FRAME_CHARS = 16384;
+/** The SDKs' write limit; the REST API's larger one is not offered here. */
+export const MAX_WRITE_CHARS = 16 * 1024 * 1024;
+const MAX_FRAMES = Math.ceil((MAX_WRITE_CHARS + 64 * 1024) / MAX_FRAME_CHARS);
+const WRITE_TOO_BIG = 'Data to write exceeds the maximum size that can be modified with a single request.';
+const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
+
+const ANONYMOUS: Actor = { owner: false, auth: null };
+const OWNER: Actor = { owner: true, auth: null };
+
+interface Request {
+  r: number;
+  a: string;
+  b: Record<string, unknown>;
+}
+
+interface QueuedDisconnectWrite {
+  keys: string[];
+  request: WriteRequest;
+  actor: Actor;
+}
+
+export class ClientConnection {
+  private actor: Actor = ANONYMOUS;
+  private readonly listens = new Map<string, Listener>();
+  private disconnectWrites: QueuedDisconnectWrite[] = [];
+  private frames: string[] | null = null;
+  private framesExpected = 0;
+  private framesChars = 0;
+  /** An announced message too large to take: its frames are counted off, the first kept to answer it. */
+  private discarding: { remaining: number; first: string | null } | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly namespace: Namespace,
+    private readonly projectId: string,
+    host: string,
+    private readonly onClosed: (connection: ClientConnection) => void,
+  ) {
+    socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    socket.on('close', () => this.close());
+    socket.on('error', () => this.close());
+    const handshake = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('hex') } } };
+    this.sendText(JSON.stringify(handshake));
+  }
+
+  /** Ends the connection as a dropped one: listeners go, queued on-disconnect writes run in order. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listener of this.listens.values()) this.namespace.removeListener(listener);
+    this.listens.clear();
+    const queued = this.disconnectWrites;
+    this.disconnectWrites = [];
+    for (const item of queued) this.namespace.write(item.request, item.actor);
+    if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING) {
+      this.socket.terminate();
+    }
+    this.onClosed(this);
+  }
+
+  // ---- frames ----
+
+  private sendText(text: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (text.length <= MAX_FRAME_CHARS) {
+      this.socket.send(text);
+      return;
+    }
+    const count = Math.ceil(text.length / MAX_FRAME_CHARS);
+    this.socket.send(String(count));
+    for (let i = 0; i < count; i++) this.socket.send(text.slice(i * MAX_FRAME_CHARS, (i + 1) * MAX_FRAME_CHARS));
+  }
+
+  private protocolError(message: string): void {
+    // The SDK logs a control error as "Server Error: …"; the connection stays usable.
+    this.sendText(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
+  }
+
+  private onFrame(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    if (isBinary) {
+      this.protocolError('binary frames are not part of the protocol; send text');
+      return;
+    }
+    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+    if (this.discarding) {
+      const state = this.discarding;
+      if (state.first === null) state.first = text.slice(0, 200);
+      if (--state.remaining === 0) {
+        this.discarding = null;
+        this.answerTooBig(state.first);
+      }
+      return;
+    }
+    if (text.length > MAX_FRAME_CHARS) {
+      this.dropPartial();
+      this.protocolError(`frame of ${text.length} characters is longer than ${MAX_FRAME_CHARS}; split it and announce the frame count`);
+      return;
+    }
+    if (this.frames) {
+      this.frames.push(text);
+      this.framesChars += text.length;
+      if (this.frames.length === this.framesExpected) {
+        const whole = this.frames.join('');
+        this.dropPartial();
+        this.onMessage(whole);
+      }
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count === 0) return; // keepalive
+      if (count > MAX_FRAMES) {
+        this.discarding = { remaining: count, first: null };
+        return;
+      }
+      this.frames = [];
+      this.framesExpected = count;
+      this.framesChars = 0;
+      return;
+    }
+    this.onMessage(text);
+  }
+
+  private dropPartial(): void {
+    this.frames = null;
+    this.framesExpected = 0;
+    this.framesChars = 0;
+  }
+
+  private answerTooBig(firstFrame: string): void {
+    const match = /^\{"t":"d","d":\{"r":(\d+),"a":"(\w+)"/.exec(firstFrame);
+    if (match) this.respond(Number(match[1]), WRITE_ACTIONS.has(match[2]) ? 'write_too_big' : 'too_big', WRITE_TOO_BIG);
+    else this.protocolError('message is larger than the 16 MB limit');
+  }
+
+  private onMessage(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      this.protocolError(`message is not valid JSON: ${text.slice(0, 80)}`);
+      return;
+    }
+    if (typeof message !== 'object' || message === null) {
+      this.protocolError('message must be a JSON object with "t" and "d"');
+      return;
+    }
+    const envelope = message as { t?: unknown; d?: unknown };
+    const body = envelope.d as Record<string, unknown> | undefined;
+    if (envelope.t === 'c') {
+      if (body && body.t === 'p') this.sendText('{"t":"c","d":{"t":"o","d":{}}}');
+      return;
+    }
+    if (envelope.t !== 'd' || typeof body !== 'object' || body === null) {
+      this.protocolError('message must be {"t":"d","d":{"r":…,"a":…,"b":…}} or a control message');
+      return;
+    }
+    const { r, a, b } = body;
+    if (typeof r !== 'number' || !Number.isSafeInteger(r)) {
+      this.protocolError('request has no numeric "r"');
+      return;
+    }
+    if (typeof a !== 'string') {
+      this.respond(r, 'invalid_request', 'request has no action "a"');
+      return;
+    }
+    if (text.length > MAX_WRITE_CHARS + 1024 && WRITE_ACTIONS.has(a)) {
+      this.respond(r, 'write_too_big', WRITE_TOO_BIG);
+      return;
+    }
+    const args = (typeof b === 'object' && b !== null && !Array.isArray(b) ? b : {}) as Record<string, unknown>;
+    try {
+      this.handle({ r, a, b: args });
+    } catch (error) {
+      if (error instanceof DataError) this.respond(r, error.code, error.message);
+      else {
+        console.error('[local-cloud] database request failed', error);
+        this.respond(r, 'internal_error', 'the server could not handle this request');
+      }
+    }
+  }
+
+  private respond(r: number, status: string, data: unknown = ''): void {
+    this.sendText('{"t":"d","d":{"r":' + r + ',"b":{"s":' + JSON.stringify(status) + ',"d":' + JSON.stringify(data ?? '') + '}}}');
+  }
+
+  private respondOutcome(r: number, outcome: WriteOutcome): void {
+    if (outcome.status === 'ok') this.respond(r, 'ok');
+    else this.respond(r, outcome.status, (outcome as { message: string }).message);
+  }
+
+  // ---- actions ----
+
+  private handle({ r, a, b }: Request): void {
+    switch (a) {
+      case 'q':
+        return this.listen(r, b);
+      case 'n':
+        return this.unlisten(r, b);
+      case 'p':
+        return this.respondOutcome(r, this.namespace.write({ kind: 'set', path: b.p as string, data: b.d, hash: b.h as string | undefined }, this.actor));
+      case 'm':
+        return this.respondOutcome(r, this.namespace.write({ kind: 'merge', path: b.p as string, data: b.d }, this.actor));
+      case 'g':
+        return this.get(r, b);
+      case 'o':
+      case 'om':
+        return this.queueDisconnectWrite(r, a, b);
+      case 'oc': {
+        const keys = parsePath(b.p);
+        this.disconnectWrites = this.disconnectWrites.filter(
+          (item) => !(item.keys.length >= keys.length && keys.every((key, i) => item.keys[i] === key)),
+        );
+        return this.respond(r, 'ok');
+      }
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(r, b);
+      case 'unauth':
+        this.actor = ANONYMOUS;
+        this.recheckListens();
+        return this.respond(r, 'ok');
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return this.respond(r, 'ok');
+      default:
+        return this.respond(r, 'invalid_request', `unknown action "${a.slice(0, 40)}"`);
+    }
+  }
+
+  private listenId(keys: string[], tag: unknown): string {
+    return keys.join('/') + '|' + (tag === undefined ? 'default' : String(tag));
+  }
+
+  private listen(r: number, b: Record<string, unknown>): void {
+    const keys = parsePath(b.p);
+    const tag = b.t;
+    if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) {
+      throw new DataError('invalid_data', 'listen tag must be a whole number');
+    }
+    const query = tag === undefined ? undefined : checkQuery(b.q);
+    const tagged = tag !== undefined;
+    if (!this.namespace.canRead(this.actor, keys, query)) {
+      this.respond(r, DENIED.status, (DENIED as { message: string }).message);
+      return;
+    }
+    const id = this.listenId(keys, tag);
+    const previous = this.listens.get(id);
+    if (previous) this.namespace.removeListener(previous);
+    const listener: Listener = {
+      keys,
+      tag: tagged ? (tag as number) : undefined,
+      query,
+      actor: () => this.actor,
+      push: (message) => this.sendText(message),
+      revoke: () => this.revoke(id, listener),
+    };
+    this.listens.set(id, listener);
+    this.namespace.addListener(listener);
+    const json = JSON.stringify(this.namespace.viewFor(keys, query, tagged && !loadsAllData(query)));
+    if (tagged) listener.lastSent = json;
+    listener.push(
+      '{"t":"d","d":{"a":"d","b":{"p":' + JSON.stringify(keys.join('/')) + ',"d":' + json + (tagged ? ',"t":' + tag : '') + '}}}',
+    );
+    this.respond(r, 'ok', {});
+  }
+
+  private revoke(id: string, listener: Listener): void {
+    if (this.listens.get(id) !== listener) return;
+    this.listens.delete(id);
+    this.namespace.removeListener(listener);
+    const body: Record<string, unknown> = { p: listener.keys.join('/') };
+    if (listener.tag !== undefined) body.q = [listener.query ?? {}];
+    this.sendText(JSON.stringify({ t: 'd', d: { a: 'c', b: body } }));
+  }
+
+  private unlisten(r: number, b: Record<string, unknown>): void {
+    const keys = parsePath(b.p);
+    const id = this.listenId(keys, b.t);
+    const listener = this.listens.get(id);
+    if (listener) {
+      this.listens.delete(id);
+      this.namespace.removeListener(listener);
+    }
+    this.respond(r, 'ok');
+  }
+
+  private get(r: number, b: Record<string, unknown>): void {
+    const keys = parsePath(b.p);
+    const query: WireQuery | undefined = checkQuery(b.q);
+    if (!this.namespace.canRead(this.actor, keys, query)) {
+      this.respond(r, DENIED.status, (DENIED as { message: string }).message);
+      return;
+    }
+    const json = JSON.stringify(this.namespace.viewFor(keys, query, !loadsAllData(query)));
+    this.sendText('{"t":"d","d":{"r":' + r + ',"b":{"s":"ok","d":' + json + '}}}');
+  }
+
+  private queueDisconnectWrite(r: number, action: string, b: Record<string, unknown>): void {
+    const request: WriteRequest =
+      action === 'o' ? { kind: 'set', path: b.p as string, data: b.d } : { kind: 'merge', path: b.p as string, data: b.d };
+    const keys = parsePath(typeof b.p === 'string' ? b.p.replace(/\/\.priority\/?$/, '') : b.p);
+    // Checked now against today's data, as the service does; server values resolve when it runs.
+    const outcome = this.namespace.write(request, this.actor, true);
+    if (outcome.status === 'ok') this.disconnectWrites.push({ keys, request, actor: this.actor });
+    this.respondOutcome(r, outcome);
+  }
+
+  private authenticate(r: number, b: Record<string, unknown>): void {
+    const credential = readCredential(b.cred, this.projectId);
+    if (credential.kind === 'invalid') {
+      // The SDK drops the connection itself on this answer and retries with a fresh token.
+      this.respond(r, 'invalid_token', credential.reason);
+      return;
+    }
+    if (credential.kind === 'owner') {
+      if (b.noauth === true) this.actor = ANONYMOUS;
+      else if (typeof b.authvar === 'object' && b.authvar !== null) this.actor = { owner: false, auth: b.authvar as RuleAuth };
+      else this.actor = OWNER;
+      this.recheckListens();
+      this.respond(r, 'ok', { auth: this.actor.auth, expires: Math.floor(Date.now() / 1000) + 3600 });
+      return;
+    }
+    this.actor = { owner: false, auth: credential.auth };
+    this.recheckListens();
+    this.respond(r, 'ok', { auth: credential.auth, expires: credential.expires ?? Math.floor(Date.now() / 1000) + 3600 });
+  }
+
+  private recheckListens(): void {
+    for (const [id, listener] of [...this.listens]) {
+      if (!this.namespace.canRead(this.actor, listener.keys, listener.query)) this.revoke(id, listener);
+    }
+  }
+}
+
+export { OWNER_CREDENTIAL };

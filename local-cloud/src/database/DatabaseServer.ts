@@ -1,0 +1,303 @@
+// The local stand-in for the Realtime Database: the SDKs' WebSocket protocol on /.ws, a small REST
+// API (/<path>.json) for seeding and debugging, both on one port, one tree per namespace.
+import { createServer, IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { randomInt } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { WebSocketServer } from 'ws';
+import { ClientConnection, MAX_FRAME_CHARS, MAX_WRITE_CHARS } from './ClientConnection';
+import { OWNER_CREDENTIAL, readCredential } from './authToken';
+import { Actor, Namespace, WriteOutcome } from './Namespace';
+import { NamespaceStore } from './NamespaceStore';
+import { RulesEvaluator } from './rules/RulesEvaluator';
+import { StoredNode, childKeys, getAt, hasChildren, parsePath, plainValue } from './tree';
+
+export interface DatabaseServerOptions {
+  /** 0 picks any free port. */
+  port: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  projectId: string;
+  /** Absent: open rules, everything allowed. */
+  rulesFile?: string;
+  /** Absent: the data lives in memory only. */
+  dataDir?: string;
+}
+
+export interface DatabaseServer {
+  port: number;
+  host: string;
+  /** Closes every connection (their on-disconnect writes run) and saves all data. */
+  stop(): Promise<void>;
+  /** The value at `path`, as a client's snapshot.val() would give it. */
+  read(namespace: string, path: string): unknown;
+  /** An owner write (no rules) that listeners hear of at once. */
+  write(namespace: string, path: string, value: unknown): void;
+  hasData(namespace: string): boolean;
+}
+
+const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
+const OWNER: Actor = { owner: true, auth: null };
+const ANONYMOUS: Actor = { owner: false, auth: null };
+
+/** Browsers on this machine only: a page from elsewhere must not drive the owner credential. */
+function isLoopbackOrigin(origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  try {
+    const { hostname } = new URL(origin);
+    return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+  } catch {
+    return false;
+  }
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** A push key like the SDK's: 8 characters of time, then 12 random ones, so keys sort by creation. */
+function pushKey(now: number): string {
+  let time = now;
+  let key = '';
+  for (let i = 0; i < 8; i++) {
+    key = PUSH_CHARS.charAt(time % 64) + key;
+    time = Math.floor(time / 64);
+  }
+  for (let i = 0; i < 12; i++) key += PUSH_CHARS.charAt(randomInt(64));
+  return key;
+}
+
+export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
+  const host = options.host ?? '127.0.0.1';
+  const rules = options.rulesFile ? RulesEvaluator.load(options.rulesFile) : RulesEvaluator.open();
+  const logDenial = process.env.LOCAL_CLOUD_DEBUG_RULES ? (line: string) => console.error(`[local-cloud] ${line}`) : () => {};
+  const namespaces = new Map<string, Namespace>();
+  const connections = new Set<ClientConnection>();
+
+  const makeNamespace = (name: string, initial: StoredNode): Namespace => {
+    const namespace = new Namespace(name, rules, initial, logDenial);
+    if (options.dataDir) namespace.persistTo(join(options.dataDir, `${name}.json`));
+    namespaces.set(name, namespace);
+    return namespace;
+  };
+  if (options.dataDir) {
+    mkdirSync(options.dataDir, { recursive: true });
+    for (const [name, tree] of NamespaceStore.loadAll(options.dataDir)) {
+      if (NAMESPACE_NAME.test(name)) makeNamespace(name, tree);
+    }
+  }
+  const namespaceFor = (name: string): Namespace => {
+    if (!NAMESPACE_NAME.test(name)) {
+      throw new HttpError(400, `invalid namespace "${name.slice(0, 60)}": use letters, digits, "-" and "_"`);
+    }
+    return namespaces.get(name) ?? makeNamespace(name, null);
+  };
+  const namespaceOf = (url: URL): Namespace => {
+    const fromQuery = url.searchParams.get('ns');
+    if (fromQuery !== null) return namespaceFor(fromQuery);
+    return namespaceFor(`${options.projectId}-default-rtdb`);
+  };
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_CHARS * 4 });
+  const server = createServer((request, response) => {
+    handleRest(request, response).catch((error: unknown) => {
+      const status = error instanceof HttpError ? error.status : 500;
+      if (status === 500) console.error('[local-cloud] database REST request failed', error);
+      sendJson(response, status, { error: error instanceof Error ? error.message : 'internal error' });
+    });
+  });
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const refuse = (status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    let namespace: Namespace;
+    try {
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      if (url.pathname !== '/.ws') return refuse('404 Not Found');
+      if (!isLoopbackOrigin(request.headers.origin)) return refuse('403 Forbidden');
+      namespace = namespaceOf(url);
+    } catch {
+      return refuse('400 Bad Request');
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const connection = new ClientConnection(ws, namespace, options.projectId, request.headers.host ?? host, (closed) =>
+        connections.delete(closed),
+      );
+      connections.add(connection);
+    });
+  });
+
+  function corsHeaders(request: IncomingMessage): Record<string, string> {
+    const origin = request.headers.origin;
+    if (!origin || !isLoopbackOrigin(origin)) return {};
+    return {
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Firebase-GMPID, X-Firebase-AppCheck',
+      'Access-Control-Max-Age': '600',
+      Vary: 'Origin',
+    };
+  }
+
+  function sendJson(response: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
+    if (response.headersSent) {
+      response.end();
+      return;
+    }
+    const text = JSON.stringify(body === undefined ? null : body);
+    response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', ...extra });
+    response.end(text);
+  }
+
+  async function readBody(request: IncomingMessage): Promise<unknown> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of request) {
+      size += (chunk as Buffer).length;
+      if (size > MAX_WRITE_CHARS) throw new HttpError(413, 'Data to write exceeds the maximum size that can be modified with a single request.');
+      chunks.push(chunk as Buffer);
+    }
+    try {
+      return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    } catch {
+      throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+    }
+  }
+
+  function actorOf(request: IncomingMessage, url: URL): Actor {
+    const header = request.headers.authorization;
+    const bearer = header && /^Bearer\s+(.+)$/i.exec(header)?.[1];
+    const token = bearer || url.searchParams.get('auth') || url.searchParams.get('access_token');
+    if (!token) return ANONYMOUS;
+    if (token === OWNER_CREDENTIAL) return OWNER;
+    const credential = readCredential(token, options.projectId);
+    if (credential.kind === 'invalid') throw new HttpError(401, credential.reason);
+    return credential.kind === 'owner' ? OWNER : { owner: false, auth: credential.auth };
+  }
+
+  function answerWrite(outcome: WriteOutcome): void {
+    if (outcome.status === 'ok') return;
+    const message = (outcome as { message: string }).message;
+    if (outcome.status === 'permission_denied') throw new HttpError(401, 'Permission denied');
+    throw new HttpError(outcome.status === 'write_too_big' ? 413 : 400, message);
+  }
+
+  async function handleRest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const cors = corsHeaders(request);
+    if (!isLoopbackOrigin(request.headers.origin)) throw new HttpError(403, 'requests from other origins are refused');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, cors);
+      response.end();
+      return;
+    }
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname === '/.stats' && request.method === 'GET') {
+      const namespace = namespaceOf(url);
+      return sendJson(response, 200, { connections: connections.size, listeners: namespace.listenerCount }, cors);
+    }
+    if (!url.pathname.endsWith('.json')) {
+      throw new HttpError(404, 'paths end in ".json", e.g. /users.json?ns=<namespace>');
+    }
+    let pathText: string;
+    try {
+      pathText = decodeURIComponent(url.pathname.slice(0, -'.json'.length));
+    } catch {
+      throw new HttpError(400, 'Invalid path: bad percent-encoding');
+    }
+    const namespace = namespaceOf(url);
+    let keys: string[];
+    try {
+      keys = parsePath(pathText);
+    } catch (error) {
+      throw new HttpError(400, `Invalid path: ${(error as Error).message}`);
+    }
+    const actor = actorOf(request, url);
+    const silent = url.searchParams.get('print') === 'silent';
+    const reply = (status: number, body: unknown) => {
+      if (silent) {
+        response.writeHead(204, cors);
+        response.end();
+      } else sendJson(response, status, body, cors);
+    };
+    switch (request.method) {
+      case 'GET': {
+        if (!namespace.canRead(actor, keys)) throw new HttpError(401, 'Permission denied');
+        const node = getAt(namespace.root, keys);
+        if (url.searchParams.get('shallow') === 'true' && hasChildren(node)) {
+          const shallow: Record<string, boolean> = {};
+          for (const key of childKeys(node)) shallow[key] = true;
+          return reply(200, shallow);
+        }
+        return reply(200, url.searchParams.get('format') === 'export' ? node : plainValue(node));
+      }
+      case 'PUT': {
+        const body = await readBody(request);
+        answerWrite(namespace.write({ kind: 'set', path: pathText, data: body }, actor));
+        return reply(200, plainValue(getAt(namespace.root, keys)));
+      }
+      case 'PATCH': {
+        const body = await readBody(request);
+        answerWrite(namespace.write({ kind: 'merge', path: pathText, data: body }, actor));
+        return reply(200, body);
+      }
+      case 'POST': {
+        const body = await readBody(request);
+        const name = pushKey(Date.now());
+        answerWrite(namespace.write({ kind: 'set', path: `${pathText}/${name}`, data: body }, actor));
+        return reply(200, { name });
+      }
+      case 'DELETE':
+        answerWrite(namespace.write({ kind: 'set', path: pathText, data: null }, actor));
+        return reply(200, null);
+      default:
+        throw new HttpError(405, `method ${request.method} is not supported`);
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  let stopping: Promise<void> | null = null;
+
+  return {
+    port,
+    host,
+    stop() {
+      stopping ??= (async () => {
+        for (const connection of [...connections]) connection.close();
+        wss.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await Promise.all([...namespaces.values()].map((namespace) => namespace.flush()));
+      })();
+      return stopping;
+    },
+    read(namespace, path) {
+      return plainValue(getAt(namespaceFor(namespace).root, parsePath(path)));
+    },
+    write(namespace, path, value) {
+      const outcome = namespaceFor(namespace).write({ kind: 'set', path, data: value }, OWNER);
+      if (outcome.status !== 'ok') {
+        throw new Error(`write at ${path} failed: ${outcome.status}: ${(outcome as { message: string }).message}`);
+      }
+    },
+    hasData(namespace) {
+      return namespaceFor(namespace).root !== null;
+    },
+  };
+}
