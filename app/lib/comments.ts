@@ -84,7 +84,8 @@ function isUsableKey(uid: string): boolean {
 
 /**
  * Sends a comment on an item: the chat message record under the item's comments, then the comment counter raised
- * by a transaction. Neither write is awaited. Returns false when nothing could be sent.
+ * by a transaction. The caller does not wait for either. The counter moves only once the comment is stored, so a
+ * comment that the cloud refuses leaves no count behind without a comment. Returns false when nothing was sent.
  */
 export function sendComment(newsKey: string, text: string): boolean {
   const uid = currentUid();
@@ -102,7 +103,11 @@ export function sendComment(newsKey: string, text: string): boolean {
     return false;
   }
   const record: ChatMessageRecord = { uid, text, datetime: DateTimezone.calcTime() };
-  unconfirmed(pushRecord(commentsPath, record), 'Sending a comment');
-  unconfirmed(stepCounter(counterPath, 1), 'Raising a comment counter');
+  const stored = pushRecord(commentsPath, record);
+  unconfirmed(stored, 'Sending a comment');
+  void stored.then(
+    () => unconfirmed(stepCounter(counterPath, 1), 'Raising a comment counter'),
+    () => undefined,
+  );
   return true;
 }
