@@ -1,0 +1,192 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { freePort, isPortTaken } from '../net/freePort';
+
+/**
+ * The Auth emulator of firebase-tools, run as a child process with a firebase.json of its own in a temporary
+ * folder, so that the ports of auth, hub and logging are ours to choose and several instances (tests, a running
+ * demo) do not meet. Accounts persist in `dataDir` when one is given: imported at start, exported at stop.
+ */
+
+export type AuthEmulatorOptions = {
+  projectId: string;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Where accounts are kept between runs; absent or null keeps them in memory only. */
+  dataDir?: string | null;
+  startTimeoutMs?: number;
+};
+
+export type RunningAuthEmulator = {
+  host: string;
+  port: number;
+  origin: string;
+  hubPort: number;
+  projectId: string;
+  /** Writes the accounts to `dataDir` now; a no-op in memory mode. */
+  exportData(): Promise<void>;
+  stop(): Promise<void>;
+};
+
+const FIREBASE_CLI = require.resolve('firebase-tools/lib/bin/firebase.js');
+const EXPORT_METADATA = 'firebase-export-metadata.json';
+const OUTPUT_LINES_KEPT = 80;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function fetchJson(url: string, init?: RequestInit, timeoutMs = 2000): Promise<unknown> {
+  const response = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return response.json();
+}
+
+function originOf(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
+  const host = options.host ?? '127.0.0.1';
+  const requestedPort = options.port ?? 9099;
+  if (requestedPort !== 0 && (await isPortTaken(host, requestedPort))) {
+    throw new Error(`Port ${requestedPort} on ${host} is in use; the Auth emulator cannot start there`);
+  }
+  const port = requestedPort === 0 ? await freePort(host) : requestedPort;
+  const hubPort = await freePort(host);
+  const loggingPort = await freePort(host);
+  const origin = originOf(host, port);
+
+  const workFolder = await mkdtemp(path.join(os.tmpdir(), 'local-cloud-auth-'));
+  const config = {
+    emulators: {
+      auth: { host, port },
+      hub: { host, port: hubPort },
+      logging: { host, port: loggingPort },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  await writeFile(path.join(workFolder, 'firebase.json'), JSON.stringify(config, null, 2));
+
+  const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
+  const args = [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', options.projectId, '--config', path.join(workFolder, 'firebase.json')];
+  if (dataDir && existsSync(path.join(dataDir, EXPORT_METADATA))) args.push('--import', dataDir);
+
+  const output: string[] = [];
+  let hasReportedReady = false;
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: workFolder,
+    // Its own process group: a Ctrl-C in the terminal reaches only our process, which then stops the emulator
+    // once, and cleanly. A second signal would make firebase-tools quit without finishing.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // CI skips the CLI's update and message-of-the-day checks, which only wait for a network we do not need.
+    env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
+  });
+  const keep = (chunk: Buffer) => {
+    const lines = chunk.toString('utf8').split('\n').filter((line) => line.trim() !== '');
+    // Imported accounts are in place only once the CLI says so; the port answers earlier.
+    if (lines.some((line) => line.includes('All emulators ready'))) hasReportedReady = true;
+    output.push(...lines);
+    output.splice(0, Math.max(0, output.length - OUTPUT_LINES_KEPT));
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+
+  let exited = false;
+  const exitedPromise = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      exited = true;
+      resolve();
+    });
+  });
+  const killOnExit = () => {
+    if (!exited && child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  };
+  process.once('exit', killOnExit);
+
+  const signal = (name: NodeJS.Signals) => {
+    if (exited || !child.pid) return;
+    try {
+      process.kill(-child.pid, name);
+    } catch {
+      // Already gone.
+    }
+  };
+
+  const cleanUp = async () => {
+    process.off('exit', killOnExit);
+    await rm(workFolder, { recursive: true, force: true });
+  };
+
+  const isOurEmulatorReady = async () => {
+    try {
+      const emulators = (await fetchJson(`${originOf(host, hubPort)}/emulators`)) as { auth?: { port?: number } };
+      if (emulators.auth?.port !== port) return false;
+      const status = (await fetchJson(`${origin}/`)) as { authEmulator?: { ready?: boolean } };
+      return status.authEmulator?.ready === true;
+    } catch {
+      return false;
+    }
+  };
+
+  // Ready when the CLI has said so and our own hub (on a port nobody else knows) reports our auth port, so
+  // another emulator that happens to answer on the auth port can never pass for this one.
+  const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
+  for (;;) {
+    if (exited) {
+      await cleanUp();
+      throw new Error(`The Auth emulator stopped while starting:\n${output.join('\n')}`);
+    }
+    if (Date.now() > deadline) {
+      signal('SIGKILL');
+      await exitedPromise;
+      await cleanUp();
+      throw new Error(`The Auth emulator did not get ready in time:\n${output.join('\n')}`);
+    }
+    if (hasReportedReady && (await isOurEmulatorReady())) break;
+    await delay(150);
+  }
+
+  const exportData = async () => {
+    if (!dataDir || exited) return;
+    // The emulator keeps the (test) passwords in clear in its export; only this user may read the folder.
+    await mkdir(path.dirname(dataDir), { recursive: true, mode: 0o700 });
+    await fetchJson(`${originOf(host, hubPort)}/_admin/export`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: dataDir, initiatedBy: 'local-cloud' }),
+    }, 30_000);
+  };
+
+  let stopping: Promise<void> | undefined;
+  const stop = () => {
+    stopping ??= (async () => {
+      try {
+        await exportData();
+      } catch (error) {
+        console.error('Auth emulator: the accounts could not be written out', error);
+      }
+      signal('SIGINT');
+      const timer = setTimeout(() => signal('SIGKILL'), 10_000);
+      await exitedPromise;
+      clearTimeout(timer);
+      await cleanUp();
+    })();
+    return stopping;
+  };
+
+  return { host, port, origin, hubPort, projectId: options.projectId, exportData, stop };
+}

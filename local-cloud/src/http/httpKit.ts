@@ -1,0 +1,175 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** A route answers the request and returns true, or returns false to let the next route try. */
+export type Route = (request: IncomingMessage, response: ServerResponse, url: URL) => Promise<boolean>;
+
+/** The response headers that browsers may hand to the file store's web client, as the hosted service exposes. */
+const EXPOSED_HEADERS = [
+  'Content-Type',
+  'Content-Length',
+  'Content-Range',
+  'Content-Disposition',
+  'Content-Encoding',
+  'ETag',
+  'X-Goog-Upload-Status',
+  'X-Goog-Upload-URL',
+  'X-Goog-Upload-Size-Received',
+  'X-Goog-Upload-Chunk-Granularity',
+  'X-Goog-Upload-Control-URL',
+  'X-Goog-Upload-Command',
+  'X-Goog-Generation',
+  'X-Goog-Metageneration',
+];
+
+const ALLOWED_HEADERS = [
+  'Authorization',
+  'Content-Type',
+  'Range',
+  'X-Firebase-Storage-Version',
+  'X-Firebase-GMPID',
+  'X-Firebase-AppCheck',
+  'X-Goog-Upload-Protocol',
+  'X-Goog-Upload-Command',
+  'X-Goog-Upload-Offset',
+  'X-Goog-Upload-Header-Content-Length',
+  'X-Goog-Upload-Header-Content-Type',
+  'X-Goog-Upload-Content-Length',
+  'X-Goog-Upload-Content-Type',
+];
+
+const HEADER_NAME = /^[A-Za-z0-9-]{1,64}$/;
+
+/** Any page may call the file store, as with the hosted service; no cookies are involved, so none are allowed. */
+export function applyCors(request: IncomingMessage, response: ServerResponse): void {
+  const origin = request.headers.origin;
+  response.setHeader('Access-Control-Allow-Origin', origin && origin !== 'null' ? origin : '*');
+  response.setHeader('Vary', 'Origin');
+  response.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS.join(', '));
+}
+
+export function answerPreflight(request: IncomingMessage, response: ServerResponse): void {
+  applyCors(request, response);
+  const asked = String(request.headers['access-control-request-headers'] ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => HEADER_NAME.test(name));
+  const allowed = new Set([...ALLOWED_HEADERS, ...asked]);
+  response.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
+  response.setHeader('Access-Control-Allow-Headers', [...allowed].join(', '));
+  response.setHeader('Access-Control-Max-Age', '3600');
+  response.writeHead(204);
+  response.end();
+}
+
+export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      request.resume();
+      reject(new HttpError(413, `Request body larger than ${limit} bytes`));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let isTooLarge = false;
+    request.on('data', (chunk: Buffer) => {
+      if (isTooLarge) return;
+      size += chunk.length;
+      if (size > limit) {
+        isTooLarge = true;
+        chunks.length = 0;
+        reject(new HttpError(413, `Request body larger than ${limit} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (!isTooLarge) resolve(Buffer.concat(chunks));
+    });
+    request.on('error', reject);
+  });
+}
+
+export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    ...headers,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+  });
+  response.end(text);
+}
+
+/** Errors in the shape of Google's REST services: `{ error: { code, message } }`. */
+export function sendError(response: ServerResponse, status: number, message: string, headers?: Record<string, string>) {
+  sendJson(response, status, { error: { code: status, message } }, headers);
+}
+
+export type RunningHttpServer = { host: string; port: number; origin: string; stop(): Promise<void> };
+
+export function startHttpServer(options: { host: string; port: number; routes: Route[]; name: string }) {
+  const sockets = new Set<Socket>();
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://local-cloud');
+    void (async () => {
+      try {
+        for (const route of options.routes) {
+          if (await route(request, response, url)) return;
+        }
+        applyCors(request, response);
+        sendError(response, 404, 'Not found');
+      } catch (error) {
+        if (response.headersSent) {
+          response.destroy();
+          return;
+        }
+        applyCors(request, response);
+        if (error instanceof HttpError) {
+          sendError(response, error.status, error.message, error.status === 413 ? { Connection: 'close' } : {});
+        } else {
+          console.error(`${options.name}: ${request.method} ${url.pathname} failed`, error);
+          sendError(response, 500, 'Internal error');
+        }
+      }
+    })();
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  return new Promise<RunningHttpServer>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : options.port;
+      const hostInUrl = options.host.includes(':') ? `[${options.host}]` : options.host;
+      resolve({
+        host: options.host,
+        port,
+        origin: `http://${hostInUrl}:${port}`,
+        stop: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            // Idle keep-alive connections would hold the server open; requests in flight get a moment to end.
+            server.closeIdleConnections();
+            setTimeout(() => {
+              for (const socket of sockets) socket.destroy();
+            }, 500).unref();
+          }),
+      });
+    });
+  });
+}

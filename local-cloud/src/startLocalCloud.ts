@@ -1,0 +1,192 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { startAuthEmulator, type RunningAuthEmulator } from './auth/AuthEmulator';
+import { createMailboxRoute, MAILBOX_PATH } from './auth/mailboxRoute';
+import { importContent, localCloudTarget } from './content/contentImport';
+import { createContentFilesRoute } from './content/contentFilesRoute';
+import { startDatabaseServer, type DatabaseServer } from './database/DatabaseServer';
+import { startHttpServer, type RunningHttpServer } from './http/httpKit';
+import { connectHost, contentBaseOf, namespaceOf, REPOSITORY_ROOT } from './localCloudSettings';
+import { DiskObjectStore, MemoryObjectStore } from './storage/ObjectStore';
+import { StorageRules } from './storage/rules/StorageRules';
+import { createStorageRoute } from './storage/StorageServer';
+
+export type LocalCloudOptions = {
+  /** 0 picks a free port; default 9000. */
+  databasePort?: number;
+  /** 0 picks a free port; default 9099. */
+  authPort?: number;
+  /** 0 picks a free port; default 9199. */
+  storagePort?: number;
+  /** Where the servers listen; default 127.0.0.1. */
+  host?: string;
+  /** The host in addresses handed to clients (content pictures, mailbox); default the listening host. */
+  publicHost?: string;
+  /** Default "demo-expo". */
+  projectId?: string;
+  /** Where data survives restarts; default `.local-cloud-data/` at the repository's root; null keeps it in memory. */
+  dataDir?: string | null;
+  /** The database rules; default the root's database.rules.json; null opens everything. */
+  rulesFile?: string | null;
+  /** The file store rules; default the root's storage.rules; null opens everything. */
+  storageRulesFile?: string | null;
+  /** Writes the demo expo's content when the namespace holds no data yet; default false. */
+  seedDemoContent?: boolean;
+  /** What `{{contentBase}}` in the demo content stands for; default this file store's /content. */
+  contentBase?: string;
+  /** No progress lines; default false. */
+  quiet?: boolean;
+};
+
+export type LocalCloud = {
+  /** The address clients connect to (127.0.0.1 unless told otherwise). */
+  host: string;
+  projectId: string;
+  databasePort: number;
+  authPort: number;
+  storagePort: number;
+  /** The database namespace of the app: "<projectId>-default-rtdb". */
+  namespace: string;
+  /** The bucket name the app's storage settings carry: "<projectId>.appspot.com" (any bucket is served). */
+  storageBucket: string;
+  /** The page of confirmation and reset e-mails; its JSON twin is `${mailboxUrl}/messages.json`. */
+  mailboxUrl: string;
+  /** Where the demo content's pictures and PDFs are served. */
+  contentBase: string;
+  /** Whether this start wrote the demo content. */
+  seededDemoContent: boolean;
+  /** Stops every service; with a data folder, the data is written out first. */
+  stop(): Promise<void>;
+};
+
+export const DEMO_CONTENT_FILE = path.join(REPOSITORY_ROOT, 'local-cloud/content/demo.json');
+const AUTH_EXPORT_INTERVAL_MS = 60_000;
+
+function origin(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+function setting<T>(value: T | null | undefined, fallback: T): T | null {
+  return value === undefined ? fallback : value;
+}
+
+/** Starts the database, the Auth emulator and the file store (with the mailbox and the content files). */
+export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<LocalCloud> {
+  const listenHost = options.host ?? '127.0.0.1';
+  const host = connectHost(listenHost);
+  const publicHost = options.publicHost ?? host;
+  const projectId = options.projectId ?? 'demo-expo';
+  const namespace = namespaceOf(projectId);
+  const dataDir = setting(options.dataDir, path.join(REPOSITORY_ROOT, '.local-cloud-data'));
+  const rulesFile = setting(options.rulesFile, path.join(REPOSITORY_ROOT, 'database.rules.json'));
+  const storageRulesFile = setting(options.storageRulesFile, path.join(REPOSITORY_ROOT, 'storage.rules'));
+  const log = (line: string) => {
+    if (!options.quiet) console.log(`[local-cloud] ${line}`);
+  };
+
+  // Rules are read before anything listens, so a broken rules file stops the start with its line number.
+  const storageRules = storageRulesFile ? StorageRules.parse(await readFile(storageRulesFile, 'utf8')) : StorageRules.allowAll();
+  if (dataDir) await mkdir(dataDir, { recursive: true, mode: 0o700 });
+
+  let storageServer: RunningHttpServer | undefined;
+  let auth: RunningAuthEmulator | undefined;
+  let database: DatabaseServer | undefined;
+  const storage = createStorageRoute({
+    projectId,
+    rules: storageRules,
+    store: dataDir ? new DiskObjectStore(path.join(dataDir, 'storage')) : new MemoryObjectStore(),
+    origin: () => origin(publicHost, storageServer?.port ?? 0),
+  });
+
+  const starting = await Promise.allSettled([
+    startDatabaseServer({
+      port: options.databasePort ?? 9000,
+      host: listenHost,
+      projectId,
+      rulesFile: rulesFile ?? undefined,
+      dataDir: dataDir ? path.join(dataDir, 'database') : undefined,
+    }).then((server) => {
+      database = server;
+    }),
+    startAuthEmulator({
+      projectId,
+      host: listenHost,
+      port: options.authPort ?? 9099,
+      dataDir: dataDir ? path.join(dataDir, 'auth') : null,
+    }).then((emulator) => {
+      auth = emulator;
+    }),
+    startHttpServer({
+      name: 'file store',
+      host: listenHost,
+      port: options.storagePort ?? 9199,
+      routes: [
+        storage.route,
+        createMailboxRoute({ authOrigin: () => origin(host, auth?.port ?? 0), projectId }),
+        createContentFilesRoute(),
+      ],
+    }).then((server) => {
+      storageServer = server;
+    }),
+  ]);
+
+  const stopAll = async () => {
+    storage.close();
+    const results = await Promise.allSettled([auth?.stop(), database?.stop(), storageServer?.stop()]);
+    const failure = results.find((result) => result.status === 'rejected');
+    if (failure) throw (failure as PromiseRejectedResult).reason;
+  };
+
+  const failed = starting.find((result) => result.status === 'rejected');
+  if (failed || !database || !auth || !storageServer) {
+    await stopAll().catch(() => undefined);
+    throw (failed as PromiseRejectedResult | undefined)?.reason ?? new Error('The local cloud did not start');
+  }
+  const services = { database, auth, storageServer };
+
+  const storageOrigin = origin(publicHost, services.storageServer.port);
+  const contentBase = options.contentBase ?? contentBaseOf(publicHost, services.storageServer.port);
+  let seededDemoContent = false;
+  try {
+    if (options.seedDemoContent && !services.database.hasData(namespace)) {
+      const demo = JSON.parse(await readFile(DEMO_CONTENT_FILE, 'utf8')) as unknown;
+      const target = localCloudTarget(origin(host, services.database.port), namespace);
+      const summary = await importContent(demo, target, { contentBase });
+      seededDemoContent = true;
+      log(`seeded the demo expo: ${summary.newsItems} news items, ${summary.forums} forums, ${summary.beacons} beacons`);
+    }
+  } catch (error) {
+    await stopAll().catch(() => undefined);
+    throw error;
+  }
+
+  // Accounts otherwise reach the disk only at stop; this bounds what a crash can lose.
+  const exportTimer = dataDir
+    ? setInterval(() => {
+        services.auth.exportData().catch((error: unknown) => console.error('[local-cloud] saving accounts failed', error));
+      }, AUTH_EXPORT_INTERVAL_MS)
+    : undefined;
+  exportTimer?.unref();
+
+  let stopping: Promise<void> | undefined;
+  return {
+    host,
+    projectId,
+    databasePort: services.database.port,
+    authPort: services.auth.port,
+    storagePort: services.storageServer.port,
+    namespace,
+    storageBucket: `${projectId}.appspot.com`,
+    mailboxUrl: `${storageOrigin}${MAILBOX_PATH}`,
+    contentBase,
+    seededDemoContent,
+    stop: () => {
+      stopping ??= (async () => {
+        if (exportTimer) clearInterval(exportTimer);
+        await stopAll();
+      })();
+      return stopping;
+    },
+  };
+}
