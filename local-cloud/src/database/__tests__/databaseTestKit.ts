@@ -1,9 +1,12 @@
 // Shared set-up for the database tests: a server on a free port and real firebase clients on it.
-import { deleteApp, FirebaseApp, initializeApp } from 'firebase/app';
+import { deleteApp, FirebaseApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, Database, DataSnapshot, getDatabase, onValue, Query } from 'firebase/database';
 import { DatabaseServer, DatabaseServerOptions, startDatabaseServer } from '../DatabaseServer';
 
 export const PROJECT_ID = 'demo-expo';
+
+// Refused writes are expected in these tests; the SDK would warn about each one.
+setLogLevel('error');
 
 let appCounter = 0;
 let namespaceCounter = 0;
