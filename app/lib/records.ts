@@ -71,3 +71,6 @@ export function asCounter(value: unknown): number {
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof number === 'number' && Number.isFinite(number) ? Math.trunc(number) : 0;
 }
+
+/** A forum record in memory, with its key attached; what a chosen forum hands to the forum chat. */
+export type ForumInMemory = ForumRecord & { itemKey: string };

@@ -25,7 +25,7 @@ describe('ActionBar', () => {
     expect(rightButtonAction.mock.calls[0]).toEqual([]);
   });
 
-  it.each(Object.values(Consts).filter((mode) => mode !== Consts.Profile && mode !== Consts.ForumSummary).concat([-1, 13]))(
+  it.each([...Object.values(Consts).filter((mode) => mode !== Consts.Profile && mode !== Consts.ForumSummary), -1, 13] as number[])(
     'mode %i has no right-hand button, even when handed an action',
     async (mode) => {
       await render(<ActionBar enableRightButton={mode} openDrawer={jest.fn()} rightButtonAction={jest.fn()} />);

@@ -1,0 +1,35 @@
+import { useState } from 'react';
+import { Text, type ViewStyle } from 'react-native';
+import Pdf from 'react-native-pdf';
+
+import { isViewableAddress } from './pdfAddress';
+import { $message, PdfModalFrame } from './PdfModalFrame';
+
+type Props = { pdf: string; onClose: () => void };
+
+/** The PDF viewer on the phones: react-native-pdf draws the document, downloaded once into its cache. */
+export function PdfModal({ pdf, onClose }: Props) {
+  const [failedAddress, setFailedAddress] = useState<string | undefined>(undefined);
+  const viewable = isViewableAddress(pdf) && failedAddress !== pdf;
+  return (
+    <PdfModalFrame onClose={onClose}>
+      {viewable ? (
+        <Pdf
+          source={{ uri: pdf, cache: true }}
+          trustAllCerts={false}
+          style={$document}
+          onError={(error) => {
+            console.warn('The stand content did not load', error instanceof Error ? error.message : error);
+            setFailedAddress(pdf);
+          }}
+        />
+      ) : (
+        <Text style={$message}>This content cannot be shown.</Text>
+      )}
+    </PdfModalFrame>
+  );
+}
+
+export default PdfModal;
+
+const $document: ViewStyle = { flex: 1 };

@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+
+import { Colours, Fonts } from '../theme';
+
+type Props = { onClose: () => void; children: ReactNode };
+
+/** The viewer's frame: a bar with the close control over the whole screen's content. */
+export function PdfModalFrame({ onClose, children }: Props) {
+  return (
+    <View style={$screen}>
+      <View style={$bar}>
+        <Text style={$title} accessibilityRole="header">
+          Stand content
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={() => onClose()} style={$close}>
+          <Text style={$closeText}>Close</Text>
+        </Pressable>
+      </View>
+      <View style={$content}>{children}</View>
+    </View>
+  );
+}
+
+export const $message: TextStyle = {
+  color: Colours.white,
+  fontFamily: Fonts.regular,
+  fontSize: 16,
+  textAlign: 'center',
+  padding: 24,
+};
+
+const $screen: ViewStyle = { flex: 1, backgroundColor: Colours.navy };
+
+const $bar: ViewStyle = {
+  height: 56,
+  flexDirection: 'row',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  paddingHorizontal: 16,
+};
+
+const $title: TextStyle = { color: Colours.white, fontFamily: Fonts.bold, fontSize: 18 };
+
+const $close: ViewStyle = { paddingVertical: 8, paddingHorizontal: 4 };
+
+const $closeText: TextStyle = { color: Colours.white, fontFamily: Fonts.bold, fontSize: 16 };
+
+const $content: ViewStyle = { flex: 1, backgroundColor: Colours.white, justifyContent: 'center' };

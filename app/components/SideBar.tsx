@@ -1,0 +1,217 @@
+import { Component } from 'react';
+import { Image, Pressable, ScrollView, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { listenForValue, type Unsubscribe } from '../lib/cloudOperations';
+import { pathOfConfig } from '../lib/paths';
+import {
+  APP_VERSION_LABEL,
+  augmentedRealityFlags,
+  iotLabel,
+  launchAugmentedReality,
+  loadVisitorInfo,
+  toggleIot,
+} from '../lib/sideMenu';
+import { deviceSize } from '../theme';
+import { Consts } from '../utils/Consts';
+import { Avatar } from './Avatar';
+import {
+  $avatar,
+  $closeButton,
+  $closeIcon,
+  $email,
+  $grid,
+  $header,
+  $menu,
+  $scroll,
+  $tileIcon,
+  $tileIconArea,
+  $tileLabel,
+  $tileLabelArea,
+  $tileLabelSelected,
+  $tilePressed,
+  $version,
+  tileStyle,
+} from './SideBarStyles';
+import { Wallpaper } from './Wallpaper';
+
+const pictures = {
+  leftArrow: require('../assets/img/left-arrow.png'),
+  content: require('../assets/img/icon_content.png'),
+  contentSelected: require('../assets/img/icon_content_selected.png'),
+  aboutUs: require('../assets/img/icon_aboutus.png'),
+  aboutUsSelected: require('../assets/img/icon_aboutus_selected.png'),
+  schedule: require('../assets/img/icon_schedule.png'),
+  scheduleSelected: require('../assets/img/icon_schedule_selected.png'),
+  chat: require('../assets/img/icon_chat.png'),
+  profile: require('../assets/img/icon_profile.png'),
+  profileSelected: require('../assets/img/icon_profile_selected.png'),
+  iot: require('../assets/img/icon_iot.png'),
+  augmentedReality: require('../assets/img/icon_ar.png'),
+  logout: require('../assets/img/icon_logout.png'),
+} as const;
+
+type Props = {
+  index: number;
+  changeMode: (mode: number) => void;
+  onLogout: () => void;
+  onClose: () => void;
+};
+
+type State = {
+  email: string;
+  iot: boolean;
+  ar_visible: boolean;
+  ar_enabled: boolean;
+};
+
+type Tile = {
+  label: string;
+  icon: ImageSourcePropType;
+  selectedIcon?: ImageSourcePropType;
+  selected: boolean;
+  onPress: () => void;
+};
+
+/** The drawer's content: the visitor, the tiles that switch the main screen's mode, and the app's version. */
+export class SideBar extends Component<Props, State> {
+  state: State = { email: '', iot: false, ar_visible: false, ar_enabled: false };
+
+  private mounted = false;
+  private stopListeningConfig?: Unsubscribe;
+
+  constructor(props: Props) {
+    super(props);
+    this.onClose = this.onClose.bind(this);
+    this.onToggleIot = this.onToggleIot.bind(this);
+    this.onAugmentedReality = this.onAugmentedReality.bind(this);
+    this.onLogout = this.onLogout.bind(this);
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.loadVisitorInfo();
+    this.loadConfig();
+  }
+
+  // A new props object means the main screen composed again (a mode change, the drawer opening): the stored
+  // values may have changed elsewhere, so read them again. The menu's own updates keep the props object.
+  componentDidUpdate(previous: Props): void {
+    if (previous !== this.props) this.loadVisitorInfo();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.stopListeningConfig?.();
+    this.stopListeningConfig = undefined;
+  }
+
+  loadVisitorInfo(): void {
+    void loadVisitorInfo().then((info) => {
+      if (this.mounted) this.setState(info);
+    });
+  }
+
+  loadConfig(): void {
+    this.stopListeningConfig = listenForValue(pathOfConfig(), (snapshot) => {
+      const flags = augmentedRealityFlags(snapshot.val());
+      if (flags && this.mounted) this.setState(flags);
+    });
+  }
+
+  onClose(): void {
+    this.props.onClose();
+  }
+
+  onSelectMode(mode: number): void {
+    this.props.changeMode(mode);
+    this.props.onClose();
+  }
+
+  onToggleIot(): void {
+    void toggleIot().then((iot) => {
+      if (this.mounted) this.setState({ iot });
+    });
+  }
+
+  onAugmentedReality(): void {
+    void launchAugmentedReality(this.state.ar_enabled);
+  }
+
+  onLogout(): void {
+    this.props.changeMode(Consts.Logout);
+    this.props.onLogout();
+  }
+
+  tiles(): Tile[] {
+    const { index } = this.props;
+    const modeTile = (label: string, mode: number, icon: ImageSourcePropType, selectedIcon?: ImageSourcePropType): Tile => ({
+      label,
+      icon,
+      selectedIcon,
+      selected: selectedIcon !== undefined && index === mode,
+      onPress: () => this.onSelectMode(mode),
+    });
+    const tiles: Tile[] = [
+      modeTile('Newsfeed', Consts.Home, pictures.content, pictures.contentSelected),
+      modeTile('About Us', Consts.AboutUs, pictures.aboutUs, pictures.aboutUsSelected),
+      modeTile('Programme', Consts.Timeline, pictures.schedule, pictures.scheduleSelected),
+      // The forum and message tiles never look selected: their screens lead on to chats of their own.
+      modeTile('Forums', Consts.ForumSummary, pictures.chat),
+      modeTile('Direct Message', Consts.DirectMessage, pictures.chat),
+      modeTile('Profile', Consts.Profile, pictures.profile, pictures.profileSelected),
+      { label: iotLabel(this.state.iot), icon: pictures.iot, selected: false, onPress: this.onToggleIot },
+    ];
+    if (this.state.ar_visible) {
+      tiles.push({ label: 'Rado Davi', icon: pictures.augmentedReality, selected: false, onPress: this.onAugmentedReality });
+    }
+    tiles.push({ label: 'Logout', icon: pictures.logout, selected: false, onPress: this.onLogout });
+    return tiles;
+  }
+
+  renderTile(tile: Tile, size: ReturnType<typeof tileStyle>) {
+    return (
+      <Pressable
+        key={tile.label.startsWith('IOT') ? 'iot' : tile.label}
+        accessibilityRole="button"
+        accessibilityLabel={tile.label}
+        accessibilityState={{ selected: tile.selected }}
+        onPress={tile.onPress}
+        style={({ pressed }) => [size, pressed && $tilePressed]}
+      >
+        <View style={$tileIconArea}>
+          <Image source={tile.selected && tile.selectedIcon ? tile.selectedIcon : tile.icon} style={$tileIcon} />
+        </View>
+        <View style={$tileLabelArea}>
+          <Text style={[$tileLabel, tile.selected && $tileLabelSelected]} maxFontSizeMultiplier={1.3}>
+            {tile.label}
+          </Text>
+        </View>
+      </Pressable>
+    );
+  }
+
+  render() {
+    const size = tileStyle(deviceSize().width);
+    return (
+      <Wallpaper>
+        <View style={$menu}>
+          <ScrollView contentContainerStyle={$scroll}>
+            <View style={$header}>
+              <Avatar fromUser styles={$avatar} accessibilityLabel="Your profile picture" />
+              <Text style={$email} numberOfLines={1}>
+                {this.state.email}
+              </Text>
+            </View>
+            <View style={$grid}>{this.tiles().map((tile) => this.renderTile(tile, size))}</View>
+            <Text style={$version}>{APP_VERSION_LABEL}</Text>
+          </ScrollView>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close menu" hitSlop={8} onPress={this.onClose} style={$closeButton}>
+            <Image source={pictures.leftArrow} style={$closeIcon} />
+          </Pressable>
+        </View>
+      </Wallpaper>
+    );
+  }
+}
+
+export default SideBar;

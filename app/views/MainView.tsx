@@ -1,0 +1,196 @@
+import { StatusBar } from 'expo-status-bar';
+import { Component, type ComponentType } from 'react';
+import { View, type ViewStyle } from 'react-native';
+
+import { ActionBar } from '../components/ActionBar';
+import { Drawer } from '../components/Drawer';
+import { PdfModal } from '../components/PdfModal';
+import { SideBar } from '../components/SideBar';
+import { Wallpaper } from '../components/Wallpaper';
+import { entryToCompose, inputsFor, screenKey, type ScreenName } from '../lib/modeTable';
+import type { ForumInMemory } from '../lib/records';
+import type { BeaconRegion } from '../platform/beacons';
+import { Consts } from '../utils/Consts';
+import { AboutUsView } from './AboutUsView';
+import { ChatDirectMessageView } from './ChatDirectMessageView';
+import { ChatView } from './ChatView';
+import { DirectMessageView } from './DirectMessageView';
+import { ForumSummaryView } from './ForumSummaryView';
+import { NewsFeedView } from './NewsFeedView';
+import { OverviewView } from './OverviewView';
+import { ProfileView } from './ProfileView';
+import { TimelineView } from './TimelineView';
+
+type Props = { onLogout: () => void };
+
+type State = {
+  mode: number;
+  chat?: ForumInMemory;
+  userDirectMessage: string;
+  userNameDirectMessage?: string;
+  region?: BeaconRegion;
+  /** While it holds an address, the PDF viewer is all the main screen shows. */
+  pdf: string;
+  drawer_open: boolean;
+  /** Grows each time the PDF viewer closes, so everything behind it is built afresh. */
+  screen_generation: number;
+};
+
+/** Everything the main screen may hand a content screen; the mode table picks each screen's share. */
+type ScreenInputs = {
+  chat?: ForumInMemory;
+  onSelectUserDirectChat?: (uid: string, username?: string) => void;
+  openDrawer?: () => void;
+  onSelectChat?: (chat: ForumInMemory) => void;
+  onClickSettingsFromForum?: () => void;
+  user?: string;
+  username?: string;
+};
+
+const screens = {
+  NewsFeedView,
+  AboutUsView,
+  TimelineView,
+  ChatView,
+  ProfileView,
+  OverviewView,
+  ForumSummaryView,
+  DirectMessageView,
+  ChatDirectMessageView,
+} as unknown as Record<ScreenName, ComponentType<ScreenInputs>>;
+
+/** The frame of every signed-in screen: the current mode's content screen, its action bar and the drawer menu. */
+export class MainView extends Component<Props, State> {
+  state: State = {
+    mode: Consts.Home,
+    chat: undefined,
+    userDirectMessage: '',
+    userNameDirectMessage: undefined,
+    region: undefined,
+    pdf: '',
+    drawer_open: false,
+    screen_generation: 0,
+  };
+
+  /** Stops ranging and the ranging listener; set once ranging has started. */
+  stopRanging?: () => void;
+
+  protected mounted = false;
+
+  constructor(props: Props) {
+    super(props);
+    this.changeMode = this.changeMode.bind(this);
+    this.openDrawer = this.openDrawer.bind(this);
+    this.closeDrawer = this.closeDrawer.bind(this);
+    this.onSelectChat = this.onSelectChat.bind(this);
+    this.onSelectUserDirectChat = this.onSelectUserDirectChat.bind(this);
+    this.onClickSettingsFromForum = this.onClickSettingsFromForum.bind(this);
+    this.onCloseModal = this.onCloseModal.bind(this);
+    this.onLogout = this.onLogout.bind(this);
+    this.beaconsInit = this.beaconsInit.bind(this);
+    this.beaconLoadRegion = this.beaconLoadRegion.bind(this);
+    this.openPDF = this.openPDF.bind(this);
+  }
+
+  // Proximity content starts here, the first moment the instance can take the region into its state.
+  componentDidMount(): void {
+    this.mounted = true;
+    this.beaconsInit();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.stopRanging?.();
+    this.stopRanging = undefined;
+  }
+
+  changeMode(mode: number): void {
+    this.setState({ mode });
+  }
+
+  openDrawer(): void {
+    this.setState({ drawer_open: true });
+  }
+
+  closeDrawer(): void {
+    this.setState({ drawer_open: false });
+  }
+
+  onSelectChat(chat: ForumInMemory): void {
+    this.setState({ mode: Consts.Chat, chat });
+  }
+
+  // The partner is stored first, so the conversation screen is shown with it already in place.
+  onSelectUserDirectChat(uid: string, username?: string): void {
+    this.setState({ userDirectMessage: uid, userNameDirectMessage: username }, () =>
+      this.changeMode(Consts.ChatDirectMessage),
+    );
+  }
+
+  onClickSettingsFromForum(): void {
+    this.changeMode(Consts.Overview);
+  }
+
+  onCloseModal(): void {
+    this.setState((state) => ({ pdf: '', drawer_open: false, screen_generation: state.screen_generation + 1 }));
+  }
+
+  onLogout(): void {
+    this.props.onLogout();
+  }
+
+  // ---- Proximity content: the region, ranging, and the content prompt ----
+
+  beaconsInit(): void {}
+
+  beaconLoadRegion(): void {}
+
+  openPDF(url: string, store?: string): void {}
+
+  // ---- Composing ----
+
+  renderContentScreen() {
+    const { mode, chat, userDirectMessage, userNameDirectMessage } = this.state;
+    const entry = entryToCompose(mode, { chat, userDirectMessage });
+    const Screen = screens[entry.screen];
+    const inputs = inputsFor(entry, {
+      chat,
+      onSelectUserDirectChat: this.onSelectUserDirectChat,
+      openDrawer: this.openDrawer,
+      onSelectChat: this.onSelectChat,
+      onClickSettingsFromForum: this.onClickSettingsFromForum,
+      user: userDirectMessage,
+      username: userNameDirectMessage,
+    } satisfies ScreenInputs);
+    return (
+      <>
+        {entry.actionBarTitle !== undefined && (
+          <ActionBar openDrawer={this.openDrawer} title={entry.actionBarTitle} enableRightButton={mode} />
+        )}
+        <View style={$content}>
+          <Screen key={screenKey(mode, { chat, userDirectMessage })} {...inputs} />
+        </View>
+      </>
+    );
+  }
+
+  render() {
+    const { pdf, mode, drawer_open, screen_generation } = this.state;
+    if (pdf !== '') return <PdfModal pdf={pdf} onClose={this.onCloseModal} />;
+    return (
+      <Wallpaper key={screen_generation}>
+        <StatusBar hidden />
+        <Drawer
+          open={drawer_open}
+          panel={<SideBar index={mode} changeMode={this.changeMode} onLogout={this.onLogout} onClose={this.closeDrawer} />}
+        >
+          {this.renderContentScreen()}
+        </Drawer>
+      </Wallpaper>
+    );
+  }
+}
+
+export default MainView;
+
+const $content: ViewStyle = { flex: 1 };
