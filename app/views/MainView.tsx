@@ -3,11 +3,13 @@ import { Component, type ComponentType } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
 import { ActionBar } from '../components/ActionBar';
+import { BeaconSimulatorPanel } from '../components/BeaconSimulatorPanel';
 import { Drawer } from '../components/Drawer';
 import { PdfModal } from '../components/PdfModal';
 import { SideBar } from '../components/SideBar';
 import { Wallpaper } from '../components/Wallpaper';
 import { entryToCompose, inputsFor, screenKey, type ScreenName } from '../lib/modeTable';
+import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/proximity';
 import type { ForumInMemory } from '../lib/records';
 import type { BeaconRegion } from '../platform/beacons';
 import { Consts } from '../utils/Consts';
@@ -141,11 +143,24 @@ export class MainView extends Component<Props, State> {
 
   // ---- Proximity content: the region, ranging, and the content prompt ----
 
-  beaconsInit(): void {}
+  beaconsInit(): void {
+    void loadBeaconRegion().then((region) => {
+      if (region && this.mounted) this.setState({ region }, this.beaconLoadRegion);
+    });
+  }
 
-  beaconLoadRegion(): void {}
+  beaconLoadRegion(): void {
+    const { region } = this.state;
+    // Once per main screen: the region is read once, and one listener serves its whole life.
+    if (!region || !this.mounted || this.stopRanging) return;
+    this.stopRanging = startBeaconRanging(region, this.openPDF);
+  }
 
-  openPDF(url: string, store?: string): void {}
+  openPDF(url: string, store?: string): void {
+    showContentPrompt(url, store, (address) => {
+      if (this.mounted) this.setState({ pdf: address });
+    });
+  }
 
   // ---- Composing ----
 
@@ -186,6 +201,7 @@ export class MainView extends Component<Props, State> {
         >
           {this.renderContentScreen()}
         </Drawer>
+        <BeaconSimulatorPanel />
       </Wallpaper>
     );
   }
