@@ -1,0 +1,215 @@
+import { Component } from 'react';
+import { ActivityIndicator, View, type ViewStyle } from 'react-native';
+
+import { AppFrame } from './components/AppFrame';
+import {
+  FailureTitles,
+  failureMessage,
+  requestPasswordReset,
+  resendConfirmation,
+  restoredVisitor,
+  signIn,
+  signOutVisitor,
+  signUp,
+  signedInUser,
+  watchSignOut,
+  welcomeVisitor,
+} from './lib/accounts';
+import { showAlert } from './platform/alerts';
+import { Colours } from './theme';
+import { ConfirmationCodeView } from './views/ConfirmationCodeView';
+import { ForgotPasswordView } from './views/ForgotPasswordView';
+import { LoginView } from './views/LoginView';
+import { MainView } from './views/MainView';
+import { SignUpView } from './views/SignUpView';
+
+type Screen = 'starting' | 'signIn' | 'signUp' | 'forgotPassword' | 'confirmation' | 'main';
+
+type State = { screen: Screen };
+
+/**
+ * The root component: the account screens until a verified visitor is signed in, then the main screen. Every
+ * account request of a screen comes here, is run against the account service, and decides the next screen; a
+ * failure is told to the visitor in an alert, and the screen's button is freed either way.
+ */
+export class App extends Component<object, State> {
+  state: State = { screen: 'starting' };
+  private isMountedNow = false;
+  private stopWatchingSignOut: (() => void) | undefined;
+
+  constructor(props: object) {
+    super(props);
+    this.onLogin = this.onLogin.bind(this);
+    this.onSignUp = this.onSignUp.bind(this);
+    this.onResetPassword = this.onResetPassword.bind(this);
+    this.onEmailVerified = this.onEmailVerified.bind(this);
+    this.onSendConfirmation = this.onSendConfirmation.bind(this);
+    this.onClickStartOver = this.onClickStartOver.bind(this);
+    this.onLogout = this.onLogout.bind(this);
+    this.showSignIn = this.showSignIn.bind(this);
+    this.showSignUp = this.showSignUp.bind(this);
+    this.showForgotPassword = this.showForgotPassword.bind(this);
+  }
+
+  componentDidMount() {
+    this.isMountedNow = true;
+    void this.loadFirstScreen();
+  }
+
+  componentWillUnmount() {
+    this.isMountedNow = false;
+    this.stopWatchingSignOut?.();
+  }
+
+  /** A stored session is read before any screen is chosen, so a signed-in visitor never sees the sign-in form. */
+  async loadFirstScreen() {
+    let screen: Screen = 'signIn';
+    try {
+      const user = await restoredVisitor();
+      if (user?.emailVerified) {
+        await welcomeVisitor(user);
+        screen = 'main';
+      } else if (user) {
+        screen = 'confirmation';
+      }
+    } catch (error) {
+      console.warn('Reading the stored session failed', error instanceof Error ? error.name : 'unknown');
+    }
+    if (!this.isMountedNow) return;
+    this.show(screen);
+    // A session the service ends on its own (an account disabled or deleted) leads back to sign-in.
+    this.stopWatchingSignOut = watchSignOut(() => {
+      if (this.state.screen === 'main' || this.state.screen === 'confirmation') this.show('signIn');
+    });
+  }
+
+  show(screen: Screen) {
+    if (this.isMountedNow) this.setState({ screen });
+  }
+
+  showSignIn() {
+    this.show('signIn');
+  }
+
+  showSignUp() {
+    this.show('signUp');
+  }
+
+  showForgotPassword() {
+    this.show('forgotPassword');
+  }
+
+  async onLogin(user: string, password: string, callback: () => void) {
+    try {
+      const outcome = await signIn(user, password);
+      if (outcome.isVerified) await welcomeVisitor(outcome.user);
+      callback();
+      this.show(outcome.isVerified ? 'main' : 'confirmation');
+    } catch (error) {
+      callback();
+      showAlert(FailureTitles.signIn, failureMessage(error));
+    }
+  }
+
+  async onSignUp(email: string, password: string, confirmPassword: string, callback: () => void) {
+    try {
+      const outcome = await signUp(email, password, confirmPassword);
+      callback();
+      this.show('confirmation');
+      if (outcome.confirmationFailure !== undefined) {
+        showAlert(
+          FailureTitles.confirmation,
+          `Your account is ready, but the confirmation e-mail could not be sent. ${failureMessage(outcome.confirmationFailure)} Then tap "Resend email".`,
+        );
+      }
+    } catch (error) {
+      callback();
+      showAlert(FailureTitles.signUp, failureMessage(error));
+    }
+  }
+
+  /** The wrapped callback is called after a failure too: the button must not stay busy, and "Send Again" fits. */
+  async onResetPassword(email: string, callback: () => void) {
+    try {
+      await requestPasswordReset(email);
+      callback();
+    } catch (error) {
+      callback();
+      showAlert(FailureTitles.reset, failureMessage(error));
+    }
+  }
+
+  async onEmailVerified() {
+    // A poll that was already waiting may still report after the visitor has left the screen.
+    if (this.state.screen !== 'confirmation') return;
+    const user = signedInUser();
+    if (!user) {
+      this.show('signIn');
+      return;
+    }
+    await welcomeVisitor(user, { justVerified: true });
+    if (this.state.screen === 'confirmation') this.show('main');
+  }
+
+  async onSendConfirmation() {
+    try {
+      await resendConfirmation();
+    } catch (error) {
+      showAlert(FailureTitles.confirmation, failureMessage(error));
+    }
+  }
+
+  /** The screen goes first, so nothing of the signed-in visitor's listens past the sign-out. */
+  async onClickStartOver() {
+    this.show('signIn');
+    await signOutVisitor();
+  }
+
+  async onLogout() {
+    this.show('signIn');
+    await signOutVisitor();
+  }
+
+  render() {
+    return <AppFrame>{this.compose()}</AppFrame>;
+  }
+
+  compose() {
+    switch (this.state.screen) {
+      case 'starting':
+        return (
+          <View style={$starting}>
+            <ActivityIndicator size="large" color={Colours.white} accessibilityLabel="Loading" />
+          </View>
+        );
+      case 'signIn':
+        return (
+          <LoginView
+            onLogin={this.onLogin}
+            onClickPasswordForgot={this.showForgotPassword}
+            onClickSignup={this.showSignUp}
+          />
+        );
+      case 'signUp':
+        return (
+          <SignUpView onSignUp={this.onSignUp} onBackNavigation={this.showSignIn} onClickSignin={this.showSignIn} />
+        );
+      case 'forgotPassword':
+        return <ForgotPasswordView onResetPassword={this.onResetPassword} onBackNavigation={this.showSignIn} />;
+      case 'confirmation':
+        return (
+          <ConfirmationCodeView
+            onEmailVerified={this.onEmailVerified}
+            onSendConfirmation={this.onSendConfirmation}
+            onClickStartOver={this.onClickStartOver}
+          />
+        );
+      case 'main':
+        return <MainView onLogout={this.onLogout} />;
+    }
+  }
+}
+
+export default App;
+
+const $starting: ViewStyle = { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colours.navy };
