@@ -79,6 +79,9 @@ export class Drawer extends Component<Props, State> {
           importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
           accessibilityElementsHidden={!shown}
           accessibilityViewIsModal={open}
+          role="dialog"
+          aria-modal={open}
+          aria-label="Menu"
         >
           {this.props.panel}
         </Animated.View>

@@ -1,1 +1,98 @@
-export default async function () {}
+// Global setup of the browser tests: a local cloud on free ports (in memory, with the real rules), the web export
+// built against it, a static server for the export, and Chromium found on PATH. The test files read where all
+// of it lives from one environment variable (tests/browser/harness.ts).
+//
+// Iterating quickly: set BROWSER_TEST_WEB_DIR to a folder. The first run builds the export there; later runs
+// start the cloud on the ports that export was built for and skip the build, until a source file changes or
+// one of those ports is taken.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/startLocalCloud';
+import { STATE_VARIABLE, type BrowserHarnessState } from './browserHarnessState';
+import { startStaticServer, type StaticServer } from './staticServer';
+import { buildWebExport, reusableExport, sameCloud, type CloudAddress } from './webExport';
+
+export type RunningHarness = { cloud: LocalCloud; server: StaticServer; temporaryDir?: string };
+
+const PROJECT_ID = 'demo-expo';
+
+function findChromium(): string {
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this name
+    }
+  }
+  throw new Error('Chromium is not on PATH: apt-get update && apt-get install -y chromium');
+}
+
+function addressOf(cloud: LocalCloud): CloudAddress {
+  const { host, projectId, namespace, databasePort, authPort, storagePort } = cloud;
+  return { host, projectId, namespace, databasePort, authPort, storagePort };
+}
+
+async function startCloud(ports?: CloudAddress): Promise<LocalCloud> {
+  return startLocalCloud({
+    databasePort: ports?.databasePort ?? 0,
+    authPort: ports?.authPort ?? 0,
+    storagePort: ports?.storagePort ?? 0,
+    host: '127.0.0.1',
+    projectId: PROJECT_ID,
+    dataDir: null,
+    seedDemoContent: false,
+    quiet: true,
+  });
+}
+
+export default async function browserGlobalSetup(): Promise<void> {
+  const chromiumPath = findChromium();
+  const keptDir = process.env.BROWSER_TEST_WEB_DIR ? path.resolve(process.env.BROWSER_TEST_WEB_DIR) : undefined;
+  const webDir = keptDir ?? mkdtempSync(path.join(os.tmpdir(), 'browser-test-web-'));
+  mkdirSync(webDir, { recursive: true });
+
+  const earlier = keptDir ? reusableExport(keptDir) : undefined;
+  let cloud: LocalCloud | undefined;
+  if (earlier && earlier.projectId === PROJECT_ID) {
+    cloud = await startCloud(earlier).catch(() => undefined);
+  }
+  cloud ??= await startCloud();
+
+  let server: StaticServer | undefined;
+  try {
+    const address = addressOf(cloud);
+    if (!earlier || !sameCloud(earlier, address)) {
+      const startedAt = Date.now();
+      await buildWebExport(webDir, address);
+      console.log(`\n[browser tests] web export built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+    } else {
+      console.log(`\n[browser tests] reusing the web export in ${webDir}`);
+    }
+    server = await startStaticServer(webDir);
+  } catch (error) {
+    await cloud.stop().catch(() => undefined);
+    throw error;
+  }
+
+  const state: BrowserHarnessState = {
+    appUrl: server.url,
+    cloud: {
+      host: cloud.host,
+      projectId: cloud.projectId,
+      databasePort: cloud.databasePort,
+      authPort: cloud.authPort,
+      storagePort: cloud.storagePort,
+      namespace: cloud.namespace,
+      mailboxUrl: cloud.mailboxUrl,
+      contentBase: cloud.contentBase,
+    },
+    chromiumPath,
+  };
+  process.env[STATE_VARIABLE] = JSON.stringify(state);
+  const running: RunningHarness = { cloud, server, temporaryDir: keptDir ? undefined : webDir };
+  (globalThis as { __browserHarness?: RunningHarness }).__browserHarness = running;
+}

@@ -1,0 +1,115 @@
+// What browser tests use: the served app, Chromium, visitors in separate browser contexts, and owner access to
+// the local cloud. Each test file resets the tree it needs with `resetDatabase`; files run one at a time.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { readHarnessState, type BrowserHarnessState } from '../setup/browserHarnessState';
+
+export function harness(): BrowserHarnessState {
+  return readHarnessState();
+}
+
+function databaseUrl(path: string): string {
+  const { cloud } = harness();
+  const trimmed = path.replace(/^\/+|\/+$/g, '');
+  return `http://${cloud.host}:${cloud.databasePort}/${trimmed ? `${trimmed}.json` : '.json'}?ns=${encodeURIComponent(cloud.namespace)}`;
+}
+
+async function ownerRequest(method: 'GET' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(databaseUrl(path), {
+    method,
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path || '/'}: ${response.status} ${await response.text()}`);
+  return response.json() as Promise<unknown>;
+}
+
+/** Replaces the whole database tree of the app's namespace, past the rules. */
+export async function resetDatabase(tree: Record<string, unknown> = {}): Promise<void> {
+  await ownerRequest('PUT', '', tree);
+}
+
+/** Writes one path with owner rights, as content set up outside the app is. */
+export async function seed(path: string, value: unknown): Promise<void> {
+  await ownerRequest('PUT', path, value);
+}
+
+/** Reads one path with owner rights, to check what the app wrote. */
+export async function readAsOwner(path: string): Promise<unknown> {
+  return ownerRequest('GET', path);
+}
+
+export type VisitorAccount = { uid: string; email: string; password: string };
+
+let accountCount = 0;
+
+function authUrl(endpoint: string): string {
+  const { cloud } = harness();
+  return `http://${cloud.host}:${cloud.authPort}/identitytoolkit.googleapis.com/v1/${endpoint}?key=local-cloud-api-key`;
+}
+
+async function authRequest(endpoint: string, body: unknown, asOwner = false): Promise<Record<string, unknown>> {
+  const response = await fetch(authUrl(endpoint), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(asOwner ? { Authorization: 'Bearer owner' } : {}) },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${endpoint}: ${response.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/**
+ * An account in the Auth emulator, its e-mail address confirmed unless asked otherwise, with the empty profile
+ * record that sign-up creates. The address is unique per call.
+ */
+export async function createVisitor(
+  options: { prefix?: string; verified?: boolean; username?: string } = {},
+): Promise<VisitorAccount> {
+  accountCount += 1;
+  const email = `${options.prefix ?? 'visitor'}-${Date.now().toString(36)}-${accountCount}@example.com`;
+  const password = `secret-${accountCount}-password`;
+  const created = await authRequest('accounts:signUp', { email, password, returnSecureToken: true });
+  const uid = String(created.localId);
+  if (options.verified ?? true) await authRequest('accounts:update', { localId: uid, emailVerified: true }, true);
+  await seed(`users/${uid}`, {
+    username: options.username ?? '',
+    email,
+    company: '',
+    industry: '',
+    designation: '',
+  });
+  return { uid, email, password };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: harness().chromiumPath,
+    headless: true,
+    // Root in a container: Chromium's own sandbox cannot start there.
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  });
+}
+
+export type VisitorPage = { context: BrowserContext; page: Page; errors: string[] };
+
+/**
+ * A new visitor: a browser context of its own (its own storage, so its own sign-in) with the app open at a
+ * phone-sized window. `errors` collects uncaught page errors, which a test can assert to be empty.
+ */
+export async function openVisitor(browser: Browser, path = '/'): Promise<VisitorPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(new URL(path, harness().appUrl).toString());
+  return { context, page, errors };
+}
+
+/** Signs a visitor in the way a person does, on the sign-in screen, and waits for the main screen. */
+export async function signInThroughLoginScreen(page: Page, account: VisitorAccount): Promise<void> {
+  await page.getByPlaceholder('E-mail Address').fill(account.email);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 20_000 });
+}

@@ -1,0 +1,79 @@
+// The main screen in a real browser: it draws, the drawer opens over the full width, and a tile switches the
+// mode with the drawer closing over the new screen.
+import type { Browser } from 'playwright-core';
+
+import { createVisitor, launchBrowser, openVisitor, resetDatabase, signInThroughLoginScreen, type VisitorPage } from './harness';
+
+jest.setTimeout(90_000);
+
+let browser: Browser;
+let visitor: VisitorPage;
+
+beforeAll(async () => {
+  await resetDatabase({ config: { ar: { visible: true, enabled: false } } });
+  browser = await launchBrowser();
+  const account = await createVisitor({ prefix: 'shell' });
+  visitor = await openVisitor(browser);
+  await signInThroughLoginScreen(visitor.page, account);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the main screen in the browser', () => {
+  it('draws the newsfeed under a bar titled "Newsfeed", with the menu closed', async () => {
+    const { page } = visitor;
+    await expect(page.getByRole('heading', { name: 'Newsfeed' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: 'Close menu' }).isVisible()).resolves.toBe(false);
+  });
+
+  it('opens the drawer over the full width, with the visitor and the tiles', async () => {
+    const { page } = visitor;
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const close = page.getByRole('button', { name: 'Close menu' });
+    await close.waitFor();
+    await page.getByText('App version: 2.0.4').waitFor();
+    await page.getByRole('button', { name: 'IOT is OFF' }).waitFor();
+    // The drawer slides in; once in place its panel starts at the left edge and spans the window.
+    await page.waitForFunction(() => {
+      const panel = document.querySelector('[role="dialog"][aria-label="Menu"]');
+      const box = panel?.getBoundingClientRect();
+      return box !== undefined && Math.abs(box.left) < 1 && Math.abs(box.width - window.innerWidth) < 1;
+    });
+    await expect(menu(page).isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: screenshotPath('drawer-open') });
+  });
+
+  it('switches to the chosen screen and closes the drawer over it', async () => {
+    const { page } = visitor;
+    await page.getByRole('button', { name: 'Programme' }).click();
+    await page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'hidden' });
+    await page.getByText('Programme', { exact: true }).filter({ visible: true }).waitFor();
+    await expect(menu(page).isVisible()).resolves.toBe(false);
+    await expect(page.getByRole('heading', { name: 'Newsfeed' }).count()).resolves.toBe(0);
+    await page.screenshot({ path: screenshotPath('programme') });
+  });
+
+  it('shows "Rado Davi" when the configuration makes it visible, and its alert when it is not enabled', async () => {
+    const { page } = visitor;
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Rado Davi' }).click();
+    await page.getByText('Sorry, there is nothing to hunt for right now, check back soon').waitFor();
+    await page.screenshot({ path: screenshotPath('rado-davi-alert') });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Sorry, there is nothing to hunt for right now, check back soon').waitFor({ state: 'hidden' });
+  });
+
+  it('raises no page errors', () => {
+    expect(visitor.errors).toEqual([]);
+  });
+});
+
+function menu(page: VisitorPage['page']) {
+  return page.getByRole('dialog', { name: 'Menu' });
+}
+
+function screenshotPath(name: string): string {
+  return `${process.env.BROWSER_TEST_SCREENSHOTS ?? require('node:os').tmpdir()}/shell-${name}.png`;
+}

@@ -1,0 +1,24 @@
+/** What the browser tests' global setup hands the test files, through one environment variable. */
+export type BrowserHarnessState = {
+  /** The served web export, e.g. http://127.0.0.1:41234/ */
+  appUrl: string;
+  cloud: {
+    host: string;
+    projectId: string;
+    databasePort: number;
+    authPort: number;
+    storagePort: number;
+    namespace: string;
+    mailboxUrl: string;
+    contentBase: string;
+  };
+  chromiumPath: string;
+};
+
+export const STATE_VARIABLE = 'BROWSER_HARNESS_STATE';
+
+export function readHarnessState(): BrowserHarnessState {
+  const text = process.env[STATE_VARIABLE];
+  if (!text) throw new Error('The browser harness is not running: run these tests through the "browser" Jest project');
+  return JSON.parse(text) as BrowserHarnessState;
+}
