@@ -82,9 +82,19 @@ function logFailure(what: string, error: unknown): void {
   console.warn(`${what} failed:`, failureCode(error));
 }
 
-/** Keyboards and pasting add stray spaces around an address; the account service would refuse them. */
+// Only the shape "something@something": the account service judges the rest. Checked here because its reset
+// request answers a malformed address as an unknown one, which the visitor would never hear about.
+const ADDRESS_SHAPE = /^[^\s@]+@[^\s@]+$/;
+
+/**
+ * The address to hand the account service: stray spaces from a keyboard or a paste are dropped, and an empty or
+ * plainly malformed address is refused before any request.
+ */
 function addressOf(text: string): string {
-  return text.trim();
+  const address = text.trim();
+  if (address === '') throw new AccountError('auth/missing-email');
+  if (!ADDRESS_SHAPE.test(address)) throw new AccountError('auth/invalid-email');
+  return address;
 }
 
 /** The account service's current user, or null while nobody is signed in. */

@@ -1,0 +1,214 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import App from '../../app/App';
+import { cloud } from '../../app/lib/cloudConnection';
+import { DeviceKeys } from '../../app/lib/deviceKeys';
+import { pathOfProfile } from '../../app/lib/paths';
+import { emptyProfile } from '../../app/lib/records';
+import { clearAlerts } from '../../app/platform/alertQueue';
+import { POLL_INTERVAL_MS } from '../../app/views/ConfirmationCodeView';
+import { accountExists, followConfirmationLink, mailsTo, markVerified } from './helpers/authEmulator';
+import { closeCloud, readAsOwner, signInNewVisitor, signOutVisitor, testNamespace } from './helpers/localCloud';
+
+// The root component's moves between the account screens and the main screen, against the Auth emulator and the
+// database of the local cloud, driven the way a visitor drives them.
+
+jest.setTimeout(30_000);
+
+const PASSWORD = 'expo-Visitor-2018';
+let addressCount = 0;
+const newAddress = (label: string) => `${label}-${testNamespace()}-${++addressCount}@example.com`;
+
+// Every diagnostic line of the run, to check that none carries a password or an address.
+const logLines: string[] = [];
+for (const level of ['log', 'info', 'warn', 'error'] as const) {
+  jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+    logLines.push(args.map((arg) => (arg instanceof Error ? `${arg.message} ${arg.stack}` : String(arg))).join(' '));
+  });
+}
+const addressesUsed: string[] = [];
+
+afterEach(async () => {
+  await act(() => clearAlerts());
+  await signOutVisitor();
+  await AsyncStorage.clear();
+});
+
+afterAll(async () => {
+  await closeCloud();
+});
+
+async function type(placeholder: string, text: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+}
+
+async function press(name: string) {
+  await fireEvent.press(await screen.findByRole('button', { name }));
+}
+
+async function renderApp() {
+  await render(<App />);
+}
+
+async function storedUser() {
+  return JSON.parse((await AsyncStorage.getItem(DeviceKeys.user)) ?? 'null') as Record<string, unknown> | null;
+}
+
+/** An account that exists and is signed out again, verified or not. */
+async function existingAccount(label: string, { verified }: { verified: boolean }) {
+  const user = await signInNewVisitor(label);
+  const email = user.email as string;
+  addressesUsed.push(email);
+  if (verified) await markVerified(user.uid);
+  await signOutVisitor();
+  return { uid: user.uid, email, password: 'secret-password-1' };
+}
+
+async function signInThroughForm(email: string, password: string) {
+  await screen.findByRole('button', { name: 'Sign In' });
+  await type('E-mail Address', email);
+  await type('Password', password);
+  await press('Sign In');
+}
+
+const onMainScreen = () => screen.findByRole('button', { name: 'Open menu' }, { timeout: 10_000 });
+
+describe('App', () => {
+  it('signs a new visitor up, waits on the confirmation, and reaches the main screen once the link is followed', async () => {
+    const email = newAddress('newcomer');
+    addressesUsed.push(email);
+    await renderApp();
+    await press('Create an account');
+    // A stray space from the keyboard is not the visitor's fault.
+    await type('E-mail Address', `${email} `);
+    await type('Password', PASSWORD);
+    await type('Confirm Password', PASSWORD);
+    await press('Sign Up');
+
+    expect(await screen.findByText('Awesome, thanks!', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(await screen.findByText(email)).toBeOnTheScreen();
+    const uid = cloud().auth.currentUser?.uid as string;
+    expect(uid).toBeTruthy();
+    await waitFor(async () => expect(await readAsOwner(pathOfProfile(uid))).toEqual(emptyProfile(email)));
+    expect(await mailsTo(email, 'VERIFY_EMAIL')).toHaveLength(1);
+    expect(await storedUser()).toMatchObject({ userUid: uid, email });
+
+    await followConfirmationLink(email);
+    await screen.findByRole('button', { name: 'Open menu' }, { timeout: 2 * POLL_INTERVAL_MS + 1000 });
+    expect(await storedUser()).toMatchObject({ userUid: uid, email });
+
+    await press('Open menu');
+    await press('Logout');
+    expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+    await waitFor(() => expect(cloud().auth.currentUser).toBeNull());
+  });
+
+  it.each([
+    ['a confirmation that differs', 'differs', PASSWORD, `${PASSWORD}!`, /not the same/, false],
+    ['a weak password', 'weak', '123', '123', /too weak/, false],
+    ['a malformed address', 'malformed', PASSWORD, PASSWORD, /does not look right/, false],
+    ['an address already in use', 'taken', PASSWORD, PASSWORD, /exists already/, true],
+  ])('refuses a sign-up with %s in plain words and stays on the form', async (_case, label, password, confirmation, words, isTaken) => {
+    let email = label === 'malformed' ? 'not-an-address' : newAddress(label);
+    if (isTaken) email = (await existingAccount(label, { verified: false })).email;
+    await renderApp();
+    await press('Create an account');
+    await type('E-mail Address', email);
+    await type('Password', password);
+    await type('Confirm Password', confirmation);
+    await press('Sign Up');
+    expect(await screen.findByText(words, {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(screen.getByText('Sign-up failed')).toBeOnTheScreen();
+    await press('OK');
+    expect(screen.getByRole('button', { name: 'Sign Up' })).toBeEnabled();
+    expect(screen.getByPlaceholderText('Confirm Password')).toBeOnTheScreen();
+    if (!isTaken && label !== 'malformed') expect(await accountExists(email)).toBe(false);
+  });
+
+  it.each([
+    ['a wrong password', async () => ({ ...(await existingAccount('wrong', { verified: true })), password: 'not-it' }), /password is not right/],
+    ['an unknown account', async () => ({ email: newAddress('nobody'), password: PASSWORD }), /password is not right/],
+    ['a malformed address', async () => ({ email: 'visitor at example', password: PASSWORD }), /does not look right/],
+    ['empty fields', async () => ({ email: '', password: '' }), /enter your e-mail address/],
+    ['an empty password', async () => ({ email: newAddress('blank'), password: '' }), /enter your password/],
+  ])('tells a sign-in with %s and stays on sign-in', async (_case, account, words) => {
+    const { email, password } = await account();
+    await renderApp();
+    await signInThroughForm(email, password);
+    expect(await screen.findByText('Sign-in failed', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(screen.getByText(words)).toBeOnTheScreen();
+    await press('OK');
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+    expect(cloud().auth.currentUser).toBeNull();
+  });
+
+  it('signs a verified visitor in to the main screen and keeps the session over a restart', async () => {
+    const account = await existingAccount('regular', { verified: true });
+    await AsyncStorage.setItem(DeviceKeys.user, JSON.stringify({ userUid: account.uid, displayName: 'Ana' }));
+    const first = await render(<App />);
+    await signInThroughForm(account.email, account.password);
+    await onMainScreen();
+    expect(await storedUser()).toEqual({ userUid: account.uid, email: account.email, displayName: 'Ana' });
+    await first.unmount();
+
+    await render(<App />);
+    // The stored session is read before a screen is chosen: the sign-in form never shows.
+    expect(screen.queryByPlaceholderText('Password')).not.toBeOnTheScreen();
+    await onMainScreen();
+    expect(screen.queryByPlaceholderText('Password')).not.toBeOnTheScreen();
+  });
+
+  it('sends an unverified visitor to the confirmation screen, resends the mail, and starts over signed out', async () => {
+    const account = await existingAccount('unconfirmed', { verified: false });
+    await renderApp();
+    await signInThroughForm(account.email, account.password);
+    expect(await screen.findByText('Awesome, thanks!', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(await storedUser()).toMatchObject({ userUid: account.uid, email: account.email });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Resend email' }));
+    await waitFor(async () => expect(await mailsTo(account.email, 'VERIFY_EMAIL')).toHaveLength(1));
+
+    await press('Start over');
+    expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+    await waitFor(() => expect(cloud().auth.currentUser).toBeNull());
+  });
+
+  it('restarts into the confirmation screen for a visitor still signed in but unverified', async () => {
+    const user = await signInNewVisitor('restart-unverified');
+    addressesUsed.push(user.email as string);
+    await renderApp();
+    expect(await screen.findByText('Awesome, thanks!', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    await markVerified(user.uid);
+    await onMainScreen();
+  });
+
+  it.each([
+    ['a known address', true, undefined],
+    ['an unknown address, without telling it apart', false, undefined],
+    ['a malformed address, telling it', false, /does not look right/],
+  ])('asks for a reset e-mail for %s and frees the button as "Send Again"', async (_case, isKnown, words) => {
+    const email = words ? 'no-at-sign' : isKnown ? (await existingAccount('forgetful', { verified: true })).email : newAddress('stranger');
+    await renderApp();
+    await press('Forgot your password?');
+    await type('E-mail Address', email);
+    await press('Send');
+    expect(await screen.findByRole('button', { name: 'Send Again' }, { timeout: 10_000 })).toBeEnabled();
+    if (words) {
+      expect(screen.getByText('Password reset failed')).toBeOnTheScreen();
+      expect(screen.getByText(words)).toBeOnTheScreen();
+    } else {
+      expect(screen.queryByText('Password reset failed')).not.toBeOnTheScreen();
+      expect(await mailsTo(email, 'PASSWORD_RESET')).toHaveLength(isKnown ? 1 : 0);
+    }
+    await press('Back to sign in');
+    expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+  });
+
+  it('wrote no password and no address into any log line', () => {
+    const everything = logLines.join('\n');
+    for (const secret of [PASSWORD, 'secret-password-1', 'not-it', ...addressesUsed]) {
+      expect(everything).not.toContain(secret);
+    }
+  });
+});
