@@ -1,0 +1,79 @@
+import { Consts } from '../../utils/Consts';
+import { entryToCompose, inputsFor, modeEntry, screenKey, type ScreenInput } from '../modeTable';
+
+describe('the mode table', () => {
+  // mode, screen, inputs, the title of the main screen's bar (undefined: no bar from the main screen)
+  it.each<[string, number, string, ScreenInput[], string | undefined]>([
+    ['Home', Consts.Home, 'NewsFeedView', [], 'Newsfeed'],
+    ['AboutUs', Consts.AboutUs, 'AboutUsView', [], ''],
+    ['Timeline', Consts.Timeline, 'TimelineView', [], ''],
+    ['Chat', Consts.Chat, 'ChatView', ['chat', 'onSelectUserDirectChat'], ''],
+    ['Augmented_Reality', Consts.Augmented_Reality, 'NewsFeedView', [], ''],
+    ['Profile', Consts.Profile, 'ProfileView', ['openDrawer'], undefined],
+    ['Settings', Consts.Settings, 'NewsFeedView', [], ''],
+    ['Logout', Consts.Logout, 'NewsFeedView', [], ''],
+    ['NewsFeedItem', Consts.NewsFeedItem, 'NewsFeedView', [], ''],
+    ['Overview', Consts.Overview, 'OverviewView', ['onSelectChat'], ''],
+    ['ForumSummary', Consts.ForumSummary, 'ForumSummaryView', ['openDrawer', 'onClickSettingsFromForum', 'onSelectChat'], undefined],
+    ['DirectMessage', Consts.DirectMessage, 'DirectMessageView', ['onSelectUserDirectChat'], ''],
+    ['ChatDirectMessage', Consts.ChatDirectMessage, 'ChatDirectMessageView', ['user', 'username'], ''],
+    ['a number past the table', 13, 'NewsFeedView', [], ''],
+    ['a negative number', -1, 'NewsFeedView', [], ''],
+    ['a fraction', 2.5, 'NewsFeedView', [], ''],
+    ['NaN', Number.NaN, 'NewsFeedView', [], ''],
+  ])('%s (%d) shows %s with %j, bar title %j', (_name, mode, screen, inputs, title) => {
+    expect(modeEntry(mode)).toEqual({ screen, inputs, actionBarTitle: title });
+  });
+
+  it('knows no mode through inherited object keys', () => {
+    expect(modeEntry('constructor' as unknown as number).screen).toBe('NewsFeedView');
+  });
+
+  it('covers every mode of Consts', () => {
+    const numbers = Object.values(Consts);
+    expect(new Set(numbers).size).toBe(13);
+    expect([...numbers].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+  });
+});
+
+describe('composing a mode with the data at hand', () => {
+  const forum = { itemKey: '2', title: 'Robotics' };
+
+  it.each([
+    ['the forum chat with a forum', Consts.Chat, { chat: forum }, 'ChatView'],
+    ['the forum chat without a forum', Consts.Chat, {}, 'NewsFeedView'],
+    ['the conversation with a partner', Consts.ChatDirectMessage, { userDirectMessage: 'uid-b' }, 'ChatDirectMessageView'],
+    ['the conversation without a partner', Consts.ChatDirectMessage, { userDirectMessage: '' }, 'NewsFeedView'],
+    ['the profile', Consts.Profile, {}, 'ProfileView'],
+  ])('%s shows %s', (_case, mode, data, screen) => {
+    expect(entryToCompose(mode, data).screen).toBe(screen);
+  });
+
+  it('hands a screen exactly the inputs its entry lists, absent ones included', () => {
+    const available = {
+      chat: forum,
+      onSelectUserDirectChat: jest.fn(),
+      openDrawer: jest.fn(),
+      onSelectChat: jest.fn(),
+      onClickSettingsFromForum: jest.fn(),
+      user: 'uid-b',
+      username: undefined,
+    };
+    expect(inputsFor(modeEntry(Consts.ChatDirectMessage), available)).toEqual({ user: 'uid-b', username: undefined });
+    expect(Object.keys(inputsFor(modeEntry(Consts.ChatDirectMessage), available))).toEqual(['user', 'username']);
+    expect(inputsFor(modeEntry(Consts.ForumSummary), available)).toEqual({
+      openDrawer: available.openDrawer,
+      onClickSettingsFromForum: available.onClickSettingsFromForum,
+      onSelectChat: available.onSelectChat,
+    });
+    expect(inputsFor(modeEntry(Consts.Home), available)).toEqual({});
+  });
+
+  it.each([
+    ['another mode', [Consts.Chat, { chat: forum }], [Consts.Overview, { chat: forum }]],
+    ['another forum', [Consts.Chat, { chat: forum }], [Consts.Chat, { chat: { itemKey: '3' } }]],
+    ['another partner', [Consts.ChatDirectMessage, { userDirectMessage: 'a' }], [Consts.ChatDirectMessage, { userDirectMessage: 'b' }]],
+  ] as const)('gives the content screen a new key for %s', (_case, [modeA, dataA], [modeB, dataB]) => {
+    expect(screenKey(modeA, dataA)).not.toBe(screenKey(modeB, dataB));
+  });
+});

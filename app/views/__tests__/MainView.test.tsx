@@ -1,0 +1,205 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createRef, type Component } from 'react';
+
+import { closeCloud, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { AppFrame } from '../../components/AppFrame';
+import type { ForumInMemory } from '../../lib/records';
+import { Consts } from '../../utils/Consts';
+import { AboutUsView } from '../AboutUsView';
+import { ChatDirectMessageView } from '../ChatDirectMessageView';
+import { ChatView } from '../ChatView';
+import { DirectMessageView } from '../DirectMessageView';
+import { ForumSummaryView } from '../ForumSummaryView';
+import { MainView } from '../MainView';
+import { NewsFeedView } from '../NewsFeedView';
+import { OverviewView } from '../OverviewView';
+import { ProfileView } from '../ProfileView';
+import { TimelineView } from '../TimelineView';
+
+type ScreenClass = { prototype: Component; name: string };
+
+const screenClasses: Record<string, ScreenClass> = {
+  NewsFeedView,
+  AboutUsView,
+  TimelineView,
+  ChatView,
+  ProfileView,
+  OverviewView,
+  ForumSummaryView,
+  DirectMessageView,
+  ChatDirectMessageView,
+};
+
+// Each content screen's renders, with the instance each one ran on: which screen is shown, with which inputs,
+// and whether it is the same instance as before.
+const renders: Record<string, jest.SpyInstance> = {};
+
+beforeEach(() => {
+  for (const [name, screenClass] of Object.entries(screenClasses)) {
+    renders[name] = jest.spyOn(screenClass.prototype, 'render');
+  }
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+// A signed-in visitor, as the main screen always has one: the side menu and the region read the cloud.
+beforeAll(async () => {
+  await signInNewVisitor('main');
+});
+
+afterAll(async () => {
+  await closeCloud();
+});
+
+function instancesOf(name: string): Component[] {
+  return renders[name].mock.contexts as Component[];
+}
+
+function latestProps(name: string): Record<string, unknown> {
+  return instancesOf(name).at(-1)?.props as Record<string, unknown>;
+}
+
+function shownScreens(): string[] {
+  return Object.keys(renders).filter((name) => renders[name].mock.calls.length > 0);
+}
+
+async function renderMain(onLogout = jest.fn()) {
+  const main = createRef<MainView>();
+  await render(
+    <AppFrame>
+      <MainView ref={main} onLogout={onLogout} />
+    </AppFrame>,
+  );
+  await screen.findByRole('button', { name: 'Open menu' });
+  return { main: () => main.current as MainView, onLogout };
+}
+
+const forum: ForumInMemory = { itemKey: '2', title: 'Robotics' };
+
+describe('the main screen composes the mode table', () => {
+  // mode, how to get there, the screen shown, its inputs, the title of the main screen's bar (undefined: none)
+  it.each<[string, string, string[], string | undefined, (main: MainView) => void]>([
+    ['Home', 'NewsFeedView', [], 'Newsfeed', (main) => main.changeMode(Consts.Home)],
+    ['AboutUs', 'AboutUsView', [], '', (main) => main.changeMode(Consts.AboutUs)],
+    ['Timeline', 'TimelineView', [], '', (main) => main.changeMode(Consts.Timeline)],
+    ['Chat', 'ChatView', ['chat', 'onSelectUserDirectChat'], '', (main) => main.onSelectChat(forum)],
+    ['Augmented_Reality', 'NewsFeedView', [], '', (main) => main.changeMode(Consts.Augmented_Reality)],
+    ['Profile', 'ProfileView', ['openDrawer'], undefined, (main) => main.changeMode(Consts.Profile)],
+    ['Settings', 'NewsFeedView', [], '', (main) => main.changeMode(Consts.Settings)],
+    ['Logout', 'NewsFeedView', [], '', (main) => main.changeMode(Consts.Logout)],
+    ['NewsFeedItem', 'NewsFeedView', [], '', (main) => main.changeMode(Consts.NewsFeedItem)],
+    ['Overview', 'OverviewView', ['onSelectChat'], '', (main) => main.changeMode(Consts.Overview)],
+    ['ForumSummary', 'ForumSummaryView', ['onClickSettingsFromForum', 'onSelectChat', 'openDrawer'], undefined, (main) => main.changeMode(Consts.ForumSummary)],
+    ['DirectMessage', 'DirectMessageView', ['onSelectUserDirectChat'], '', (main) => main.changeMode(Consts.DirectMessage)],
+    ['ChatDirectMessage', 'ChatDirectMessageView', ['user', 'username'], '', (main) => main.onSelectUserDirectChat('uid-b', 'Bo')],
+    ['42, outside the table', 'NewsFeedView', [], '', (main) => main.changeMode(42)],
+  ])('%s shows %s with the inputs %j, bar title %j', async (_mode, shown, inputs, title, enter) => {
+    const { main } = await renderMain();
+    await act(() => main().changeMode(Consts.AboutUs));
+    jest.clearAllMocks();
+    await act(() => enter(main()));
+    // Composing once more draws only the screen that is mounted now.
+    jest.clearAllMocks();
+    await act(() => main().forceUpdate());
+    expect(shownScreens()).toEqual([shown]);
+    expect(Object.keys(latestProps(shown)).sort()).toEqual(inputs);
+    const header = screen.queryByRole('header');
+    if (title === undefined) {
+      // The screen's own bar is the only one.
+      expect(screen.getAllByRole('button', { name: 'Open menu' })).toHaveLength(1);
+      expect(header?.props.children).not.toBe('');
+    } else {
+      expect(screen.getByRole('header')).toHaveTextContent(title, { exact: true });
+      expect(screen.queryByRole('button', { name: 'Save profile' })).not.toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Forum settings' })).not.toBeOnTheScreen();
+    }
+  });
+
+  it('hands the forum chat the chosen forum and the conversation its partner', async () => {
+    const { main } = await renderMain();
+    await act(() => main().onSelectChat(forum));
+    expect(latestProps('ChatView').chat).toBe(forum);
+    await act(() => main().onSelectUserDirectChat('uid-b'));
+    expect(latestProps('ChatDirectMessageView')).toEqual({ user: 'uid-b', username: undefined });
+  });
+
+  it('shows the conversation with its partner already stored, from its very first render', async () => {
+    const { main } = await renderMain();
+    await act(() => main().changeMode(Consts.DirectMessage));
+    await act(() => main().onSelectUserDirectChat('uid-c', 'Cleo'));
+    expect(instancesOf('ChatDirectMessageView')).toHaveLength(1);
+    expect(renders.ChatDirectMessageView.mock.contexts[0].props).toEqual({ user: 'uid-c', username: 'Cleo' });
+    expect(screen.getByText('Cleo')).toBeOnTheScreen();
+  });
+
+  it('leads from the forum summary\'s own bar to the forum settings and into the drawer', async () => {
+    const { main } = await renderMain();
+    await act(() => main().changeMode(Consts.ForumSummary));
+    expect(screen.getByRole('header', { name: 'Forums' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Forum settings' }));
+    expect(main().state.mode).toBe(Consts.Overview);
+    await act(() => main().changeMode(Consts.Profile));
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    expect(await screen.findByRole('button', { name: 'Close menu' })).toBeOnTheScreen();
+  });
+});
+
+describe('the drawer', () => {
+  it('opens with the side menu and closes over the new screen after a tile', async () => {
+    await renderMain();
+    expect(screen.queryByRole('button', { name: 'Close menu' })).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'About Us' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Close menu' })).not.toBeOnTheScreen());
+    expect(shownScreens()).toContain('AboutUsView');
+    expect(screen.getByText('About Us')).toBeOnTheScreen();
+  });
+
+  it('closes from its close control without changing the mode', async () => {
+    const { main } = await renderMain();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Close menu' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Close menu' })).not.toBeOnTheScreen());
+    expect(main().state.mode).toBe(Consts.Home);
+  });
+
+  it('"Logout" sets the mode Logout and calls the host at once', async () => {
+    const { main, onLogout } = await renderMain();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(onLogout.mock.calls[0]).toEqual([]);
+    expect(main().state.mode).toBe(Consts.Logout);
+  });
+});
+
+describe('the PDF state', () => {
+  it('replaces the whole main screen while the forum chat is open, and rebuilds the same chat when closed', async () => {
+    const { main } = await renderMain();
+    await act(() => main().onSelectChat(forum));
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    const chatBefore = instancesOf('ChatView').at(-1);
+
+    await act(() => main().setState({ pdf: 'https://example.com/stand.pdf' }));
+    expect(screen.getByRole('header', { name: 'Stand content' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Open menu' })).not.toBeOnTheScreen();
+    expect(screen.queryByText('Robotics')).not.toBeOnTheScreen();
+    expect(screen.queryByText('App version: 2.0.4')).not.toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(main().state.pdf).toBe('');
+    expect(main().state.mode).toBe(Consts.Chat);
+    expect(screen.getByText('Robotics')).toBeOnTheScreen();
+    const chatAfter = instancesOf('ChatView').at(-1);
+    expect(chatAfter).not.toBe(chatBefore);
+    expect(chatAfter?.props).toMatchObject({ chat: forum });
+    // The drawer comes back closed.
+    expect(screen.queryByRole('button', { name: 'Close menu' })).not.toBeOnTheScreen();
+  });
+
+  it('shows no frame for an address that is not a web address', async () => {
+    const { main } = await renderMain();
+    await act(() => main().setState({ pdf: 'javascript:alert(1)' }));
+    expect(screen.getByText('This content cannot be shown.')).toBeOnTheScreen();
+  });
+});
