@@ -8,8 +8,8 @@ import { pathOfProfile } from '../../app/lib/paths';
 import { emptyProfile } from '../../app/lib/records';
 import { clearAlerts } from '../../app/platform/alertQueue';
 import { POLL_INTERVAL_MS } from '../../app/views/ConfirmationCodeView';
-import { accountExists, followConfirmationLink, mailsTo, markVerified } from './helpers/authEmulator';
-import { closeCloud, readAsOwner, signInNewVisitor, signOutVisitor, testNamespace } from './helpers/localCloud';
+import { accountExists, deleteAccount, followConfirmationLink, mailsTo, markVerified } from './helpers/authEmulator';
+import { closeCloud, readAsOwner, seed, signInNewVisitor, signOutVisitor, testNamespace } from './helpers/localCloud';
 
 // The root component's moves between the account screens and the main screen, against the Auth emulator and the
 // database of the local cloud, driven the way a visitor drives them.
@@ -150,6 +150,8 @@ describe('App', () => {
     await signInThroughForm(account.email, account.password);
     await onMainScreen();
     expect(await storedUser()).toEqual({ userUid: account.uid, email: account.email, displayName: 'Ana' });
+    // A sign-up whose profile write never arrived leaves no hole: the record is made on reaching the main screen.
+    await waitFor(async () => expect(await readAsOwner(pathOfProfile(account.uid))).toEqual(emptyProfile(account.email)));
     await first.unmount();
 
     await render(<App />);
@@ -157,6 +159,27 @@ describe('App', () => {
     expect(screen.queryByPlaceholderText('Password')).not.toBeOnTheScreen();
     await onMainScreen();
     expect(screen.queryByPlaceholderText('Password')).not.toBeOnTheScreen();
+  });
+
+  it('leaves an existing profile record as it is when the visitor signs in', async () => {
+    const account = await existingAccount('profiled', { verified: true });
+    const profile = { ...emptyProfile(account.email), username: 'Ana', company: 'Corvale' };
+    await seed(pathOfProfile(account.uid), profile);
+    await renderApp();
+    await signInThroughForm(account.email, account.password);
+    await onMainScreen();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await readAsOwner(pathOfProfile(account.uid))).toEqual(profile);
+  });
+
+  it('goes back to sign-in when the account disappears while the confirmation screen polls', async () => {
+    const account = await existingAccount('deleted', { verified: false });
+    await renderApp();
+    await signInThroughForm(account.email, account.password);
+    expect(await screen.findByText('Awesome, thanks!', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    await deleteAccount(account.uid);
+    expect(await screen.findByRole('button', { name: 'Sign In' }, { timeout: 3 * POLL_INTERVAL_MS })).toBeOnTheScreen();
+    expect(cloud().auth.currentUser).toBeNull();
   });
 
   it('sends an unverified visitor to the confirmation screen, resends the mail, and starts over signed out', async () => {

@@ -54,3 +54,14 @@ export async function accountExists(email: string): Promise<boolean> {
   const body = (await response.json()) as { users?: unknown[] };
   return (body.users ?? []).length > 0;
 }
+
+/** Deletes the account as an administrator would, behind the back of a signed-in app. */
+export async function deleteAccount(uid: string): Promise<void> {
+  const { origin, projectId } = emulator();
+  const response = await fetch(`${origin}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:delete`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ localId: uid }),
+  });
+  if (!response.ok) throw new Error(`accounts:delete: ${response.status} ${await response.text()}`);
+}
