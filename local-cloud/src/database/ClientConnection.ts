@@ -42,6 +42,8 @@ export class ClientConnection {
   /** An announced message too large to take: its frames are counted off, the first kept to answer it. */
   private discarding: { remaining: number; first: string | null } | null = null;
   private closed = false;
+  private outbox: string[] = [];
+  private flushScheduled = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -74,15 +76,34 @@ export class ClientConnection {
 
   // ---- frames ----
 
+  /**
+   * Frames leave at the end of the event-loop turn, all of one connection's in one write: under load
+   * a client gets the pushes and answers of a turn together instead of a system call each. Order is
+   * kept, so a writer still hears the new data before the answer to its write.
+   */
   private sendText(text: string): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (text.length <= MAX_FRAME_CHARS) {
-      this.socket.send(text);
-      return;
+    if (this.closed) return;
+    if (text.length <= MAX_FRAME_CHARS) this.outbox.push(text);
+    else {
+      const count = Math.ceil(text.length / MAX_FRAME_CHARS);
+      this.outbox.push(String(count));
+      for (let i = 0; i < count; i++) this.outbox.push(text.slice(i * MAX_FRAME_CHARS, (i + 1) * MAX_FRAME_CHARS));
     }
-    const count = Math.ceil(text.length / MAX_FRAME_CHARS);
-    this.socket.send(String(count));
-    for (let i = 0; i < count; i++) this.socket.send(text.slice(i * MAX_FRAME_CHARS, (i + 1) * MAX_FRAME_CHARS));
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flushOutbox());
+    }
+  }
+
+  private flushOutbox(): void {
+    this.flushScheduled = false;
+    const frames = this.outbox;
+    this.outbox = [];
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    raw?.cork();
+    for (const frame of frames) this.socket.send(frame);
+    raw?.uncork();
   }
 
   private protocolError(message: string): void {
@@ -96,7 +117,11 @@ export class ClientConnection {
       this.protocolError('binary frames are not part of the protocol; send text');
       return;
     }
-    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+    const text = Buffer.isBuffer(data)
+      ? data.toString('utf8')
+      : Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data).toString('utf8');
     if (this.discarding) {
       const state = this.discarding;
       if (state.first === null) state.first = text.slice(0, 200);

@@ -327,8 +327,32 @@ export function plainValue(node: StoredNode): unknown {
 
 // ---- hashing, exactly as the SDK's snapshot nodes compute it ----
 
-/** The SDK's IEEE-754 hex text of a double, ported step for step so both sides round alike. */
+const doubleView = new DataView(new ArrayBuffer(8));
+
+/**
+ * The SDK's IEEE-754 hex text of a double. The SDK finds the exponent with Math.log, which can miss by
+ * one next to a power of two; where it finds the true exponent its text is the true bits, read here
+ * directly, and elsewhere the SDK's own steps are followed so both sides still agree.
+ */
 export function doubleToIEEE754String(input: number): string {
+  if (input !== 0 && Number.isFinite(input)) {
+    const bias = 1023;
+    const magnitude = Math.abs(input);
+    doubleView.setFloat64(0, input);
+    const high = doubleView.getUint32(0);
+    const trueExponent = (high >>> 20) & 0x7ff;
+    const sdkExponent =
+      magnitude >= Math.pow(2, 1 - bias) ? Math.min(Math.floor(Math.log(magnitude) / Math.LN2), bias) + bias : 0;
+    // Below 2^-971 the SDK's scaling by 2^(52 - exponent) overflows, and only its own steps give its text.
+    if (trueExponent === sdkExponent && sdkExponent - bias >= -971) {
+      return high.toString(16).padStart(8, '0') + doubleView.getUint32(4).toString(16).padStart(8, '0');
+    }
+  }
+  return sdkDoubleToIEEE754String(input);
+}
+
+/** The SDK's conversion, step for step. */
+export function sdkDoubleToIEEE754String(input: number): string {
   let v = input;
   const ebits = 11;
   const fbits = 52;
@@ -403,6 +427,24 @@ function priorityHashText(priority: Priority): string {
   return typeof priority === 'number' ? 'number:' + doubleToIEEE754String(priority) : 'string:' + priority;
 }
 
+// Many clients send the hash of the same small value (a counter under contention): remember a few.
+const leafHashes = new Map<string | number | boolean, string>();
+
+function leafHash(value: Leaf): string {
+  const cacheable = typeof value !== 'string' || value.length <= 64;
+  const key = typeof value === 'string' ? 's' + value : value;
+  if (cacheable) {
+    const known = leafHashes.get(key);
+    if (known !== undefined) return known;
+  }
+  const hash = sha1Base64(leafHashText(value));
+  if (cacheable) {
+    if (leafHashes.size >= 4096) leafHashes.clear();
+    leafHashes.set(key, hash);
+  }
+  return hash;
+}
+
 function leafHashText(value: Leaf): string {
   return typeof value + ':' + (typeof value === 'number' ? doubleToIEEE754String(value) : String(value));
 }
@@ -438,7 +480,7 @@ const hashCache = new WeakMap<StoredObject, string>();
 /** The SDK's `hash()` of a node; a transaction's put carries it for compare-and-set. */
 export function hashNode(node: StoredNode): string {
   if (node === null) return '';
-  if (!isObjectNode(node)) return sha1Base64(leafHashText(node));
+  if (!isObjectNode(node)) return leafHash(node);
   const cached = hashCache.get(node);
   if (cached !== undefined) return cached;
   let text = '';

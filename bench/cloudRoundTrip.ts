@@ -1,0 +1,245 @@
+// Speed of the local database, the server in a process of its own as under `npm run cloud`:
+//  (a) set → onValue from a writing client to a reading client, against a raw WebSocket echo
+//      (client → server → client) on the same machine, median over BENCH_ROUNDS; the ratio is taken
+//      with both clients in one process, as the echo's client is; clients in two processes are shown too;
+//  (b) committed transactions per second on one counter shared by 10 clients (one process each).
+// Times across processes use the system's monotonic clock (process.hrtime), which all processes share.
+// Run: npm run bench:cloud
+import { ChildProcess, fork } from 'node:child_process';
+import WebSocket, { WebSocketServer } from 'ws';
+import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
+import { connectDatabaseEmulator, Database, get, getDatabase, onValue, ref, runTransaction, set } from 'firebase/database';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 500);
+const WARMUP = 100;
+const TRANSACTION_CLIENTS = 10;
+const TRANSACTIONS_EACH = Number(process.env.BENCH_TRANSACTIONS ?? 200);
+const ROUND_TRIP_NAMESPACE = 'bench-roundtrip';
+const TRANSACTION_NAMESPACE = 'bench-transactions';
+const COUNTER = 'newsfeed/n1/likes';
+
+type Message = { [key: string]: unknown; type: string };
+
+const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
+const send = (message: Message) => process.send?.(message);
+
+function client(port: number, namespace: string): { db: Database; close: () => Promise<void> } {
+  const app = initializeApp(
+    { projectId: 'demo-bench', apiKey: 'bench', databaseURL: `https://${namespace}.firebaseio.com` },
+    `bench-${process.pid}-${Math.random()}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return { db, close: () => deleteApp(app) };
+}
+
+// ---- the roles of the child processes ----
+
+async function serve(): Promise<void> {
+  const { startDatabaseServer } = await import('../local-cloud/src/database/DatabaseServer');
+  const database = await startDatabaseServer({ port: 0, projectId: 'demo-bench' });
+  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  echo.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
+  await new Promise((resolve) => echo.once('listening', resolve));
+  let cpuAtMark = process.cpuUsage();
+  process.on('message', async (message: Message) => {
+    if (message.type === 'mark') cpuAtMark = process.cpuUsage();
+    if (message.type === 'cpu') {
+      const used = process.cpuUsage(cpuAtMark);
+      send({ type: 'cpu', ms: (used.user + used.system) / 1000 });
+    }
+    if (message.type === 'stop') {
+      echo.close();
+      await database.stop();
+      process.exit(0);
+    }
+  });
+  send({ type: 'ready', database: database.port, echo: (echo.address() as { port: number }).port });
+}
+
+async function read(port: number): Promise<void> {
+  const reader = client(port, ROUND_TRIP_NAMESPACE);
+  onValue(ref(reader.db, 'bench/value'), (snapshot) => send({ type: 'value', value: snapshot.val(), at: nowMs() }));
+  await get(ref(reader.db, 'bench/value'));
+  send({ type: 'ready' });
+}
+
+async function transact(port: number): Promise<void> {
+  const { db, close } = client(port, TRANSACTION_NAMESPACE);
+  await get(ref(db, COUNTER));
+  process.on('message', async (message: Message) => {
+    if (message.type !== 'go') return;
+    let committed = 0;
+    let gaveUp = 0;
+    // Each visitor waits for one like to land before the next tap.
+    for (let i = 0; i < TRANSACTIONS_EACH; i++) {
+      try {
+        await runTransaction(ref(db, COUNTER), (current) => ((current as number | null) ?? 0) + 1);
+        committed++;
+      } catch (error) {
+        // Lost the race 25 times in a row: the SDK gives up ("maxretry"), as it does against the service.
+        if ((error as Error).message !== 'maxretry') throw error;
+        gaveUp++;
+      }
+    }
+    send({ type: 'done', committed, gaveUp, at: nowMs() });
+    await close();
+    process.exit(0);
+  });
+  send({ type: 'ready' });
+}
+
+// ---- the coordinator ----
+
+function spawn(role: string, port = 0): { child: ChildProcess; next(type: string): Promise<Message> } {
+  const child = fork(__filename, [role, String(port)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const inbox: Message[] = [];
+  const waiting: Array<{ type: string; resolve: (message: Message) => void }> = [];
+  child.on('message', (message: Message) => {
+    const at = waiting.findIndex((w) => w.type === message.type);
+    if (at >= 0) waiting.splice(at, 1)[0].resolve(message);
+    else inbox.push(message);
+  });
+  return {
+    child,
+    next(type) {
+      const at = inbox.findIndex((m) => m.type === type);
+      if (at >= 0) return Promise.resolve(inbox.splice(at, 1)[0]);
+      return new Promise((resolve) => waiting.push({ type, resolve }));
+    },
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function echoRoundTrips(port: number): Promise<number[]> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise((resolve) => socket.once('open', resolve));
+  // About the size of the database's own frame for a small set.
+  const payload = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/bench/value', d: 123456 } } });
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS + WARMUP; i++) {
+    const started = nowMs();
+    await new Promise<void>((resolve) => {
+      socket.once('message', () => resolve());
+      socket.send(payload);
+    });
+    if (i >= WARMUP) times.push(nowMs() - started);
+  }
+  socket.close();
+  return times;
+}
+
+/** Writer and reader in this process, like the echo's one client. */
+async function setToOnValueHere(port: number): Promise<number[]> {
+  const writer = client(port, ROUND_TRIP_NAMESPACE);
+  const reader = client(port, ROUND_TRIP_NAMESPACE);
+  await set(ref(writer.db, 'bench/value'), -1);
+  let expected = -1;
+  let wake: ((at: number) => void) | null = null;
+  const stop = onValue(ref(reader.db, 'bench/value'), (snapshot) => {
+    if (snapshot.val() === expected && wake) {
+      const done = wake;
+      wake = null;
+      done(nowMs());
+    }
+  });
+  await get(ref(reader.db, 'bench/value'));
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS + WARMUP; i++) {
+    expected = i;
+    const arrived = new Promise<number>((resolve) => (wake = resolve));
+    const started = nowMs();
+    void set(ref(writer.db, 'bench/value'), i);
+    const at = await arrived;
+    if (i >= WARMUP) times.push(at - started);
+  }
+  stop();
+  await writer.close();
+  await reader.close();
+  return times;
+}
+
+/** Writer here, reader in a process of its own, as on two devices. */
+async function setToOnValueApart(port: number): Promise<number[]> {
+  const writer = client(port, ROUND_TRIP_NAMESPACE);
+  await set(ref(writer.db, 'bench/value'), -1);
+  const reader = spawn('--reader', port);
+  await reader.next('ready');
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS + WARMUP; i++) {
+    const started = nowMs();
+    void set(ref(writer.db, 'bench/value'), i);
+    let seen: Message;
+    do seen = await reader.next('value');
+    while (seen.value !== i);
+    if (i >= WARMUP) times.push((seen.at as number) - started);
+  }
+  reader.child.kill();
+  await writer.close();
+  return times;
+}
+
+async function transactionsPerSecond(port: number, server: ReturnType<typeof spawn>) {
+  const seeder = client(port, TRANSACTION_NAMESPACE);
+  await set(ref(seeder.db, COUNTER), 0);
+  const workers = Array.from({ length: TRANSACTION_CLIENTS }, () => spawn('--transact', port));
+  await Promise.all(workers.map((worker) => worker.next('ready')));
+  server.child.send({ type: 'mark' });
+  const started = nowMs();
+  workers.forEach((worker) => worker.child.send({ type: 'go' }));
+  const results = await Promise.all(workers.map((worker) => worker.next('done')));
+  const seconds = (Math.max(...results.map((result) => result.at as number)) - started) / 1000;
+  server.child.send({ type: 'cpu' });
+  const cpu = (await server.next('cpu')).ms as number;
+  const committed = results.reduce((sum, result) => sum + (result.committed as number), 0);
+  const gaveUp = results.reduce((sum, result) => sum + (result.gaveUp as number), 0);
+  const final = (await get(ref(seeder.db, COUNTER))).val();
+  await seeder.close();
+  return { perSecond: committed / seconds, committed, gaveUp, final, serverCpuShare: cpu / (seconds * 1000) };
+}
+
+async function main(): Promise<void> {
+  const server = spawn('--serve');
+  const ports = await server.next('ready');
+  try {
+    const echo = await echoRoundTrips(ports.echo as number);
+    const database = await setToOnValueHere(ports.database as number);
+    const apart = await setToOnValueApart(ports.database as number);
+    const ratio = median(database) / median(echo);
+    const line = (label: string, times: number[]) =>
+      console.log(`    ${label.padEnd(34)} ${median(times).toFixed(3)} ms (p90 ${percentile(times, 90).toFixed(3)} ms)`);
+    console.log(`(a) round trip, median of ${ROUNDS}:`);
+    line('raw ws echo', echo);
+    line('set → onValue, clients together', database);
+    line('set → onValue, clients apart', apart);
+    console.log(`    ratio (together / echo)            ${ratio.toFixed(2)}× (target ≤ 2.5×) ${ratio <= 2.5 ? 'OK' : 'OVER TARGET'}`);
+    const t = await transactionsPerSecond(ports.database as number, server);
+    console.log(`(b) transactions on one counter, ${TRANSACTION_CLIENTS} clients × ${TRANSACTIONS_EACH}, one after another each:`);
+    console.log(
+      `    ${t.perSecond.toFixed(0)} committed/s (target ≥ 1000/s) ${t.perSecond >= 1000 ? 'OK' : 'UNDER TARGET'}; ` +
+        `counter ${t.final} = ${t.committed} committed${t.final === t.committed ? '' : ' — WRONG'}; ` +
+        `${t.gaveUp} given up after 25 lost races; server busy ${(100 * t.serverCpuShare).toFixed(0)}% of one core`,
+    );
+  } finally {
+    server.child.send({ type: 'stop' });
+  }
+}
+
+setLogLevel('error');
+const role = process.argv[2];
+const rolePort = Number(process.argv[3]);
+const run = role === '--serve' ? serve() : role === '--reader' ? read(rolePort) : role === '--transact' ? transact(rolePort) : main();
+run.catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
