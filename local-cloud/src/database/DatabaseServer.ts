@@ -42,11 +42,17 @@ const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 const OWNER: Actor = { owner: true, auth: null };
 const ANONYMOUS: Actor = { owner: false, auth: null };
 
-/** Browsers on this machine only: a page from elsewhere must not drive the owner credential. */
-function isLoopbackOrigin(origin: string | undefined): boolean {
+/**
+ * Pages on this machine, and clients whose Origin names this very server (React Native derives its
+ * Origin from the address it connects to, e.g. 10.0.2.2 from the Android emulator). A page from
+ * elsewhere must not drive the owner credential through a visitor's browser.
+ */
+function isAllowedOrigin(origin: string | undefined, hostHeader: string | undefined): boolean {
   if (origin === undefined) return true;
   try {
-    const { hostname } = new URL(origin);
+    const url = new URL(origin);
+    if (hostHeader !== undefined && url.host === hostHeader) return true;
+    const { hostname } = url;
     return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
   } catch {
     return false;
@@ -124,7 +130,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     try {
       const url = new URL(request.url ?? '/', 'http://localhost');
       if (url.pathname !== '/.ws') return refuse('404 Not Found');
-      if (!isLoopbackOrigin(request.headers.origin)) return refuse('403 Forbidden');
+      if (!isAllowedOrigin(request.headers.origin, request.headers.host)) return refuse('403 Forbidden');
       namespace = namespaceOf(url);
     } catch {
       return refuse('400 Bad Request');
@@ -139,7 +145,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   function corsHeaders(request: IncomingMessage): Record<string, string> {
     const origin = request.headers.origin;
-    if (!origin || !isLoopbackOrigin(origin)) return {};
+    if (!origin || !isAllowedOrigin(origin, request.headers.host)) return {};
     return {
       'Access-Control-Allow-Origin': origin,
       'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
@@ -194,7 +200,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   async function handleRest(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const cors = corsHeaders(request);
-    if (!isLoopbackOrigin(request.headers.origin)) throw new HttpError(403, 'requests from other origins are refused');
+    if (!isAllowedOrigin(request.headers.origin, request.headers.host)) {
+      throw new HttpError(403, 'requests from other origins are refused');
+    }
     if (request.method === 'OPTIONS') {
       response.writeHead(204, cors);
       response.end();

@@ -203,6 +203,22 @@ describe('bad input on the wire', () => {
     expect(outcome).toMatch(/403/);
   });
 
+  it('accepts the Origin React Native derives from the address it connects to, and only that', async () => {
+    const outcome = (origin: string, host: string) => {
+      const socket = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&ns=${ns}`, { origin, headers: { Host: host } });
+      return new Promise<string>((resolve) => {
+        socket.once('open', () => {
+          socket.close();
+          resolve('open');
+        });
+        socket.once('error', (error) => resolve(error.message));
+      });
+    };
+    // The Android emulator reaches this machine's loopback as 10.0.2.2.
+    expect(await outcome(`http://10.0.2.2:${server.port}`, `10.0.2.2:${server.port}`)).toBe('open');
+    expect(await outcome(`http://10.0.2.2:${server.port}`, `127.0.0.1:${server.port}`)).toMatch(/403/);
+  });
+
   it('refuses a namespace name that could reach outside the data folder', async () => {
     const socket = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&ns=${encodeURIComponent('../etc')}`);
     const outcome = await new Promise<string>((resolve) => {
