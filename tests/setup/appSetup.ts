@@ -1,9 +1,12 @@
 // Runs before each app test file: a fresh database namespace of its own, so no file sees another's data,
-// and the WebSocket that the SDK's React Native build expects of its host.
+// and the WebSocket and fetch that the SDK's React Native build expects of its host.
+import { fetch, Headers, Request, Response } from 'undici';
 import WebSocket from 'ws';
 
-const globals = globalThis as unknown as { WebSocket?: unknown };
+const globals = globalThis as unknown as Record<string, unknown>;
 if (!globals.WebSocket) globals.WebSocket = WebSocket;
+// The React Native preset replaces fetch with a stub; the account service's SDK needs a real one.
+Object.assign(globals, { fetch, Headers, Request, Response });
 
 process.env.EXPO_PUBLIC_LOCAL_CLOUD_NAMESPACE = `test-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 

@@ -55,6 +55,7 @@ export async function signOutVisitor(): Promise<void> {
 /** Closes the app's connection so that Jest can end the file. */
 export async function closeCloud(): Promise<void> {
   if (!hasCloud()) return;
+  await signOut(cloud().auth).catch(() => undefined);
   goOffline(cloud().database);
   await deleteApp(cloud().app);
 }

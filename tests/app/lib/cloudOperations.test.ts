@@ -1,0 +1,32 @@
+import { readOnce, stepCounter, updateRecord, listenForValue, pushRecord } from '../../../app/lib/cloudOperations';
+import { pathOfLikeCounter, pathOfProfile, pathOfComments } from '../../../app/lib/paths';
+import { emptyProfile } from '../../../app/lib/records';
+import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../helpers/localCloud';
+
+describe('cloud operations against the local cloud', () => {
+  afterAll(closeCloud);
+
+  it('writes a visitor profile and steps a counter by transactions, absent counting as 0', async () => {
+    const visitor = await signInNewVisitor();
+    await updateRecord(pathOfProfile(visitor.uid), { ...emptyProfile(visitor.email ?? '') });
+    expect(await readAsOwner(pathOfProfile(visitor.uid))).toMatchObject({ email: visitor.email, username: '' });
+
+    await seed('newsfeed/n1', { title: 'First' });
+    expect(await stepCounter(pathOfLikeCounter('n1'), 1)).toBe(1);
+    expect(await stepCounter(pathOfLikeCounter('n1'), -1)).toBe(0);
+    expect(await stepCounter(pathOfLikeCounter('n1'), -1)).toBe(-1);
+    expect((await readOnce(pathOfLikeCounter('n1'))).val()).toBe(-1);
+  });
+
+  it('delivers a pushed comment to a value listener', async () => {
+    const visitor = await signInNewVisitor();
+    await seed('newsfeed/n2', { title: 'Second' });
+    const seen: unknown[] = [];
+    const stop = listenForValue(pathOfComments('n2'), (snapshot) => seen.push(snapshot.val()));
+    await pushRecord(pathOfComments('n2'), { uid: visitor.uid, text: 'Hello', datetime: new Date().toISOString() });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    stop();
+    expect(seen.at(-1)).toEqual(expect.objectContaining({}));
+    expect(Object.values(seen.at(-1) as object)).toEqual([expect.objectContaining({ text: 'Hello' })]);
+  });
+});
