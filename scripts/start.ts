@@ -12,7 +12,7 @@ const ports = {
 const children: ChildProcess[] = [];
 let stopping = false;
 
-function start(command: string, args: string[], extraEnv: NodeJS.ProcessEnv = {}): ChildProcess {
+function start(command: string, args: string[], extraEnv: Record<string, string | undefined> = {}): ChildProcess {
   const child = spawn(command, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
   children.push(child);
   child.on('exit', (code) => {
