@@ -1,24 +1,27 @@
-// One client's WebSocket in the database's wire protocol (version 5): frames of at most 16384
-// characters, a longer message announced by a frame holding only its frame count; requests
-// {t:'d', d:{r, a, b}} answered by {t:'d', d:{r, b:{s, d}}}; pushes {t:'d', d:{a, b}}.
-// Bad input from a client gets an answer and never reaches the tree or other connections.
-import type { RawData, WebSocket } from 'ws';
+// One client's session in the database's wire protocol (version 5), whatever carries it (a WebSocket,
+// or long polling until the client upgrades): requests {t:'d', d:{r, a, b}} answered by
+// {t:'d', d:{r, b:{s, d}}}, pushes {t:'d', d:{a, b}}. Bad input gets an answer and never reaches the
+// tree or other connections.
 import { randomBytes } from 'node:crypto';
 import { OWNER_CREDENTIAL, readCredential } from './authToken';
 import { Actor, DENIED, Listener, Namespace, WriteOutcome, WriteRequest } from './Namespace';
 import { WireQuery, checkQuery, loadsAllData } from './queryFilter';
 import { DataError, parsePath } from './tree';
 import type { RuleAuth } from './rules/RulesEvaluator';
-
-export const MAX_FRAME_CHARS = 16384;
-/** The SDKs' write limit; the REST API's larger one is not offered here. */
-export const MAX_WRITE_CHARS = 16 * 1024 * 1024;
-const MAX_FRAMES = Math.ceil((MAX_WRITE_CHARS + 64 * 1024) / MAX_FRAME_CHARS);
-const WRITE_TOO_BIG = 'Data to write exceeds the maximum size that can be modified with a single request.';
-const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
+import { MAX_WRITE_CHARS, WRITE_ACTIONS, WRITE_TOO_BIG } from './WebSocketTransport';
 
 const ANONYMOUS: Actor = { owner: false, auth: null };
 const OWNER: Actor = { owner: true, auth: null };
+export const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
+const END_TRANSMISSION = '{"t":"c","d":{"t":"n","d":{}}}';
+
+/** What carries a session's messages. */
+export interface Transport {
+  deliver(messages: readonly string[]): void;
+  close(): void;
+  /** After an upgrade: the last message has gone, let the client close this carriage. */
+  retire?(): void;
+}
 
 interface Request {
   r: number;
@@ -32,34 +35,42 @@ interface QueuedDisconnectWrite {
   actor: Actor;
 }
 
+export interface SessionOptions {
+  /** Long polling answers as script, readable by any page: it never takes the owner credential. */
+  acceptsOwner: boolean;
+}
+
 export class ClientConnection {
+  readonly sessionId = randomBytes(12).toString('hex');
   private actor: Actor = ANONYMOUS;
   private readonly listens = new Map<string, Listener>();
   private disconnectWrites: QueuedDisconnectWrite[] = [];
-  private frames: string[] | null = null;
-  private framesExpected = 0;
-  private framesChars = 0;
-  /** An announced message too large to take: its frames are counted off, the first kept to answer it. */
-  private discarding: { remaining: number; first: string | null } | null = null;
   private closed = false;
   private outbox: string[] = [];
   private flushScheduled = false;
 
   constructor(
-    private readonly socket: WebSocket,
+    private transport: Transport,
     private readonly namespace: Namespace,
     private readonly projectId: string,
     host: string,
     private readonly onClosed: (connection: ClientConnection) => void,
+    private options: SessionOptions = { acceptsOwner: true },
   ) {
-    socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
-    socket.on('close', () => this.close());
-    socket.on('error', () => this.close());
-    const handshake = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('hex') } } };
+    const handshake = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.sessionId } } };
     this.sendText(JSON.stringify(handshake));
   }
 
-  /** Ends the connection as a dropped one: listeners go, queued on-disconnect writes run in order. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The transport is ending: only the current one ends the session. */
+  transportClosed(transport: Transport): void {
+    if (transport === this.transport) this.close();
+  }
+
+  /** Ends the session as a dropped connection: listeners go, queued on-disconnect writes run in order. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -68,27 +79,35 @@ export class ClientConnection {
     const queued = this.disconnectWrites;
     this.disconnectWrites = [];
     for (const item of queued) this.namespace.write(item.request, item.actor);
-    if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING) {
-      this.socket.terminate();
-    }
+    this.transport.close();
     this.onClosed(this);
   }
 
-  // ---- frames ----
+  /**
+   * Moves the session onto `next` (the client upgraded from long polling): whatever is pending leaves
+   * on the old carriage, closed by END_TRANSMISSION, after which the client reads the new one.
+   */
+  switchTo(next: Transport, options: SessionOptions): void {
+    if (this.closed) return;
+    const previous = this.transport;
+    const pending = this.outbox;
+    this.outbox = [];
+    previous.deliver([...pending, END_TRANSMISSION]);
+    previous.retire?.();
+    this.transport = next;
+    this.options = options;
+  }
+
+  // ---- output ----
 
   /**
-   * Frames leave at the end of the event-loop turn, all of one connection's in one write: under load
-   * a client gets the pushes and answers of a turn together instead of a system call each. Order is
+   * Messages leave at the end of the event-loop turn, all of a session's in one write: under load a
+   * client gets the pushes and answers of a turn together instead of a system call each. Order is
    * kept, so a writer still hears the new data before the answer to its write.
    */
   private sendText(text: string): void {
     if (this.closed) return;
-    if (text.length <= MAX_FRAME_CHARS) this.outbox.push(text);
-    else {
-      const count = Math.ceil(text.length / MAX_FRAME_CHARS);
-      this.outbox.push(String(count));
-      for (let i = 0; i < count; i++) this.outbox.push(text.slice(i * MAX_FRAME_CHARS, (i + 1) * MAX_FRAME_CHARS));
-    }
+    this.outbox.push(text);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flushOutbox());
@@ -97,83 +116,28 @@ export class ClientConnection {
 
   private flushOutbox(): void {
     this.flushScheduled = false;
-    const frames = this.outbox;
+    const messages = this.outbox;
     this.outbox = [];
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    raw?.cork();
-    for (const frame of frames) this.socket.send(frame);
-    raw?.uncork();
+    if (this.closed || messages.length === 0) return;
+    this.transport.deliver(messages);
   }
 
-  private protocolError(message: string): void {
-    // The SDK logs a control error as "Server Error: …"; the connection stays usable.
+  /** The SDK logs a control error as "Server Error: …"; the session stays usable. */
+  protocolError(message: string): void {
     this.sendText(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
   }
 
-  private onFrame(data: RawData, isBinary: boolean): void {
-    if (this.closed) return;
-    if (isBinary) {
-      this.protocolError('binary frames are not part of the protocol; send text');
-      return;
-    }
-    const text = Buffer.isBuffer(data)
-      ? data.toString('utf8')
-      : Array.isArray(data)
-        ? Buffer.concat(data).toString('utf8')
-        : Buffer.from(data).toString('utf8');
-    if (this.discarding) {
-      const state = this.discarding;
-      if (state.first === null) state.first = text.slice(0, 200);
-      if (--state.remaining === 0) {
-        this.discarding = null;
-        this.answerTooBig(state.first);
-      }
-      return;
-    }
-    if (text.length > MAX_FRAME_CHARS) {
-      this.dropPartial();
-      this.protocolError(`frame of ${text.length} characters is longer than ${MAX_FRAME_CHARS}; split it and announce the frame count`);
-      return;
-    }
-    if (this.frames) {
-      this.frames.push(text);
-      this.framesChars += text.length;
-      if (this.frames.length === this.framesExpected) {
-        const whole = this.frames.join('');
-        this.dropPartial();
-        this.onMessage(whole);
-      }
-      return;
-    }
-    if (text.length <= 6 && /^\d+$/.test(text)) {
-      const count = Number(text);
-      if (count === 0) return; // keepalive
-      if (count > MAX_FRAMES) {
-        this.discarding = { remaining: count, first: null };
-        return;
-      }
-      this.frames = [];
-      this.framesExpected = count;
-      this.framesChars = 0;
-      return;
-    }
-    this.onMessage(text);
-  }
-
-  private dropPartial(): void {
-    this.frames = null;
-    this.framesExpected = 0;
-    this.framesChars = 0;
-  }
-
-  private answerTooBig(firstFrame: string): void {
+  answerTooBig(firstFrame: string): void {
     const match = /^\{"t":"d","d":\{"r":(\d+),"a":"(\w+)"/.exec(firstFrame);
     if (match) this.respond(Number(match[1]), WRITE_ACTIONS.has(match[2]) ? 'write_too_big' : 'too_big', WRITE_TOO_BIG);
     else this.protocolError('message is larger than the 16 MB limit');
   }
 
-  private onMessage(text: string): void {
+  // ---- input ----
+
+  /** One whole message from the client. */
+  receive(text: string): void {
+    if (this.closed) return;
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -188,7 +152,7 @@ export class ClientConnection {
     const envelope = message as { t?: unknown; d?: unknown };
     const body = envelope.d as Record<string, unknown> | undefined;
     if (envelope.t === 'c') {
-      if (body && body.t === 'p') this.sendText('{"t":"c","d":{"t":"o","d":{}}}');
+      if (body && body.t === 'p') this.sendText(PONG);
       return;
     }
     if (envelope.t !== 'd' || typeof body !== 'object' || body === null) {
@@ -348,7 +312,10 @@ export class ClientConnection {
   }
 
   private authenticate(r: number, b: Record<string, unknown>): void {
-    const credential = readCredential(b.cred, this.projectId);
+    const credential =
+      b.cred === OWNER_CREDENTIAL && !this.options.acceptsOwner
+        ? ({ kind: 'invalid', reason: 'the owner credential is only taken over WebSocket' } as const)
+        : readCredential(b.cred, this.projectId);
     if (credential.kind === 'invalid') {
       // The SDK drops the connection itself on this answer and retries with a fresh token.
       this.respond(r, 'invalid_token', credential.reason);
@@ -374,4 +341,3 @@ export class ClientConnection {
   }
 }
 
-export { OWNER_CREDENTIAL };

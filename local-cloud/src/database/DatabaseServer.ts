@@ -7,7 +7,9 @@ import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { ClientConnection, MAX_FRAME_CHARS, MAX_WRITE_CHARS } from './ClientConnection';
+import { ClientConnection, PONG } from './ClientConnection';
+import { LongPollTransport, longPollParams } from './LongPollTransport';
+import { MAX_FRAME_CHARS, MAX_WRITE_CHARS, WebSocketTransport } from './WebSocketTransport';
 import { OWNER_CREDENTIAL, readCredential } from './authToken';
 import { Actor, Namespace, WriteOutcome } from './Namespace';
 import { NamespaceStore } from './NamespaceStore';
@@ -122,13 +124,71 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     });
   });
 
+  const longPolls = new Map<string, LongPollTransport>();
+  /** Sessions opened by long polling, by the id the client names when it upgrades to a WebSocket. */
+  const upgradable = new Map<string, ClientConnection>();
+
+  const attach = (transport: WebSocketTransport, session: ClientConnection) =>
+    transport.listen({
+      message: (text) => session.receive(text),
+      problem: (answer) => session.protocolError(answer),
+      tooBig: (first) => session.answerTooBig(first),
+      closed: () => session.transportClosed(transport),
+    });
+
+  const openSession = (transport: WebSocketTransport | LongPollTransport, namespace: Namespace, hostHeader: string, acceptsOwner: boolean) => {
+    const session = new ClientConnection(
+      transport,
+      namespace,
+      options.projectId,
+      hostHeader,
+      (closed) => {
+        connections.delete(closed);
+        upgradable.delete(closed.sessionId);
+      },
+      { acceptsOwner },
+    );
+    connections.add(session);
+    namespace.sessionCounts[transport instanceof LongPollTransport ? 'longPoll' : 'webSocket']++;
+    return session;
+  };
+
+  /**
+   * The second socket of an upgrade: the server offers the switch ("a"), the client pings until it
+   * trusts the socket, then answers "a" and the socket takes the session over.
+   */
+  const upgradeOnto = (transport: WebSocketTransport, sessionId: string, namespace: Namespace) => {
+    const session = upgradable.get(sessionId);
+    if (!session || session.isClosed) {
+      transport.close();
+      return;
+    }
+    transport.listen({
+      message: (text) => {
+        const control = /^\{"t":"c","d":\{"t":"(\w)"/.exec(text)?.[1];
+        if (control === 'p') transport.deliver([PONG]);
+        else if (control === 'a') {
+          upgradable.delete(sessionId);
+          namespace.sessionCounts.upgraded++;
+          session.switchTo(transport, { acceptsOwner: true });
+          attach(transport, session);
+        }
+      },
+      problem: () => {},
+      tooBig: () => {},
+      closed: () => {},
+    });
+    transport.deliver(['{"t":"c","d":{"t":"a","d":{}}}']);
+  };
+
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const refuse = (status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     let namespace: Namespace;
+    let url: URL;
     try {
-      const url = new URL(request.url ?? '/', 'http://localhost');
+      url = new URL(request.url ?? '/', 'http://localhost');
       if (url.pathname !== '/.ws') return refuse('404 Not Found');
       if (!isAllowedOrigin(request.headers.origin, request.headers.host)) return refuse('403 Forbidden');
       namespace = namespaceOf(url);
@@ -136,12 +196,54 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return refuse('400 Bad Request');
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new ClientConnection(ws, namespace, options.projectId, request.headers.host ?? host, (closed) =>
-        connections.delete(closed),
-      );
-      connections.add(connection);
+      const transport = new WebSocketTransport(ws);
+      const sessionId = url.searchParams.get('s');
+      if (sessionId !== null) upgradeOnto(transport, sessionId, namespace);
+      else attach(transport, openSession(transport, namespace, request.headers.host ?? host, true));
     });
   });
+
+  const LONG_POLL_HEADERS = { 'Content-Type': 'application/javascript; charset=utf-8', 'Cache-Control': 'no-cache' };
+
+  /** Script tags send no Origin; the page they come from shows in the Referer, which must be ours. */
+  function handleLongPoll(request: IncomingMessage, response: ServerResponse): void {
+    const referer = request.headers.referer;
+    let refererOrigin: string | undefined;
+    try {
+      refererOrigin = referer ? new URL(referer).origin : undefined;
+    } catch {
+      refererOrigin = undefined;
+    }
+    if (!refererOrigin || !isAllowedOrigin(refererOrigin, request.headers.host)) {
+      response.writeHead(403, LONG_POLL_HEADERS).end('// long polling is served to pages on this machine only');
+      return;
+    }
+    const params = longPollParams(request);
+    if (params.get('start') === 't') {
+      const callbackId = params.get('cb') ?? '';
+      if (!/^\d{1,20}$/.test(callbackId)) {
+        response.writeHead(400, LONG_POLL_HEADERS).end('// cb must be a number');
+        return;
+      }
+      const namespace = namespaceOf(new URL(request.url ?? '/', 'http://localhost'));
+      const transport = new LongPollTransport(callbackId, response, (ended) => {
+        longPolls.delete(ended.id);
+        ended.session?.transportClosed(ended);
+      });
+      longPolls.set(transport.id, transport);
+      const session = openSession(transport, namespace, request.headers.host ?? host, false);
+      transport.session = session;
+      upgradable.set(session.sessionId, session);
+      return;
+    }
+    const transport = longPolls.get(params.get('id') ?? '');
+    if (!transport || params.get('pw') !== transport.password) {
+      response.writeHead(404, LONG_POLL_HEADERS).end('// no such long-poll session');
+      return;
+    }
+    if (params.get('dframe') === 't') transport.holdDisconnectFrame(response);
+    else transport.poll(params, response);
+  }
 
   function corsHeaders(request: IncomingMessage): Record<string, string> {
     const origin = request.headers.origin;
@@ -209,9 +311,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return;
     }
     const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname === '/.lp' && request.method === 'GET') return handleLongPoll(request, response);
     if (url.pathname === '/.stats' && request.method === 'GET') {
       const namespace = namespaceOf(url);
-      return sendJson(response, 200, { connections: connections.size, listeners: namespace.listenerCount }, cors);
+      const stats = { connections: connections.size, listeners: namespace.listenerCount, sessions: namespace.sessionCounts };
+      return sendJson(response, 200, stats, cors);
     }
     if (!url.pathname.endsWith('.json')) {
       throw new HttpError(404, 'paths end in ".json", e.g. /users.json?ns=<namespace>');
@@ -288,6 +392,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     stop() {
       stopping ??= (async () => {
         for (const connection of [...connections]) connection.close();
+        for (const transport of [...longPolls.values()]) transport.close();
         wss.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

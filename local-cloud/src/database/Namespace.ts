@@ -51,6 +51,8 @@ export class Namespace {
   private readonly listenTrie = newTrieNode();
   private store: NamespaceStore | null = null;
   listenerCount = 0;
+  /** How clients reached this namespace, for /.stats. */
+  readonly sessionCounts = { webSocket: 0, longPoll: 0, upgraded: 0 };
 
   constructor(
     readonly name: string,

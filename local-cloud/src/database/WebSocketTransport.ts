@@ -1,0 +1,109 @@
+// The WebSocket carriage of the wire protocol: frames of at most 16384 characters, a longer message
+// announced by a frame holding only its frame count ("0" alone is the client's keepalive).
+import type { RawData, WebSocket } from 'ws';
+import type { Transport } from './ClientConnection';
+
+export const MAX_FRAME_CHARS = 16384;
+/** The SDKs' write limit; the REST API's larger one is not offered here. */
+export const MAX_WRITE_CHARS = 16 * 1024 * 1024;
+const MAX_FRAMES = Math.ceil((MAX_WRITE_CHARS + 64 * 1024) / MAX_FRAME_CHARS);
+export const WRITE_TOO_BIG = 'Data to write exceeds the maximum size that can be modified with a single request.';
+export const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
+
+export interface WebSocketTransportEvents {
+  /** A whole message as text. */
+  message(text: string): void;
+  /** A frame the protocol has no place for; `answer` is sent back as a control error. */
+  problem(answer: string): void;
+  /** An announced message over the write limit was skipped; its first characters, to answer it. */
+  tooBig(firstFrame: string): void;
+  closed(): void;
+}
+
+export class WebSocketTransport implements Transport {
+  private frames: string[] | null = null;
+  private framesExpected = 0;
+  private discarding: { remaining: number; first: string | null } | null = null;
+  private events: WebSocketTransportEvents | null = null;
+
+  constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    socket.on('close', () => this.events?.closed());
+    socket.on('error', () => this.events?.closed());
+  }
+
+  listen(events: WebSocketTransportEvents): void {
+    this.events = events;
+  }
+
+  /** Sends whole messages, split into frames, in one write to the socket. */
+  deliver(messages: readonly string[]): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    raw?.cork();
+    for (const text of messages) {
+      if (text.length <= MAX_FRAME_CHARS) {
+        this.socket.send(text);
+        continue;
+      }
+      const count = Math.ceil(text.length / MAX_FRAME_CHARS);
+      this.socket.send(String(count));
+      for (let i = 0; i < count; i++) this.socket.send(text.slice(i * MAX_FRAME_CHARS, (i + 1) * MAX_FRAME_CHARS));
+    }
+    raw?.uncork();
+  }
+
+  close(): void {
+    if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING) {
+      this.socket.terminate();
+    }
+  }
+
+  private onFrame(data: RawData, isBinary: boolean): void {
+    const events = this.events;
+    if (!events) return;
+    if (isBinary) {
+      events.problem('binary frames are not part of the protocol; send text');
+      return;
+    }
+    const text = Buffer.isBuffer(data)
+      ? data.toString('utf8')
+      : Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data).toString('utf8');
+    if (this.discarding) {
+      const state = this.discarding;
+      if (state.first === null) state.first = text.slice(0, 200);
+      if (--state.remaining === 0) {
+        this.discarding = null;
+        events.tooBig(state.first);
+      }
+      return;
+    }
+    if (text.length > MAX_FRAME_CHARS) {
+      this.frames = null;
+      events.problem(`frame of ${text.length} characters is longer than ${MAX_FRAME_CHARS}; split it and announce the frame count`);
+      return;
+    }
+    if (this.frames) {
+      this.frames.push(text);
+      if (this.frames.length === this.framesExpected) {
+        const whole = this.frames.join('');
+        this.frames = null;
+        events.message(whole);
+      }
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count === 0) return; // keepalive
+      if (count > MAX_FRAMES) this.discarding = { remaining: count, first: null };
+      else {
+        this.frames = [];
+        this.framesExpected = count;
+      }
+      return;
+    }
+    events.message(text);
+  }
+}
