@@ -13,6 +13,7 @@ const contentStand = { uuid: UUID, major: 1, minor: 1, name: 'Acme stand', pdf: 
 const plainStand = { uuid: UUID, major: 1, minor: 2, name: 'Plain stand' };
 const textNumberStand = { uuid: UUID, major: '3', minor: '7', name: 'Text number stand' };
 const changingStand = { uuid: UUID, major: 5, minor: 5, name: 'Changing stand' };
+const signedOutStand = { uuid: UUID, major: 6, minor: 6, name: 'Signed-out stand' };
 // Stands 2-10 .. 2-18 fill the visit list in the ninth-beacon case.
 const rowStands = Object.fromEntries(
   Array.from({ length: 9 }, (_, index) => [`row${index}`, { uuid: UUID, major: 2, minor: 10 + index, name: `Row ${index}` }]),
@@ -61,6 +62,7 @@ beforeAll(async () => {
     plain: plainStand,
     text: textNumberStand,
     changing: changingStand,
+    signedOut: signedOutStand,
     ...rowStands,
   });
 });
@@ -215,10 +217,10 @@ describe('trackPosition', () => {
     await setIot(true);
     await signOutVisitor();
 
-    expect(await outcomeOf(BeaconsTracking.trackPosition(at(1, 2)))).toBe('nothing');
+    expect(await outcomeOf(BeaconsTracking.trackPosition(at(6, 6)))).toBe('nothing');
 
     expect(await visitList()).toBeUndefined();
-    expect(await readAsOwner(`beacons/tracking/${UUID}-1-2`)).toBeNull();
+    expect(await readAsOwner(`beacons/tracking/${UUID}-6-6`)).toBeNull();
   });
 
   it.each([
