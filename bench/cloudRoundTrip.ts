@@ -139,6 +139,42 @@ async function echoRoundTrips(port: number): Promise<number[]> {
   return times;
 }
 
+/** The server's own share: two bare sockets speaking the protocol, a put on one, its push on the other. */
+async function rawPutToPush(port: number): Promise<number[]> {
+  const open = async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=bench-raw`);
+    const handshake = new Promise((resolve) => socket.once('message', resolve));
+    await new Promise((resolve) => socket.once('open', resolve));
+    await handshake;
+    return socket;
+  };
+  const [writer, reader] = [await open(), await open()];
+  const listening = new Promise((resolve) => reader.once('message', resolve));
+  reader.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/bench/value', h: '' } } }));
+  await listening;
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  writer.on('message', () => {}); // answers to the writer are not awaited
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS + WARMUP; i++) {
+    const pushed = new Promise<void>((resolve) => {
+      const onMessage = (data: WebSocket.RawData) => {
+        if (data.toString().includes('"a":"d"')) {
+          reader.off('message', onMessage);
+          resolve();
+        }
+      };
+      reader.on('message', onMessage);
+    });
+    const started = nowMs();
+    writer.send(JSON.stringify({ t: 'd', d: { r: i + 2, a: 'p', b: { p: '/bench/value', d: i } } }));
+    await pushed;
+    if (i >= WARMUP) times.push(nowMs() - started);
+  }
+  writer.close();
+  reader.close();
+  return times;
+}
+
 /** Writer and reader in this process, like the echo's one client. */
 async function setToOnValueHere(port: number): Promise<number[]> {
   const writer = client(port, ROUND_TRIP_NAMESPACE);
@@ -213,6 +249,7 @@ async function main(): Promise<void> {
   const ports = await server.next('ready');
   try {
     const echo = await echoRoundTrips(ports.echo as number);
+    const raw = await rawPutToPush(ports.database as number);
     const database = await setToOnValueHere(ports.database as number);
     const apart = await setToOnValueApart(ports.database as number);
     const ratio = median(database) / median(echo);
@@ -220,6 +257,7 @@ async function main(): Promise<void> {
       console.log(`    ${label.padEnd(34)} ${median(times).toFixed(3)} ms (p90 ${percentile(times, 90).toFixed(3)} ms)`);
     console.log(`(a) round trip, median of ${ROUNDS}:`);
     line('raw ws echo', echo);
+    line('bare put → push (server only)', raw);
     line('set → onValue, clients together', database);
     line('set → onValue, clients apart', apart);
     console.log(`    ratio (together / echo)            ${ratio.toFixed(2)}× (target ≤ 2.5×) ${ratio <= 2.5 ? 'OK' : 'OVER TARGET'}`);

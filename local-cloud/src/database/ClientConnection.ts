@@ -101,17 +101,19 @@ export class ClientConnection {
   // ---- output ----
 
   /**
-   * Messages leave at the end of the event-loop turn, all of a session's in one write: under load a
-   * client gets the pushes and answers of a turn together instead of a system call each. Order is
-   * kept, so a writer still hears the new data before the answer to its write.
+   * The first message of an event-loop turn leaves at once; the others of that turn wait for its end
+   * and leave together, so under load a client gets a turn's pushes and answers in one write instead
+   * of a system call each. Order is kept, so a writer still hears the new data before its answer.
    */
   private sendText(text: string): void {
     if (this.closed) return;
-    this.outbox.push(text);
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      setImmediate(() => this.flushOutbox());
+    if (this.flushScheduled) {
+      this.outbox.push(text);
+      return;
     }
+    this.flushScheduled = true;
+    setImmediate(() => this.flushOutbox());
+    this.transport.deliver([text]);
   }
 
   private flushOutbox(): void {
