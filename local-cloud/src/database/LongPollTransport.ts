@@ -131,6 +131,9 @@ export class LongPollTransport implements Transport {
 
   private release(): void {
     if (this.ended) return;
+    const gone = (response: ServerResponse) => response.writableEnded || response.destroyed;
+    if (this.startResponse && gone(this.startResponse)) this.startResponse = null;
+    this.held = this.held.filter((held) => !gone(held));
     const response = this.startResponse ?? this.held[0];
     if (!response) return;
     if (this.queue.length === 0 && !this.retired) return;
