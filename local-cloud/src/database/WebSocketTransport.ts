@@ -9,6 +9,8 @@ export const MAX_WRITE_CHARS = 16 * 1024 * 1024;
 const MAX_FRAMES = Math.ceil((MAX_WRITE_CHARS + 64 * 1024) / MAX_FRAME_CHARS);
 export const WRITE_TOO_BIG = 'Data to write exceeds the maximum size that can be modified with a single request.';
 export const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
+/** A client this far behind in reading is dropped rather than let the server's memory grow without end. */
+const MAX_UNREAD_BYTES = 64 * 1024 * 1024;
 
 export interface WebSocketTransportEvents {
   /** A whole message as text. */
@@ -39,6 +41,10 @@ export class WebSocketTransport implements Transport {
   /** Sends whole messages, split into frames, in one write to the socket. */
   deliver(messages: readonly string[]): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_UNREAD_BYTES) {
+      this.socket.terminate();
+      return;
+    }
     const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     raw?.cork();
     for (const text of messages) {
