@@ -5,6 +5,7 @@ import { startAuthEmulator, type RunningAuthEmulator } from './auth/AuthEmulator
 import { createMailboxRoute, MAILBOX_PATH } from './auth/mailboxRoute';
 import { importContent, localCloudTarget } from './content/contentImport';
 import { createContentFilesRoute } from './content/contentFilesRoute';
+import { lockDataFolder } from './dataFolderLock';
 import { startDatabaseServer, type DatabaseServer } from './database/DatabaseServer';
 import { startHttpServer, type RunningHttpServer } from './http/httpKit';
 import { connectHost, contentBaseOf, namespaceOf, REPOSITORY_ROOT } from './localCloudSettings';
@@ -88,6 +89,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   // Rules are read before anything listens, so a broken rules file stops the start with its line number.
   const storageRules = storageRulesFile ? StorageRules.parse(await readFile(storageRulesFile, 'utf8')) : StorageRules.allowAll();
   if (dataDir) await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const lock = dataDir ? await lockDataFolder(dataDir) : undefined;
 
   let storageServer: RunningHttpServer | undefined;
   let auth: RunningAuthEmulator | undefined;
@@ -134,6 +136,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const stopAll = async () => {
     storage.close();
     const results = await Promise.allSettled([auth?.stop(), database?.stop(), storageServer?.stop()]);
+    await lock?.release();
     const failure = results.find((result) => result.status === 'rejected');
     if (failure) throw (failure as PromiseRejectedResult).reason;
   };

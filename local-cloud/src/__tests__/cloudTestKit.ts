@@ -85,7 +85,7 @@ export async function closeAllApps(): Promise<void> {
 }
 
 /** The error code of a rejected firebase call, such as "storage/unauthorized" or "PERMISSION_DENIED". */
-export async function failureOf(work: Promise<unknown>): Promise<string> {
+export async function failureOf(work: PromiseLike<unknown>): Promise<string> {
   try {
     await work;
   } catch (error) {

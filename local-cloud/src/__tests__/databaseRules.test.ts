@@ -69,7 +69,7 @@ afterAll(async () => {
 });
 
 type Actor = keyof typeof databases;
-type Case = [string, Actor, boolean, (db: Database) => Promise<unknown>];
+type Case = [string, Actor, boolean, (db: Database) => PromiseLike<unknown>];
 
 const at = (db: Database, location: string) => ref(db, location);
 const uid = (visitor: () => Visitor) => () => visitor().uid;
@@ -77,7 +77,7 @@ const A = uid(() => a);
 const B = uid(() => b);
 const C = uid(() => c);
 
-async function outcome(actor: Actor, operation: (db: Database) => Promise<unknown>): Promise<boolean> {
+async function outcome(actor: Actor, operation: (db: Database) => PromiseLike<unknown>): Promise<boolean> {
   const failure = await failureOf(operation(databases[actor]));
   if (failure === 'succeeded') return true;
   expect(failure).toMatch(/permission.denied/i);

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort, isPortTaken } from '../net/freePort';
+import { freePorts, isPortTaken } from '../net/freePort';
 
 /**
  * The Auth emulator of firebase-tools, run as a child process with a firebase.json of its own in a temporary
@@ -51,15 +51,34 @@ function originOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+class PortTakenError extends Error {}
+
+const START_ATTEMPTS = 3;
+
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
   const host = options.host ?? '127.0.0.1';
   const requestedPort = options.port ?? 9099;
-  if (requestedPort !== 0 && (await isPortTaken(host, requestedPort))) {
-    throw new Error(`Port ${requestedPort} on ${host} is in use; the Auth emulator cannot start there`);
+  for (let attempt = 1; ; attempt += 1) {
+    if (requestedPort !== 0 && (await isPortTaken(host, requestedPort))) {
+      throw new Error(`Port ${requestedPort} on ${host} is in use; the Auth emulator cannot start there`);
+    }
+    const [freeAuthPort, hubPort, loggingPort] = await freePorts(host, 3);
+    try {
+      return await launch(options, host, requestedPort === 0 ? freeAuthPort : requestedPort, hubPort, loggingPort);
+    } catch (error) {
+      // Another process may take a free port between our asking and the emulator's binding; ask again.
+      if (!(error instanceof PortTakenError) || attempt >= START_ATTEMPTS) throw error;
+    }
   }
-  const port = requestedPort === 0 ? await freePort(host) : requestedPort;
-  const hubPort = await freePort(host);
-  const loggingPort = await freePort(host);
+}
+
+async function launch(
+  options: AuthEmulatorOptions,
+  host: string,
+  port: number,
+  hubPort: number,
+  loggingPort: number,
+): Promise<RunningAuthEmulator> {
   const origin = originOf(host, port);
 
   const workFolder = await mkdtemp(path.join(os.tmpdir(), 'local-cloud-auth-'));
@@ -148,7 +167,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
   for (;;) {
     if (exited) {
       await cleanUp();
-      throw new Error(`The Auth emulator stopped while starting:\n${output.join('\n')}`);
+      const message = `The Auth emulator stopped while starting:\n${output.join('\n')}`;
+      throw /port taken|not open|EADDRINUSE/i.test(message) ? new PortTakenError(message) : new Error(message);
     }
     if (Date.now() > deadline) {
       signal('SIGKILL');

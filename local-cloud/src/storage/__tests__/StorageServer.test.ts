@@ -97,7 +97,7 @@ describe('the storage rules at the server', () => {
   ])('refuses %s, in one request and resumable alike', async (_, name, bytes, contentType) => {
     const target = ref(client.storage, name());
     expect(await failureOf(uploadBytes(target, bytes, { contentType }))).toBe('storage/unauthorized');
-    expect(await failureOf(uploadBytesResumable(target, bytes, { contentType }))).toBe('storage/unauthorized');
+    expect(await failureOf(uploadBytesResumable(target, bytes, { contentType }).then())).toBe('storage/unauthorized');
   });
 
   it('refuses uploads and reads without sign-in, but serves a download address with its token', async () => {

@@ -1,0 +1,122 @@
+import {
+  createUserWithEmailAndPassword,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+
+import { clientApp, closeAllApps, failureOf, type ClientApp } from '../../__tests__/cloudTestKit';
+import { startHttpServer, type RunningHttpServer } from '../../http/httpKit';
+import { startAuthEmulator, type RunningAuthEmulator } from '../AuthEmulator';
+import { createMailboxRoute, type MailboxMessage } from '../mailboxRoute';
+
+jest.setTimeout(60_000);
+
+let auth: RunningAuthEmulator;
+let server: RunningHttpServer;
+let client: ClientApp;
+let addressCount = 0;
+
+// Quote, ampersand and plus are all allowed in an address, and all mean something in HTML or a URL.
+const newAddress = () => {
+  addressCount += 1;
+  return `o'hara&sons+${process.pid}-${addressCount}@example.com`;
+};
+
+async function messages(): Promise<MailboxMessage[]> {
+  const response = await fetch(`${server.origin}/mailbox/messages.json`);
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { messages: MailboxMessage[] }).messages;
+}
+
+async function postForm(action: string, fields: Record<string, string>, origin: string | null = server.origin) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  if (origin) headers.Origin = origin;
+  const response = await fetch(`${server.origin}/mailbox/${action}`, {
+    method: 'POST',
+    headers,
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { status: response.status, text: await response.text() };
+}
+
+beforeAll(async () => {
+  auth = await startAuthEmulator({ projectId: 'demo-expo', port: 0 });
+  server = await startHttpServer({
+    name: 'mailbox',
+    host: '127.0.0.1',
+    port: 0,
+    routes: [createMailboxRoute({ authOrigin: () => auth.origin, projectId: 'demo-expo' })],
+  });
+  client = await clientApp({ authOrigin: auth.origin, host: '127.0.0.1' });
+});
+
+afterAll(async () => {
+  await closeAllApps();
+  await Promise.all([server?.stop(), auth?.stop()]);
+});
+
+describe('the mailbox', () => {
+  it('lists a confirmation e-mail, shows it safely on its page, and confirms the address from there', async () => {
+    const email = newAddress();
+    const { user } = await createUserWithEmailAndPassword(client.auth, email, 'first-password');
+    await sendEmailVerification(user);
+
+    const confirmation = (await messages()).find((message) => message.email === email);
+    expect(confirmation).toMatchObject({ kind: 'confirmation', requestType: 'VERIFY_EMAIL' });
+    expect(confirmation?.link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/emulator\/action\?mode=verifyEmail&/);
+
+    const page = await fetch(`${server.origin}/mailbox`);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await page.text();
+    expect(html).toContain(email.replace('&', '&amp;').replace("'", '&#39;'));
+    expect(html).not.toContain(email);
+    expect(html).toContain(`href="${confirmation?.link.replace(/&/g, '&amp;')}"`);
+    expect(html).toContain('Confirm this address');
+
+    const confirmed = await postForm('confirm', { oobCode: confirmation?.oobCode ?? '' });
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.text).toContain('is confirmed');
+    await user.reload();
+    expect(user.emailVerified).toBe(true);
+    expect((await messages()).some((message) => message.oobCode === confirmation?.oobCode)).toBe(false);
+
+    const again = await postForm('confirm', { oobCode: confirmation?.oobCode ?? '' });
+    expect(again.status).toBe(400);
+    expect(again.text).toContain('used already');
+  });
+
+  it('sets a new password from a reset e-mail, and refuses one that is too short', async () => {
+    const email = newAddress();
+    await createUserWithEmailAndPassword(client.auth, email, 'first-password');
+    await signOut(client.auth);
+    await sendPasswordResetEmail(client.auth, email);
+    const reset = (await messages()).find((message) => message.email === email && message.kind === 'password-reset');
+    expect(reset).toBeDefined();
+    expect(await (await fetch(`${server.origin}/mailbox`)).text()).toContain('Set the new password');
+
+    for (const weak of ['', 'abc']) {
+      const refused = await postForm('reset', { oobCode: reset?.oobCode ?? '', newPassword: weak });
+      expect(refused.status).toBe(400);
+      expect(refused.text).toContain('at least 6 characters');
+    }
+    const changed = await postForm('reset', { oobCode: reset?.oobCode ?? '', newPassword: 'second-password' });
+    expect(changed.status).toBe(200);
+    expect(changed.text).toContain('is changed');
+
+    expect(await failureOf(signInWithEmailAndPassword(client.auth, email, 'first-password'))).toBe('auth/wrong-password');
+    const { user } = await signInWithEmailAndPassword(client.auth, email, 'second-password');
+    expect(user.email).toBe(email);
+    await signOut(client.auth);
+  });
+
+  it.each([
+    ['from another site', { origin: 'http://evil.example.com', code: 'abc' }, 403],
+    ['with a malformed code', { origin: null, code: '<script>' }, 400],
+  ])('refuses a form sent %s', async (_, { origin, code }, status) => {
+    const result = await postForm('confirm', { oobCode: code }, origin);
+    expect(result.status).toBe(status);
+    expect(result.text).not.toContain('<script>');
+  });
+});
