@@ -1,0 +1,125 @@
+// Prints how long the newsfeed takes to draw its list after a snapshot (20 and 2,000 items; the list is
+// virtualised, so the ratio should stay near 1, target at most 1.5) and how long a new comment takes from its
+// delivery to its drawn entry on an item with 200 comments (20 authors, read from the local cloud).
+import { act, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import { NewsFeedView } from '../app/views/NewsFeedView';
+import { closeCloud, seed, signInNewVisitor } from '../tests/app/helpers/localCloud';
+
+type Delivery = (snapshot: unknown) => void;
+
+// The mockListeners are caught here, so the figures are the screen's own work on a snapshot, without the network.
+const mockListeners = new Map<string, Delivery>();
+jest.mock('../app/lib/cloudOperations', () => {
+  const actual = jest.requireActual('../app/lib/cloudOperations');
+  return {
+    ...actual,
+    listenForValue: (path: string, onSnapshot: Delivery) => {
+      mockListeners.set(path.startsWith('newsfeed-interactions') ? 'comments' : 'newsfeed', onSnapshot);
+      return () => undefined;
+    },
+  };
+});
+
+/** The shape of a snapshot that the screen reads: its children in order, each with a key and a value. */
+function snapshotOf(children: [string, unknown][]) {
+  return {
+    forEach(visit: (child: { key: string; val: () => unknown }) => boolean | void) {
+      for (const [key, value] of children) if (visit({ key, val: () => value }) === true) return true;
+      return false;
+    },
+  };
+}
+
+function newsItems(count: number): [string, unknown][] {
+  return Array.from({ length: count }, (_, index) => {
+    const key = `n${String(index).padStart(5, '0')}`;
+    const date = new Date(Date.UTC(2018, 2, 5) + index * 60_000).toISOString();
+    return [key, { title: `News item ${index}`, body: 'Text', date, featured: index % 3 === 0, likes: index % 17, comments: index % 5 }];
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function timeFirstListRender(count: number): Promise<number> {
+  const delivery = snapshotOf(newsItems(count));
+  const result = await render(<NewsFeedView />);
+  const started = performance.now();
+  await act(async () => mockListeners.get('newsfeed')?.(delivery));
+  const elapsed = performance.now() - started;
+  if (!screen.queryByText(`News item ${count - 1}`)) throw new Error('The newest item was not drawn');
+  await result.unmount();
+  return elapsed;
+}
+
+async function drawn(text: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!screen.queryByText(text)) {
+    if (Date.now() > deadline) throw new Error(`${text} was not drawn`);
+    await act(async () => new Promise((resolve) => setImmediate(resolve)));
+  }
+}
+
+const authors = Array.from({ length: 20 }, (_, index) => `bench-author-${index}`);
+
+function comments(count: number): [string, unknown][] {
+  return Array.from({ length: count }, (_, index) => [
+    `-Nk${String(index).padStart(17, '0')}`,
+    { uid: authors[index % authors.length], text: `Comment ${index}`, datetime: new Date(Date.UTC(2018, 2, 5) + index * 1000).toISOString() },
+  ]);
+}
+
+beforeAll(async () => {
+  await signInNewVisitor('bench');
+  await Promise.all(
+    authors.map((uid, index) =>
+      seed(`users/${uid}`, { username: `Author ${index}`, email: `${uid}@example.com`, company: '', industry: '', designation: '' }),
+    ),
+  );
+});
+
+afterAll(async () => {
+  await closeCloud();
+});
+
+it('prints the first render of the list with 20 and with 2,000 news items', async () => {
+  for (const count of [20, 2000]) await timeFirstListRender(count);
+  const figures: Record<number, number> = {};
+  for (const count of [20, 2000]) {
+    const runs: number[] = [];
+    for (let run = 0; run < 9; run += 1) runs.push(await timeFirstListRender(count));
+    figures[count] = median(runs);
+  }
+  console.log(
+    [
+      `newsfeed first list render, median of 9: 20 items ${ms(figures[20])}, 2,000 items ${ms(figures[2000])}`,
+      `ratio 2,000 / 20: ${(figures[2000] / figures[20]).toFixed(2)}x (target at most 1.5x)`,
+    ].join('\n'),
+  );
+});
+
+it('prints the time from a comment delivery to its drawn entry with 200 comments', async () => {
+  const view = createRef<NewsFeedView>();
+  await render(<NewsFeedView ref={view} />);
+  await act(async () => mockListeners.get('newsfeed')?.(snapshotOf(newsItems(20))));
+  await act(async () => view.current?.onSelectItem({ itemKey: 'n00001', title: 'Talked about', date: '2018-03-05T10:00:00Z' }));
+  const deliverComments = () => mockListeners.get('comments');
+  await act(async () => deliverComments()?.(snapshotOf(comments(199))));
+  await drawn('Comment 198');
+
+  const runs: number[] = [];
+  for (let run = 0; run < 7; run += 1) {
+    const all = comments(199);
+    const newest = `Fresh comment ${run}`;
+    all.push([`-Nz${String(run).padStart(17, '0')}`, { uid: authors[run], text: newest, datetime: new Date().toISOString() }]);
+    const started = performance.now();
+    await act(async () => deliverComments()?.(snapshotOf(all)));
+    await drawn(newest);
+    runs.push(performance.now() - started);
+  }
+  console.log(
+    `comment delivery to drawn entry, 200 comments by 20 authors, median of 7: ${ms(median(runs))} (min ${ms(Math.min(...runs))}, max ${ms(Math.max(...runs))})`,
+  );
+});
