@@ -2,6 +2,7 @@ import { BeaconsTracking, contentOf } from './BeaconsTracking';
 import { childrenOf, readOnce } from './cloudOperations';
 import { pathOfBeaconDevices } from './paths';
 import { isRecord } from './records';
+import { isViewableAddress } from '../components/pdfAddress';
 import { showAlert } from '../platform/alerts';
 import {
   addRangingListener,
@@ -93,12 +94,6 @@ export function contentPromptMessage(store?: string): string {
   return store ? `Would you like to download ${store}’s content? ` : 'You are going to view a store content';
 }
 
-// Only web addresses are opened: the address comes from the cloud, and another scheme could start another app or,
-// in the browser's viewer, run script in the app's page.
-function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(url);
-}
-
 async function openOutside(url: string): Promise<void> {
   if (await canOpenLink(url)) await openLink(url);
 }
@@ -108,7 +103,8 @@ async function openOutside(url: string): Promise<void> {
  * elsewhere; "Cancel" does nothing. Each call brings a prompt of its own.
  */
 export function showContentPrompt(url: string, store: string | undefined, showInApp: (url: string) => void): void {
-  if (!isWebAddress(url)) {
+  // The address comes from the cloud: the same web-only rule as the viewer's holds for opening it outside.
+  if (!isViewableAddress(url)) {
     console.warn('Ignored a stand content address that is not a web address');
     return;
   }
