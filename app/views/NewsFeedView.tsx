@@ -6,6 +6,7 @@ import {
   Text,
   View,
   type ImageStyle,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
   type TextStyle,
   type ViewStyle,
@@ -49,10 +50,15 @@ const VIEW_MODE_BUTTONS: readonly { label: string; mode: ViewMode; widthFraction
   { label: 'My Favourites', mode: Newsfeed.Favorites, widthFraction: 0.3 },
 ];
 
-function screenSizes() {
+/**
+ * The screen's measures. The content area's height is the one it is laid out with, once known: the screen lies
+ * under the action bar, so the fraction of the window alone would reach past the bottom edge by the bar's height
+ * and put the comment bar out of sight. Until the first layout, the fraction of the window stands in.
+ */
+function screenSizes(measuredContentHeight?: number) {
   const { width, height, windowHeight } = deviceSize();
   // Taken from the window's height before the Android status bar correction.
-  const TAB_CONTENTS_HEIGHT = Layout.tabAreaFraction * windowHeight - MARGIN;
+  const TAB_CONTENTS_HEIGHT = measuredContentHeight ?? Layout.tabAreaFraction * windowHeight - MARGIN;
   return {
     DEVICE_WIDTH: width,
     DEVICE_HEIGHT: height,
@@ -76,9 +82,12 @@ type State = {
   news_images?: unknown;
   favourite: boolean;
   comments: MessageEntry[];
+  /** The content area's height as laid out. */
+  content_height?: number;
 };
 
-type Props = Record<string, never>;
+// The screen takes no inputs from its parent.
+type Props = object;
 
 type Snapshot = Parameters<Parameters<typeof listenForValue>[1]>[0];
 
@@ -127,6 +136,7 @@ export class NewsFeedView extends Component<Props, State> {
     this.onSendText = this.onSendText.bind(this);
     this.onClickURL = this.onClickURL.bind(this);
     this.onPositionChanged = this.onPositionChanged.bind(this);
+    this.onContentLayout = this.onContentLayout.bind(this);
   }
 
   componentDidMount(): void {
@@ -321,6 +331,11 @@ export class NewsFeedView extends Component<Props, State> {
     if (!this.isClosed) this.setState({ position });
   }
 
+  private onContentLayout(event: LayoutChangeEvent): void {
+    const height = Math.round(event.nativeEvent.layout.height);
+    if (height > 0 && height !== this.state.content_height) this.setState({ content_height: height });
+  }
+
   renderRow({ item }: ListRenderItemInfo<NewsItem>) {
     return <Row {...item} onSelectItem={this.onSelectItem} onLike={this.onLike} />;
   }
@@ -393,14 +408,14 @@ export class NewsFeedView extends Component<Props, State> {
   }
 
   render() {
-    const sizes = screenSizes();
+    const sizes = screenSizes(this.state.content_height);
     const isItemOpen = this.state.news_title !== undefined;
     return (
       <View style={$screen}>
         <ExpoHeader position={this.state.position} onPositionChanged={this.onPositionChanged} />
-        <View style={{ height: Layout.tabAreaFraction * sizes.DEVICE_HEIGHT }}>
+        <View style={[$tabArea, { maxHeight: Layout.tabAreaFraction * sizes.DEVICE_HEIGHT }]}>
           {this.renderViewModeBar()}
-          <View style={[$content, { height: sizes.TAB_CONTENTS_HEIGHT }]}>
+          <View style={$content} onLayout={this.onContentLayout}>
             {isItemOpen ? (
               this.renderItemDetail(sizes)
             ) : (
@@ -422,13 +437,15 @@ export class NewsFeedView extends Component<Props, State> {
 
 export default NewsFeedView;
 
-const $screen: ViewStyle = { flex: 1 };
+const $screen: ViewStyle = { flex: 1, overflow: 'hidden' };
+
+const $tabArea: ViewStyle = { flex: 1 };
 
 const $viewModeBar: ViewStyle = { flexDirection: 'row', height: MARGIN, backgroundColor: Colours.tile };
 
 const $viewModeLabel: TextStyle = { fontSize: 13, fontFamily: Fonts.bold };
 
-const $content: ViewStyle = { backgroundColor: Colours.white, overflow: 'hidden' };
+const $content: ViewStyle = { flex: 1, backgroundColor: Colours.white, overflow: 'hidden' };
 
 const $detailHead: ViewStyle = { paddingHorizontal: 15, paddingTop: 12 };
 
