@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { connectHost } from '../localCloudSettings';
 import { freePorts, isPortTaken } from '../net/freePort';
 
 /**
@@ -79,7 +80,9 @@ async function launch(
   hubPort: number,
   loggingPort: number,
 ): Promise<RunningAuthEmulator> {
-  const origin = originOf(host, port);
+  // A wildcard listening address (0.0.0.0) is reached through the loopback address.
+  const reachableHost = connectHost(host);
+  const origin = originOf(reachableHost, port);
 
   const workFolder = await mkdtemp(path.join(os.tmpdir(), 'local-cloud-auth-'));
   const config = {
@@ -152,7 +155,7 @@ async function launch(
 
   const isOurEmulatorReady = async () => {
     try {
-      const emulators = (await fetchJson(`${originOf(host, hubPort)}/emulators`)) as { auth?: { port?: number } };
+      const emulators = (await fetchJson(`${originOf(reachableHost, hubPort)}/emulators`)) as { auth?: { port?: number } };
       if (emulators.auth?.port !== port) return false;
       const status = (await fetchJson(`${origin}/`)) as { authEmulator?: { ready?: boolean } };
       return status.authEmulator?.ready === true;
@@ -184,7 +187,7 @@ async function launch(
     if (!dataDir || exited) return;
     // The emulator keeps the (test) passwords in clear in its export; only this user may read the folder.
     await mkdir(path.dirname(dataDir), { recursive: true, mode: 0o700 });
-    await fetchJson(`${originOf(host, hubPort)}/_admin/export`, {
+    await fetchJson(`${originOf(reachableHost, hubPort)}/_admin/export`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ path: dataDir, initiatedBy: 'local-cloud' }),

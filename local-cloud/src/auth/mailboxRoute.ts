@@ -78,7 +78,8 @@ const PAGE_HEADERS = {
   'Cache-Control': 'no-store',
   'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
+  // Not no-referrer: with it the browser sends "Origin: null" with the page's own forms, which are then refused.
+  'Referrer-Policy': 'same-origin',
 };
 
 function page(title: string, content: string): string {

@@ -127,8 +127,9 @@ export function localCloudTarget(databaseOrigin: string, namespace: string): Con
 
 /** A production project, through firebase-admin with the service account of GOOGLE_APPLICATION_CREDENTIALS. */
 export async function productionTarget(databaseUrl: string): Promise<ContentTarget> {
-  const { applicationDefault, deleteApp, initializeApp } = await import('firebase-admin/app');
-  const { getDatabase } = await import('firebase-admin/database');
+  // Loaded only here: the local cloud's own seeding never needs firebase-admin.
+  const { applicationDefault, deleteApp, initializeApp } = require('firebase-admin/app') as typeof import('firebase-admin/app');
+  const { getDatabase } = require('firebase-admin/database') as typeof import('firebase-admin/database');
   const app = initializeApp({ credential: applicationDefault(), databaseURL: databaseUrl }, `content-import-${Date.now()}`);
   const database = getDatabase(app);
   return {

@@ -6,6 +6,8 @@ import {
   signOut,
 } from 'firebase/auth';
 
+import { chromium } from 'playwright-core';
+
 import { clientApp, closeAllApps, failureOf, type ClientApp } from '../../__tests__/cloudTestKit';
 import { startHttpServer, type RunningHttpServer } from '../../http/httpKit';
 import { startAuthEmulator, type RunningAuthEmulator } from '../AuthEmulator';
@@ -118,5 +120,37 @@ describe('the mailbox', () => {
     const result = await postForm('confirm', { oobCode: code }, origin);
     expect(result.status).toBe(status);
     expect(result.text).not.toContain('<script>');
+  });
+
+  it('lets a person in a browser confirm an address and set a new password on the page', async () => {
+    const email = newAddress();
+    const { user } = await createUserWithEmailAndPassword(client.auth, email, 'first-password');
+    await sendEmailVerification(user);
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      // Root in a container: Chromium's own sandbox cannot start there.
+      args: ['--no-sandbox', '--disable-dev-shm-usage'],
+    });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${server.origin}/mailbox`);
+      const confirmation = page.locator('article', { hasText: 'Confirm your e-mail address' }).filter({ hasText: email });
+      await confirmation.getByRole('button', { name: 'Confirm this address' }).click();
+      await page.getByText('is confirmed').waitFor();
+      await user.reload();
+      expect(user.emailVerified).toBe(true);
+
+      await signOut(client.auth);
+      await sendPasswordResetEmail(client.auth, email);
+      await page.getByRole('link', { name: 'Back to the mailbox' }).click();
+      const reset = page.locator('article', { hasText: 'Reset your password' }).filter({ hasText: email });
+      await reset.getByLabel('New password').fill('third-password');
+      await reset.getByRole('button', { name: 'Set the new password' }).click();
+      await page.getByText('is changed').waitFor();
+    } finally {
+      await browser.close();
+    }
+    expect((await signInWithEmailAndPassword(client.auth, email, 'third-password')).user.uid).toBe(user.uid);
+    await signOut(client.auth);
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startDatabaseServer, type DatabaseServer } from '../../database/DatabaseServer';
-import { contentUpdate, importContent, InvalidContentError, localCloudTarget } from '../contentImport';
+import { contentUpdate, importContent, InvalidContentError, localCloudTarget, productionTarget } from '../contentImport';
 import { describeProblems, validateContent } from '../validateContent';
 
 const DEMO = JSON.parse(readFileSync(path.resolve(__dirname, '../../../content/demo.json'), 'utf8')) as Record<string, unknown>;
@@ -162,5 +162,23 @@ describe('importContent into the local database', () => {
     expect(server.read(namespace, 'newsfeed/news-11')).toBeNull();
     expect(server.read(namespace, 'newsfeed-interactions/news-09/comments/c1')).toMatchObject({ text: 'Hi' });
     expect(server.read(namespace, 'users/u1')).toMatchObject({ username: 'Ada' });
+  });
+
+  it('writes through firebase-admin, the production writer, as well', async () => {
+    // The admin SDK talks to the local database when told it is an emulator; with a project it needs a service account.
+    const previous = process.env.FIREBASE_DATABASE_EMULATOR_HOST;
+    process.env.FIREBASE_DATABASE_EMULATOR_HOST = `${server.host}:${server.port}`;
+    const target = await productionTarget(`http://${server.host}:${server.port}?ns=admin-import`);
+    try {
+      await importContent(DEMO, target, { contentBase: 'https://cdn.example.com/expo/' });
+      server.write('admin-import', 'newsfeed/news-01/likes', 15);
+      await importContent(DEMO, target, { contentBase: 'https://cdn.example.com/expo/' });
+      expect(server.read('admin-import', 'beacons/devices/beacon-2/pdf')).toBe('https://cdn.example.com/expo/stand-tessaly-foods.pdf');
+      expect(server.read('admin-import', 'newsfeed/news-01/likes')).toBe(15);
+    } finally {
+      await target.close();
+      if (previous === undefined) delete process.env.FIREBASE_DATABASE_EMULATOR_HOST;
+      else process.env.FIREBASE_DATABASE_EMULATOR_HOST = previous;
+    }
   });
 });
