@@ -183,7 +183,7 @@ async function launch(
     await delay(150);
   }
 
-  const exportData = async () => {
+  const exportOnce = async () => {
     if (!dataDir || exited) return;
     // The emulator keeps the (test) passwords in clear in its export; only this user may read the folder.
     await mkdir(path.dirname(dataDir), { recursive: true, mode: 0o700 });
@@ -192,6 +192,13 @@ async function launch(
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ path: dataDir, initiatedBy: 'local-cloud' }),
     }, 30_000);
+  };
+  // An export replaces the whole folder, so two at once would trip over each other: they run one after another.
+  let lastExport: Promise<void> = Promise.resolve();
+  const exportData = () => {
+    const next = lastExport.then(exportOnce, exportOnce);
+    lastExport = next.catch(() => undefined);
+    return next;
   };
 
   let stopping: Promise<void> | undefined;
