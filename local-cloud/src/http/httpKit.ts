@@ -136,6 +136,8 @@ export function startHttpServer(options: { host: string; port: number; routes: R
           return;
         }
         applyCors(request, response);
+        // A refusal can come before the body is read; draining it lets the client read the answer.
+        request.resume();
         if (error instanceof HttpError) {
           sendError(response, error.status, error.message, error.status === 413 ? { Connection: 'close' } : {});
         } else {
