@@ -1,9 +1,12 @@
-// Shared set-up for the local cloud's tests: accounts made in the real Auth emulator, and firebase clients
-// (the SDK's Node build) signed in through it.
+// Shared set-up for the local cloud's tests: accounts made in the real Auth emulator, firebase clients
+// (the SDK's Node build) signed in through it, and Chromium for what a browser must see.
+import { execFileSync } from 'node:child_process';
+
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { chromium, type Browser } from 'playwright-core';
 
 // Refused writes are what many tests expect; the SDK's warning for each would only bury real failures.
 setLogLevel('error');
@@ -93,4 +96,25 @@ export async function failureOf(work: PromiseLike<unknown>): Promise<string> {
     return code ?? message ?? String(error);
   }
   return 'succeeded';
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // Try the next name.
+    }
+  }
+  throw new Error('Chromium is needed for this test: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Root in a container: Chromium's own sandbox cannot start there.
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  });
 }

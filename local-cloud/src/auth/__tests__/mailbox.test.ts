@@ -6,9 +6,7 @@ import {
   signOut,
 } from 'firebase/auth';
 
-import { chromium } from 'playwright-core';
-
-import { clientApp, closeAllApps, failureOf, type ClientApp } from '../../__tests__/cloudTestKit';
+import { clientApp, closeAllApps, failureOf, launchChromium, type ClientApp } from '../../__tests__/cloudTestKit';
 import { startHttpServer, type RunningHttpServer } from '../../http/httpKit';
 import { startAuthEmulator, type RunningAuthEmulator } from '../AuthEmulator';
 import { createMailboxRoute, type MailboxMessage } from '../mailboxRoute';
@@ -126,11 +124,7 @@ describe('the mailbox', () => {
     const email = newAddress();
     const { user } = await createUserWithEmailAndPassword(client.auth, email, 'first-password');
     await sendEmailVerification(user);
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      // Root in a container: Chromium's own sandbox cannot start there.
-      args: ['--no-sandbox', '--disable-dev-shm-usage'],
-    });
+    const browser = await launchChromium();
     try {
       const page = await browser.newPage();
       await page.goto(`${server.origin}/mailbox`);

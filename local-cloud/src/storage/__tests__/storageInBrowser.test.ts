@@ -4,12 +4,12 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { startAuthEmulator, type RunningAuthEmulator } from '../../auth/AuthEmulator';
 import { createContentFilesRoute } from '../../content/contentFilesRoute';
 import { startHttpServer, type RunningHttpServer } from '../../http/httpKit';
-import { signUpVisitor, type Visitor } from '../../__tests__/cloudTestKit';
+import { launchChromium, signUpVisitor, type Visitor } from '../../__tests__/cloudTestKit';
 import { MemoryObjectStore } from '../ObjectStore';
 import { StorageRules } from '../rules/StorageRules';
 import { createStorageRoute } from '../StorageServer';
@@ -96,12 +96,7 @@ beforeAll(async () => {
   const address = pageServer.address();
   pageOrigin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
   visitor = await signUpVisitor(auth.origin);
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    // Root in a container: Chromium's own sandbox cannot start there.
-    args: ['--no-sandbox', '--disable-dev-shm-usage'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
