@@ -84,9 +84,10 @@ export class ImageSlider extends Component<Props, State> {
     const { width } = this.state;
     const slides = images.map(sourceOf);
     return (
-      <View style={[$slider, style]} onLayout={this.onLayout}>
+      <View style={[$slider, style]} onLayout={this.onLayout} testID="image-slider">
         <ScrollView
           ref={this.setScroller}
+          testID="image-slider-pages"
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}

@@ -4,7 +4,7 @@ import { createRef } from 'react';
 
 import * as links from '../../platform/links';
 import { NewsFeedView } from '../NewsFeedView';
-import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, readAsOwner, seed, signInNewVisitor, testNamespace } from '../../../tests/app/helpers/localCloud';
 import { eventuallyEqual } from '../../../tests/app/helpers/eventually';
 
 type Node = { children: (Node | string)[] };
@@ -52,6 +52,13 @@ beforeEach(async () => {
 afterEach(() => {
   jest.restoreAllMocks();
 });
+
+/** How many listeners the local cloud holds in this file's namespace. */
+async function listenersOnTheCloud(): Promise<number> {
+  const { EXPO_PUBLIC_LOCAL_CLOUD_HOST: host, EXPO_PUBLIC_LOCAL_CLOUD_DATABASE_PORT: port } = process.env;
+  const response = await fetch(`http://${host}:${port}/.stats?ns=${testNamespace()}`);
+  return ((await response.json()) as { listeners: number }).listeners;
+}
 
 async function renderFeed() {
   const view = createRef<NewsFeedView>();
@@ -293,10 +300,13 @@ describe('a closed newsfeed', () => {
     const instance = view.current as NewsFeedView;
     await fireEvent.press(tab('My Favourites'));
     const setState = jest.spyOn(instance, 'setState');
+    expect(await listenersOnTheCloud()).toBeGreaterThan(0);
     await unmount();
     await seed('newsfeed/after-close', { title: 'After close', date: hoursAgo(0) });
     await seed('newsfeed-interactions/n-tie-a/comments/-Nk0000000000000009', { uid, text: 'late', datetime: hoursAgo(0) });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(setState).not.toHaveBeenCalled();
+    // And no listener is left behind on the cloud for the closed screen.
+    await eventuallyEqual(listenersOnTheCloud, 0);
   });
 });
