@@ -85,16 +85,16 @@ afterAll(async () => {
 });
 
 it('prints the first render of the list with 20 and with 2,000 news items', async () => {
-  for (const count of [20, 2000]) await timeFirstListRender(count);
-  const figures: Record<number, number> = {};
-  for (const count of [20, 2000]) {
-    const runs: number[] = [];
-    for (let run = 0; run < 9; run += 1) runs.push(await timeFirstListRender(count));
-    figures[count] = median(runs);
+  for (let warmUp = 0; warmUp < 3; warmUp += 1) for (const count of [20, 2000]) await timeFirstListRender(count);
+  // The two sizes take turns, so a machine that slows down or speeds up meanwhile weighs on both alike.
+  const runs: Record<number, number[]> = { 20: [], 2000: [] };
+  for (let run = 0; run < 11; run += 1) {
+    for (const count of [20, 2000]) runs[count].push(await timeFirstListRender(count));
   }
+  const figures = { 20: median(runs[20]), 2000: median(runs[2000]) };
   console.log(
     [
-      `newsfeed first list render, median of 9: 20 items ${ms(figures[20])}, 2,000 items ${ms(figures[2000])}`,
+      `newsfeed first list render, median of 11: 20 items ${ms(figures[20])}, 2,000 items ${ms(figures[2000])}`,
       `ratio 2,000 / 20: ${(figures[2000] / figures[20]).toFixed(2)}x (target at most 1.5x)`,
     ].join('\n'),
   );
