@@ -4,6 +4,7 @@ import { Consts } from '../../utils/Consts';
 import { ActionBar } from '../ActionBar';
 import { Avatar } from '../Avatar';
 import { InputMessage } from '../InputMessage';
+import { shownPicture } from './shownPicture';
 
 describe('ActionBar', () => {
   it('shows the title and opens the drawer from its menu control', async () => {
@@ -70,12 +71,6 @@ describe('InputMessage', () => {
     expect(screen.getByPlaceholderText('Message...').parent).toHaveStyle({ top: 350 });
   });
 });
-
-/** What a drawn picture shows: a network address, or the file name of one of the app's own pictures. */
-export function shownPicture(label = 'Profile picture'): string {
-  const source = (screen.getByRole('image', { name: label }).props.source as { uri?: string; testUri?: string }[])[0];
-  return source.uri ?? (source.testUri ?? '').split('/').pop() ?? '';
-}
 
 describe('Avatar', () => {
   it.each([
