@@ -63,9 +63,10 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 async function main(): Promise<void> {
-  start('npx', ['tsx', 'local-cloud/src/main.ts']);
+  // Node itself rather than npx, which does not pass SIGTERM on: the cloud must hear it to write its data out.
+  start(process.execPath, [require.resolve('tsx/cli'), 'local-cloud/src/main.ts']);
   await waitForCloud();
-  start('npx', ['expo', 'start', '--web', '--port', '8081'], {
+  start(process.execPath, [require.resolve('expo/bin/cli'), 'start', '--web', '--port', '8081'], {
     // A phone reaches the machine by its LAN address: set EXPO_PUBLIC_LOCAL_CLOUD_HOST to it.
     EXPO_PUBLIC_LOCAL_CLOUD_HOST: env.EXPO_PUBLIC_LOCAL_CLOUD_HOST || '127.0.0.1',
     EXPO_PUBLIC_LOCAL_CLOUD_DATABASE_PORT: ports.database,

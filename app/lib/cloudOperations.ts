@@ -19,6 +19,7 @@ import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage
 
 import { cloud } from './cloudConnection';
 import { asCounter } from './records';
+import { SerialQueue } from './SerialQueue';
 
 /** The operations on the cloud database, by the names the screens use. Paths come from ./paths. */
 
@@ -94,13 +95,18 @@ export async function removeValue(path: string): Promise<void> {
   await remove(ref(cloud().database, path));
 }
 
+const counterQueue = new SerialQueue();
+
 /**
  * Moves a counter by `step` (±1) in a transaction, an absent or unreadable counter counting as 0.
- * Resolves with the committed value.
+ * Resolves with the committed value. Steps on one counter go one at a time: the SDK sends transactions queued on
+ * the same path as one write (+2, or 0 for a like and an unlike), which the rules refuse as they allow ±1 only.
  */
-export async function stepCounter(path: string, step: 1 | -1): Promise<number> {
-  const result = await runTransaction(ref(cloud().database, path), (current: unknown) => asCounter(current) + step);
-  return asCounter(result.snapshot.val());
+export function stepCounter(path: string, step: 1 | -1): Promise<number> {
+  return counterQueue.run(path, async () => {
+    const result = await runTransaction(ref(cloud().database, path), (current: unknown) => asCounter(current) + step);
+    return asCounter(result.snapshot.val());
+  });
 }
 
 /** Puts bytes into the file store and resolves with their download address. */

@@ -1,5 +1,7 @@
 // Test helpers for the app's tests: owner access to this file's namespace of the local cloud, and visitors
 // signed in through the Auth emulator.
+import http from 'node:http';
+
 import { deleteApp } from 'firebase/app';
 import { createUserWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
@@ -18,14 +20,37 @@ export function testNamespace(): string {
   return namespace;
 }
 
-async function ownerRequest(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${databaseBase()}/${path}.json?ns=${encodeURIComponent(testNamespace())}`, {
-    method,
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+// node:http rather than fetch: under the React Native preset, fetch stalls on request bodies over 16 KB.
+function ownerRequest(method: string, path: string, body?: unknown): Promise<unknown> {
+  const url = new URL(`${databaseBase()}/${path}.json`);
+  url.searchParams.set('ns', testNamespace());
+  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method,
+        headers: {
+          Authorization: 'Bearer owner',
+          'Content-Type': 'application/json',
+          ...(payload ? { 'Content-Length': String(payload.length) } : {}),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const status = response.statusCode ?? 0;
+          if (status < 200 || status >= 300) reject(new Error(`${method} ${path}: ${status} ${text}`));
+          else resolve(text === '' ? null : (JSON.parse(text) as unknown));
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
   });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json() as Promise<unknown>;
 }
 
 /** Writes with owner rights, past the rules, as content set up outside the app is. */

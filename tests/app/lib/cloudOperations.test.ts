@@ -3,9 +3,9 @@ import { pathOfLikeCounter, pathOfProfile, pathOfComments } from '../../../app/l
 import { emptyProfile } from '../../../app/lib/records';
 import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../helpers/localCloud';
 
-describe('cloud operations against the local cloud', () => {
-  afterAll(closeCloud);
+afterAll(closeCloud);
 
+describe('cloud operations against the local cloud', () => {
   it('writes a visitor profile and steps a counter by transactions, absent counting as 0', async () => {
     const visitor = await signInNewVisitor();
     await updateRecord(pathOfProfile(visitor.uid), { ...emptyProfile(visitor.email ?? '') });
@@ -28,5 +28,20 @@ describe('cloud operations against the local cloud', () => {
     stop();
     expect(seen.at(-1)).toEqual(expect.objectContaining({}));
     expect(Object.values(seen.at(-1) as object)).toEqual([expect.objectContaining({ text: 'Hello' })]);
+  });
+});
+
+describe('counter steps issued back to back', () => {
+  it.each([
+    ['a like and an unlike', [1, -1] as const, 0],
+    ['two likes', [1, 1] as const, 2],
+    ['three unlikes', [-1, -1, -1] as const, -3],
+  ])('%s, not awaited in between, each commit under the ±1 rule', async (_case, steps, expected) => {
+    await signInNewVisitor();
+    const newsKey = `burst${expected + 10}`;
+    await seed(`newsfeed/${newsKey}`, { title: 'Burst' });
+    const results = await Promise.allSettled(steps.map((step) => stepCounter(pathOfLikeCounter(newsKey), step)));
+    expect(results.map((result) => result.status)).toEqual(steps.map(() => 'fulfilled'));
+    expect(await readAsOwner(pathOfLikeCounter(newsKey))).toBe(expected);
   });
 });
