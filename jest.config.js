@@ -6,6 +6,8 @@ const transformIgnorePatterns = [
 const nodeTransform = { '^.+\\.(m?js|tsx?)$': 'babel-jest' };
 
 module.exports = {
+  // Generous: the first test of a file may load firebase-admin or the SDK cold, on a machine running every suite at once.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'cloud',
