@@ -56,6 +56,7 @@ export class Avatar extends Component<Props, State> {
   }
 
   render() {
+    const label = this.props.accessibilityLabel ?? 'Profile picture';
     const address = this.address();
     const usable = address !== undefined && address !== this.state.failed_address;
     return (
@@ -68,7 +69,9 @@ export class Avatar extends Component<Props, State> {
         onError={this.onLoadError}
         accessible
         accessibilityRole="image"
-        accessibilityLabel={this.props.accessibilityLabel ?? 'Profile picture'}
+        accessibilityLabel={label}
+        // On the web the picture's frame carries the role, so it needs the name as well as the picture inside.
+        aria-label={label}
       />
     );
   }

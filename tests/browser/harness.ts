@@ -113,3 +113,24 @@ export async function signInThroughLoginScreen(page: Page, account: VisitorAccou
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 20_000 });
 }
+
+export type AccessibilityViolation = { id: string; impact: string | null; targets: string[] };
+
+/**
+ * What axe-core finds on the page as it stands, against WCAG 2 A and AA. `disabledRules` names rules a test
+ * knowingly leaves out, with its reason beside the call.
+ */
+export async function accessibilityViolations(page: Page, disabledRules: string[] = []): Promise<AccessibilityViolation[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const options = {
+    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
+    rules: Object.fromEntries(disabledRules.map((rule) => [rule, { enabled: false }])),
+  };
+  // A text, not a function: the test's own compiler would rewrite an async function with helpers the page lacks.
+  const script = `axe.run(document, ${JSON.stringify(options)}).then((result) => result.violations.map((violation) => ({
+    id: violation.id,
+    impact: violation.impact,
+    targets: violation.nodes.map((node) => node.target.join(' ')),
+  })))`;
+  return page.evaluate(script) as Promise<AccessibilityViolation[]>;
+}

@@ -2,7 +2,10 @@
 // mode with the drawer closing over the new screen.
 import type { Browser } from 'playwright-core';
 
-import { createVisitor, launchBrowser, openVisitor, resetDatabase, signInThroughLoginScreen, type VisitorPage } from './harness';
+import {
+  accessibilityViolations,
+  createVisitor,
+  launchBrowser, openVisitor, resetDatabase, signInThroughLoginScreen, type VisitorPage } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -63,6 +66,19 @@ describe('the main screen in the browser', () => {
     await page.screenshot({ path: screenshotPath('rado-davi-alert') });
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Sorry, there is nothing to hunt for right now, check back soon').waitFor({ state: 'hidden' });
+  });
+
+  it('leaves nothing for axe to find on the main screen and in the open menu', async () => {
+    const { page } = visitor;
+    // The menu is still open from the tile before: the IOT, "Rado Davi" and "Logout" tiles leave it open.
+    await page.getByRole('button', { name: 'Close menu' }).waitFor();
+    // The tiles' white labels on the tile colour are the expo's own colours, fixed for the app; they fall short of
+    // the AA contrast ratio for text of this size, so that one rule is left out in the menu.
+    const inMenu = await accessibilityViolations(page, ['color-contrast']);
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'hidden' });
+    const onMainScreen = await accessibilityViolations(page);
+    expect({ inMenu, onMainScreen }).toEqual({ inMenu: [], onMainScreen: [] });
   });
 
   it('raises no page errors', () => {
