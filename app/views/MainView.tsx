@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { Component, type ComponentType } from 'react';
-import { View, type ViewStyle } from 'react-native';
+import { BackHandler, View, type NativeEventSubscription, type ViewStyle } from 'react-native';
 
 import { ActionBar } from '../components/ActionBar';
 import { BeaconSimulatorPanel } from '../components/BeaconSimulatorPanel';
@@ -79,6 +79,8 @@ export class MainView extends Component<Props, State> {
 
   protected mounted = false;
 
+  private backButton?: NativeEventSubscription;
+
   constructor(props: Props) {
     super(props);
     this.changeMode = this.changeMode.bind(this);
@@ -89,6 +91,7 @@ export class MainView extends Component<Props, State> {
     this.onClickSettingsFromForum = this.onClickSettingsFromForum.bind(this);
     this.onCloseModal = this.onCloseModal.bind(this);
     this.onLogout = this.onLogout.bind(this);
+    this.onHardwareBack = this.onHardwareBack.bind(this);
     this.beaconsInit = this.beaconsInit.bind(this);
     this.beaconLoadRegion = this.beaconLoadRegion.bind(this);
     this.openPDF = this.openPDF.bind(this);
@@ -97,11 +100,14 @@ export class MainView extends Component<Props, State> {
   // Proximity content starts here, the first moment the instance can take the region into its state.
   componentDidMount(): void {
     this.mounted = true;
+    this.backButton = BackHandler.addEventListener('hardwareBackPress', this.onHardwareBack);
     this.beaconsInit();
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
+    this.backButton?.remove();
+    this.backButton = undefined;
     this.stopRanging?.();
     this.stopRanging = undefined;
   }
@@ -139,6 +145,19 @@ export class MainView extends Component<Props, State> {
 
   onLogout(): void {
     this.props.onLogout();
+  }
+
+  // Android's back button closes what lies on top (the PDF viewer, then the menu) instead of leaving the app.
+  onHardwareBack(): boolean {
+    if (this.state.pdf !== '') {
+      this.onCloseModal();
+      return true;
+    }
+    if (this.state.drawer_open) {
+      this.closeDrawer();
+      return true;
+    }
+    return false;
   }
 
   // ---- Proximity content: the region, ranging, and the content prompt ----

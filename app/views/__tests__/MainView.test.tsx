@@ -203,3 +203,18 @@ describe('the PDF state', () => {
     expect(screen.getByText('This content cannot be shown.')).toBeOnTheScreen();
   });
 });
+
+describe('the back button', () => {
+  it('closes the PDF viewer, then the menu, and only then leaves the app alone', async () => {
+    const { main } = await renderMain();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    await act(() => main().setState({ pdf: 'https://example.com/stand.pdf' }));
+    expect(await act(() => main().onHardwareBack())).toBe(true);
+    expect(main().state.pdf).toBe('');
+    await act(() => main().openDrawer());
+    expect(await act(() => main().onHardwareBack())).toBe(true);
+    expect(main().state.drawer_open).toBe(false);
+    expect(main().onHardwareBack()).toBe(false);
+    expect(main().state.mode).toBe(Consts.Home);
+  });
+});
