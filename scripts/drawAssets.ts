@@ -6,6 +6,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const outputDir = join(__dirname, '..', 'app', 'assets', 'img');
+// The launcher icons and the favicon live beside the pictures, where app.json points.
+const appIconDir = join(__dirname, '..', 'app', 'assets');
 const fontDir = join(__dirname, '..', 'node_modules', '@expo-google-fonts', 'montserrat');
 const fontFiles = [
   join(fontDir, '400Regular', 'Montserrat_400Regular.ttf'),
@@ -32,14 +34,14 @@ function svg(picture: Picture): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" viewBox="0 0 ${picture.width} ${picture.height}">${picture.body}</svg>`;
 }
 
-function render(picture: Picture): void {
+function render(picture: Picture, folder = outputDir): void {
   for (const scale of picture.scales) {
     const resvg = new Resvg(svg(picture), {
       fitTo: { mode: 'width', value: Math.round(picture.width * scale) },
       font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Montserrat' },
     });
     const suffix = scale === 1 ? '' : `@${scale}x`;
-    writeFileSync(join(outputDir, `${picture.name}${suffix}.png`), resvg.render().asPng());
+    writeFileSync(join(folder, `${picture.name}${suffix}.png`), resvg.render().asPng());
   }
 }
 
@@ -208,7 +210,29 @@ function hall(): string {
 
 const sliderPicture: Picture = { name: '1', width: 1125, height: 870, scales: [1], body: hall() };
 
+// The beacon mark of the logo, large: on navy for the launcher, alone for Android's adaptive foreground (which
+// the launcher masks to its own shape, so the mark keeps to the middle two thirds).
+function beaconMark(centre: number, unit: number): string {
+  const arc = (radius: number, side: 1 | -1) => {
+    const dx = side * radius * Math.cos(Math.PI / 3.2);
+    const dy = radius * Math.sin(Math.PI / 3.2);
+    return `M${centre - dx} ${centre - dy}A${radius} ${radius} 0 0 ${side === 1 ? 0 : 1} ${centre - dx} ${centre + dy}`;
+  };
+  return (
+    `<g fill="none" stroke="${white}" stroke-width="${unit * 0.9}" stroke-linecap="round">` +
+    `<path d="${[arc(unit * 3.2, 1), arc(unit * 5.6, 1), arc(unit * 3.2, -1), arc(unit * 5.6, -1)].join('')}"/>` +
+    `</g><circle cx="${centre}" cy="${centre}" r="${unit * 1.5}" fill="${tile}"/>`
+  );
+}
+
+const appIcons: Picture[] = [
+  { name: 'icon', width: 1024, height: 1024, scales: [1], body: `<rect width="1024" height="1024" fill="${navy}"/>${beaconMark(512, 56)}` },
+  { name: 'adaptive-icon', width: 1024, height: 1024, scales: [1], body: beaconMark(512, 40) },
+  { name: 'favicon', width: 48, height: 48, scales: [1], body: `<rect width="48" height="48" rx="10" fill="${navy}"/>${beaconMark(24, 2.6)}` },
+];
+
 mkdirSync(outputDir, { recursive: true });
+for (const picture of appIcons) render(picture, appIconDir);
 const pictures = [...tileIcons, ...smallPictures, logo, wallpaper, headerBackground, sliderPicture];
 for (const picture of pictures) render(picture);
-console.log(`Drew ${pictures.length} pictures into ${outputDir}`);
+console.log(`Drew ${pictures.length} pictures into ${outputDir} and ${appIcons.length} app icons into ${appIconDir}`);
