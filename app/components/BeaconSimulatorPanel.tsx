@@ -99,14 +99,16 @@ export function BeaconSimulatorPanel() {
   );
 }
 
+// A tab on the right edge, half way down: clear of the menu button, the version label and the message bars' Send.
 const $openButton: ViewStyle = {
   position: 'absolute',
-  right: 12,
-  bottom: 12,
+  right: 0,
+  top: '50%',
   zIndex: 500,
-  paddingHorizontal: 14,
+  paddingHorizontal: 10,
   paddingVertical: 8,
-  borderRadius: 18,
+  borderTopLeftRadius: 14,
+  borderBottomLeftRadius: 14,
   backgroundColor: Colours.navy,
   borderWidth: 1,
   borderColor: Colours.tile,
@@ -117,7 +119,7 @@ const $openText: TextStyle = { fontFamily: Fonts.bold, fontSize: 13, color: Colo
 const $panel: ViewStyle = {
   position: 'absolute',
   right: 12,
-  bottom: 12,
+  top: '30%',
   zIndex: 500,
   width: 260,
   maxWidth: '90%',
