@@ -5,6 +5,7 @@ import { AppFrame } from '../../components/AppFrame';
 import { clearAlerts, pendingAlerts } from '../alertQueue';
 import { showAlert } from '../alerts';
 import { canOpenLink } from '../links';
+import { showSuccessToast } from '../toast';
 
 afterEach(async () => {
   await act(() => clearAlerts());
@@ -83,5 +84,13 @@ describe('the browser link opener', () => {
     ['not a url', false],
   ])('%s can be opened: %s', async (url, expected) => {
     await expect(canOpenLink(url)).resolves.toBe(expected);
+  });
+});
+
+describe('success toasts', () => {
+  it('show their text at the top, from the host in the root frame', async () => {
+    await renderFrame();
+    await act(() => showSuccessToast('Profile updated'));
+    expect(await screen.findByText('Profile updated')).toBeOnTheScreen();
   });
 });
