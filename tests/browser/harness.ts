@@ -134,3 +134,9 @@ export async function accessibilityViolations(page: Page, disabledRules: string[
   })))`;
   return page.evaluate(script) as Promise<AccessibilityViolation[]>;
 }
+
+/** Saves a screenshot into BROWSER_TEST_SCREENSHOTS when that names a folder; otherwise takes none. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.BROWSER_TEST_SCREENSHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+}

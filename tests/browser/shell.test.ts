@@ -5,7 +5,13 @@ import type { Browser } from 'playwright-core';
 import {
   accessibilityViolations,
   createVisitor,
-  launchBrowser, openVisitor, resetDatabase, signInThroughLoginScreen, type VisitorPage } from './harness';
+  launchBrowser,
+  openVisitor,
+  resetDatabase,
+  screenshot,
+  signInThroughLoginScreen,
+  type VisitorPage,
+} from './harness';
 
 jest.setTimeout(90_000);
 
@@ -45,7 +51,7 @@ describe('the main screen in the browser', () => {
       return box !== undefined && Math.abs(box.left) < 1 && Math.abs(box.width - window.innerWidth) < 1;
     });
     await expect(menu(page).isVisible()).resolves.toBe(true);
-    await page.screenshot({ path: screenshotPath('drawer-open') });
+    await screenshot(page, 'shell-drawer-open');
   });
 
   it('switches to the chosen screen and closes the drawer over it', async () => {
@@ -55,7 +61,7 @@ describe('the main screen in the browser', () => {
     await page.getByText('Programme', { exact: true }).filter({ visible: true }).waitFor();
     await expect(menu(page).isVisible()).resolves.toBe(false);
     await expect(page.getByRole('heading', { name: 'Newsfeed' }).count()).resolves.toBe(0);
-    await page.screenshot({ path: screenshotPath('programme') });
+    await screenshot(page, 'shell-programme');
   });
 
   it('shows "Rado Davi" when the configuration makes it visible, and its alert when it is not enabled', async () => {
@@ -63,7 +69,7 @@ describe('the main screen in the browser', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Rado Davi' }).click();
     await page.getByText('Sorry, there is nothing to hunt for right now, check back soon').waitFor();
-    await page.screenshot({ path: screenshotPath('rado-davi-alert') });
+    await screenshot(page, 'shell-rado-davi-alert');
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Sorry, there is nothing to hunt for right now, check back soon').waitFor({ state: 'hidden' });
   });
@@ -88,8 +94,4 @@ describe('the main screen in the browser', () => {
 
 function menu(page: VisitorPage['page']) {
   return page.getByRole('dialog', { name: 'Menu' });
-}
-
-function screenshotPath(name: string): string {
-  return `${process.env.BROWSER_TEST_SCREENSHOTS ?? require('node:os').tmpdir()}/shell-${name}.png`;
 }
