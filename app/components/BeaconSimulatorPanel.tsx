@@ -99,11 +99,12 @@ export function BeaconSimulatorPanel() {
   );
 }
 
-// A tab on the right edge, half way down: clear of the menu button, the version label and the message bars' Send.
+// A tab on the right edge, over the screens' header pictures: clear of the action bar, the view-mode bar and the
+// message bars' Send.
 const $openButton: ViewStyle = {
   position: 'absolute',
   right: 0,
-  top: '50%',
+  top: '22%',
   zIndex: 500,
   paddingHorizontal: 10,
   paddingVertical: 8,

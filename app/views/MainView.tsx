@@ -220,7 +220,8 @@ export class MainView extends Component<Props, State> {
         >
           {this.renderContentScreen()}
         </Drawer>
-        <BeaconSimulatorPanel />
+        {/* Over the content only: the open menu has its own controls where the tab would lie. */}
+        {!this.state.drawer_open && <BeaconSimulatorPanel />}
       </Wallpaper>
     );
   }
