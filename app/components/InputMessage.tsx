@@ -14,6 +14,9 @@ type State = { text: string };
 
 export const INPUT_MESSAGE_HEIGHT = 50;
 
+/** The longest message the cloud's rules accept; a longer one would be refused after the field had emptied. */
+export const MESSAGE_MAX_LENGTH = 2000;
+
 /** Only text with something visible in it is sent; the text itself goes out exactly as typed. */
 export function isSendable(text: string): boolean {
   return text.trim() !== '';
@@ -30,7 +33,8 @@ export class InputMessage extends Component<Props, State> {
   }
 
   onChangeText(text: string): void {
-    this.setState({ text });
+    // maxLength stops typing at the limit; the cut also covers a paste on platforms that let it through.
+    this.setState({ text: text.slice(0, MESSAGE_MAX_LENGTH) });
   }
 
   onSendText(): void {
@@ -52,6 +56,7 @@ export class InputMessage extends Component<Props, State> {
           placeholderTextColor={Colours.grey}
           accessibilityLabel={this.props.placeholder}
           onChangeText={this.onChangeText}
+          maxLength={MESSAGE_MAX_LENGTH}
           onSubmitEditing={this.onSendText}
           returnKeyType="send"
           submitBehavior="submit"

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Consts } from '../../utils/Consts';
 import { ActionBar } from '../ActionBar';
 import { Avatar } from '../Avatar';
-import { InputMessage } from '../InputMessage';
+import { InputMessage, MESSAGE_MAX_LENGTH } from '../InputMessage';
 import { shownPicture } from './shownPicture';
 
 describe('ActionBar', () => {
@@ -64,6 +64,13 @@ describe('InputMessage', () => {
     await fireEvent(field, 'submitEditing');
     expect(onSend).not.toHaveBeenCalled();
     expect(field).toHaveDisplayValue(text);
+  });
+
+  it('keeps a pasted text to the length the cloud accepts, so nothing is refused after the field empties', async () => {
+    const { onSend, field, send } = await renderInput();
+    await fireEvent.changeText(field, 'x'.repeat(MESSAGE_MAX_LENGTH + 500));
+    await fireEvent.press(send);
+    expect(onSend).toHaveBeenCalledWith('x'.repeat(MESSAGE_MAX_LENGTH));
   });
 
   it('lies at the bottom of the area it is given', async () => {
