@@ -1,9 +1,8 @@
 import { Component } from 'react';
 import { View } from 'react-native';
 
-import { FieldLabel } from './FieldLabel';
+import { FormField } from './FormField';
 import { $form } from './formStyles';
-import { UserInput } from './UserInput';
 import { passwordIcon, usernameIcon } from './formIcons';
 
 type Props = {
@@ -16,27 +15,12 @@ export class Form extends Component<Props> {
   render() {
     return (
       <View style={$form}>
-        <FieldLabel>E-mail Address</FieldLabel>
-        <UserInput
-          source={usernameIcon}
-          placeholder="E-mail Address"
-          accessibilityLabel="E-mail Address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          returnKeyType="done"
-          onChangeText={this.props.setUser}
-        />
-        <FieldLabel>Password</FieldLabel>
-        <UserInput
-          source={passwordIcon}
-          placeholder="Password"
-          accessibilityLabel="Password"
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
+        <FormField label="E-mail Address" icon={usernameIcon} autoComplete="email" onChangeText={this.props.setUser} />
+        <FormField
+          label="Password"
+          icon={passwordIcon}
+          masked
           autoComplete="current-password"
-          returnKeyType="done"
           onChangeText={this.props.setPassword}
         />
       </View>

@@ -1,9 +1,8 @@
 import { Component } from 'react';
 import { View } from 'react-native';
 
-import { FieldLabel } from './FieldLabel';
+import { FormField } from './FormField';
 import { $form } from './formStyles';
-import { UserInput } from './UserInput';
 import { usernameIcon } from './formIcons';
 
 type Props = { setEmail: (text: string) => void };
@@ -13,17 +12,7 @@ export class FormForgotPassword extends Component<Props> {
   render() {
     return (
       <View style={$form}>
-        <FieldLabel>E-mail Address</FieldLabel>
-        <UserInput
-          source={usernameIcon}
-          placeholder="E-mail Address"
-          accessibilityLabel="E-mail Address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          returnKeyType="done"
-          onChangeText={this.props.setEmail}
-        />
+        <FormField label="E-mail Address" icon={usernameIcon} autoComplete="email" onChangeText={this.props.setEmail} />
       </View>
     );
   }

@@ -1,9 +1,8 @@
 import { Component } from 'react';
 import { View } from 'react-native';
 
-import { FieldLabel } from './FieldLabel';
+import { FormField } from './FormField';
 import { $form } from './formStyles';
-import { UserInput } from './UserInput';
 import { passwordIcon, usernameIcon } from './formIcons';
 
 type Props = {
@@ -17,39 +16,19 @@ export class FormSignUp extends Component<Props> {
   render() {
     return (
       <View style={$form}>
-        <FieldLabel>E-mail Address</FieldLabel>
-        <UserInput
-          source={usernameIcon}
-          placeholder="E-mail Address"
-          accessibilityLabel="E-mail Address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          returnKeyType="done"
-          onChangeText={this.props.setEmail}
-        />
-        <FieldLabel>Password</FieldLabel>
-        <UserInput
-          source={passwordIcon}
-          placeholder="Password"
-          accessibilityLabel="Password"
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
+        <FormField label="E-mail Address" icon={usernameIcon} autoComplete="email" onChangeText={this.props.setEmail} />
+        <FormField
+          label="Password"
+          icon={passwordIcon}
+          masked
           autoComplete="new-password"
-          returnKeyType="done"
           onChangeText={this.props.setPassword}
         />
-        <FieldLabel>Confirm Password</FieldLabel>
-        <UserInput
-          source={passwordIcon}
-          placeholder="Confirm Password"
-          accessibilityLabel="Confirm Password"
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
+        <FormField
+          label="Confirm Password"
+          icon={passwordIcon}
+          masked
           autoComplete="new-password"
-          returnKeyType="done"
           onChangeText={this.props.setConfirmPassword}
         />
       </View>

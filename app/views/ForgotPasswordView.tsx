@@ -1,13 +1,11 @@
 import { Component } from 'react';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
+import { AccountScreenFrame } from '../components/AccountScreenFrame';
 import { BackArrow } from '../components/BackArrow';
 import { BackToSignIn } from '../components/BackToSignIn';
 import { ButtonSubmit } from '../components/ButtonSubmit';
 import { FormForgotPassword } from '../components/FormForgotPassword';
 import { HeaderForm } from '../components/HeaderForm';
-import { Wallpaper } from '../components/Wallpaper';
-import { $accountScroll } from './accountScreenStyles';
 
 type Props = {
   onResetPassword: (email: string, callback: () => void) => unknown;
@@ -40,19 +38,13 @@ export class ForgotPasswordView extends Component<Props, State> {
 
   render() {
     return (
-      <Wallpaper>
-        <KeyboardAwareScrollView
-          contentContainerStyle={$accountScroll}
-          keyboardShouldPersistTaps="handled"
-          enableOnAndroid
-        >
-          <BackArrow onPress={this.props.onBackNavigation} />
-          <HeaderForm title="Forgot Password" />
-          <FormForgotPassword setEmail={this.setEmail} />
-          <ButtonSubmit buttonTitle={this.state.buttonTitle} onSubmit={this.onResetPassword} />
-          <BackToSignIn onClickSignin={this.props.onBackNavigation} />
-        </KeyboardAwareScrollView>
-      </Wallpaper>
+      <AccountScreenFrame>
+        <BackArrow onPress={this.props.onBackNavigation} />
+        <HeaderForm title="Forgot Password" />
+        <FormForgotPassword setEmail={this.setEmail} />
+        <ButtonSubmit buttonTitle={this.state.buttonTitle} onSubmit={this.onResetPassword} />
+        <BackToSignIn onClickSignin={this.props.onBackNavigation} />
+      </AccountScreenFrame>
     );
   }
 }

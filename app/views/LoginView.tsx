@@ -1,13 +1,11 @@
 import { Component } from 'react';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
+import { AccountScreenFrame } from '../components/AccountScreenFrame';
 import { ButtonSubmit } from '../components/ButtonSubmit';
 import { ForgotPasswordSection } from '../components/ForgotPasswordSection';
 import { Form } from '../components/Form';
 import { Logo } from '../components/Logo';
 import { SignupSection } from '../components/SignupSection';
-import { Wallpaper } from '../components/Wallpaper';
-import { $accountScroll } from './accountScreenStyles';
 
 type Props = {
   onLogin: (user: string, password: string, callback: () => void) => unknown;
@@ -42,19 +40,13 @@ export class LoginView extends Component<Props, State> {
 
   render() {
     return (
-      <Wallpaper>
-        <KeyboardAwareScrollView
-          contentContainerStyle={$accountScroll}
-          keyboardShouldPersistTaps="handled"
-          enableOnAndroid
-        >
-          <Logo />
-          <Form setUser={this.setUser} setPassword={this.setPassword} />
-          <ButtonSubmit buttonTitle="Sign In" onSubmit={this.onLogin} />
-          <ForgotPasswordSection onClickPasswordForgot={this.props.onClickPasswordForgot} />
-          <SignupSection onClickSignup={this.props.onClickSignup} />
-        </KeyboardAwareScrollView>
-      </Wallpaper>
+      <AccountScreenFrame>
+        <Logo />
+        <Form setUser={this.setUser} setPassword={this.setPassword} />
+        <ButtonSubmit buttonTitle="Sign In" onSubmit={this.onLogin} />
+        <ForgotPasswordSection onClickPasswordForgot={this.props.onClickPasswordForgot} />
+        <SignupSection onClickSignup={this.props.onClickSignup} />
+      </AccountScreenFrame>
     );
   }
 }

@@ -1,13 +1,11 @@
 import { Component } from 'react';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
+import { AccountScreenFrame } from '../components/AccountScreenFrame';
 import { AlreadyHaveAnAccountSection } from '../components/AlreadyHaveAnAccountSection';
 import { BackArrow } from '../components/BackArrow';
 import { ButtonSubmit } from '../components/ButtonSubmit';
 import { FormSignUp } from '../components/FormSignUp';
 import { HeaderForm } from '../components/HeaderForm';
-import { Wallpaper } from '../components/Wallpaper';
-import { $accountScroll } from './accountScreenStyles';
 
 type Props = {
   onSignUp: (email: string, password: string, confirm_password: string, callback: () => void) => unknown;
@@ -48,23 +46,17 @@ export class SignUpView extends Component<Props, State> {
 
   render() {
     return (
-      <Wallpaper>
-        <KeyboardAwareScrollView
-          contentContainerStyle={$accountScroll}
-          keyboardShouldPersistTaps="handled"
-          enableOnAndroid
-        >
-          <BackArrow onPress={this.props.onBackNavigation} />
-          <HeaderForm title="Sign Up" />
-          <FormSignUp
-            setEmail={this.setEmail}
-            setPassword={this.setPassword}
-            setConfirmPassword={this.setConfirmPassword}
-          />
-          <ButtonSubmit buttonTitle="Sign Up" onSubmit={this.onSignUp} />
-          <AlreadyHaveAnAccountSection onClickSignin={this.props.onClickSignin} />
-        </KeyboardAwareScrollView>
-      </Wallpaper>
+      <AccountScreenFrame>
+        <BackArrow onPress={this.props.onBackNavigation} />
+        <HeaderForm title="Sign Up" />
+        <FormSignUp
+          setEmail={this.setEmail}
+          setPassword={this.setPassword}
+          setConfirmPassword={this.setConfirmPassword}
+        />
+        <ButtonSubmit buttonTitle="Sign Up" onSubmit={this.onSignUp} />
+        <AlreadyHaveAnAccountSection onClickSignin={this.props.onClickSignin} />
+      </AccountScreenFrame>
     );
   }
 }
