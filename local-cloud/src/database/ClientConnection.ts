@@ -101,19 +101,16 @@ export class ClientConnection {
   // ---- output ----
 
   /**
-   * The first message of an event-loop turn leaves at once; the others of that turn wait for its end
-   * and leave together, so under load a client gets a turn's pushes and answers in one write instead
-   * of a system call each. Order is kept, so a writer still hears the new data before its answer.
+   * Messages wait for the end of the event-loop turn and leave together: under load a client gets a
+   * turn's pushes and answers in one write instead of a system call each, and when idle the wait is
+   * only the rest of the turn. Order is kept, so a writer still hears the new data before its answer.
    */
   private sendText(text: string): void {
     if (this.closed) return;
-    if (this.flushScheduled) {
-      this.outbox.push(text);
-      return;
-    }
+    this.outbox.push(text);
+    if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => this.flushOutbox());
-    this.transport.deliver([text]);
   }
 
   private flushOutbox(): void {

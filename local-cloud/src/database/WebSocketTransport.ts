@@ -38,25 +38,33 @@ export class WebSocketTransport implements Transport {
     this.events = events;
   }
 
-  /** Sends whole messages, split into frames, in one write to the socket. */
+  /**
+   * Sends whole messages, split into frames, in one write to the socket: the frames are built here
+   * into a single buffer (text frames, unmasked, no extensions), which costs far less per message than
+   * a send() each through ws and the stream's buffered chunks.
+   */
   deliver(messages: readonly string[]): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_UNREAD_BYTES) {
       this.socket.terminate();
       return;
     }
-    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    raw?.cork();
+    const frames: string[] = [];
     for (const text of messages) {
       if (text.length <= MAX_FRAME_CHARS) {
-        this.socket.send(text);
+        frames.push(text);
         continue;
       }
       const count = Math.ceil(text.length / MAX_FRAME_CHARS);
-      this.socket.send(String(count));
-      for (let i = 0; i < count; i++) this.socket.send(text.slice(i * MAX_FRAME_CHARS, (i + 1) * MAX_FRAME_CHARS));
+      frames.push(String(count));
+      for (let i = 0; i < count; i++) frames.push(text.slice(i * MAX_FRAME_CHARS, (i + 1) * MAX_FRAME_CHARS));
     }
-    raw?.uncork();
+    const raw = (this.socket as unknown as { _socket?: { write(data: Buffer): boolean } })._socket;
+    if (!raw || this.socket.extensions !== '') {
+      for (const frame of frames) this.socket.send(frame);
+      return;
+    }
+    raw.write(encodeTextFrames(frames));
   }
 
   close(): void {
@@ -112,4 +120,36 @@ export class WebSocketTransport implements Transport {
     }
     events.message(text);
   }
+}
+
+const FIN_TEXT = 0x81;
+
+/** Server-to-client WebSocket text frames (RFC 6455 §5.2), back to back in one buffer. */
+export function encodeTextFrames(frames: readonly string[]): Buffer {
+  const lengths = new Array<number>(frames.length);
+  let total = 0;
+  for (let i = 0; i < frames.length; i++) {
+    const length = Buffer.byteLength(frames[i], 'utf8');
+    lengths[i] = length;
+    total += length + (length < 126 ? 2 : length < 65536 ? 4 : 10);
+  }
+  const out = Buffer.allocUnsafe(total);
+  let at = 0;
+  for (let i = 0; i < frames.length; i++) {
+    const length = lengths[i];
+    out[at++] = FIN_TEXT;
+    if (length < 126) out[at++] = length;
+    else if (length < 65536) {
+      out[at++] = 126;
+      out.writeUInt16BE(length, at);
+      at += 2;
+    } else {
+      out[at++] = 127;
+      out.writeUInt32BE(0, at);
+      out.writeUInt32BE(length, at + 4);
+      at += 8;
+    }
+    at += out.write(frames[i], at, length, 'utf8');
+  }
+  return out;
 }
