@@ -61,6 +61,15 @@ async function waitForCloud(): Promise<void> {
 
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+// npm runs us through `sh -c`, and that shell dies of a SIGTERM sent to npm without passing it on:
+// stop as well once the parent is gone, rather than leave the cloud and Metro holding their ports.
+const parentPid = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid === parentPid) return;
+  clearInterval(parentWatch);
+  stop(0);
+}, 500);
+parentWatch.unref();
 
 async function main(): Promise<void> {
   // Node itself rather than npx, which does not pass SIGTERM on: the cloud must hear it to write its data out.

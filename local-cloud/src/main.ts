@@ -43,6 +43,14 @@ async function main(): Promise<void> {
     );
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+  // npm runs us through `sh -c`, and that shell dies of a SIGTERM sent to npm without passing it on.
+  const parentPid = process.ppid;
+  const parentWatch = setInterval(() => {
+    if (process.ppid === parentPid) return;
+    clearInterval(parentWatch);
+    stop('parent process gone');
+  }, 500);
+  parentWatch.unref();
 
   cloud = await startLocalCloud({
     host: settings.host,

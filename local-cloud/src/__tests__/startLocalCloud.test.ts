@@ -41,7 +41,11 @@ async function ownerRead(cloud: { host: string; databasePort: number; namespace:
 
 /** Runs a script of ours through tsx, as npm run does, and collects what it prints. */
 function runScript(script: string, args: string[], env: Record<string, string>) {
-  const child = spawn(process.execPath, [TSX_CLI, script, ...args], {
+  return runCommand(process.execPath, [TSX_CLI, script, ...args], env);
+}
+
+function runCommand(command: string, args: string[], env: Record<string, string>) {
+  const child = spawn(command, args, {
     cwd: REPOSITORY_ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -206,5 +210,35 @@ describe('npm run cloud and npm run content:import', () => {
     expect(saved).toContain('written just before SIGTERM');
     const accounts = JSON.parse(await readFile(path.join(dataDir, 'auth', 'auth_export', 'accounts.json'), 'utf8')) as { users: unknown[] };
     expect(accounts.users).toHaveLength(1);
+  });
+
+  it('stops and writes the data out when only npm itself is sent SIGTERM', async () => {
+    const dataDir = await temporaryFolder();
+    const cloud = runCommand('npm', ['run', '--silent', 'cloud'], {
+      LOCAL_CLOUD_DATABASE_PORT: '0',
+      LOCAL_CLOUD_AUTH_PORT: '0',
+      LOCAL_CLOUD_STORAGE_PORT: '0',
+      LOCAL_CLOUD_DATA_DIR: dataDir,
+    });
+    try {
+      const databasePort = (await cloud.waitFor(/Database +http:\/\/127\.0\.0\.1:(\d+)\//))[1];
+      await fetch(`http://127.0.0.1:${databasePort}/last-write.json?ns=demo-expo-default-rtdb`, {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer owner' },
+        body: JSON.stringify('written before npm was stopped'),
+      });
+      // npm hands the signal to its shell, which dies of it; the cloud below must notice all the same.
+      cloud.child.kill('SIGTERM');
+      const deadline = Date.now() + 20_000;
+      while (!cloud.output().includes('[local-cloud] stopped.') && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(cloud.output()).toContain('[local-cloud] stopped.');
+      await expect(fetch(`http://127.0.0.1:${databasePort}/.json?ns=demo-expo-default-rtdb`)).rejects.toThrow();
+    } finally {
+      if (cloud.child.exitCode === null) cloud.child.kill('SIGKILL');
+    }
+    const saved = await readFile(path.join(dataDir, 'database', 'demo-expo-default-rtdb.json'), 'utf8');
+    expect(saved).toContain('written before npm was stopped');
   });
 });
