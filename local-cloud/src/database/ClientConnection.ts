@@ -40,6 +40,15 @@ export interface SessionOptions {
   acceptsOwner: boolean;
 }
 
+/** Sessions with messages waiting, in the order their first message of the turn came: one timer for all. */
+let waitingToFlush: ClientConnection[] = [];
+
+function flushAll(): void {
+  const sessions = waitingToFlush;
+  waitingToFlush = [];
+  for (const session of sessions) session.flushOutbox();
+}
+
 export class ClientConnection {
   readonly sessionId = randomBytes(12).toString('hex');
   private actor: Actor = ANONYMOUS;
@@ -110,10 +119,11 @@ export class ClientConnection {
     this.outbox.push(text);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    setImmediate(() => this.flushOutbox());
+    if (waitingToFlush.push(this) === 1) setImmediate(flushAll);
   }
 
-  private flushOutbox(): void {
+  /** @internal Called by flushAll only. */
+  flushOutbox(): void {
     this.flushScheduled = false;
     const messages = this.outbox;
     this.outbox = [];

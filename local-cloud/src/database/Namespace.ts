@@ -204,6 +204,7 @@ export class Namespace {
       }
       return text;
     };
+    let atBase: string | undefined;
     const checkReads = !this.rules.isOpen;
     for (const listener of affected) {
       if (checkReads && !this.canRead(listener.actor(), listener.keys, listener.query)) {
@@ -219,11 +220,15 @@ export class Namespace {
         continue;
       }
       if (isPrefix(listener.keys, base)) {
-        if (!isMerge) listener.push(dataMessage('d', base, json(base)));
-        else {
-          const parts = changed.map((keys) => JSON.stringify(keys.slice(base.length).join('/')) + ':' + json(keys));
-          listener.push(dataMessage('m', base, '{' + parts.join(',') + '}'));
+        // The same message for every such listener, built once.
+        if (atBase === undefined) {
+          if (!isMerge) atBase = dataMessage('d', base, json(base));
+          else {
+            const parts = changed.map((keys) => JSON.stringify(keys.slice(base.length).join('/')) + ':' + json(keys));
+            atBase = dataMessage('m', base, '{' + parts.join(',') + '}');
+          }
         }
+        listener.push(atBase);
         continue;
       }
       // The listener sits below the written path: it gets its own node, or each change under it.

@@ -4,7 +4,7 @@
 //   leaf with priority:   { '.value': leaf, '.priority': string | number }
 //   node with children:   { [key]: child, '.priority'?: string | number }  (never empty)
 // Objects are created without a prototype, so keys such as "__proto__" or "constructor" are plain data.
-import { createHash } from 'node:crypto';
+import { hash as digest } from 'node:crypto';
 
 export type Leaf = string | number | boolean;
 export type Priority = string | number;
@@ -58,14 +58,22 @@ export function keyProblem(key: string): string | null {
 /** Splits a client path ("/a/b", "a//b/") into keys; ".priority" is allowed only as the last key. */
 export function parsePath(text: unknown): string[] {
   if (typeof text !== 'string') throw new DataError('invalid_path', 'path must be a string');
+  checkPathCharacters(text);
+  return checkPathKeys(splitKeys(text), text);
+}
+
+function checkPathCharacters(text: string): void {
   if (INVALID_PATH.test(text)) {
     throw new DataError('invalid_path', `path "${text}" contains one of ". # $ [ ]" or an ASCII control character`);
   }
+}
+
+function splitKeys(text: string): string[] {
   const keys: string[] = [];
   for (const part of text.split('/')) {
     if (part !== '') keys.push(part);
   }
-  return checkPathKeys(keys, text);
+  return keys;
 }
 
 /** The same checks for a path whose keys may legitimately contain "." (".priority", ".info"). */
@@ -74,7 +82,7 @@ function checkPathKeys(keys: string[], text: string): string[] {
     throw new DataError('invalid_path', `path "${text}" is deeper than ${MAX_DEPTH} levels`);
   }
   for (const key of keys) {
-    if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
+    if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
       throw new DataError('invalid_path', `path "${text}" has a key longer than ${MAX_KEY_BYTES} bytes`);
     }
   }
@@ -84,13 +92,14 @@ function checkPathKeys(keys: string[], text: string): string[] {
 /** A path that may end in ".priority" (setPriority writes there). */
 export function parseWritePath(text: unknown): string[] {
   if (typeof text !== 'string') throw new DataError('invalid_path', 'path must be a string');
-  const keys = text.split('/').filter((part) => part !== '');
+  const keys = splitKeys(text);
   const last = keys[keys.length - 1];
   if (last === '.priority') {
     const parent = parsePath(keys.slice(0, -1).join('/'));
     return [...parent, '.priority'];
   }
-  return parsePath(text);
+  checkPathCharacters(text);
+  return checkPathKeys(keys, text);
 }
 
 export function pathToString(keys: readonly string[]): string {
@@ -399,9 +408,9 @@ export function sdkDoubleToIEEE754String(input: number): string {
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 
-/** UTF-8 bytes as the SDK builds them (it differs from Node only for unpaired surrogates). */
-function sdkUtf8(text: string): Buffer {
-  if (!SURROGATE.test(text)) return Buffer.from(text, 'utf8');
+/** UTF-8 bytes as the SDK builds them (it differs from Node only for unpaired surrogates, so text without any is hashed as it is). */
+function sdkUtf8(text: string): Buffer | string {
+  if (!SURROGATE.test(text)) return text;
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
@@ -420,7 +429,7 @@ function sdkUtf8(text: string): Buffer {
 }
 
 function sha1Base64(text: string): string {
-  return createHash('sha1').update(sdkUtf8(text)).digest('base64');
+  return digest('sha1', sdkUtf8(text), 'base64');
 }
 
 function priorityHashText(priority: Priority): string {
