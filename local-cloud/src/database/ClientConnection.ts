@@ -42,11 +42,15 @@ export interface SessionOptions {
 
 /** Sessions with messages waiting, in the order their first message of the turn came: one timer for all. */
 let waitingToFlush: ClientConnection[] = [];
+/** When the last batch left (process.hrtime); after a quiet spell the first message need not wait. */
+let lastFlushEnded = 0n;
+const QUIET_NS = 50_000n;
 
 function flushAll(): void {
   const sessions = waitingToFlush;
   waitingToFlush = [];
   for (const session of sessions) session.flushOutbox();
+  lastFlushEnded = process.hrtime.bigint();
 }
 
 export class ClientConnection {
@@ -111,20 +115,24 @@ export class ClientConnection {
 
   /**
    * Messages wait for the end of the event-loop turn and leave together: under load a client gets a
-   * turn's pushes and answers in one write instead of a system call each, and when idle the wait is
-   * only the rest of the turn. Order is kept, so a writer still hears the new data before its answer.
+   * turn's pushes and answers in one write instead of a system call each. Only the first message after
+   * a quiet spell (nothing sent for 50 µs) leaves at once: nothing else is queued behind it, and it is
+   * usually the push a waiting reader is timed by. Order is kept, so a writer still hears the new data
+   * before its answer.
    */
   private sendText(text: string): void {
     if (this.closed) return;
     this.outbox.push(text);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    if (waitingToFlush.push(this) === 1) setImmediate(flushAll);
+    if (waitingToFlush.push(this) > 1) return;
+    setImmediate(flushAll);
+    if (process.hrtime.bigint() - lastFlushEnded > QUIET_NS) this.flushOutbox(true);
   }
 
-  /** @internal Called by flushAll only. */
-  flushOutbox(): void {
-    this.flushScheduled = false;
+  /** @internal For flushAll, and for the first message after a quiet spell (the session stays queued). */
+  flushOutbox(stayQueued = false): void {
+    if (!stayQueued) this.flushScheduled = false;
     const messages = this.outbox;
     this.outbox = [];
     if (this.closed || messages.length === 0) return;
