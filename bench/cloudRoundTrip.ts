@@ -1,7 +1,8 @@
 // Speed of the local database, the server in a process of its own as under `npm run cloud`:
 //  (a) set → onValue from a writing client to a reading client, against a raw WebSocket echo
-//      (client → server → client) on the same machine, median over BENCH_ROUNDS; the ratio is taken
-//      with both clients in one process, as the echo's client is; clients in two processes are shown too;
+//      (client → server → client) on the same machine, median over BENCH_ROUNDS taken in interleaved
+//      blocks; the ratio is taken with both clients in one process, as the echo's client is; clients in
+//      two processes are shown too;
 //  (b) committed transactions per second on one counter shared by 10 clients (one process each).
 // Times across processes use the system's monotonic clock (process.hrtime), which all processes share.
 // Run: npm run bench:cloud
@@ -10,10 +11,12 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, Database, get, getDatabase, onValue, ref, runTransaction, set } from 'firebase/database';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 500);
-const WARMUP = 100;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
+const WARMUP = 200;
+const BLOCK = 50;
 const TRANSACTION_CLIENTS = 10;
 const TRANSACTIONS_EACH = Number(process.env.BENCH_TRANSACTIONS ?? 200);
+const TRANSACTION_RUNS = Number(process.env.BENCH_TRANSACTION_RUNS ?? 3);
 const ROUND_TRIP_NAMESPACE = 'bench-roundtrip';
 const TRANSACTION_NAMESPACE = 'bench-transactions';
 const COUNTER = 'newsfeed/n1/likes';
@@ -121,26 +124,34 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function echoRoundTrips(port: number): Promise<number[]> {
+/** One kind of round trip, opened once and run round by round. */
+interface RoundTrip {
+  once(): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function echoRoundTrip(port: number): Promise<RoundTrip> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise((resolve) => socket.once('open', resolve));
   // About the size of the database's own frame for a small set.
   const payload = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/bench/value', d: 123456 } } });
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS + WARMUP; i++) {
-    const started = nowMs();
-    await new Promise<void>((resolve) => {
-      socket.once('message', () => resolve());
-      socket.send(payload);
-    });
-    if (i >= WARMUP) times.push(nowMs() - started);
-  }
-  socket.close();
-  return times;
+  return {
+    async once() {
+      const started = nowMs();
+      await new Promise<void>((resolve) => {
+        socket.once('message', () => resolve());
+        socket.send(payload);
+      });
+      return nowMs() - started;
+    },
+    async close() {
+      socket.close();
+    },
+  };
 }
 
 /** The server's own share: two bare sockets speaking the protocol, a put on one, its push on the other. */
-async function rawPutToPush(port: number): Promise<number[]> {
+async function rawPutToPush(port: number): Promise<RoundTrip> {
   const open = async () => {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=bench-raw`);
     const handshake = new Promise((resolve) => socket.once('message', resolve));
@@ -154,29 +165,33 @@ async function rawPutToPush(port: number): Promise<number[]> {
   await listening;
   await new Promise((resolve) => setTimeout(resolve, 50));
   writer.on('message', () => {}); // answers to the writer are not awaited
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS + WARMUP; i++) {
-    const pushed = new Promise<void>((resolve) => {
-      const onMessage = (data: WebSocket.RawData) => {
-        if (data.toString().includes('"a":"d"')) {
-          reader.off('message', onMessage);
-          resolve();
-        }
-      };
-      reader.on('message', onMessage);
-    });
-    const started = nowMs();
-    writer.send(JSON.stringify({ t: 'd', d: { r: i + 2, a: 'p', b: { p: '/bench/value', d: i } } }));
-    await pushed;
-    if (i >= WARMUP) times.push(nowMs() - started);
-  }
-  writer.close();
-  reader.close();
-  return times;
+  let i = 0;
+  return {
+    async once() {
+      i++;
+      const pushed = new Promise<void>((resolve) => {
+        const onMessage = (data: WebSocket.RawData) => {
+          if (data.toString().includes('"a":"d"')) {
+            reader.off('message', onMessage);
+            resolve();
+          }
+        };
+        reader.on('message', onMessage);
+      });
+      const started = nowMs();
+      writer.send(JSON.stringify({ t: 'd', d: { r: i + 1, a: 'p', b: { p: '/bench/value', d: i } } }));
+      await pushed;
+      return nowMs() - started;
+    },
+    async close() {
+      writer.close();
+      reader.close();
+    },
+  };
 }
 
 /** Writer and reader in this process, like the echo's one client. */
-async function setToOnValueHere(port: number): Promise<number[]> {
+async function setToOnValueHere(port: number): Promise<RoundTrip> {
   const writer = client(port, ROUND_TRIP_NAMESPACE);
   const reader = client(port, ROUND_TRIP_NAMESPACE);
   await set(ref(writer.db, 'bench/value'), -1);
@@ -190,18 +205,36 @@ async function setToOnValueHere(port: number): Promise<number[]> {
     }
   });
   await get(ref(reader.db, 'bench/value'));
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS + WARMUP; i++) {
-    expected = i;
-    const arrived = new Promise<number>((resolve) => (wake = resolve));
-    const started = nowMs();
-    void set(ref(writer.db, 'bench/value'), i);
-    const at = await arrived;
-    if (i >= WARMUP) times.push(at - started);
+  let i = 0;
+  return {
+    async once() {
+      expected = i;
+      const arrived = new Promise<number>((resolve) => (wake = resolve));
+      const started = nowMs();
+      void set(ref(writer.db, 'bench/value'), i++);
+      return (await arrived) - started;
+    },
+    async close() {
+      stop();
+      await writer.close();
+      await reader.close();
+    },
+  };
+}
+
+/**
+ * The kinds take turns in blocks of BLOCK rounds after a warm-up each, so a busy spell on the machine
+ * (or the JIT settling) falls on all of them alike and their ratio stays steady.
+ */
+async function interleaved(kinds: RoundTrip[]): Promise<number[][]> {
+  for (const kind of kinds) for (let i = 0; i < WARMUP; i++) await kind.once();
+  const times = kinds.map((): number[] => []);
+  for (let done = 0; done < ROUNDS; done += BLOCK) {
+    for (const [k, kind] of kinds.entries()) {
+      for (let i = done; i < Math.min(ROUNDS, done + BLOCK); i++) times[k].push(await kind.once());
+    }
   }
-  stop();
-  await writer.close();
-  await reader.close();
+  for (const kind of kinds) await kind.close();
   return times;
 }
 
@@ -248,9 +281,11 @@ async function main(): Promise<void> {
   const server = spawn('--serve');
   const ports = await server.next('ready');
   try {
-    const echo = await echoRoundTrips(ports.echo as number);
-    const raw = await rawPutToPush(ports.database as number);
-    const database = await setToOnValueHere(ports.database as number);
+    const [echo, raw, database] = await interleaved([
+      await echoRoundTrip(ports.echo as number),
+      await rawPutToPush(ports.database as number),
+      await setToOnValueHere(ports.database as number),
+    ]);
     const apart = await setToOnValueApart(ports.database as number);
     const ratio = median(database) / median(echo);
     const line = (label: string, times: number[]) =>
@@ -261,10 +296,19 @@ async function main(): Promise<void> {
     line('set → onValue, clients together', database);
     line('set → onValue, clients apart', apart);
     console.log(`    ratio (together / echo)            ${ratio.toFixed(2)}× (target ≤ 2.5×) ${ratio <= 2.5 ? 'OK' : 'OVER TARGET'}`);
-    const t = await transactionsPerSecond(ports.database as number, server);
-    console.log(`(b) transactions on one counter, ${TRANSACTION_CLIENTS} clients × ${TRANSACTIONS_EACH}, one after another each:`);
     console.log(
-      `    ${t.perSecond.toFixed(0)} committed/s (target ≥ 1000/s) ${t.perSecond >= 1000 ? 'OK' : 'UNDER TARGET'}; ` +
+      `(b) transactions on one counter, ${TRANSACTION_CLIENTS} clients × ${TRANSACTIONS_EACH}, one after another each, ` +
+        `${TRANSACTION_RUNS} runs (fresh clients each), median run:`,
+    );
+    const runs: Array<Awaited<ReturnType<typeof transactionsPerSecond>>> = [];
+    for (let i = 0; i < TRANSACTION_RUNS; i++) runs.push(await transactionsPerSecond(ports.database as number, server));
+    for (const r of runs) {
+      if (r.final !== r.committed) console.log(`    counter ${r.final} ≠ ${r.committed} committed — WRONG`);
+    }
+    const t = [...runs].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(runs.length / 2)];
+    const each = runs.map((r) => r.perSecond.toFixed(0)).join(', ');
+    console.log(
+      `    ${t.perSecond.toFixed(0)} committed/s (target ≥ 1000/s) ${t.perSecond >= 1000 ? 'OK' : 'UNDER TARGET'} (runs: ${each}); ` +
         `counter ${t.final} = ${t.committed} committed${t.final === t.committed ? '' : ' — WRONG'}; ` +
         `${t.gaveUp} given up after 25 lost races; server busy ${(100 * t.serverCpuShare).toFixed(0)}% of one core`,
     );
