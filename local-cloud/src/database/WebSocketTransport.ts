@@ -55,9 +55,8 @@ export class WebSocketTransport implements Transport {
         frames.push(text);
         continue;
       }
-      const count = Math.ceil(text.length / MAX_FRAME_CHARS);
-      frames.push(String(count));
-      for (let i = 0; i < count; i++) frames.push(text.slice(i * MAX_FRAME_CHARS, (i + 1) * MAX_FRAME_CHARS));
+      const pieces = splitIntoFrames(text);
+      frames.push(String(pieces.length), ...pieces);
     }
     const raw = (this.socket as unknown as { _socket?: { write(data: Buffer): boolean } })._socket;
     if (!raw || this.socket.extensions !== '') {
@@ -120,6 +119,22 @@ export class WebSocketTransport implements Transport {
     }
     events.message(text);
   }
+}
+
+/**
+ * Pieces of at most MAX_FRAME_CHARS that never part a surrogate pair: each frame is encoded as UTF-8
+ * on its own, and half an emoji at a frame's end would arrive as U+FFFD.
+ */
+function splitIntoFrames(text: string): string[] {
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(at + MAX_FRAME_CHARS, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    pieces.push(text.slice(at, end));
+    at = end;
+  }
+  return pieces;
 }
 
 const FIN_TEXT = 0x81;

@@ -1,6 +1,9 @@
-// The frames the server builds itself, read back by ws's own parser as any client would read them.
+// The frames the server builds itself, read back by ws's own parser and by the real client.
 import type { EventEmitter } from 'node:events';
+import { get, ref } from 'firebase/database';
+import type { DatabaseServer } from '../DatabaseServer';
 import { encodeTextFrames } from '../WebSocketTransport';
+import { closeAllClients, connectClient, freshNamespace, startServer } from './databaseTestKit';
 
 // ws exports its frame parser, though its type declarations leave it out.
 const { Receiver } = require('ws') as { Receiver: new (options: object) => EventEmitter & { write(chunk: Buffer): void } };
@@ -30,5 +33,29 @@ describe('server text frames', () => {
     ['several messages back to back', ['{"t":"d","d":{"r":1,"b":{"s":"ok","d":""}}}', '3', 'x'.repeat(300), '']],
   ])('%s', (_label, frames) => {
     expect(decode(encodeTextFrames(frames))).toEqual(frames);
+  });
+});
+
+describe('long messages split into frames', () => {
+  let server: DatabaseServer;
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+
+  afterAll(async () => {
+    await closeAllClients();
+    await server.stop();
+  });
+
+  // Every frame boundary falls inside a surrogate pair for one of the two offsets.
+  it.each([['even', ''], ['odd', 'x']])('keeps emoji whole across frame boundaries (%s offset)', async (_label, lead) => {
+    const ns = freshNamespace('frames');
+    const text = lead + '😀'.repeat(20000);
+    server.write(ns, 'long', text);
+    const reader = connectClient(server, ns);
+    const value = (await get(ref(reader.db, 'long'))).val() as string;
+    expect(value.indexOf('\uFFFD')).toBe(-1);
+    expect(value === text).toBe(true);
   });
 });
