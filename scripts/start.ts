@@ -81,6 +81,9 @@ async function main(): Promise<void> {
     EXPO_PUBLIC_LOCAL_CLOUD_DATABASE_PORT: ports.database,
     EXPO_PUBLIC_LOCAL_CLOUD_AUTH_PORT: ports.auth,
     EXPO_PUBLIC_LOCAL_CLOUD_STORAGE_PORT: ports.storage,
+    // Without these the app would look for the demo project's database in a cloud started under another name.
+    EXPO_PUBLIC_LOCAL_CLOUD_PROJECT: env.EXPO_PUBLIC_LOCAL_CLOUD_PROJECT || env.LOCAL_CLOUD_PROJECT,
+    EXPO_PUBLIC_LOCAL_CLOUD_NAMESPACE: env.EXPO_PUBLIC_LOCAL_CLOUD_NAMESPACE || env.LOCAL_CLOUD_NAMESPACE,
   });
 }
 

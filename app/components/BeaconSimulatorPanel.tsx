@@ -152,6 +152,7 @@ const $standPressed: ViewStyle = { backgroundColor: Colours.lightGrey };
 
 const $standText: TextStyle = { fontFamily: Fonts.regular, fontSize: 13, color: Colours.navy, flexShrink: 1 };
 
-const $standDetail: TextStyle = { fontFamily: Fonts.regular, fontSize: 12, color: Colours.grey, marginLeft: 8 };
+// The name wraps, the beacon's numbers never do ("1 /" over "2" in a narrow panel).
+const $standDetail: TextStyle = { fontFamily: Fonts.regular, fontSize: 12, color: Colours.grey, marginLeft: 8, flexShrink: 0 };
 
 const $notice: TextStyle = { fontFamily: Fonts.regular, fontSize: 12, color: Colours.darkGrey, marginTop: 6 };

@@ -62,7 +62,9 @@ export function environmentSettings(): CloudEnvironment {
     return { settings: production };
   }
   const projectId = process.env.EXPO_PUBLIC_LOCAL_CLOUD_PROJECT || LOCAL_PROJECT_ID;
-  const namespace = process.env.EXPO_PUBLIC_LOCAL_CLOUD_NAMESPACE || LOCAL_NAMESPACE;
+  // The local cloud names its database after the project, so a cloud started under another name is found too.
+  const namespace =
+    process.env.EXPO_PUBLIC_LOCAL_CLOUD_NAMESPACE || (projectId === LOCAL_PROJECT_ID ? LOCAL_NAMESPACE : `${projectId}-default-rtdb`);
   return {
     settings: {
       // The emulators accept any key; this one only has the shape of a real one.
