@@ -16,15 +16,12 @@ import {
   welcomeVisitor,
 } from './lib/accounts';
 import { showAlert } from './platform/alerts';
-import { showSuccessToast } from './platform/toast';
 import { Colours } from './theme';
 import { ConfirmationCodeView } from './views/ConfirmationCodeView';
 import { ForgotPasswordView } from './views/ForgotPasswordView';
 import { LoginView } from './views/LoginView';
 import { MainView } from './views/MainView';
 import { SignUpView } from './views/SignUpView';
-
-const RESET_SENT = 'Reset link sent, if the address is known';
 
 type Screen = 'starting' | 'signIn' | 'signUp' | 'forgotPassword' | 'confirmation' | 'main';
 
@@ -136,8 +133,6 @@ export class App extends Component<object, State> {
     try {
       await requestPasswordReset(email);
       callback();
-      // Worded so that it does not tell whether the address has an account.
-      showSuccessToast(RESET_SENT);
     } catch (error) {
       callback();
       showAlert(FailureTitles.reset, failureMessage(error));

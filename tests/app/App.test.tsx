@@ -220,10 +220,8 @@ describe('App', () => {
     if (words) {
       expect(screen.getByText('Password reset failed')).toBeOnTheScreen();
       expect(screen.getByText(words)).toBeOnTheScreen();
-      expect(screen.queryByText('Reset link sent, if the address is known')).not.toBeOnTheScreen();
     } else {
       expect(screen.queryByText('Password reset failed')).not.toBeOnTheScreen();
-      expect(await screen.findByText('Reset link sent, if the address is known')).toBeOnTheScreen();
       expect(await mailsTo(email, 'PASSWORD_RESET')).toHaveLength(isKnown ? 1 : 0);
     }
     await press('Back to sign in');
