@@ -2,11 +2,16 @@
 //  (a) set → onValue from a writing client to a reading client, against a raw WebSocket echo
 //      (client → server → client) on the same machine, median over BENCH_ROUNDS taken in interleaved
 //      blocks; the ratio is taken with both clients in one process, as the echo's client is; clients in
-//      two processes are shown too;
+//      two processes are shown too. The clients are the SDK's web build (what browsers and phones run, over a
+//      standard WebSocket), bundled here with esbuild; the Node build (faye-websocket) is shown beside it;
 //  (b) committed transactions per second on one counter shared by 10 clients (one process each).
 // Times across processes use the system's monotonic clock (process.hrtime), which all processes share.
 // Run: npm run bench:cloud
 import { ChildProcess, fork } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildSync } from 'esbuild';
 import WebSocket, { WebSocketServer } from 'ws';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, Database, get, getDatabase, onValue, ref, runTransaction, set } from 'firebase/database';
@@ -25,6 +30,78 @@ type Message = { [key: string]: unknown; type: string };
 
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 const send = (message: Message) => process.send?.(message);
+
+type DatabaseSdk = Pick<
+  typeof import('firebase/database'),
+  'connectDatabaseEmulator' | 'get' | 'getDatabase' | 'onValue' | 'ref' | 'set'
+> &
+  Pick<typeof import('firebase/app'), 'initializeApp' | 'deleteApp'>;
+
+/** The SDK's web build, as the app's clients run it, over `ws` as the standard WebSocket. */
+function webSdk(): DatabaseSdk {
+  const folder = mkdtempSync(path.join(tmpdir(), 'bench-web-sdk-'));
+  const entry = path.join(folder, 'entry.ts');
+  writeFileSync(
+    entry,
+    "export { initializeApp, deleteApp } from 'firebase/app';\n" +
+      "export { connectDatabaseEmulator, get, getDatabase, onValue, ref, set } from 'firebase/database';\n",
+  );
+  const outfile = path.join(folder, 'sdk.cjs');
+  buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    platform: 'browser',
+    format: 'cjs',
+    outfile,
+    nodePaths: [path.join(__dirname, '..', 'node_modules')],
+    logLevel: 'error',
+  });
+  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const sdk = require(outfile) as DatabaseSdk & { setLogLevel?: unknown };
+  return sdk;
+}
+
+/** Writer and reader of one SDK build in this process, like the echo's one client. */
+async function setToOnValueWith(sdk: DatabaseSdk, port: number, namespace: string): Promise<RoundTrip> {
+  const open = () => {
+    const app = sdk.initializeApp(
+      { projectId: 'demo-bench', apiKey: 'bench', databaseURL: `https://${namespace}.firebaseio.com` },
+      `bench-web-${process.pid}-${Math.random()}`,
+    );
+    const db = sdk.getDatabase(app);
+    sdk.connectDatabaseEmulator(db, '127.0.0.1', port);
+    return { db, close: () => sdk.deleteApp(app) };
+  };
+  const writer = open();
+  const reader = open();
+  await sdk.set(sdk.ref(writer.db, 'bench/value'), -1);
+  let expected = -1;
+  let wake: ((at: number) => void) | null = null;
+  const stop = sdk.onValue(sdk.ref(reader.db, 'bench/value'), (snapshot) => {
+    if (snapshot.val() === expected && wake) {
+      const done = wake;
+      wake = null;
+      done(nowMs());
+    }
+  });
+  await sdk.get(sdk.ref(reader.db, 'bench/value'));
+  let i = 0;
+  return {
+    async once() {
+      expected = i;
+      const arrived = new Promise<number>((resolve) => (wake = resolve));
+      const started = nowMs();
+      void sdk.set(sdk.ref(writer.db, 'bench/value'), i++);
+      return (await arrived) - started;
+    },
+    async close() {
+      stop();
+      await writer.close();
+      await reader.close();
+    },
+  };
+}
 
 function client(port: number, namespace: string): { db: Database; close: () => Promise<void> } {
   const app = initializeApp(
@@ -281,21 +358,25 @@ async function main(): Promise<void> {
   const server = spawn('--serve');
   const ports = await server.next('ready');
   try {
-    const [echo, raw, database] = await interleaved([
+    const [echo, raw, database, web] = await interleaved([
       await echoRoundTrip(ports.echo as number),
       await rawPutToPush(ports.database as number),
       await setToOnValueHere(ports.database as number),
+      await setToOnValueWith(webSdk(), ports.database as number, `${ROUND_TRIP_NAMESPACE}-web`),
     ]);
     const apart = await setToOnValueApart(ports.database as number);
-    const ratio = median(database) / median(echo);
+    const ratio = median(web) / median(echo);
+    const nodeRatio = median(database) / median(echo);
     const line = (label: string, times: number[]) =>
       console.log(`    ${label.padEnd(34)} ${median(times).toFixed(3)} ms (p90 ${percentile(times, 90).toFixed(3)} ms)`);
     console.log(`(a) round trip, median of ${ROUNDS}:`);
     line('raw ws echo', echo);
     line('bare put → push (server only)', raw);
-    line('set → onValue, clients together', database);
-    line('set → onValue, clients apart', apart);
-    console.log(`    ratio (together / echo)            ${ratio.toFixed(2)}× (target ≤ 2.5×) ${ratio <= 2.5 ? 'OK' : 'OVER TARGET'}`);
+    line('set → onValue, web SDK, together', web);
+    line('set → onValue, Node SDK, together', database);
+    line('set → onValue, Node SDK, apart', apart);
+    console.log(`    ratio (web SDK together / echo)    ${ratio.toFixed(2)}× (target ≤ 2.5×) ${ratio <= 2.5 ? 'OK' : 'OVER TARGET'}`);
+    console.log(`    ratio (Node SDK together / echo)   ${nodeRatio.toFixed(2)}×`);
     console.log(
       `(b) transactions on one counter, ${TRANSACTION_CLIENTS} clients × ${TRANSACTIONS_EACH}, one after another each, ` +
         `${TRANSACTION_RUNS} runs (fresh clients each), median run:`,
