@@ -67,7 +67,7 @@ async function setToOnValueWith(sdk: DatabaseSdk, port: number, namespace: strin
   const open = () => {
     const app = sdk.initializeApp(
       { projectId: 'demo-bench', apiKey: 'bench', databaseURL: `https://${namespace}.firebaseio.com` },
-      `bench-web-${process.pid}-${Math.random()}`,
+      `bench-${process.pid}-${Math.random()}`,
     );
     const db = sdk.getDatabase(app);
     sdk.connectDatabaseEmulator(db, '127.0.0.1', port);
@@ -267,37 +267,8 @@ async function rawPutToPush(port: number): Promise<RoundTrip> {
   };
 }
 
-/** Writer and reader in this process, like the echo's one client. */
-async function setToOnValueHere(port: number): Promise<RoundTrip> {
-  const writer = client(port, ROUND_TRIP_NAMESPACE);
-  const reader = client(port, ROUND_TRIP_NAMESPACE);
-  await set(ref(writer.db, 'bench/value'), -1);
-  let expected = -1;
-  let wake: ((at: number) => void) | null = null;
-  const stop = onValue(ref(reader.db, 'bench/value'), (snapshot) => {
-    if (snapshot.val() === expected && wake) {
-      const done = wake;
-      wake = null;
-      done(nowMs());
-    }
-  });
-  await get(ref(reader.db, 'bench/value'));
-  let i = 0;
-  return {
-    async once() {
-      expected = i;
-      const arrived = new Promise<number>((resolve) => (wake = resolve));
-      const started = nowMs();
-      void set(ref(writer.db, 'bench/value'), i++);
-      return (await arrived) - started;
-    },
-    async close() {
-      stop();
-      await writer.close();
-      await reader.close();
-    },
-  };
-}
+/** The SDK's Node build, as imported above. */
+const nodeSdk: DatabaseSdk = { initializeApp, deleteApp, connectDatabaseEmulator, get, getDatabase, onValue, ref, set };
 
 /**
  * The kinds take turns in blocks of BLOCK rounds after a warm-up each, so a busy spell on the machine
@@ -361,7 +332,7 @@ async function main(): Promise<void> {
     const [echo, raw, database, web] = await interleaved([
       await echoRoundTrip(ports.echo as number),
       await rawPutToPush(ports.database as number),
-      await setToOnValueHere(ports.database as number),
+      await setToOnValueWith(nodeSdk, ports.database as number, ROUND_TRIP_NAMESPACE),
       await setToOnValueWith(webSdk(), ports.database as number, `${ROUND_TRIP_NAMESPACE}-web`),
     ]);
     const apart = await setToOnValueApart(ports.database as number);
