@@ -3,18 +3,10 @@
 import WebSocket from 'ws';
 import { get, ref, runTransaction, set } from 'firebase/database';
 import type { DatabaseServer } from '../DatabaseServer';
-import { closeAllClients, connectClient, freshNamespace, startServer, waitFor } from './databaseTestKit';
+import { connectClient, freshNamespace, serverForTheseTests, waitFor } from './databaseTestKit';
 
 let server: DatabaseServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeAllClients();
-  await server.stop();
-});
+serverForTheseTests((started) => (server = started));
 
 interface RawClient {
   socket: WebSocket;

@@ -23,18 +23,10 @@ import {
   update,
 } from 'firebase/database';
 import type { DatabaseServer } from '../DatabaseServer';
-import { closeAllClients, connectClient, freshNamespace, startServer, waitFor, watchValues } from './databaseTestKit';
+import { connectClient, freshNamespace, serverForTheseTests, waitFor, watchValues } from './databaseTestKit';
 
 let server: DatabaseServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeAllClients();
-  await server.stop();
-});
+serverForTheseTests((started) => (server = started));
 
 function isEqual(a: unknown, b: unknown): boolean {
   try {

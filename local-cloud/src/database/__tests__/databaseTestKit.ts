@@ -76,6 +76,22 @@ export async function closeAllClients(): Promise<void> {
   await Promise.all([...openClients].map((client) => client.close()));
 }
 
+/**
+ * One server for the tests of the enclosing file or describe block: started before them and handed to `use`,
+ * stopped after them together with every client they opened.
+ */
+export function serverForTheseTests(use: (server: DatabaseServer) => void): void {
+  let server: DatabaseServer | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    use(server);
+  });
+  afterAll(async () => {
+    await closeAllClients();
+    await server?.stop();
+  });
+}
+
 /** Collects onValue deliveries and lets a test wait for one that matches. */
 export function watchValues(target: Query): {
   values: unknown[];

@@ -3,18 +3,10 @@
 import { get, onValue, ref, runTransaction, set, setWithPriority } from 'firebase/database';
 import type { DatabaseServer } from '../DatabaseServer';
 import { hashNode, normalise } from '../tree';
-import { closeAllClients, connectClient, freshNamespace, startServer } from './databaseTestKit';
+import { connectClient, freshNamespace, serverForTheseTests } from './databaseTestKit';
 
 let server: DatabaseServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeAllClients();
-  await server.stop();
-});
+serverForTheseTests((started) => (server = started));
 
 /** The client's own hash of what it holds at `path` (the SDK's snapshot node). */
 async function clientHash(db: Parameters<typeof ref>[0], path: string): Promise<string> {

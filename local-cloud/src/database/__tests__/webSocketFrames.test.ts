@@ -3,7 +3,7 @@ import type { EventEmitter } from 'node:events';
 import { get, ref } from 'firebase/database';
 import type { DatabaseServer } from '../DatabaseServer';
 import { encodeTextFrames } from '../WebSocketTransport';
-import { closeAllClients, connectClient, freshNamespace, startServer } from './databaseTestKit';
+import { connectClient, freshNamespace, serverForTheseTests } from './databaseTestKit';
 
 // ws exports its frame parser, though its type declarations leave it out.
 const { Receiver } = require('ws') as { Receiver: new (options: object) => EventEmitter & { write(chunk: Buffer): void } };
@@ -38,15 +38,7 @@ describe('server text frames', () => {
 
 describe('long messages split into frames', () => {
   let server: DatabaseServer;
-
-  beforeAll(async () => {
-    server = await startServer();
-  });
-
-  afterAll(async () => {
-    await closeAllClients();
-    await server.stop();
-  });
+  serverForTheseTests((started) => (server = started));
 
   // Every frame boundary falls inside a surrogate pair for one of the two offsets.
   it.each([['even', ''], ['odd', 'x']])('keeps emoji whole across frame boundaries (%s offset)', async (_label, lead) => {
