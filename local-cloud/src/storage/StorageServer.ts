@@ -409,15 +409,21 @@ export function createStorageRoute(options: StorageServerOptions): { route: Rout
     response.end(request.method === 'HEAD' ? undefined : data);
   }
 
-  async function readMetadata(request: IncomingMessage, response: ServerResponse, bucket: string, name: string) {
+  /** The stored object (or null), once the rules allow `method` on it for this caller. */
+  async function readAllowed(request: IncomingMessage, method: 'get' | 'delete', bucket: string, name: string) {
     const object = await options.store.readMetadata(bucket, name);
     demand(callerOf(request), {
-      method: 'get',
+      method,
       bucket,
       objectName: name,
       incoming: null,
       existing: object ? ruleResource(object) : null,
     });
+    return object;
+  }
+
+  async function readMetadata(request: IncomingMessage, response: ServerResponse, bucket: string, name: string) {
+    const object = await readAllowed(request, 'get', bucket, name);
     if (!object) throw new HttpError(404, 'Not Found.');
     sendJson(response, 200, resourceOf(object));
   }
@@ -454,14 +460,7 @@ export function createStorageRoute(options: StorageServerOptions): { route: Rout
   }
 
   async function remove(request: IncomingMessage, response: ServerResponse, bucket: string, name: string) {
-    const object = await options.store.readMetadata(bucket, name);
-    demand(callerOf(request), {
-      method: 'delete',
-      bucket,
-      objectName: name,
-      incoming: null,
-      existing: object ? ruleResource(object) : null,
-    });
+    const object = await readAllowed(request, 'delete', bucket, name);
     if (!object || !(await options.store.remove(bucket, name))) throw new HttpError(404, 'Not Found.');
     response.writeHead(204);
     response.end();
