@@ -22,6 +22,7 @@ import { ForgotPasswordView } from './views/ForgotPasswordView';
 import { LoginView } from './views/LoginView';
 import { MainView } from './views/MainView';
 import { SignUpView } from './views/SignUpView';
+import { logFailure } from './lib/log';
 
 type Screen = 'starting' | 'signIn' | 'signUp' | 'forgotPassword' | 'confirmation' | 'main';
 
@@ -73,7 +74,7 @@ export class App extends Component<object, State> {
         screen = 'confirmation';
       }
     } catch (error) {
-      console.warn('Reading the stored session failed', error instanceof Error ? error.name : 'unknown');
+      logFailure('Reading the stored session', error);
     }
     if (!this.isMountedNow) return;
     this.show(screen);
@@ -100,42 +101,47 @@ export class App extends Component<object, State> {
   }
 
   async onLogin(user: string, password: string, callback: () => void) {
+    let next: Screen;
     try {
       const outcome = await signIn(user, password);
       if (outcome.isVerified) await welcomeVisitor(outcome.user);
-      callback();
-      this.show(outcome.isVerified ? 'main' : 'confirmation');
+      next = outcome.isVerified ? 'main' : 'confirmation';
     } catch (error) {
-      callback();
       showAlert(FailureTitles.signIn, failureMessage(error));
+      return;
+    } finally {
+      callback();
     }
+    this.show(next);
   }
 
   async onSignUp(email: string, password: string, confirmPassword: string, callback: () => void) {
+    let confirmationFailure: unknown;
     try {
-      const outcome = await signUp(email, password, confirmPassword);
-      callback();
-      this.show('confirmation');
-      if (outcome.confirmationFailure !== undefined) {
-        showAlert(
-          FailureTitles.confirmation,
-          `Your account is ready, but the confirmation e-mail could not be sent. ${failureMessage(outcome.confirmationFailure)} Then tap "Resend email".`,
-        );
-      }
+      ({ confirmationFailure } = await signUp(email, password, confirmPassword));
     } catch (error) {
-      callback();
       showAlert(FailureTitles.signUp, failureMessage(error));
+      return;
+    } finally {
+      callback();
+    }
+    this.show('confirmation');
+    if (confirmationFailure !== undefined) {
+      showAlert(
+        FailureTitles.confirmation,
+        `Your account is ready, but the confirmation e-mail could not be sent. ${failureMessage(confirmationFailure)} Then tap "Resend email".`,
+      );
     }
   }
 
-  /** The wrapped callback is called after a failure too: the button must not stay busy, and "Send Again" fits. */
+  /** The callback runs after a failure too: the button must not stay busy, and "Send Again" fits. */
   async onResetPassword(email: string, callback: () => void) {
     try {
       await requestPasswordReset(email);
-      callback();
     } catch (error) {
-      callback();
       showAlert(FailureTitles.reset, failureMessage(error));
+    } finally {
+      callback();
     }
   }
 

@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { Text, type ViewStyle } from 'react-native';
 import Pdf from 'react-native-pdf';
 
-import { isViewableAddress } from './pdfAddress';
+import { isViewableAddress } from '../lib/safeLinks';
 import { $message, PdfModalFrame } from './PdfModalFrame';
+import { logFailure } from '../lib/log';
 
 type Props = { pdf: string; onClose: () => void };
 
@@ -19,7 +20,7 @@ export function PdfModal({ pdf, onClose }: Props) {
           trustAllCerts={false}
           style={$document}
           onError={(error) => {
-            console.warn('The stand content did not load', error instanceof Error ? error.message : error);
+            logFailure('Loading the stand content', error);
             setFailedAddress(pdf);
           }}
         />

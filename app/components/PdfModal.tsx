@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { Text } from 'react-native';
 
-import { isViewableAddress } from './pdfAddress';
+import { isViewableAddress } from '../lib/safeLinks';
 import { $message, PdfModalFrame } from './PdfModalFrame';
 
 type Props = { pdf: string; onClose: () => void };

@@ -12,7 +12,7 @@ import {
   toggleIot,
 } from '../lib/sideMenu';
 import { deviceSize } from '../theme';
-import { Consts } from '../utils/Consts';
+import { Consts, type Mode } from '../utils/Consts';
 import { Avatar } from './Avatar';
 import {
   $avatar,
@@ -52,7 +52,7 @@ const pictures = {
 
 type Props = {
   index: number;
-  changeMode: (mode: number) => void;
+  changeMode: (mode: Mode) => void;
   onLogout: () => void;
   onClose: () => void;
 };
@@ -122,7 +122,7 @@ export class SideBar extends Component<Props, State> {
     this.props.onClose();
   }
 
-  onSelectMode(mode: number): void {
+  onSelectMode(mode: Mode): void {
     this.props.changeMode(mode);
     this.props.onClose();
   }
@@ -144,7 +144,7 @@ export class SideBar extends Component<Props, State> {
 
   tiles(): Tile[] {
     const { index } = this.props;
-    const modeTile = (label: string, mode: number, icon: ImageSourcePropType, selectedIcon?: ImageSourcePropType): Tile => ({
+    const modeTile = (label: string, mode: Mode, icon: ImageSourcePropType, selectedIcon?: ImageSourcePropType): Tile => ({
       label,
       icon,
       selectedIcon,

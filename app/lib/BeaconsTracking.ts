@@ -1,9 +1,10 @@
 import { childrenOf, currentUid, readOnce, unconfirmed, updateRecord } from './cloudOperations';
 import { DeviceKeys, readFlag, readList, writeJson } from './deviceKeys';
-import { beaconCloudKey, InvalidKeyError, pathOfBeaconDevices, pathOfBeaconVisit } from './paths';
+import { beaconCloudKey, pathOfBeaconDevices, pathOfBeaconVisit } from './paths';
 import { asText, isRecord, type BeaconDeviceRecord, type BeaconVisitRecord } from './records';
 import { SerialQueue } from './SerialQueue';
 import { DateTimezone } from '../utils/DateTimezone';
+import { logFailure } from './log';
 
 /** What the ranging service reports of one beacon; only these three fields are read here. */
 export type RangedBeaconIdentity = { uuid: unknown; major: unknown; minor: unknown };
@@ -70,7 +71,7 @@ async function getBeaconByUuidAndMajorAndMinor(
     // Waits while the phone is offline: the database delivers once it can read.
     devices = await readOnce(pathOfBeaconDevices(), { orderByKey: true });
   } catch (error) {
-    console.warn('Reading the beacon list failed', error instanceof Error ? error.message : error);
+    logFailure('Reading the beacon list', error);
     return null;
   }
   for (const { value } of childrenOf(devices)) {
@@ -92,13 +93,8 @@ async function track(beacon: RangedBeaconIdentity): Promise<Outcome> {
   const minor = beaconNumber(beacon.minor);
   if (typeof beacon.uuid !== 'string' || major === undefined || minor === undefined) return NOTHING;
   const { uuid } = beacon;
-  let beaconKey: string;
-  try {
-    beaconKey = beaconCloudKey(uuid, major, minor);
-  } catch (error) {
-    if (error instanceof InvalidKeyError) return NOTHING;
-    throw error;
-  }
+  const beaconKey = beaconCloudKey(uuid, major, minor);
+  if (beaconKey === undefined) return NOTHING;
 
   const visitList = await readList(DeviceKeys.beaconsTracking);
   if (visitList.some((entry) => isSameVisit(entry, uuid, major, minor))) return NOTHING;
@@ -134,7 +130,7 @@ const calls = new SerialQueue();
 function trackPosition(beacon: RangedBeaconIdentity): Promise<BeaconDeviceRecord | null> {
   const outcome = calls.run('trackPosition', () =>
     track(beacon).catch((error: unknown): Outcome => {
-      console.warn('Tracking a beacon failed', error instanceof Error ? error.message : error);
+      logFailure('Tracking a beacon', error);
       return NOTHING;
     }),
   );

@@ -14,6 +14,7 @@ import { setValue, unconfirmed } from './cloudOperations';
 import { DeviceKeys, readObject, writeJson } from './deviceKeys';
 import { pathOfProfile } from './paths';
 import { emptyProfile, isRecord } from './records';
+import { logFailure } from './log';
 
 /**
  * The account flow behind the sign-in, sign-up, reset and confirmation screens. Every failure comes out as an
@@ -76,10 +77,6 @@ export function failureCode(error: unknown): string {
 /** The plain words shown to the visitor for a failed account operation. */
 export function failureMessage(error: unknown): string {
   return messagesByCode[failureCode(error)] ?? GENERIC_FAILURE;
-}
-
-function logFailure(what: string, error: unknown): void {
-  console.warn(`${what} failed:`, failureCode(error));
 }
 
 // Only the shape "something@something": the account service judges the rest. Checked here because its reset

@@ -20,6 +20,7 @@ import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage
 import { cloud } from './cloudConnection';
 import { asCounter } from './records';
 import { SerialQueue } from './SerialQueue';
+import { logFailure } from './log';
 
 /** The operations on the cloud database, by the names the screens use. Paths come from ./paths. */
 
@@ -60,7 +61,7 @@ export function listenForValue(
   onFailure?: (error: Error) => void,
 ): Unsubscribe {
   return onValue(queryAt(path, ordering), onSnapshot, (error) => {
-    console.warn('Listening failed', path, error.message);
+    logFailure(`Listening on ${path}`, error);
     onFailure?.(error);
   });
 }
@@ -71,7 +72,7 @@ export function listenForChildAdded(
   ordering?: Ordering,
 ): Unsubscribe {
   return onChildAdded(queryAt(path, ordering), onChild, (error) => {
-    console.warn('Listening failed', path, error.message);
+    logFailure(`Listening on ${path}`, error);
   });
 }
 
@@ -118,5 +119,5 @@ export async function putFile(path: string, bytes: Uint8Array | Blob, contentTyp
 
 /** Fire-and-forget for writes whose outcome no visitor is told about; failures go to the log. */
 export function unconfirmed(write: Promise<unknown>, what: string): void {
-  write.catch((error: unknown) => console.warn(`${what} failed`, error instanceof Error ? error.message : error));
+  write.catch((error: unknown) => logFailure(what, error));
 }

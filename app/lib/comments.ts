@@ -1,7 +1,8 @@
 import { currentUid, pushRecord, stepCounter, unconfirmed } from './cloudOperations';
 import { readAuthorProfile, messageText, type AuthorProfile, type MessageEntry } from './messageEntries';
 import type { DeliveredChild } from './newsfeedLists';
-import { pathOfCommentCounter, pathOfComments, keySegment } from './paths';
+import { logRefusal } from './log';
+import { isValidKey, pathOfCommentCounter, pathOfComments } from './paths';
 import type { ChatMessageRecord } from './records';
 import { asText, isRecord } from './records';
 import { DateTimezone } from '../utils/DateTimezone';
@@ -30,7 +31,7 @@ export class CommentEntries {
       if (!isRecord(value)) continue;
       const uid = asText(value.uid);
       const entry: MessageEntry = { key, uid, message: messageText(value.text), date: asText(value.datetime) };
-      if (uid === undefined || !isUsableKey(uid)) {
+      if (uid === undefined || !isValidKey(uid)) {
         slots.push(entry);
         continue;
       }
@@ -73,15 +74,6 @@ function isEntry(entry: MessageEntry | undefined): entry is MessageEntry {
   return entry !== undefined;
 }
 
-function isUsableKey(uid: string): boolean {
-  try {
-    keySegment(uid);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Sends a comment on an item: the chat message record under the item's comments, then the comment counter raised
  * by a transaction. The caller does not wait for either. The counter moves only once the comment is stored, so a
@@ -90,18 +82,15 @@ function isUsableKey(uid: string): boolean {
 export function sendComment(newsKey: string, text: string): boolean {
   const uid = currentUid();
   if (!uid) {
-    console.warn('Comment not sent: nobody is signed in');
+    logRefusal('Comment not sent: nobody is signed in');
     return false;
   }
-  let commentsPath: string;
-  let counterPath: string;
-  try {
-    commentsPath = pathOfComments(newsKey);
-    counterPath = pathOfCommentCounter(newsKey);
-  } catch (error) {
-    console.warn('Comment not sent', error instanceof Error ? error.message : error);
+  if (!isValidKey(newsKey)) {
+    logRefusal('Comment not sent: not a news item key');
     return false;
   }
+  const commentsPath = pathOfComments(newsKey);
+  const counterPath = pathOfCommentCounter(newsKey);
   const record: ChatMessageRecord = { uid, text, datetime: DateTimezone.calcTime() };
   const stored = pushRecord(commentsPath, record);
   unconfirmed(stored, 'Sending a comment');

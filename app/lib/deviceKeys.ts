@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { logFailure } from './log';
 
 /**
  * The device key store. Every value is JSON text; a read that fails or does not parse counts as absent,
@@ -17,7 +18,7 @@ export async function readRaw(key: string): Promise<string | undefined> {
     const text = await AsyncStorage.getItem(key);
     return text ?? undefined;
   } catch (error) {
-    console.warn('Device key read failed', key, error);
+    logFailure(`Reading the device key ${key}`, error);
     return undefined;
   }
 }
@@ -53,7 +54,7 @@ export async function writeJson(key: string, value: unknown): Promise<void> {
   try {
     await AsyncStorage.setItem(key, JSON.stringify(value));
   } catch (error) {
-    console.warn('Device key write failed', key, error);
+    logFailure(`Writing the device key ${key}`, error);
   }
 }
 
@@ -61,6 +62,6 @@ export async function removeKey(key: string): Promise<void> {
   try {
     await AsyncStorage.removeItem(key);
   } catch (error) {
-    console.warn('Device key removal failed', key, error);
+    logFailure(`Removing the device key ${key}`, error);
   }
 }

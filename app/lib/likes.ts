@@ -1,6 +1,7 @@
 import { currentUid, removeValue, stepCounter, unconfirmed, updateRecord } from './cloudOperations';
 import { DeviceKeys, readJson, removeKey, writeJson } from './deviceKeys';
-import { pathOfLikeCounter, pathOfLikeRecord } from './paths';
+import { logRefusal } from './log';
+import { isValidKey, pathOfLikeCounter, pathOfLikeRecord } from './paths';
 import { deviceKeyQueue } from './SerialQueue';
 
 /** Whether this device likes the item: its like key holds the text `1`. */
@@ -21,18 +22,15 @@ export function likeToggle(newsKey: string): Promise<boolean | undefined> {
     const isLiked = (await readJson(deviceKey)) === 1;
     const uid = currentUid();
     if (!uid) {
-      console.warn('Like ignored: nobody is signed in');
+      logRefusal('Like ignored: nobody is signed in');
       return undefined;
     }
-    let likeRecordPath: string;
-    let counterPath: string;
-    try {
-      likeRecordPath = pathOfLikeRecord(newsKey, uid);
-      counterPath = pathOfLikeCounter(newsKey);
-    } catch (error) {
-      console.warn('Like ignored', error instanceof Error ? error.message : error);
+    if (!isValidKey(newsKey) || !isValidKey(uid)) {
+      logRefusal('Like ignored: not a valid key');
       return undefined;
     }
+    const likeRecordPath = pathOfLikeRecord(newsKey, uid);
+    const counterPath = pathOfLikeCounter(newsKey);
     if (isLiked) {
       unconfirmed(removeValue(likeRecordPath), 'Removing a like record');
       await removeKey(deviceKey);

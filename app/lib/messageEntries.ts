@@ -1,6 +1,7 @@
 import { readOnce } from './cloudOperations';
 import { pathOfProfile } from './paths';
 import { asText, isRecord } from './records';
+import { logFailure } from './log';
 
 /** What a message list shows for one message. `key` (the message's push key) keeps boxes apart when drawing. */
 export type MessageEntry = {
@@ -22,7 +23,7 @@ export async function readAuthorProfile(uid: string): Promise<AuthorProfile> {
     const avatar = asText(value.avatar);
     return { username: asText(value.username), avatar: avatar && avatar.trim() !== '' ? avatar : undefined };
   } catch (error) {
-    console.warn('Reading an author failed', error instanceof Error ? error.message : error);
+    logFailure('Reading an author', error);
     return {};
   }
 }

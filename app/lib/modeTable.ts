@@ -1,4 +1,5 @@
-import { Consts } from '../utils/Consts';
+import { Consts, type Mode } from '../utils/Consts';
+import type { ForumInMemory } from './records';
 
 /**
  * What the main screen shows for each mode: the content screen, the inputs it gets, and whether the main screen
@@ -16,15 +17,38 @@ export type ScreenName =
   | 'DirectMessageView'
   | 'ChatDirectMessageView';
 
+/**
+ * Everything the main screen may hand a content screen; each screen takes the share its entry lists. The
+ * callbacks are always there; the chosen forum and partner may not be (a screen without them draws nothing).
+ */
+export type ScreenInputs = {
+  chat?: ForumInMemory;
+  onSelectUserDirectChat: (uid: string, username?: string) => void;
+  openDrawer: () => void;
+  onSelectChat: (chat: ForumInMemory) => void;
+  onClickSettingsFromForum: () => void;
+  user?: string;
+  username?: string;
+};
+
 /** The inputs that the main screen can hand a content screen. */
-export type ScreenInput =
-  | 'chat'
-  | 'onSelectUserDirectChat'
-  | 'openDrawer'
-  | 'onSelectChat'
-  | 'onClickSettingsFromForum'
-  | 'user'
-  | 'username';
+export type ScreenInput = keyof ScreenInputs;
+
+/** The inputs each content screen takes, by name; the main screen's composing is checked against these. */
+export const screenInputs = {
+  NewsFeedView: [],
+  AboutUsView: [],
+  TimelineView: [],
+  ChatView: ['chat', 'onSelectUserDirectChat'],
+  ProfileView: ['openDrawer'],
+  OverviewView: ['onSelectChat'],
+  ForumSummaryView: ['openDrawer', 'onClickSettingsFromForum', 'onSelectChat'],
+  DirectMessageView: ['onSelectUserDirectChat'],
+  ChatDirectMessageView: ['user', 'username'],
+} as const satisfies Record<ScreenName, readonly ScreenInput[]>;
+
+/** What the named screen is handed: its share of the inputs, each present or not. */
+export type ScreenProps<Name extends ScreenName> = Pick<ScreenInputs, (typeof screenInputs)[Name][number]>;
 
 export type ModeEntry = {
   screen: ScreenName;
@@ -35,33 +59,39 @@ export type ModeEntry = {
 
 const newsfeedScreen: ModeEntry = { screen: 'NewsFeedView', inputs: [], actionBarTitle: '' };
 
-function underBar(screen: ScreenName, inputs: readonly ScreenInput[] = []): ModeEntry {
-  return { screen, inputs, actionBarTitle: '' };
+function underBar(screen: ScreenName): ModeEntry {
+  return { screen, inputs: screenInputs[screen], actionBarTitle: '' };
 }
 
-function ownBar(screen: ScreenName, inputs: readonly ScreenInput[]): ModeEntry {
-  return { screen, inputs, actionBarTitle: undefined };
+function ownBar(screen: ScreenName): ModeEntry {
+  return { screen, inputs: screenInputs[screen], actionBarTitle: undefined };
 }
 
-const table: Readonly<Record<number, ModeEntry>> = {
+// Keyed by every mode, so a mode added to Consts without an entry here fails to compile.
+const table: Readonly<Record<Mode, ModeEntry>> = {
   [Consts.Home]: { ...newsfeedScreen, actionBarTitle: 'Newsfeed' },
   [Consts.AboutUs]: underBar('AboutUsView'),
   [Consts.Timeline]: underBar('TimelineView'),
-  [Consts.Chat]: underBar('ChatView', ['chat', 'onSelectUserDirectChat']),
+  [Consts.Chat]: underBar('ChatView'),
   [Consts.Augmented_Reality]: newsfeedScreen,
-  [Consts.Profile]: ownBar('ProfileView', ['openDrawer']),
+  [Consts.Profile]: ownBar('ProfileView'),
   [Consts.Settings]: newsfeedScreen,
   [Consts.Logout]: newsfeedScreen,
   [Consts.NewsFeedItem]: newsfeedScreen,
-  [Consts.Overview]: underBar('OverviewView', ['onSelectChat']),
-  [Consts.ForumSummary]: ownBar('ForumSummaryView', ['openDrawer', 'onClickSettingsFromForum', 'onSelectChat']),
-  [Consts.DirectMessage]: underBar('DirectMessageView', ['onSelectUserDirectChat']),
-  [Consts.ChatDirectMessage]: underBar('ChatDirectMessageView', ['user', 'username']),
+  [Consts.Overview]: underBar('OverviewView'),
+  [Consts.ForumSummary]: ownBar('ForumSummaryView'),
+  [Consts.DirectMessage]: underBar('DirectMessageView'),
+  [Consts.ChatDirectMessage]: underBar('ChatDirectMessageView'),
 };
 
 /** What the main screen shows for `mode`; a number outside the table shows the newsfeed under an untitled bar. */
 export function modeEntry(mode: number): ModeEntry {
-  return Object.prototype.hasOwnProperty.call(table, mode) ? table[mode] : newsfeedScreen;
+  return isMode(mode) ? table[mode] : newsfeedScreen;
+}
+
+/** Whether `value` is one of the numbers of `Consts`. */
+export function isMode(value: unknown): value is Mode {
+  return typeof value === 'number' && Object.prototype.hasOwnProperty.call(table, value);
 }
 
 /** What the chosen screen needs from the main screen's state before it can be shown. */
@@ -80,15 +110,13 @@ export function entryToCompose(mode: number, data: ModeData): ModeEntry {
 }
 
 /** Picks from everything the main screen could hand down exactly the inputs that the entry lists. */
-export function inputsFor<T extends Partial<Record<ScreenInput, unknown>>>(
-  entry: ModeEntry,
-  available: T,
-): Partial<T> {
-  const inputs: Partial<T> = {};
-  for (const name of entry.inputs) {
-    (inputs as Record<string, unknown>)[name] = available[name];
-  }
-  return inputs;
+export function inputsFor<Name extends ScreenName>(
+  entry: ModeEntry & { screen: Name },
+  available: ScreenInputs,
+): ScreenProps<Name> {
+  const inputs: Record<string, unknown> = {};
+  for (const name of entry.inputs) inputs[name] = available[name];
+  return inputs as ScreenProps<Name>;
 }
 
 /** A key that changes whenever the content screen must start afresh: another mode, forum or partner. */

@@ -14,13 +14,16 @@ export class InvalidKeyError extends Error {
 // The characters the cloud database forbids in keys, with the ASCII control range.
 const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+/** Whether `key` may stand as one key of a path; for code that only needs to know, without building a path. */
+export function isValidKey(key: unknown): key is string | number {
+  const text = typeof key === 'number' && Number.isFinite(key) ? String(key) : key;
+  return typeof text === 'string' && text.length > 0 && text.length <= 768 && !FORBIDDEN_IN_KEY.test(text);
+}
+
 /** One key of a path, refused when it could change what the path names. */
 export function keySegment(key: string | number): string {
-  const text = typeof key === 'number' && Number.isFinite(key) ? String(key) : key;
-  if (typeof text !== 'string' || text.length === 0 || text.length > 768 || FORBIDDEN_IN_KEY.test(text)) {
-    throw new InvalidKeyError(key);
-  }
-  return text;
+  if (!isValidKey(key)) throw new InvalidKeyError(key);
+  return String(key);
 }
 
 function join(...segments: (string | number)[]): string {
@@ -31,9 +34,13 @@ export const pathOfConfig = (): string => 'config';
 
 export const pathOfBeaconDevices = (): string => join('beacons', 'devices');
 
-/** The key of a beacon keeps the UUID's letter case as reported and writes the numbers in decimal. */
-export function beaconCloudKey(uuid: string, major: number | string, minor: number | string): string {
-  return keySegment(`${uuid}-${major}-${minor}`);
+/**
+ * The key of a beacon keeps the UUID's letter case as reported and writes the numbers in decimal; undefined when
+ * the reported identity cannot be a key (a radio may report anything).
+ */
+export function beaconCloudKey(uuid: string, major: number | string, minor: number | string): string | undefined {
+  const key = `${uuid}-${major}-${minor}`;
+  return isValidKey(key) ? key : undefined;
 }
 
 export const pathOfBeaconVisit = (beaconKey: string, uid: string): string =>

@@ -2,7 +2,7 @@ import { BeaconsTracking, contentOf } from './BeaconsTracking';
 import { childrenOf, readOnce } from './cloudOperations';
 import { pathOfBeaconDevices } from './paths';
 import { isRecord } from './records';
-import { isViewableAddress } from '../components/pdfAddress';
+import { isViewableAddress } from './safeLinks';
 import { showAlert } from '../platform/alerts';
 import {
   addRangingListener,
@@ -17,6 +17,7 @@ import {
 } from '../platform/beacons';
 import { canOpenLink, openLink } from '../platform/links';
 import { platformName } from '../platform/platformName';
+import { logFailure, logRefusal } from './log';
 
 /** The ranging and content-prompt behaviour of the main screen, apart from the screen itself. */
 
@@ -27,9 +28,7 @@ export const PROMPT_TITLE = 'Valdoria Corvale Expo 2018';
 // stand's content opens outside the app. Android and the browser show it in the app's own viewer.
 const isIos = (): boolean => platformName() === 'ios';
 
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.warn(`${what} failed`, error instanceof Error ? error.message : error);
-}
+const failureOf = (what: string) => (error: unknown) => logFailure(what, error);
 
 /**
  * The expo's region, from the first beacon device record in key order; undefined when there is none, it has no
@@ -42,7 +41,7 @@ export async function loadBeaconRegion(): Promise<BeaconRegion | undefined> {
     if (!isRecord(first) || typeof first.uuid !== 'string' || first.uuid === '') return undefined;
     return { identifier: REGION_IDENTIFIER, uuid: first.uuid };
   } catch (error) {
-    logFailure('Reading the beacon region')(error);
+    logFailure('Reading the beacon region', error);
     return undefined;
   }
 }
@@ -59,13 +58,13 @@ export function startBeaconRanging(
 ): () => void {
   // Each step is asked in order; a failed start is ignored, and reports simply do not come.
   if (isIos()) {
-    requestWhenInUse().catch(logFailure('Asking for the location'));
-    startMonitoring(region).catch(logFailure('Monitoring the beacon region'));
-    startRanging(region).catch(logFailure('Ranging beacons'));
-    startUpdatingLocation().catch(logFailure('Starting location updates'));
+    requestWhenInUse().catch(failureOf('Asking for the location'));
+    startMonitoring(region).catch(failureOf('Monitoring the beacon region'));
+    startRanging(region).catch(failureOf('Ranging beacons'));
+    startUpdatingLocation().catch(failureOf('Starting location updates'));
   } else {
-    setIBeaconLayout().catch(logFailure('Setting the iBeacon layout'));
-    startRanging(region).catch(logFailure('Ranging beacons'));
+    setIBeaconLayout().catch(failureOf('Setting the iBeacon layout'));
+    startRanging(region).catch(failureOf('Ranging beacons'));
   }
 
   let isStopped = false;
@@ -85,7 +84,7 @@ export function startBeaconRanging(
     if (isStopped) return;
     isStopped = true;
     removeListener();
-    stopRanging(region).catch(logFailure('Stopping beacon ranging'));
+    stopRanging(region).catch(failureOf('Stopping beacon ranging'));
   };
 }
 
@@ -105,7 +104,7 @@ async function openOutside(url: string): Promise<void> {
 export function showContentPrompt(url: string, store: string | undefined, showInApp: (url: string) => void): void {
   // The address comes from the cloud: the same web-only rule as the viewer's holds for opening it outside.
   if (!isViewableAddress(url)) {
-    console.warn('Ignored a stand content address that is not a web address');
+    logRefusal('Ignored a stand content address that is not a web address');
     return;
   }
   showAlert(
@@ -116,7 +115,7 @@ export function showContentPrompt(url: string, store: string | undefined, showIn
       {
         text: 'OK',
         onPress: () => {
-          if (isIos()) openOutside(url).catch(logFailure('Opening the stand content'));
+          if (isIos()) openOutside(url).catch(failureOf('Opening the stand content'));
           else showInApp(url);
         },
       },

@@ -1,4 +1,5 @@
 import { openLink } from '../platform/links';
+import { logFailure, logRefusal } from './log';
 
 /** The kinds of address a link in a news text may open; anything else could run script or read local files. */
 const OPENABLE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
@@ -17,6 +18,11 @@ export function openableAddress(address: unknown): string | undefined {
   return cleaned;
 }
 
+/** Only web addresses are shown in the PDF viewer: another scheme could run script in the app's page or start an app. */
+export function isViewableAddress(url: string): boolean {
+  return /^https?:\/\/\S+$/i.test(url);
+}
+
 /**
  * Opens a link of a news text outside the app. Refused addresses and failures of the opener are logged only;
  * the visitor is told nothing. Resolves with whether the opener was called and succeeded.
@@ -27,14 +33,14 @@ export async function openSafeLink(
 ): Promise<boolean> {
   const url = openableAddress(address);
   if (url === undefined) {
-    console.warn('Refused to open a link that is not a web, mail or phone address', describe(address));
+    logRefusal('Refused to open a link that is not a web, mail or phone address', describe(address));
     return false;
   }
   try {
     await opener(url);
     return true;
   } catch (error) {
-    console.error('An error occurred', error);
+    logFailure('Opening a link', error);
     return false;
   }
 }

@@ -4,6 +4,7 @@ import { canOpenLink, openLink } from '../platform/links';
 import { DeviceKeys, readFlag, readObject, writeJson } from './deviceKeys';
 import { isRecord, asText } from './records';
 import { deviceKeyQueue } from './SerialQueue';
+import { logFailure } from './log';
 
 /** The side menu's own behaviour, apart from drawing it. */
 
@@ -70,6 +71,6 @@ export async function launchAugmentedReality(enabled: boolean): Promise<void> {
   try {
     if (await canOpenLink(AUGMENTED_REALITY_LINK)) await openLink(AUGMENTED_REALITY_LINK);
   } catch (error) {
-    console.warn('Launching the augmented-reality app failed', error instanceof Error ? error.message : error);
+    logFailure('Launching the augmented-reality app', error);
   }
 }

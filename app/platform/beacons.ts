@@ -1,4 +1,5 @@
 import type { BeaconRegion, RangingListener, RangingReport } from './beaconTypes';
+import { logFailure } from '../lib/log';
 
 export { BEACONS_DID_RANGE } from './beaconTypes';
 export type { BeaconProximity, BeaconRegion, RangedBeacon, RangingListener, RangingReport } from './beaconTypes';
@@ -71,7 +72,7 @@ export function simulateReport(report: RangingReport): boolean {
       try {
         listener({ region, beacons });
       } catch (error) {
-        console.warn('A ranging listener failed', error);
+        logFailure('A ranging listener', error);
       }
     }
   }

@@ -15,4 +15,5 @@ export const Consts = {
   ChatDirectMessage: 12,
 } as const;
 
-export type Mode = number;
+/** One of the numbers of `Consts`. */
+export type Mode = (typeof Consts)[keyof typeof Consts];

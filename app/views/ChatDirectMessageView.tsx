@@ -4,7 +4,7 @@ import { ScreenPlaceholder } from '../components/ScreenPlaceholder';
 
 type Props = {
   /** The partner's user id. */
-  user: string;
+  user?: string;
   /** The partner's user name; absent when the partner has no profile record. */
   username?: string;
 };

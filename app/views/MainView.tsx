@@ -8,11 +8,11 @@ import { Drawer } from '../components/Drawer';
 import { PdfModal } from '../components/PdfModal';
 import { SideBar } from '../components/SideBar';
 import { Wallpaper } from '../components/Wallpaper';
-import { entryToCompose, inputsFor, screenKey, type ScreenName } from '../lib/modeTable';
+import { entryToCompose, inputsFor, screenKey, type ScreenInputs, type ScreenName, type ScreenProps } from '../lib/modeTable';
 import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/proximity';
 import type { ForumInMemory } from '../lib/records';
 import type { BeaconRegion } from '../platform/beacons';
-import { Consts } from '../utils/Consts';
+import { Consts, type Mode } from '../utils/Consts';
 import { AboutUsView } from './AboutUsView';
 import { ChatDirectMessageView } from './ChatDirectMessageView';
 import { ChatView } from './ChatView';
@@ -26,7 +26,7 @@ import { TimelineView } from './TimelineView';
 type Props = { onLogout: () => void };
 
 type State = {
-  mode: number;
+  mode: Mode;
   chat?: ForumInMemory;
   userDirectMessage: string;
   userNameDirectMessage?: string;
@@ -38,18 +38,8 @@ type State = {
   screen_generation: number;
 };
 
-/** Everything the main screen may hand a content screen; the mode table picks each screen's share. */
-type ScreenInputs = {
-  chat?: ForumInMemory;
-  onSelectUserDirectChat?: (uid: string, username?: string) => void;
-  openDrawer?: () => void;
-  onSelectChat?: (chat: ForumInMemory) => void;
-  onClickSettingsFromForum?: () => void;
-  user?: string;
-  username?: string;
-};
-
-const screens = {
+// Each screen must take what its entry of the mode table hands it: a screen whose props do not fit fails to compile.
+const screens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   NewsFeedView,
   AboutUsView,
   TimelineView,
@@ -59,7 +49,12 @@ const screens = {
   ForumSummaryView,
   DirectMessageView,
   ChatDirectMessageView,
-} as unknown as Record<ScreenName, ComponentType<ScreenInputs>>;
+};
+
+function composeScreen<Name extends ScreenName>(name: Name, inputs: ScreenProps<Name>, key: string) {
+  const Screen: ComponentType<ScreenProps<Name>> = screens[name];
+  return <Screen key={key} {...inputs} />;
+}
 
 /** The frame of every signed-in screen: the current mode's content screen, its action bar and the drawer menu. */
 export class MainView extends Component<Props, State> {
@@ -112,7 +107,7 @@ export class MainView extends Component<Props, State> {
     this.stopRanging = undefined;
   }
 
-  changeMode(mode: number): void {
+  changeMode(mode: Mode): void {
     this.setState({ mode });
   }
 
@@ -186,7 +181,6 @@ export class MainView extends Component<Props, State> {
   renderContentScreen() {
     const { mode, chat, userDirectMessage, userNameDirectMessage } = this.state;
     const entry = entryToCompose(mode, { chat, userDirectMessage });
-    const Screen = screens[entry.screen];
     const inputs = inputsFor(entry, {
       chat,
       onSelectUserDirectChat: this.onSelectUserDirectChat,
@@ -202,7 +196,7 @@ export class MainView extends Component<Props, State> {
           <ActionBar openDrawer={this.openDrawer} title={entry.actionBarTitle} enableRightButton={mode} />
         )}
         <View style={$content}>
-          <Screen key={screenKey(mode, { chat, userDirectMessage })} {...inputs} />
+          {composeScreen(entry.screen, inputs, screenKey(mode, { chat, userDirectMessage }))}
         </View>
       </>
     );

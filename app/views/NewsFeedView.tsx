@@ -32,7 +32,8 @@ import {
   type NewsItem,
   type NewsLists,
 } from '../lib/newsfeedLists';
-import { pathOfComments, pathOfNewsfeed } from '../lib/paths';
+import { logRefusal } from '../lib/log';
+import { isValidKey, pathOfComments, pathOfNewsfeed } from '../lib/paths';
 import { openSafeLink } from '../lib/safeLinks';
 import { Colours, Fonts, Layout, deviceSize } from '../theme';
 import { Newsfeed, type ViewMode } from '../utils/Newsfeed';
@@ -294,15 +295,12 @@ export class NewsFeedView extends Component<Props, State> {
     const opened = this.openedItems;
     this.setState({ comments: [] }, () => {
       if (this.isClosed || opened !== this.openedItems) return;
-      let path: string;
-      try {
-        path = pathOfComments(newsKey);
-      } catch (error) {
-        console.warn('Comments not loaded', error instanceof Error ? error.message : error);
+      if (!isValidKey(newsKey)) {
+        logRefusal('Comments not loaded: not a news item key');
         return;
       }
       this.commentListener = listenForValue(
-        path,
+        pathOfComments(newsKey),
         (snapshot) => {
           if (this.isClosed || opened !== this.openedItems) return;
           this.commentEntries.deliver(childrenOf(snapshot));

@@ -59,9 +59,10 @@ describe('opening a link', () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('Refused'), 'javascript:alert(1)');
   });
 
-  it('logs a failing opener as an error and tells the visitor nothing', async () => {
+  it('logs a failing opener and tells the visitor nothing', async () => {
     const failure = new Error('no app for this address');
     await expect(openSafeLink('tel:123', async () => Promise.reject(failure))).resolves.toBe(false);
-    expect(error).toHaveBeenCalledWith('An error occurred', failure);
+    expect(warn).toHaveBeenCalledWith('Opening a link failed', 'no app for this address');
+    expect(error).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,7 @@ import { createRef, type Component } from 'react';
 import { closeCloud, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
 import { AppFrame } from '../../components/AppFrame';
 import type { ForumInMemory } from '../../lib/records';
-import { Consts } from '../../utils/Consts';
+import { Consts, type Mode } from '../../utils/Consts';
 import { AboutUsView } from '../AboutUsView';
 import { ChatDirectMessageView } from '../ChatDirectMessageView';
 import { ChatView } from '../ChatView';
@@ -92,7 +92,7 @@ describe('the main screen composes the mode table', () => {
     ['ForumSummary', 'ForumSummaryView', ['onClickSettingsFromForum', 'onSelectChat', 'openDrawer'], undefined, (main) => main.changeMode(Consts.ForumSummary)],
     ['DirectMessage', 'DirectMessageView', ['onSelectUserDirectChat'], '', (main) => main.changeMode(Consts.DirectMessage)],
     ['ChatDirectMessage', 'ChatDirectMessageView', ['user', 'username'], '', (main) => main.onSelectUserDirectChat('uid-b', 'Bo')],
-    ['42, outside the table', 'NewsFeedView', [], '', (main) => main.changeMode(42)],
+    ['42, outside the table', 'NewsFeedView', [], '', (main) => main.changeMode(42 as Mode)],
   ])('%s shows %s with the inputs %j, bar title %j', async (_mode, shown, inputs, title, enter) => {
     const { main } = await renderMain();
     await act(() => main().changeMode(Consts.AboutUs));
