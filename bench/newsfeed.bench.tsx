@@ -6,6 +6,7 @@ import { createRef } from 'react';
 
 import { NewsFeedView } from '../app/views/NewsFeedView';
 import { closeCloud, seed, signInNewVisitor } from '../tests/app/helpers/localCloud';
+import { emptyProfile } from '../app/lib/records';
 
 type Delivery = (snapshot: unknown) => void;
 
@@ -75,7 +76,7 @@ beforeAll(async () => {
   await signInNewVisitor('bench');
   await Promise.all(
     authors.map((uid, index) =>
-      seed(`users/${uid}`, { username: `Author ${index}`, email: `${uid}@example.com`, company: '', industry: '', designation: '' }),
+      seed(`users/${uid}`, { ...emptyProfile(`${uid}@example.com`), username: `Author ${index}` }),
     ),
   );
 });

@@ -9,7 +9,7 @@ import { emptyProfile } from '../../app/lib/records';
 import { clearAlerts } from '../../app/platform/alertQueue';
 import { POLL_INTERVAL_MS } from '../../app/views/ConfirmationCodeView';
 import { accountExists, deleteAccount, followConfirmationLink, mailsTo, markVerified } from './helpers/authEmulator';
-import { closeCloud, readAsOwner, seed, signInNewVisitor, signOutVisitor, testNamespace } from './helpers/localCloud';
+import { closeCloud, newAccount, readAsOwner, seed, signInNewVisitor, signOutVisitor, testNamespace } from './helpers/localCloud';
 
 // The root component's moves between the account screens and the main screen, against the Auth emulator and the
 // database of the local cloud, driven the way a visitor drives them.
@@ -57,12 +57,9 @@ async function storedUser() {
 
 /** An account that exists and is signed out again, verified or not. */
 async function existingAccount(label: string, { verified }: { verified: boolean }) {
-  const user = await signInNewVisitor(label);
-  const email = user.email as string;
+  const { uid, email, password } = await newAccount(label, { verified });
   addressesUsed.push(email);
-  if (verified) await markVerified(user.uid);
-  await signOutVisitor();
-  return { uid: user.uid, email, password: 'secret-password-1' };
+  return { uid, email, password };
 }
 
 async function signInThroughForm(email: string, password: string) {
@@ -198,7 +195,7 @@ describe('App', () => {
   });
 
   it('restarts into the confirmation screen for a visitor still signed in but unverified', async () => {
-    const user = await signInNewVisitor('restart-unverified');
+    const user = await signInNewVisitor('restart-unverified', { verified: false });
     addressesUsed.push(user.email as string);
     await renderApp();
     expect(await screen.findByText('Awesome, thanks!', {}, { timeout: 10_000 })).toBeOnTheScreen();

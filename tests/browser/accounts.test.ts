@@ -2,7 +2,7 @@
 // the main screen, log out and sign in again; and a wrong password told on the sign-in screen.
 import type { Browser, Page } from 'playwright-core';
 
-import { harness, launchBrowser, openVisitor, readAsOwner, resetDatabase, type VisitorPage } from './harness';
+import { harness, launchBrowser, openVisitor, readAsOwner, resetDatabase, screenshot, type VisitorPage } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -46,18 +46,18 @@ describe('the account journey in the browser', () => {
   it('signs up with masked password fields and waits on the confirmation screen with the address shown', async () => {
     const { page } = visitor;
     await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: screenshotPath('sign-in') });
+    await screenshot(page, 'accounts-sign-in');
     await page.getByRole('button', { name: 'Create an account' }).click();
     await expect(page.getByPlaceholder('Password', { exact: true }).getAttribute('type')).resolves.toBe('password');
     await expect(page.getByPlaceholder('Confirm Password').getAttribute('type')).resolves.toBe('password');
     await page.getByPlaceholder('E-mail Address').fill(email);
     await page.getByPlaceholder('Password', { exact: true }).fill(password);
     await page.getByPlaceholder('Confirm Password').fill(password);
-    await page.screenshot({ path: screenshotPath('sign-up') });
+    await screenshot(page, 'accounts-sign-up');
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await page.getByText('Awesome, thanks!').waitFor({ timeout: 20_000 });
     await page.getByText(email, { exact: true }).waitFor();
-    await page.screenshot({ path: screenshotPath('confirmation') });
+    await screenshot(page, 'accounts-confirmation');
 
     const users = (await readAsOwner('users')) as Record<string, { email?: string }> | null;
     const profiles = Object.values(users ?? {}).filter((profile) => profile.email === email);
@@ -98,7 +98,7 @@ describe('the account journey in the browser', () => {
     await signIn(page, email, 'not-the-password');
     const alert = page.getByRole('alertdialog', { name: 'Sign-in failed' });
     await alert.waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: screenshotPath('wrong-password') });
+    await screenshot(page, 'accounts-wrong-password');
     await expect(alert.getByText(/password is not right/).isVisible()).resolves.toBe(true);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert.count()).resolves.toBe(0);
@@ -111,6 +111,3 @@ describe('the account journey in the browser', () => {
   });
 });
 
-function screenshotPath(name: string): string {
-  return `${process.env.BROWSER_TEST_SCREENSHOTS ?? require('node:os').tmpdir()}/accounts-${name}.png`;
-}

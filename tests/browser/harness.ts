@@ -2,6 +2,8 @@
 // the local cloud. Each test file resets the tree it needs with `resetDatabase`; files run one at a time.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { emptyProfile } from '../../app/lib/records';
+import { createAccount, ownerHeaders } from '../kit/accounts';
 import { readHarnessState, type BrowserHarnessState } from '../setup/browserHarnessState';
 
 export function harness(): BrowserHarnessState {
@@ -17,7 +19,7 @@ function databaseUrl(path: string): string {
 async function ownerRequest(method: 'GET' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(databaseUrl(path), {
     method,
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    headers: { ...ownerHeaders(), 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${method} ${path || '/'}: ${response.status} ${await response.text()}`);
@@ -41,44 +43,19 @@ export async function readAsOwner(path: string): Promise<unknown> {
 
 export type VisitorAccount = { uid: string; email: string; password: string };
 
-let accountCount = 0;
-
-function authUrl(endpoint: string): string {
-  const { cloud } = harness();
-  return `http://${cloud.host}:${cloud.authPort}/identitytoolkit.googleapis.com/v1/${endpoint}?key=local-cloud-api-key`;
-}
-
-async function authRequest(endpoint: string, body: unknown, asOwner = false): Promise<Record<string, unknown>> {
-  const response = await fetch(authUrl(endpoint), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(asOwner ? { Authorization: 'Bearer owner' } : {}) },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${endpoint}: ${response.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
-
 /**
  * An account in the Auth emulator, its e-mail address confirmed unless asked otherwise, with the empty profile
- * record that sign-up creates. The address is unique per call.
+ * record that sign-up creates (named when a name is given). The address is unique per call.
  */
 export async function createVisitor(
   options: { prefix?: string; verified?: boolean; username?: string } = {},
 ): Promise<VisitorAccount> {
-  accountCount += 1;
-  const email = `${options.prefix ?? 'visitor'}-${Date.now().toString(36)}-${accountCount}@example.com`;
-  const password = `secret-${accountCount}-password`;
-  const created = await authRequest('accounts:signUp', { email, password, returnSecureToken: true });
-  const uid = String(created.localId);
-  if (options.verified ?? true) await authRequest('accounts:update', { localId: uid, emailVerified: true }, true);
-  await seed(`users/${uid}`, {
-    username: options.username ?? '',
-    email,
-    company: '',
-    industry: '',
-    designation: '',
+  const { cloud } = harness();
+  const { uid, email, password } = await createAccount(`http://${cloud.host}:${cloud.authPort}`, {
+    prefix: options.prefix,
+    verified: options.verified ?? true,
   });
+  await seed(`users/${uid}`, { ...emptyProfile(email), username: options.username ?? '' });
   return { uid, email, password };
 }
 

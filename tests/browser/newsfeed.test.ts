@@ -12,7 +12,9 @@ import {
   signInThroughLoginScreen,
   type VisitorAccount,
   type VisitorPage,
+  screenshot,
 } from './harness';
+import { emptyProfile } from '../../app/lib/records';
 
 jest.setTimeout(120_000);
 
@@ -40,8 +42,8 @@ beforeAll(async () => {
   bobAccount = await createVisitor({ prefix: 'bob', username: 'Bob Brown' });
   await resetDatabase({
     users: {
-      [aliceAccount.uid]: { username: 'Alice Able', email: aliceAccount.email, company: '', industry: '', designation: '' },
-      [bobAccount.uid]: { username: 'Bob Brown', email: bobAccount.email, company: '', industry: '', designation: '' },
+      [aliceAccount.uid]: { ...emptyProfile(aliceAccount.email), username: 'Alice Able' },
+      [bobAccount.uid]: { ...emptyProfile(bobAccount.email), username: 'Bob Brown' },
     },
     newsfeed: {
       keynote: { title: keynote, body: 'Doors open at nine. Plan: https://expo.example/plan', date: hoursAgo(5), featured: true },
@@ -96,7 +98,7 @@ describe('the newsfeed for two visitors', () => {
     const authorTop = (await bob.page.getByText('Alice Able').boundingBox())?.y ?? 0;
     expect(authorTop).toBeLessThan(olderTop);
     await expect(readAsOwner('newsfeed/keynote/comments')).resolves.toBe(1);
-    await bob.page.screenshot({ path: screenshotPath('comment-seen') });
+    await screenshot(bob.page, 'newsfeed-comment-seen');
   });
 
   it('moves the like count on both screens when one visitor likes an item', async () => {
@@ -123,7 +125,7 @@ describe('the newsfeed for two visitors', () => {
     await tab(page, 'My Favourites').click();
     await page.getByText(keynote, { exact: true }).waitFor();
     await expect(page.getByText(showcase, { exact: true }).count()).resolves.toBe(0);
-    await page.screenshot({ path: screenshotPath('favourites') });
+    await screenshot(page, 'newsfeed-favourites');
 
     await tab(bob.page, 'My Favourites').click();
     await bob.page.waitForTimeout(500);
@@ -136,6 +138,3 @@ describe('the newsfeed for two visitors', () => {
   });
 });
 
-function screenshotPath(name: string): string {
-  return `${process.env.BROWSER_TEST_SCREENSHOTS ?? require('node:os').tmpdir()}/newsfeed-${name}.png`;
-}

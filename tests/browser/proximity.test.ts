@@ -11,7 +11,9 @@ import {
   signInThroughLoginScreen,
   type VisitorAccount,
   type VisitorPage,
+  screenshot,
 } from './harness';
+import { eventuallyPresent } from '../kit/eventually';
 
 jest.setTimeout(90_000);
 
@@ -38,19 +40,7 @@ beforeAll(async () => {
   await signInThroughLoginScreen(visitor.page, account);
 });
 
-function screenshotPath(name: string): string {
-  return `${process.env.BROWSER_TEST_SCREENSHOTS ?? require('node:os').tmpdir()}/proximity-${name}.png`;
-}
 
-/** The first non-null answer of `read`, asked again for up to five seconds. */
-async function eventually(read: () => Promise<unknown>): Promise<unknown> {
-  for (let attempt = 0; attempt < 50; attempt += 1) {
-    const value = await read();
-    if (value !== null) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return null;
-}
 
 afterAll(async () => {
   await browser?.close();
@@ -67,14 +57,14 @@ describe('standing at a stand in the browser', () => {
 
     await page.getByRole('button', { name: 'Show beacon simulator' }).click();
     await page.getByRole('button', { name: 'Stand at Hall 1, stand A12' }).waitFor();
-    await page.screenshot({ path: screenshotPath('simulator-panel') });
+    await screenshot(page, 'proximity-simulator-panel');
     await page.getByRole('button', { name: 'Stand at Hall 1, stand A12' }).click();
 
     const prompt = page.getByRole('alertdialog', { name: 'Valdoria Corvale Expo 2018' });
     await prompt.waitFor();
     await prompt.getByText('Would you like to download Aurelia Robotics’s content?').waitFor();
     await expect(prompt.getByRole('button', { name: 'Cancel' }).isVisible()).resolves.toBe(true);
-    await page.screenshot({ path: screenshotPath('prompt') });
+    await screenshot(page, 'proximity-prompt');
   });
 
   it('on "OK" shows the PDF over the whole screen', async () => {
@@ -85,7 +75,7 @@ describe('standing at a stand in the browser', () => {
     await expect(page.locator('iframe[title="Stand content"]').getAttribute('src')).resolves.toBe(pdfAddress);
     await expect(page.getByRole('button', { name: 'Open menu' }).count()).resolves.toBe(0);
     await expect(page.getByRole('button', { name: 'Show beacon simulator' }).count()).resolves.toBe(0);
-    await page.screenshot({ path: screenshotPath('viewer') });
+    await screenshot(page, 'proximity-viewer');
   });
 
   it('closing the viewer returns to the newsfeed', async () => {
@@ -109,7 +99,7 @@ describe('standing at a stand in the browser', () => {
     await page.getByRole('button', { name: 'Stand at Main entrance' }).click();
     await page.getByText('Standing at Main entrance').waitFor();
 
-    await expect(eventually(() => readAsOwner(`beacons/tracking/${UUID}-3-1/${account.uid}`))).resolves.toMatchObject({
+    await expect(eventuallyPresent(() => readAsOwner(`beacons/tracking/${UUID}-3-1/${account.uid}`))).resolves.toMatchObject({
       name: 'Main entrance',
     });
     await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);

@@ -6,13 +6,11 @@ import { DeviceKeys } from '../../lib/deviceKeys';
 import { pathOfProfile } from '../../lib/paths';
 import { Avatar } from '../Avatar';
 import { shownPicture } from './shownPicture';
+import { emptyProfile } from '../../lib/records';
 
 const profile = (uid: string, avatar?: string) => ({
+  ...emptyProfile(`${uid}@example.com`),
   username: 'Ana',
-  email: `${uid}@example.com`,
-  company: '',
-  industry: '',
-  designation: '',
   ...(avatar ? { avatar } : {}),
 });
 

@@ -2,13 +2,14 @@ import { childrenOf, readOnce } from '../cloudOperations';
 import { CommentEntries, sendComment } from '../comments';
 import type { MessageEntry } from '../messageEntries';
 import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
-import { eventuallyEqual } from '../../../tests/app/helpers/eventually';
+import { eventuallyEqual } from '../../../tests/kit/eventually';
+import { emptyProfile } from '../records';
 
 let uid: string;
 
 beforeAll(async () => {
   uid = (await signInNewVisitor('commenter')).uid;
-  await seed(`users/${uid}`, { username: 'Carla', email: 'c@example.com', company: '', industry: '', designation: '' });
+  await seed(`users/${uid}`, { ...emptyProfile('c@example.com'), username: 'Carla' });
 });
 
 afterAll(async () => {

@@ -6,7 +6,7 @@ import { goOffline, ref, runTransaction, update } from 'firebase/database';
 import { createCloud, environmentSettings, type Cloud } from '../cloudConnection';
 import { likeToggle } from '../likes';
 import { closeCloud, readAsOwner, seed, signInNewVisitor, signOutVisitor, testNamespace } from '../../../tests/app/helpers/localCloud';
-import { eventuallyEqual } from '../../../tests/app/helpers/eventually';
+import { eventuallyEqual } from '../../../tests/kit/eventually';
 
 const deviceKey = (newsKey: string) => AsyncStorage.getItem(`@like-${newsKey}`);
 

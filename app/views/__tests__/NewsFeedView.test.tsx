@@ -5,7 +5,8 @@ import { createRef } from 'react';
 import * as links from '../../platform/links';
 import { NewsFeedView } from '../NewsFeedView';
 import { closeCloud, readAsOwner, seed, signInNewVisitor, testNamespace } from '../../../tests/app/helpers/localCloud';
-import { eventuallyEqual } from '../../../tests/app/helpers/eventually';
+import { eventuallyEqual } from '../../../tests/kit/eventually';
+import { emptyProfile } from '../../lib/records';
 
 type Node = { children: (Node | string)[] };
 
@@ -226,8 +227,8 @@ describe('the item detail', () => {
   });
 
   it('shows comments newest first with their authors, and a sent comment at the top', async () => {
-    await seed(`users/${uid}`, { username: 'Reader Rita', email: 'r@example.com', company: '', industry: '', designation: '' });
-    await seed('users/author-1', { username: 'Ann Author', email: 'a@example.com', company: '', industry: '', designation: '' });
+    await seed(`users/${uid}`, { ...emptyProfile('r@example.com'), username: 'Reader Rita' });
+    await seed('users/author-1', { ...emptyProfile('a@example.com'), username: 'Ann Author' });
     await seed('newsfeed-interactions/n-tie-a/comments', {
       '-Nk0000000000000001': { uid: 'author-1', text: 'First!', datetime: hoursAgo(2) },
       '-Nk0000000000000002': { uid: 'nobody-here', text: 'Who am I?', datetime: hoursAgo(1) },

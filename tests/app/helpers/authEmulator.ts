@@ -1,6 +1,7 @@
 // The Auth emulator's own REST interface, for the tests' side of an account: the e-mails it would have sent,
 // following a confirmation link, and marking an address verified as an administrator would.
 import { environmentSettings } from '../../../app/lib/cloudConnection';
+import { markVerified as markVerifiedAt, ownerHeaders } from '../../kit/accounts';
 
 function emulator() {
   const environment = environmentSettings();
@@ -33,13 +34,7 @@ export async function followConfirmationLink(email: string): Promise<void> {
 
 /** Marks the account's address verified through the admin endpoint, without any e-mail. */
 export async function markVerified(uid: string): Promise<void> {
-  const { origin, projectId } = emulator();
-  const response = await fetch(`${origin}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ localId: uid, emailVerified: true }),
-  });
-  if (!response.ok) throw new Error(`accounts:update: ${response.status} ${await response.text()}`);
+  await markVerifiedAt(emulator().origin, uid);
 }
 
 /** Whether an account with this address exists, asked the way an administrator would. */
@@ -47,7 +42,7 @@ export async function accountExists(email: string): Promise<boolean> {
   const { origin, projectId } = emulator();
   const response = await fetch(`${origin}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`, {
     method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    headers: { ...ownerHeaders(), 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: [email] }),
   });
   if (!response.ok) throw new Error(`accounts:lookup: ${response.status} ${await response.text()}`);
@@ -60,7 +55,7 @@ export async function deleteAccount(uid: string): Promise<void> {
   const { origin, projectId } = emulator();
   const response = await fetch(`${origin}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:delete`, {
     method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    headers: { ...ownerHeaders(), 'Content-Type': 'application/json' },
     body: JSON.stringify({ localId: uid }),
   });
   if (!response.ok) throw new Error(`accounts:delete: ${response.status} ${await response.text()}`);

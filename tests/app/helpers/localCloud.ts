@@ -3,10 +3,11 @@
 import http from 'node:http';
 
 import { deleteApp } from 'firebase/app';
-import { createUserWithEmailAndPassword, signOut, type User } from 'firebase/auth';
+import { signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
 
 import { cloud, environmentSettings, hasCloud } from '../../../app/lib/cloudConnection';
+import { createAccount, ownerHeaders, type TestAccount } from '../../kit/accounts';
 
 function databaseBase(): string {
   const local = environmentSettings().localCloud;
@@ -31,7 +32,7 @@ function ownerRequest(method: string, path: string, body?: unknown): Promise<unk
       {
         method,
         headers: {
-          Authorization: 'Bearer owner',
+          ...ownerHeaders(),
           'Content-Type': 'application/json',
           ...(payload ? { 'Content-Length': String(payload.length) } : {}),
         },
@@ -63,13 +64,21 @@ export async function readAsOwner(path: string): Promise<unknown> {
   return ownerRequest('GET', path);
 }
 
-let visitorCount = 0;
+export function authOrigin(): string {
+  const local = environmentSettings().localCloud;
+  if (!local) throw new Error('The app tests run against the local cloud only');
+  return `http://${local.host}:${local.authPort}`;
+}
 
-/** A fresh account, signed in on the app's own connection. */
-export async function signInNewVisitor(prefix = 'visitor'): Promise<User> {
-  visitorCount += 1;
-  const email = `${prefix}-${testNamespace()}-${visitorCount}@example.com`;
-  const credential = await createUserWithEmailAndPassword(cloud().auth, email, 'secret-password-1');
+/** A fresh account in the Auth emulator, not signed in anywhere. */
+export function newAccount(prefix = 'visitor', options: { verified?: boolean } = {}): Promise<TestAccount> {
+  return createAccount(authOrigin(), { prefix, ...options });
+}
+
+/** A fresh account, its address confirmed unless asked otherwise, signed in on the app's own connection. */
+export async function signInNewVisitor(prefix = 'visitor', { verified = true }: { verified?: boolean } = {}): Promise<User> {
+  const account = await newAccount(prefix, { verified });
+  const credential = await signInWithEmailAndPassword(cloud().auth, account.email, account.password);
   return credential.user;
 }
 
