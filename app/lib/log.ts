@@ -58,6 +58,11 @@ export function logFailure(what: string, error?: unknown): void {
   console.warn(`${what} failed`, describeFailure(error));
 }
 
+/** An error line with a fixed text and what the error says. */
+export function logError(text: string, error: unknown): void {
+  console.error(text, describeFailure(error));
+}
+
 /** Something left undone on purpose (a refused address, nobody signed in), with an optional detail. */
 export function logRefusal(what: string, detail?: string): void {
   if (detail === undefined) console.warn(what);

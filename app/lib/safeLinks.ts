@@ -1,5 +1,5 @@
 import { openLink } from '../platform/links';
-import { logFailure, logRefusal } from './log';
+import { logError, logRefusal } from './log';
 
 /** The kinds of address a link in a news text may open; anything else could run script or read local files. */
 const OPENABLE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
@@ -40,7 +40,7 @@ export async function openSafeLink(
     await opener(url);
     return true;
   } catch (error) {
-    logFailure('Opening a link', error);
+    logError('An error occurred', error);
     return false;
   }
 }

@@ -11,6 +11,7 @@ import type { PlatformName } from '../../platform/platformName';
 import { Consts } from '../../utils/Consts';
 import { AppFrame } from '../AppFrame';
 import { SideBar } from '../SideBar';
+import { replaceStoreFunction, restoreDeviceStore, slowDown } from '../../../tests/app/helpers/deviceStore';
 
 let mockPlatform: PlatformName = 'ios';
 jest.mock('../../platform/platformName', () => ({ platformName: () => mockPlatform }));
@@ -27,20 +28,8 @@ beforeEach(async () => {
   await seed('config', null);
 });
 
-// The device store's mock functions are the store itself: their own implementations are put back after a test.
-const restoreAfterTest: (() => void)[] = [];
-
-function slowDown(storeFunction: jest.Mock, milliseconds: number): void {
-  const real = storeFunction.getMockImplementation() as (...args: unknown[]) => Promise<unknown>;
-  storeFunction.mockImplementation(async (...args: unknown[]) => {
-    await new Promise((resolve) => setTimeout(resolve, milliseconds));
-    return real(...args);
-  });
-  restoreAfterTest.push(() => storeFunction.mockImplementation(real));
-}
-
 afterEach(async () => {
-  restoreAfterTest.splice(0).forEach((restore) => restore());
+  restoreDeviceStore();
   jest.restoreAllMocks();
   await act(() => clearAlerts());
 });
@@ -311,10 +300,7 @@ describe('when the menu closes down', () => {
 
   it('drops a device read that completes after it has gone', async () => {
     let finishRead: (value: string | null) => void = () => undefined;
-    const read = AsyncStorage.getItem as jest.Mock;
-    const realRead = read.getMockImplementation();
-    read.mockImplementation(() => new Promise<string | null>((resolve) => (finishRead = resolve)));
-    restoreAfterTest.push(() => read.mockImplementation(realRead));
+    replaceStoreFunction(AsyncStorage.getItem as jest.Mock, () => new Promise<string | null>((resolve) => (finishRead = resolve)));
     const updates = jest.spyOn(SideBar.prototype, 'setState');
     const view = await render(
       <SideBar index={Consts.Home} changeMode={jest.fn()} onLogout={jest.fn()} onClose={jest.fn()} />,

@@ -62,7 +62,6 @@ describe('opening a link', () => {
   it('logs a failing opener and tells the visitor nothing', async () => {
     const failure = new Error('no app for this address');
     await expect(openSafeLink('tel:123', async () => Promise.reject(failure))).resolves.toBe(false);
-    expect(warn).toHaveBeenCalledWith('Opening a link failed', 'no app for this address');
-    expect(error).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith('An error occurred', 'no app for this address');
   });
 });

@@ -7,6 +7,7 @@ import { NewsFeedView } from '../NewsFeedView';
 import { closeCloud, readAsOwner, seed, signInNewVisitor, testNamespace } from '../../../tests/app/helpers/localCloud';
 import { eventuallyEqual } from '../../../tests/kit/eventually';
 import { emptyProfile } from '../../lib/records';
+import { restoreDeviceStore, slowDown } from '../../../tests/app/helpers/deviceStore';
 
 type Node = { children: (Node | string)[] };
 
@@ -51,6 +52,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  restoreDeviceStore();
   jest.restoreAllMocks();
 });
 
@@ -128,7 +130,10 @@ describe('the newsfeed list', () => {
   });
 
   it('ends on the mode pressed last when a favourites read is overtaken', async () => {
+    await AsyncStorage.setItem(`@favourites-${uid}`, JSON.stringify(['n-old']));
     await renderFeed();
+    // The favourites read must still be running when Popular is pressed, or there is nothing to overtake.
+    slowDown(AsyncStorage.getItem as jest.Mock, 50);
     await fireEvent.press(tab('My Favourites'));
     await fireEvent.press(tab('Popular'));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));

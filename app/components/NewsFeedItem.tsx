@@ -1,0 +1,192 @@
+import { Image } from 'expo-image';
+import { Component } from 'react';
+import { Pressable, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import Hyperlink from 'react-native-hyperlink';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+
+import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
+import { CommentEntries, sendComment } from '../lib/comments';
+import { readFavourites, toggleFavourite } from '../lib/favourites';
+import { logRefusal } from '../lib/log';
+import type { MessageEntry } from '../lib/messageEntries';
+import { firstImageAddress } from '../lib/newsfeedLists';
+import { isValidKey, pathOfComments } from '../lib/paths';
+import { openSafeLink } from '../lib/safeLinks';
+import { Colours, Fonts } from '../theme';
+import { InputMessage } from './InputMessage';
+import { MessageBoxes } from './MessageBoxes';
+import { TimeAgo } from './TimeAgo';
+
+const bookmarkPicture = require('../assets/img/icon_bookmark.png');
+const bookmarkSelectedPicture = require('../assets/img/icon_bookmark_selected.png');
+
+/** The open item as the newsfeed hands it over, each field absent when the item lacks it. */
+export type OpenItem = {
+  news_id: string;
+  news_title: string;
+  news_date?: unknown;
+  /** The moment of `news_date`, which the age label reads (the shown text need not parse on every engine). */
+  news_shown_date?: Date;
+  news_body?: string;
+  news_images?: unknown;
+};
+
+type Props = {
+  item: OpenItem;
+  /** The content area's height, which the comment bar lies at the bottom of. */
+  contentHeight: number;
+  /** The height of the scrolling part above the comment bar. */
+  scrollHeight: number;
+  deviceWidth: number;
+};
+
+type State = {
+  favourite: boolean;
+  comments: MessageEntry[];
+};
+
+/**
+ * One open news item: its title, age, favourite toggle, body with live links, first picture, live comments and
+ * the comment bar. A newsfeed shows one at a time, keyed by the item, so every item starts afresh; once it is
+ * closed no late read or delivery reaches it.
+ */
+export class NewsFeedItem extends Component<Props, State> {
+  state: State = { favourite: false, comments: [] };
+
+  private isClosed = false;
+  private commentListener?: Unsubscribe;
+  private readonly commentEntries = new CommentEntries((entries) => this.onCommentEntries(entries));
+
+  constructor(props: Props) {
+    super(props);
+    this.onMarkAsFavourite = this.onMarkAsFavourite.bind(this);
+    this.onMarkOpenItem = this.onMarkOpenItem.bind(this);
+    this.onSendText = this.onSendText.bind(this);
+    this.onClickURL = this.onClickURL.bind(this);
+  }
+
+  componentDidMount(): void {
+    this.loadMarkedAsFavourite();
+    this.loadComments();
+  }
+
+  componentWillUnmount(): void {
+    this.isClosed = true;
+    this.commentListener?.();
+    this.commentListener = undefined;
+    this.commentEntries.stop();
+  }
+
+  loadMarkedAsFavourite(): void {
+    const uid = currentUid();
+    const newsKey = this.props.item.news_id;
+    if (!uid) return;
+    void readFavourites(uid).then((stored) => {
+      if (!this.isClosed) this.setState({ favourite: stored.includes(newsKey) });
+    });
+  }
+
+  onMarkAsFavourite(newsKey: string): void {
+    const uid = currentUid();
+    if (!uid) return;
+    void toggleFavourite(uid, newsKey).then((isFavourite) => {
+      if (!this.isClosed) this.setState({ favourite: isFavourite });
+    });
+  }
+
+  private onMarkOpenItem(): void {
+    this.onMarkAsFavourite(this.props.item.news_id);
+  }
+
+  /** Listens to the item's comments, ordered by key; each delivery replaces the list as a whole. */
+  loadComments(): void {
+    const newsKey = this.props.item.news_id;
+    if (!isValidKey(newsKey)) {
+      logRefusal('Comments not loaded: not a news item key');
+      return;
+    }
+    this.commentListener = listenForValue(
+      pathOfComments(newsKey),
+      (snapshot) => {
+        if (!this.isClosed) this.commentEntries.deliver(childrenOf(snapshot));
+      },
+      { orderByKey: true },
+    );
+  }
+
+  private onCommentEntries(entries: MessageEntry[]): void {
+    if (!this.isClosed) this.setState({ comments: entries });
+  }
+
+  onSendText(text: string): void {
+    sendComment(this.props.item.news_id, text);
+  }
+
+  onClickURL(url: string): void {
+    void openSafeLink(url);
+  }
+
+  render() {
+    const { item, contentHeight, scrollHeight, deviceWidth } = this.props;
+    const { favourite, comments } = this.state;
+    const picture = firstImageAddress(item.news_images);
+    const favouriteLabel = favourite ? 'Marked as Favourite' : 'Mark as Favourite';
+    return (
+      <View style={{ height: contentHeight }}>
+        <KeyboardAwareScrollView style={{ height: scrollHeight }} keyboardShouldPersistTaps="handled">
+          <View style={$head}>
+            <Text style={$title} accessibilityRole="header">
+              {item.news_title}
+            </Text>
+            {item.news_date !== undefined ? <TimeAgo time={item.news_shown_date ?? item.news_date} style={$age} /> : null}
+            <Pressable
+              style={$favourite}
+              onPress={this.onMarkOpenItem}
+              accessibilityRole="button"
+              accessibilityLabel={favouriteLabel}
+              accessibilityState={{ selected: favourite }}
+            >
+              <Image source={favourite ? bookmarkSelectedPicture : bookmarkPicture} style={$bookmark} />
+              <Text style={$favouriteLabel}>{favouriteLabel}</Text>
+            </Pressable>
+            <Hyperlink onPress={this.onClickURL} onLongPress={this.onClickURL} linkStyle={$link}>
+              <Text style={$body}>{item.news_body ?? ''}</Text>
+            </Hyperlink>
+          </View>
+          {picture ? (
+            <Image
+              source={{ uri: picture }}
+              style={[$picture, { width: deviceWidth, height: 0.6 * deviceWidth }]}
+              contentFit="cover"
+              cachePolicy="memory"
+              testID="news-detail-picture"
+              accessibilityIgnoresInvertColors
+            />
+          ) : null}
+          {comments.length > 0 ? <MessageBoxes title="Comments" messages={comments} /> : null}
+        </KeyboardAwareScrollView>
+        <InputMessage placeholder="Comment..." mainContentHeight={contentHeight} onSend={this.onSendText} />
+      </View>
+    );
+  }
+}
+
+export default NewsFeedItem;
+
+const $head: ViewStyle = { paddingHorizontal: 15, paddingTop: 12 };
+
+const $title: TextStyle = { fontSize: 18, fontFamily: Fonts.bold, color: Colours.navy };
+
+const $age: TextStyle = { fontSize: 10, fontFamily: Fonts.bold, color: Colours.darkGrey, marginTop: 4 };
+
+const $favourite: ViewStyle = { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginBottom: 10 };
+
+const $bookmark: ImageStyle = { width: 15, height: 15 };
+
+const $favouriteLabel: TextStyle = { fontSize: 10, fontFamily: Fonts.regular, color: Colours.grey, marginLeft: 6 };
+
+const $body: TextStyle = { fontSize: 15, fontFamily: Fonts.regular, color: Colours.darkGrey };
+
+const $link: TextStyle = { color: Colours.tile, textDecorationLine: 'underline' };
+
+const $picture: ImageStyle = { marginTop: 20 };
