@@ -6,7 +6,10 @@ export const Colours = {
   navy: '#0c113f',
   white: '#ffffff',
   darkGrey: '#4a4a4a',
-  grey: '#8e8e93',
+  /** Small grey labels; dark enough for AA contrast on white. */
+  grey: '#6b6b70',
+  /** The tile colour darkened for text on white (links, the Send button), which must reach AA contrast. */
+  tileText: '#a34f14',
   hairline: '#d8d8d8',
   heart: '#a2a1b8',
   danger: '#c0392b',

@@ -107,6 +107,6 @@ const $field: TextStyle = {
 
 const $sendButton: ViewStyle = { paddingHorizontal: 12, height: 44, justifyContent: 'center' };
 
-const $sendText: TextStyle = { fontFamily: Fonts.bold, fontSize: 15, color: Colours.tile };
+const $sendText: TextStyle = { fontFamily: Fonts.bold, fontSize: 15, color: Colours.tileText };
 
 const $sendTextDisabled: TextStyle = { color: Colours.grey };

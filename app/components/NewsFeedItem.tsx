@@ -146,7 +146,7 @@ export class NewsFeedItem extends Component<Props, State> {
               accessibilityLabel={favouriteLabel}
               accessibilityState={{ selected: favourite }}
             >
-              <Image source={favourite ? bookmarkSelectedPicture : bookmarkPicture} style={$bookmark} />
+              <Image source={favourite ? bookmarkSelectedPicture : bookmarkPicture} style={$bookmark} accessibilityLabel="" />
               <Text style={$favouriteLabel}>{favouriteLabel}</Text>
             </Pressable>
             <Hyperlink onPress={this.onClickURL} onLongPress={this.onClickURL} linkStyle={$link}>
@@ -160,6 +160,8 @@ export class NewsFeedItem extends Component<Props, State> {
               contentFit="cover"
               cachePolicy="memory"
               testID="news-detail-picture"
+              // The picture illustrates the title above it: a screen reader skips it.
+              accessibilityLabel=""
               accessibilityIgnoresInvertColors
             />
           ) : null}
@@ -187,6 +189,6 @@ const $favouriteLabel: TextStyle = { fontSize: 10, fontFamily: Fonts.regular, co
 
 const $body: TextStyle = { fontSize: 15, fontFamily: Fonts.regular, color: Colours.darkGrey };
 
-const $link: TextStyle = { color: Colours.tile, textDecorationLine: 'underline' };
+const $link: TextStyle = { color: Colours.tileText, textDecorationLine: 'underline' };
 
 const $picture: ImageStyle = { marginTop: 20 };

@@ -87,6 +87,8 @@ export class Row extends Component<RowProps, State> {
           cachePolicy="memory"
           recyclingKey={itemKey}
           testID="news-picture"
+          // The picture illustrates the title beside it: a screen reader skips it.
+          accessibilityLabel=""
           accessibilityIgnoresInvertColors
         />
         <View style={$middle}>
@@ -114,7 +116,7 @@ export class Row extends Component<RowProps, State> {
               accessibilityRole="button"
               accessibilityLabel={`${commentCount} Comments`}
             >
-              <Image source={commentIcon} style={$commentIcon} />
+              <Image source={commentIcon} style={$commentIcon} accessibilityLabel="" />
               <Text style={$fact}>{`${commentCount} Comments`}</Text>
             </Pressable>
             <View style={$age}>

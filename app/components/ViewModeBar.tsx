@@ -45,6 +45,8 @@ export function ViewModeBar({ mode, onSelectMode }: Props) {
             accessibilityRole="tab"
             accessibilityLabel={button.label}
             accessibilityState={{ selected: isCurrent }}
+            // The web build reads the state from the ARIA property, not from accessibilityState.
+            aria-selected={isCurrent}
           >
             <Text style={[$label, { color: isCurrent ? Colours.navy : Colours.white }]} numberOfLines={1}>
               {button.label}

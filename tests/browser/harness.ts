@@ -1,8 +1,12 @@
 // What browser tests use: the served app, Chromium, visitors in separate browser contexts, and owner access to
 // the local cloud. Each test file resets the tree it needs with `resetDatabase`; files run one at a time.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { emptyProfile } from '../../app/lib/records';
+import { validateContent } from '../../local-cloud/src/content/validateContent';
 import { createAccount, ownerHeaders } from '../kit/accounts';
 import { readHarnessState, type BrowserHarnessState } from '../setup/browserHarnessState';
 
@@ -24,6 +28,14 @@ async function ownerRequest(method: 'GET' | 'PUT' | 'PATCH' | 'DELETE', path: st
   });
   if (!response.ok) throw new Error(`${method} ${path || '/'}: ${response.status} ${await response.text()}`);
   return response.json() as Promise<unknown>;
+}
+
+/** The demo expo's content (news, forums, beacons, configuration), its pictures served by this run's cloud. */
+export function demoContent(): Record<string, unknown> {
+  const file: unknown = JSON.parse(readFileSync(path.resolve(__dirname, '../../local-cloud/content/demo.json'), 'utf8'));
+  const { content, problems } = validateContent(file, { contentBase: harness().cloud.contentBase });
+  if (problems.length > 0) throw new Error(`The demo content does not validate: ${JSON.stringify(problems)}`);
+  return content as Record<string, unknown>;
 }
 
 /** Replaces the whole database tree of the app's namespace, past the rules. */
@@ -93,22 +105,37 @@ export async function signInThroughLoginScreen(page: Page, account: VisitorAccou
 
 export type AccessibilityViolation = { id: string; impact: string | null; targets: string[] };
 
+/** A finding of one rule that a test knowingly accepts inside one part of the page, with its reason beside it. */
+export type KnownException = { rule: string; within: string };
+
 /**
  * What axe-core finds on the page as it stands, against WCAG 2 A and AA. `disabledRules` names rules a test
- * knowingly leaves out, with its reason beside the call.
+ * knowingly leaves out on the whole page, `exceptions` findings it accepts in one part of it; each with its reason
+ * beside the call.
  */
-export async function accessibilityViolations(page: Page, disabledRules: string[] = []): Promise<AccessibilityViolation[]> {
+export async function accessibilityViolations(
+  page: Page,
+  disabledRules: string[] = [],
+  exceptions: KnownException[] = [],
+): Promise<AccessibilityViolation[]> {
   await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   const options = {
     runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
     rules: Object.fromEntries(disabledRules.map((rule) => [rule, { enabled: false }])),
   };
   // A text, not a function: the test's own compiler would rewrite an async function with helpers the page lacks.
-  const script = `axe.run(document, ${JSON.stringify(options)}).then((result) => result.violations.map((violation) => ({
-    id: violation.id,
-    impact: violation.impact,
-    targets: violation.nodes.map((node) => node.target.join(' ')),
-  })))`;
+  const script = `axe.run(document, ${JSON.stringify(options)}).then((result) => {
+    const exceptions = ${JSON.stringify(exceptions)};
+    const isAccepted = (rule, node) => exceptions.some((exception) => exception.rule === rule
+      && document.querySelector(node.target[node.target.length - 1])?.closest(exception.within));
+    return result.violations
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact,
+        targets: violation.nodes.filter((node) => !isAccepted(violation.id, node)).map((node) => node.target.join(' ')),
+      }))
+      .filter((violation) => violation.targets.length > 0);
+  })`;
   return page.evaluate(script) as Promise<AccessibilityViolation[]>;
 }
 

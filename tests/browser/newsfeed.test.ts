@@ -127,9 +127,12 @@ describe('the newsfeed for two visitors', () => {
     await expect(page.getByText(showcase, { exact: true }).count()).resolves.toBe(0);
     await screenshot(page, 'newsfeed-favourites');
 
+    // Bob's list shows All until his favourites are read; the tab turns current together with his empty list.
+    await expect(bob.page.getByText(keynote, { exact: true }).count()).resolves.toBe(1);
     await tab(bob.page, 'My Favourites').click();
-    await bob.page.waitForTimeout(500);
+    await bob.page.getByRole('tab', { name: 'My Favourites', selected: true }).waitFor();
     await expect(bob.page.getByText(keynote, { exact: true }).count()).resolves.toBe(0);
+    await expect(bob.page.getByText(showcase, { exact: true }).count()).resolves.toBe(0);
   });
 
   it('raised no error in either page', () => {

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import {
   accessibilityViolations,
   createVisitor,
+  demoContent,
   launchBrowser,
   openVisitor,
   resetDatabase,
@@ -12,6 +13,7 @@ import {
   signInThroughLoginScreen,
   type VisitorPage,
 } from './harness';
+import { emptyProfile } from '../../app/lib/records';
 
 jest.setTimeout(90_000);
 
@@ -19,9 +21,22 @@ let browser: Browser;
 let visitor: VisitorPage;
 
 beforeAll(async () => {
-  await resetDatabase({ config: { ar: { visible: true, enabled: false } } });
+  const account = await createVisitor({ prefix: 'shell', username: 'Sam Shell' });
+  const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600_000).toISOString();
+  await resetDatabase({
+    ...demoContent(),
+    config: { ar: { visible: true, enabled: false } },
+    users: { [account.uid]: { ...emptyProfile(account.email), username: 'Sam Shell' } },
+    'newsfeed-interactions': {
+      [OPENED_ITEM_KEY]: {
+        comments: {
+          '-Nk0000000000000001': { uid: account.uid, text: 'See you at the keynote', datetime: hoursAgo(3) },
+          '-Nk0000000000000002': { uid: 'no-profile', text: 'Anyone from Hall B?', datetime: hoursAgo(1) },
+        },
+      },
+    },
+  });
   browser = await launchBrowser();
-  const account = await createVisitor({ prefix: 'shell' });
   visitor = await openVisitor(browser);
   await signInThroughLoginScreen(visitor.page, account);
 });
@@ -74,23 +89,36 @@ describe('the main screen in the browser', () => {
     await page.getByText('Sorry, there is nothing to hunt for right now, check back soon').waitFor({ state: 'hidden' });
   });
 
-  it('leaves nothing for axe to find on the main screen and in the open menu', async () => {
+  it('leaves nothing for axe to find in the open menu, on the news list and on an open item with comments', async () => {
     const { page } = visitor;
     // The menu is still open from the tile before: the IOT, "Rado Davi" and "Logout" tiles leave it open.
     await page.getByRole('button', { name: 'Close menu' }).waitFor();
     // The tiles' white labels on the tile colour are the expo's own colours, fixed for the app; they fall short of
     // the AA contrast ratio for text of this size, so that one rule is left out in the menu.
     const inMenu = await accessibilityViolations(page, ['color-contrast']);
-    await page.getByRole('button', { name: 'Close menu' }).click();
+    await page.getByRole('button', { name: 'Newsfeed' }).click();
     await page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'hidden' });
-    const onMainScreen = await accessibilityViolations(page);
-    expect({ inMenu, onMainScreen }).toEqual({ inMenu: [], onMainScreen: [] });
+    await page.getByText(OPENED_ITEM_TITLE, { exact: true }).waitFor();
+    // The view-mode bar's white labels lie on the same fixed tile colour as the menu's.
+    const tileLabels = [{ rule: 'color-contrast', within: '[role="tablist"]' }];
+    const onNewsList = await accessibilityViolations(page, [], tileLabels);
+    await page.getByText(OPENED_ITEM_TITLE, { exact: true }).click();
+    await page.getByRole('heading', { name: OPENED_ITEM_TITLE }).waitFor();
+    await page.getByText('Anyone from Hall B?').waitFor();
+    await page.getByText('Sam Shell').waitFor();
+    const onOpenItem = await accessibilityViolations(page, [], tileLabels);
+    await screenshot(page, 'shell-open-item');
+    expect({ inMenu, onNewsList, onOpenItem }).toEqual({ inMenu: [], onNewsList: [], onOpenItem: [] });
   });
 
   it('raises no page errors', () => {
     expect(visitor.errors).toEqual([]);
   });
 });
+
+// A demo item with a picture, a body with a link, and comments seeded above.
+const OPENED_ITEM_KEY = 'news-01';
+const OPENED_ITEM_TITLE = 'Registration opens for the Valdoria Corvale Expo 2018';
 
 function menu(page: VisitorPage['page']) {
   return page.getByRole('dialog', { name: 'Menu' });
