@@ -157,11 +157,13 @@ export class App extends Component<object, State> {
     if (this.state.screen === 'confirmation') this.show('main');
   }
 
-  async onSendConfirmation() {
+  async onSendConfirmation(): Promise<boolean> {
     try {
       await resendConfirmation();
+      return true;
     } catch (error) {
       showAlert(FailureTitles.confirmation, failureMessage(error));
+      return false;
     }
   }
 

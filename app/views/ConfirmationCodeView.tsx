@@ -11,7 +11,8 @@ import { Colours, Fonts } from '../theme';
 
 type Props = {
   onEmailVerified: () => void;
-  onSendConfirmation: () => void;
+  /** Sends the confirmation e-mail again; resolves with whether it was sent (a failure is told by the host). */
+  onSendConfirmation: () => Promise<boolean>;
   onClickStartOver: () => void;
 };
 
@@ -74,9 +75,10 @@ export class ConfirmationCodeView extends Component<Props, State> {
     }
   }
 
-  resendEmail() {
-    this.props.onSendConfirmation();
-    showSuccessToast('E-mail confirmation was resent');
+  /** The toast waits for the sending: telling the visitor it was resent when it failed would leave them waiting. */
+  async resendEmail() {
+    const isSent = await this.props.onSendConfirmation();
+    if (isSent && !this.isClosed) showSuccessToast('E-mail confirmation was resent');
   }
 
   onClickStartOver() {

@@ -28,6 +28,7 @@ for (const level of ['log', 'info', 'warn', 'error'] as const) {
   });
 }
 const addressesUsed: string[] = [];
+const passwordsUsed: string[] = [];
 
 afterEach(async () => {
   await act(() => clearAlerts());
@@ -59,6 +60,7 @@ async function storedUser() {
 async function existingAccount(label: string, { verified }: { verified: boolean }) {
   const { uid, email, password } = await newAccount(label, { verified });
   addressesUsed.push(email);
+  passwordsUsed.push(password);
   return { uid, email, password };
 }
 
@@ -188,6 +190,7 @@ describe('App', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Resend email' }));
     await waitFor(async () => expect(await mailsTo(account.email, 'VERIFY_EMAIL')).toHaveLength(1));
+    expect(await screen.findByText('E-mail confirmation was resent')).toBeOnTheScreen();
 
     await press('Start over');
     expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
@@ -225,9 +228,20 @@ describe('App', () => {
     expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
   });
 
+  it('tells of a failed resend with an alert, and shows no success toast', async () => {
+    const account = await existingAccount('resend-fails', { verified: false });
+    await renderApp();
+    await signInThroughForm(account.email, account.password);
+    expect(await screen.findByText('Awesome, thanks!', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    await deleteAccount(account.uid);
+    await fireEvent.press(screen.getByRole('button', { name: 'Resend email' }));
+    expect(await screen.findByText('E-mail not sent', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(screen.queryByText('E-mail confirmation was resent')).not.toBeOnTheScreen();
+  });
+
   it('wrote no password and no address into any log line', () => {
     const everything = logLines.join('\n');
-    for (const secret of [PASSWORD, 'secret-password-1', 'not-it', ...addressesUsed]) {
+    for (const secret of [PASSWORD, 'not-it', ...passwordsUsed, ...addressesUsed]) {
       expect(everything).not.toContain(secret);
     }
   });

@@ -41,7 +41,7 @@ const mockedCurrentAccount = currentAccount as jest.MockedFunction<typeof curren
 const polls = () => mockedCurrentAccount.mock.calls.length;
 
 async function renderScreen() {
-  const given = { onEmailVerified: jest.fn(), onSendConfirmation: jest.fn(), onClickStartOver: jest.fn() };
+  const given = { onEmailVerified: jest.fn(), onSendConfirmation: jest.fn(async () => true), onClickStartOver: jest.fn() };
   const view = await render(
     <ConfirmationCodeView
       onEmailVerified={given.onEmailVerified}
@@ -157,8 +157,8 @@ describe('ConfirmationCodeView polling', () => {
     expect(given.onEmailVerified).toHaveBeenCalledTimes(1);
   });
 
-  it('calls onSendConfirmation once per tap on "Resend email" and shows the success toast each time', async () => {
-    const onSendConfirmation = jest.fn();
+  it('calls onSendConfirmation once per tap on "Resend email" and shows the success toast each time it was sent', async () => {
+    const onSendConfirmation = jest.fn(async () => true);
     const shownToasts = jest.spyOn(Toast, 'show');
     await render(
       <AppFrame>
@@ -177,5 +177,20 @@ describe('ConfirmationCodeView polling', () => {
     expect(shownToasts).toHaveBeenLastCalledWith(
       expect.objectContaining({ type: 'success', text1: 'E-mail confirmation was resent', position: 'top' }),
     );
+  });
+
+  it('shows no success toast when the resend failed', async () => {
+    const onSendConfirmation = jest.fn(async () => false);
+    const shownToasts = jest.spyOn(Toast, 'show');
+    shownToasts.mockClear();
+    await render(
+      <AppFrame>
+        <ConfirmationCodeView onEmailVerified={jest.fn()} onSendConfirmation={onSendConfirmation} onClickStartOver={jest.fn()} />
+      </AppFrame>,
+    );
+    await fireEvent.press(await screen.findByRole('button', { name: 'Resend email' }));
+    await act(async () => undefined);
+    expect(onSendConfirmation).toHaveBeenCalledTimes(1);
+    expect(shownToasts).not.toHaveBeenCalled();
   });
 });
