@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { closeCloud, seed, signInNewVisitor, signOutVisitor } from '../../../tests/app/helpers/localCloud';
 import { DeviceKeys } from '../../lib/deviceKeys';
@@ -26,7 +26,7 @@ describe('the signed-in visitor\'s own picture', () => {
     await seed(pathOfProfile(uid), profile(uid, 'https://pictures.example.com/first.png'));
     await render(<Avatar fromUser />);
     await waitFor(() => expect(shownPicture()).toBe('https://pictures.example.com/first.png'));
-    await seed(pathOfProfile(uid), profile(uid, 'https://pictures.example.com/second.png'));
+    await act(() => seed(pathOfProfile(uid), profile(uid, 'https://pictures.example.com/second.png')));
     await waitFor(() => expect(shownPicture()).toBe('https://pictures.example.com/second.png'));
   });
 
@@ -36,7 +36,7 @@ describe('the signed-in visitor\'s own picture', () => {
     await seed(pathOfProfile(uid), profile(uid));
     await render(<Avatar fromUser />);
     await waitFor(() => expect(shownPicture()).toBe('default_avatar.png'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(shownPicture()).toBe('default_avatar.png');
   });
 

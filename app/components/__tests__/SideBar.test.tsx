@@ -270,10 +270,12 @@ describe('"Rado Davi" and the cloud configuration', () => {
     await seed('config', { ar: { visible: true } });
     await renderMenu();
     await screen.findByRole('button', { name: 'Rado Davi' });
-    await seed('config', { other: 1 });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(async () => {
+      await seed('config', { other: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
     expect(screen.getByRole('button', { name: 'Rado Davi' })).toBeOnTheScreen();
-    await seed('config', { ar: { visible: false } });
+    await act(() => seed('config', { ar: { visible: false } }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Rado Davi' })).not.toBeOnTheScreen());
   });
 });

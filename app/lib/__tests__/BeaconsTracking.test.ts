@@ -216,8 +216,12 @@ describe('trackPosition', () => {
   it('without a signed-in visitor writes nothing and hands back nothing', async () => {
     await setIot(true);
     await signOutVisitor();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     expect(await outcomeOf(BeaconsTracking.trackPosition(at(6, 6)))).toBe('nothing');
+    // The beacon list is closed to visitors who are not signed in; the refusal goes to the log only.
+    expect(warn).toHaveBeenCalledWith('Reading the beacon list failed', expect.stringContaining('ermission'));
+    warn.mockRestore();
 
     expect(await visitList()).toBeUndefined();
     expect(await readAsOwner(`beacons/tracking/${UUID}-6-6`)).toBeNull();
