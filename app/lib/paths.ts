@@ -32,6 +32,9 @@ function join(...segments: (string | number)[]): string {
 
 export const pathOfConfig = (): string => 'config';
 
+/** The database's own report of whether this app is connected to it. */
+export const pathOfConnectionState = (): string => '.info/connected';
+
 export const pathOfBeaconDevices = (): string => join('beacons', 'devices');
 
 /**

@@ -4,6 +4,7 @@ import { BackHandler, View, type NativeEventSubscription, type ViewStyle } from 
 
 import { ActionBar } from '../components/ActionBar';
 import { BeaconSimulatorPanel } from '../components/BeaconSimulatorPanel';
+import { ConnectionNotice } from '../components/ConnectionNotice';
 import { Drawer } from '../components/Drawer';
 import { PdfModal } from '../components/PdfModal';
 import { SideBar } from '../components/SideBar';
@@ -216,6 +217,7 @@ export class MainView extends Component<Props, State> {
         </Drawer>
         {/* Over the content only: the open menu has its own controls where the tab would lie. */}
         {!this.state.drawer_open && <BeaconSimulatorPanel />}
+        <ConnectionNotice />
       </Wallpaper>
     );
   }
