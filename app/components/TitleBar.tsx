@@ -2,7 +2,7 @@ import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Colours, Fonts } from '../theme';
 
-export const TITLE_BAR_HEIGHT = 44;
+export const TITLE_BAR_HEIGHT = 48;
 
 type Props = { title: string };
 
@@ -26,5 +26,5 @@ const $bar: ViewStyle = {
   backgroundColor: Colours.tile,
 };
 
-// Bold and 20 points: large text, which white on the tile colour may carry.
-const $title: TextStyle = { color: Colours.white, fontFamily: Fonts.bold, fontSize: 20, textAlign: 'center' };
+// 24 points makes it large text, for which white on the tile colour has the contrast it needs.
+const $title: TextStyle = { color: Colours.white, fontFamily: Fonts.bold, fontSize: 24, textAlign: 'center' };

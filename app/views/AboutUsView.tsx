@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { Component } from 'react';
-import { ScrollView, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import { Image, ScrollView, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ExpoHeader } from '../components/ExpoHeader';
 import { TitleBar } from '../components/TitleBar';
@@ -50,7 +49,7 @@ export class AboutUsView extends Component<Props, State> {
       <Image
         source={{ uri: this.sponsorsPicture }}
         style={[$sponsors, { width, height: Layout.sponsorsHeightToWidth * width }]}
-        contentFit="contain"
+        resizeMode="contain"
         onError={this.onSponsorsError}
         accessible
         accessibilityRole="image"
@@ -69,7 +68,8 @@ export class AboutUsView extends Component<Props, State> {
             text area take what is left, up to their shares. */}
         <View style={[$panel, { maxHeight: Layout.tabAreaFraction * height }]}>
           <TitleBar title="About Us" />
-          <ScrollView style={[$textArea, { maxHeight: Layout.aboutTextFraction * height }]}>
+          {/* Focusable, so that the text can be scrolled from the keyboard too: it holds no control of its own. */}
+          <ScrollView style={[$textArea, { maxHeight: Layout.aboutTextFraction * height }]} focusable>
             <View style={$paragraphs}>
               {aboutParagraphs.map((paragraph, index) => (
                 <Text key={index} style={$paragraph}>

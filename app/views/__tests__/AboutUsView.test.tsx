@@ -24,7 +24,7 @@ describe('the about screen', () => {
 
     const sponsors = screen.getByRole('image', { name: SPONSORS });
     const local = environmentSettings().localCloud;
-    expect(sponsors.props.source).toEqual([{ uri: `http://${local?.host}:${local?.storagePort}/content/sponsors.png` }]);
+    expect(sponsors.props.source).toEqual({ uri: `http://${local?.host}:${local?.storagePort}/content/sponsors.png` });
     // As wide as the screen (750 in tests) and 2.34 times that high.
     expect(sponsors).toHaveStyle({ width: 750, height: 1755, marginTop: 30, marginBottom: 50 });
   });
@@ -32,9 +32,9 @@ describe('the about screen', () => {
   it('shows the picture the deployment names', async () => {
     process.env.EXPO_PUBLIC_SPONSORS_PICTURE_URL = 'https://files.example.com/sponsors-2018.png';
     await render(<AboutUsView />);
-    expect(screen.getByRole('image', { name: SPONSORS }).props.source).toEqual([
-      { uri: 'https://files.example.com/sponsors-2018.png' },
-    ]);
+    expect(screen.getByRole('image', { name: SPONSORS }).props.source).toEqual({
+      uri: 'https://files.example.com/sponsors-2018.png',
+    });
   });
 
   it('leaves the sponsors’ place empty, without an error, for an address that is no web address', async () => {
