@@ -8,10 +8,9 @@ import {
   accessibilityViolations,
   createVisitor,
   launchBrowser,
-  openVisitor,
+  openSignedInVisitor,
   resetDatabase,
   screenshot,
-  signInThroughLoginScreen,
   type VisitorAccount,
   type VisitorPage,
 } from './harness';
@@ -44,8 +43,7 @@ beforeAll(async () => {
   await resetDatabase({ config: { ar: { visible: true, enabled: false } } });
   browser = await launchBrowser();
   account = await createVisitor({ prefix: 'planner' });
-  visitor = await openVisitor(browser);
-  await signInThroughLoginScreen(visitor.page, account);
+  visitor = await openSignedInVisitor(browser, account);
 });
 
 afterAll(async () => {
@@ -119,8 +117,7 @@ describe('the programme and My Agenda', () => {
   });
 
   it('opens on an expo day at the item on now, marked and in sight', async () => {
-    const second = await openVisitor(browser);
-    await signInThroughLoginScreen(second.page, account);
+    const second = await openSignedInVisitor(browser, account);
     // 11:50 at the venue on the second day, and the clock runs on from there.
     await second.page.clock.setSystemTime(new Date('2018-03-06T09:50:00Z'));
     await openFromMenu(second.page, 'Programme');
