@@ -84,10 +84,10 @@ export function venueClock(instant: Date): { date: string; minutes: number } | u
       day: '2-digit',
       hour: '2-digit',
       minute: '2-digit',
-      hourCycle: 'h23',
+      hour12: false,
     });
     const parts = Object.fromEntries(venueFormat.formatToParts(instant).map((part) => [part.type, part.value]));
-    // Some engines write midnight as 24 even with the 23-hour cycle asked for.
+    // Some engines write midnight as 24 on the 24-hour clock.
     const hour = Number(parts.hour) % 24;
     const minutes = hour * 60 + Number(parts.minute);
     const date = `${parts.year}-${parts.month}-${parts.day}`;
