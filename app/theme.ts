@@ -16,6 +16,8 @@ export const Colours = {
   /** Behind an alert or the drawer's shadow. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
   lightGrey: '#f2f2f5',
+  /** Behind the programme's items that are on now. */
+  tileTint: '#fbeee4',
 } as const;
 
 export const Fonts = {
@@ -31,6 +33,10 @@ export const Layout = {
   /** The newsfeed's expo header and its tab area. */
   expoHeaderFraction: 0.425,
   tabAreaFraction: 0.575,
+  /** The about screen's scrolling text area. */
+  aboutTextFraction: 0.6,
+  /** The sponsors picture's height as a multiple of its width (the screen's). */
+  sponsorsHeightToWidth: 2.34,
 } as const;
 
 /** The window's size; on Android the status bar's height is taken off the height (the usable height). */

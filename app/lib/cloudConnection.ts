@@ -84,6 +84,21 @@ export function environmentSettings(): CloudEnvironment {
   };
 }
 
+/** The demo sponsors picture that the local cloud serves among its content files. */
+export const LOCAL_SPONSORS_PICTURE = 'sponsors.png';
+
+/**
+ * The address of the about screen's sponsors picture, which comes with the deployment:
+ * `EXPO_PUBLIC_SPONSORS_PICTURE_URL` when set, and then only a web address; otherwise, against the local cloud,
+ * the demo picture it serves. Undefined leaves the picture's place empty.
+ */
+export function sponsorsPictureAddress(environment: CloudEnvironment = environmentSettings()): string | undefined {
+  const configured = (process.env.EXPO_PUBLIC_SPONSORS_PICTURE_URL ?? '').trim();
+  if (configured) return /^https?:\/\/[^/?#\s]/i.test(configured) ? configured : undefined;
+  const local = environment.localCloud;
+  return local ? `http://${local.host}:${local.storagePort}/content/${LOCAL_SPONSORS_PICTURE}` : undefined;
+}
+
 /** Builds auth, database and storage for one set of settings; `name` keeps several apps apart in tests. */
 export function createCloud(environment: CloudEnvironment, name?: string): Cloud {
   const existing = getApps().find((candidate) => candidate.name === (name ?? '[DEFAULT]'));

@@ -11,6 +11,8 @@ export const DeviceKeys = {
   beaconsTracking: '@beacons_tracking',
   favourites: (uid: string): string => `@favourites-${uid}`,
   like: (newsKey: string): string => `@like-${newsKey}`,
+  /** The programme items a visitor starred for My Agenda. */
+  agenda: (uid: string): string => `@agenda-${uid}`,
 } as const;
 
 export async function readRaw(key: string): Promise<string | undefined> {

@@ -1,13 +1,12 @@
-import { DeviceKeys, readList, writeJson } from './deviceKeys';
-import { deviceKeyQueue } from './SerialQueue';
+import { DeviceKeys } from './deviceKeys';
+import { readQueuedList, toggleInQueuedList } from './deviceKeyLists';
 
 /**
  * The visitor's favourites on this device: news item keys in the order of marking (may hold stray values).
  * The read waits behind a toggle still in progress, so "My Favourites" pressed right after a mark shows it.
  */
 export function readFavourites(uid: string): Promise<unknown[]> {
-  const key = DeviceKeys.favourites(uid);
-  return deviceKeyQueue.run(key, () => readList(key));
+  return readQueuedList(DeviceKeys.favourites(uid));
 }
 
 export async function isFavourite(uid: string, newsKey: string): Promise<boolean> {
@@ -16,16 +15,8 @@ export async function isFavourite(uid: string, newsKey: string): Promise<boolean
 
 /**
  * Marks the item when it is not in the list (appended at the end) and unmarks it otherwise; unmarking the last
- * key stores an empty list. Queued per device key, so a second tap reads what the first one wrote back.
- * Resolves with whether the item is now a favourite.
+ * key stores an empty list. Resolves with whether the item is now a favourite.
  */
 export function toggleFavourite(uid: string, newsKey: string): Promise<boolean> {
-  const key = DeviceKeys.favourites(uid);
-  return deviceKeyQueue.run(key, async () => {
-    const stored = await readList(key);
-    const isMarked = stored.includes(newsKey);
-    const next = isMarked ? stored.filter((entry) => entry !== newsKey) : [...stored, newsKey];
-    await writeJson(key, next);
-    return !isMarked;
-  });
+  return toggleInQueuedList(DeviceKeys.favourites(uid), newsKey);
 }

@@ -1,4 +1,4 @@
-import { environmentSettings } from '../cloudConnection';
+import { environmentSettings, sponsorsPictureAddress, type CloudEnvironment } from '../cloudConnection';
 
 const NAMES = [
   'EXPO_PUBLIC_FIREBASE_API_KEY',
@@ -47,5 +47,32 @@ describe('environmentSettings', () => {
     const { settings, localCloud } = environmentSettings();
     expect(settings).toMatchObject({ projectId: 'my-expo', databaseURL: 'https://my-expo-default-rtdb.firebaseio.com' });
     expect(localCloud).toBeUndefined();
+  });
+});
+
+describe('sponsorsPictureAddress', () => {
+  const saved = process.env.EXPO_PUBLIC_SPONSORS_PICTURE_URL;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_SPONSORS_PICTURE_URL;
+    else process.env.EXPO_PUBLIC_SPONSORS_PICTURE_URL = saved;
+  });
+
+  const local: CloudEnvironment = {
+    settings: environmentSettings().settings,
+    localCloud: { host: '192.168.1.20', databasePort: 9000, authPort: 9099, storagePort: 9300 },
+  };
+  const production: CloudEnvironment = { settings: local.settings };
+
+  it.each([
+    ['nothing set, local cloud: its own demo picture', undefined, local, 'http://192.168.1.20:9300/content/sponsors.png'],
+    ['nothing set, production: none', undefined, production, undefined],
+    ['a web address: that one', 'https://files.example.com/sponsors.png', production, 'https://files.example.com/sponsors.png'],
+    ['a web address against the local cloud: that one too', ' http://cdn.example.org/s.png ', local, 'http://cdn.example.org/s.png'],
+    ['a script address: none', 'javascript:alert(1)', local, undefined],
+    ['a bare file name: none', 'sponsors.png', production, undefined],
+  ])('%s', (_case, configured, environment, address) => {
+    if (configured === undefined) delete process.env.EXPO_PUBLIC_SPONSORS_PICTURE_URL;
+    else process.env.EXPO_PUBLIC_SPONSORS_PICTURE_URL = configured;
+    expect(sponsorsPictureAddress(environment)).toBe(address);
   });
 });

@@ -1,5 +1,6 @@
 // Draws the demo expo's pictures and writes its stands' PDF leaflets into local-cloud/content/files.
 // Our own artwork, made from shapes: `npx tsx local-cloud/src/content/makeContentFiles.ts`.
+import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -461,6 +462,154 @@ function leafletPdf(leaflet: Leaflet): Buffer {
   return Buffer.from(body, 'latin1');
 }
 
+// ---- sponsors ----
+
+// The about screen's sponsors sheet: logos of our own invented sponsors, drawn as SVG with text in the app's
+// Montserrat. As tall as 2.34 times its width, the shape the screen gives it.
+const SPONSORS_WIDTH = 750;
+const SPONSORS_HEIGHT = Math.round(SPONSORS_WIDTH * 2.34);
+const MONTSERRAT = path.resolve(__dirname, '../../../node_modules/@expo-google-fonts/montserrat');
+
+type Logo = { name: string[]; mark: (x: number, y: number) => string; colour: string };
+
+const svgColour = (colour: Colour) => `rgb(${colour.join(',')})`;
+
+function text(x: number, y: number, content: string, size: number, colour: string, weight = 400, spacing = 0): string {
+  return `<text x="${x}" y="${y}" text-anchor="middle" font-family="Montserrat" font-weight="${weight}" font-size="${size}" letter-spacing="${spacing}" fill="${colour}">${content}</text>`;
+}
+
+function sectionLabel(y: number, label: string): string {
+  return (
+    `<rect x="60" y="${y - 8}" width="${SPONSORS_WIDTH - 120}" height="2" fill="${svgColour(TILE)}" fill-opacity="0.35"/>` +
+    `<rect x="${SPONSORS_WIDTH / 2 - 190}" y="${y - 24}" width="380" height="32" fill="white"/>` +
+    text(SPONSORS_WIDTH / 2, y, label, 20, svgColour(TILE), 700, 3)
+  );
+}
+
+/** A logo: its mark above its name, centred on x. */
+function logo(x: number, y: number, { name, mark, colour }: Logo, size = 1): string {
+  const lines = name.map((line, index) => text(x, y + 120 * size + index * 30 * size, line, 24 * size, colour, 700));
+  return `<g>${mark(x, y + 40 * size)}${lines.join('')}</g>`;
+}
+
+const navy = svgColour(NAVY);
+
+const LOGOS: Record<string, Logo> = {
+  association: {
+    name: ['Valdoria Fintech', 'Association'],
+    colour: navy,
+    mark: (x, y) =>
+      `<polygon points="${x - 46},${y} ${x - 23},${y - 40} ${x + 23},${y - 40} ${x + 46},${y} ${x + 23},${y + 40} ${x - 23},${y + 40}" fill="${navy}"/>` +
+      text(x, y + 11, 'VFA', 30, 'white', 700, 2),
+  },
+  authority: {
+    name: ['Valdoria Communications and', 'Multimedia Authority'],
+    colour: svgColour(TEAL),
+    mark: (x, y) =>
+      `<g fill="none" stroke="${svgColour(TEAL)}" stroke-width="8" stroke-linecap="round">` +
+      [18, 36, 54].map((r) => `<path d="M${x - r} ${y + 24}a${r} ${r} 0 0 1 ${2 * r} 0"/>`).join('') +
+      `</g><circle cx="${x}" cy="${y + 24}" r="9" fill="${svgColour(TILE)}"/>`,
+  },
+  bank: {
+    name: ['Corvale Bank'],
+    colour: navy,
+    mark: (x, y) =>
+      `<circle cx="${x}" cy="${y}" r="44" fill="${svgColour(GOLD)}"/>` + text(x, y + 16, 'C', 46, navy, 700),
+  },
+  mutual: {
+    name: ['Tessaly Mutual'],
+    colour: svgColour(PLUM),
+    mark: (x, y) =>
+      `<path d="M${x - 38} ${y - 40}h76v34c0 28-18 42-38 50-20-8-38-22-38-50z" fill="${svgColour(PLUM)}"/>` +
+      `<path d="M${x - 16} ${y}l12 12 22-26" fill="none" stroke="white" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  payments: {
+    name: ['Northgate Payments'],
+    colour: navy,
+    mark: (x, y) =>
+      `<rect x="${x - 46}" y="${y - 30}" width="92" height="60" rx="9" fill="${svgColour(SKY)}"/>` +
+      `<rect x="${x - 46}" y="${y - 14}" width="92" height="12" fill="${navy}"/>` +
+      `<rect x="${x - 34}" y="${y + 10}" width="30" height="8" rx="2" fill="white"/>`,
+  },
+  robotics: {
+    name: ['Aurelia Robotics'],
+    colour: svgColour(TEAL),
+    mark: (x, y) =>
+      `<circle cx="${x}" cy="${y}" r="40" fill="none" stroke="${svgColour(TEAL)}" stroke-width="12" stroke-dasharray="14 7"/>` +
+      `<circle cx="${x}" cy="${y}" r="14" fill="${svgColour(TEAL)}"/>`,
+  },
+  energy: {
+    name: ['Corvale Energy', 'Co-operative'],
+    colour: svgColour(LEAF),
+    mark: (x, y) =>
+      `<circle cx="${x}" cy="${y}" r="42" fill="${svgColour(LEAF)}"/>` +
+      `<path d="M${x + 6} ${y - 30}l-26 36h18l-6 26 26-38h-18z" fill="${svgColour(GOLD)}"/>`,
+  },
+  cloud: {
+    name: ['Lumen Cloud'],
+    colour: svgColour(SKY),
+    mark: (x, y) =>
+      `<g fill="${svgColour(SKY)}"><circle cx="${x - 20}" cy="${y + 6}" r="24"/><circle cx="${x + 8}" cy="${y - 10}" r="30"/>` +
+      `<circle cx="${x + 32}" cy="${y + 10}" r="20"/><rect x="${x - 44}" y="${y + 6}" width="96" height="24" rx="12"/></g>`,
+  },
+  venue: {
+    name: ['Tessaly Convention', 'Centre'],
+    colour: svgColour(TILE),
+    mark: (x, y) =>
+      `<path d="M${x - 50} ${y + 30}L${x} ${y - 36}L${x + 50} ${y + 30}z" fill="${svgColour(TILE)}"/>` +
+      `<rect x="${x - 14}" y="${y + 2}" width="28" height="28" fill="white"/>`,
+  },
+  alley: {
+    name: ['Startup Alley'],
+    colour: svgColour(PLUM),
+    mark: (x, y) =>
+      `<path d="M${x - 40} ${y + 30}L${x - 10} ${y}L${x + 10} ${y + 14}L${x + 42} ${y - 30}" fill="none" stroke="${svgColour(PLUM)}" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>` +
+      `<circle cx="${x + 42}" cy="${y - 30}" r="9" fill="${svgColour(GOLD)}"/>`,
+  },
+};
+
+function sponsorsSvg(): string {
+  const middle = SPONSORS_WIDTH / 2;
+  const left = SPONSORS_WIDTH / 4;
+  const right = (SPONSORS_WIDTH * 3) / 4;
+  const body = [
+    `<rect width="${SPONSORS_WIDTH}" height="${SPONSORS_HEIGHT}" fill="white"/>`,
+    text(middle, 80, 'Our sponsors and partners', 34, navy, 700),
+    sectionLabel(170, 'ORGANISED BY'),
+    logo(middle, 200, LOGOS.association),
+    sectionLabel(430, 'UNDER THE PATRONAGE OF'),
+    logo(middle, 460, LOGOS.authority),
+    sectionLabel(700, 'PLATINUM SPONSORS'),
+    logo(left, 730, LOGOS.bank),
+    logo(right, 730, LOGOS.mutual),
+    sectionLabel(940, 'GOLD SPONSORS'),
+    logo(left, 970, LOGOS.payments, 0.85),
+    logo(right, 970, LOGOS.robotics, 0.85),
+    logo(left, 1170, LOGOS.energy, 0.85),
+    logo(right, 1170, LOGOS.cloud, 0.85),
+    sectionLabel(1420, 'SUPPORTED BY'),
+    logo(left, 1450, LOGOS.venue, 0.85),
+    logo(right, 1450, LOGOS.alley, 0.85),
+    `<rect y="${SPONSORS_HEIGHT - 90}" width="${SPONSORS_WIDTH}" height="90" fill="${navy}"/>`,
+    text(middle, SPONSORS_HEIGHT - 38, 'Valdoria Corvale Expo 2018 · 5-6th March 2018', 22, 'white', 400, 1),
+  ].join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SPONSORS_WIDTH}" height="${SPONSORS_HEIGHT}" viewBox="0 0 ${SPONSORS_WIDTH} ${SPONSORS_HEIGHT}">${body}</svg>`;
+}
+
+function sponsorsPng(): Buffer {
+  const resvg = new Resvg(sponsorsSvg(), {
+    font: {
+      fontFiles: [
+        path.join(MONTSERRAT, '400Regular', 'Montserrat_400Regular.ttf'),
+        path.join(MONTSERRAT, '700Bold', 'Montserrat_700Bold.ttf'),
+      ],
+      loadSystemFonts: false,
+      defaultFontFamily: 'Montserrat',
+    },
+  });
+  return Buffer.from(resvg.render().asPng());
+}
+
 function main(): void {
   mkdirSync(OUTPUT, { recursive: true });
   for (const picture of PICTURES) {
@@ -470,6 +619,9 @@ function main(): void {
     writeFileSync(path.join(OUTPUT, picture.name), png);
     console.log(`${picture.name}: ${png.length} bytes`);
   }
+  const sponsors = sponsorsPng();
+  writeFileSync(path.join(OUTPUT, 'sponsors.png'), sponsors);
+  console.log(`sponsors.png: ${sponsors.length} bytes`);
   for (const leaflet of LEAFLETS) {
     const pdf = leafletPdf(leaflet);
     writeFileSync(path.join(OUTPUT, leaflet.name), pdf);
