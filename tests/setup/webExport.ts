@@ -19,7 +19,7 @@ export type CloudAddress = {
 type Marker = { cloud: CloudAddress; builtAt: number };
 
 // What goes into the bundle; a change to any of these makes an earlier export stale.
-const SOURCES = ['app', 'index.ts', 'app.json', 'babel.config.js', 'package.json', 'modules'];
+const SOURCES = ['app', 'index.ts', 'app.json', 'babel.config.js', 'package.json', 'modules', 'public'];
 
 function newestChange(entry: string): number {
   if (!existsSync(entry)) return 0;
