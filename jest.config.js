@@ -1,5 +1,5 @@
-// Three projects: the local cloud's own tests (plain Node), the app's tests (React Native under jest-expo,
-// against a shared local cloud), and journeys in a real browser against the web export.
+// Four projects: the local cloud's own tests (plain Node), the app's tests (React Native under jest-expo,
+// against a shared local cloud), the release set-up (plain Node), and journeys in a real browser against the web export.
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase|react-native-toast-message|react-native-keyboard-aware-scroll-view|react-native-hyperlink|react-native-pdf|react-native-blob-util|date-fns))',
 ];
@@ -28,6 +28,14 @@ module.exports = {
       globalSetup: '<rootDir>/tests/setup/appGlobalSetup.ts',
       globalTeardown: '<rootDir>/tests/setup/appGlobalTeardown.ts',
       setupFiles: ['<rootDir>/tests/setup/appSetup.ts'],
+    },
+    {
+      // The release set-up: the native projects that prebuild makes, the deployable config files, the hosting folder.
+      displayName: 'deploy',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/tests/deploy'],
+      testMatch: ['**/*.test.ts'],
+      transform: nodeTransform,
     },
     {
       displayName: 'browser',

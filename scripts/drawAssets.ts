@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const outputDir = join(__dirname, '..', 'app', 'assets', 'img');
-// The launcher icons and the favicon live beside the pictures, where app.json points.
+// The launcher icons and the favicon live beside the pictures, where app.json points; the web app's icons in public/.
 const appIconDir = join(__dirname, '..', 'app', 'assets');
 const fontDir = join(__dirname, '..', 'node_modules', '@expo-google-fonts', 'montserrat');
 const fontFiles = [
@@ -225,14 +225,40 @@ function beaconMark(centre: number, unit: number): string {
   );
 }
 
+/** The launcher's art at any size: the mark on navy, edge to edge, for the platform to round off. */
+function launcherIcon(name: string, size: number, markScale = 56 / 1024): Picture {
+  return {
+    name,
+    width: size,
+    height: size,
+    scales: [1],
+    body: `<rect width="${size}" height="${size}" fill="${navy}"/>${beaconMark(size / 2, size * markScale)}`,
+  };
+}
+
 const appIcons: Picture[] = [
-  { name: 'icon', width: 1024, height: 1024, scales: [1], body: `<rect width="1024" height="1024" fill="${navy}"/>${beaconMark(512, 56)}` },
+  launcherIcon('icon', 1024),
   { name: 'adaptive-icon', width: 1024, height: 1024, scales: [1], body: beaconMark(512, 40) },
   { name: 'favicon', width: 48, height: 48, scales: [1], body: `<rect width="48" height="48" rx="10" fill="${navy}"/>${beaconMark(24, 2.6)}` },
 ];
 
+// The installed web app's icons, in public/ (copied into the web export as it is, and named in its manifest).
+// The maskable one keeps the mark inside the middle circle that every launcher's mask leaves whole.
+const webAppIconDir = join(__dirname, '..', 'public', 'icons');
+const webAppIcons: Picture[] = [
+  launcherIcon('icon-192', 192),
+  launcherIcon('icon-512', 512),
+  launcherIcon('maskable-512', 512, 40 / 1024),
+  launcherIcon('apple-touch-icon', 180),
+];
+
 mkdirSync(outputDir, { recursive: true });
+mkdirSync(webAppIconDir, { recursive: true });
 for (const picture of appIcons) render(picture, appIconDir);
+for (const picture of webAppIcons) render(picture, webAppIconDir);
 const pictures = [...tileIcons, ...smallPictures, logo, wallpaper, headerBackground, sliderPicture];
 for (const picture of pictures) render(picture);
-console.log(`Drew ${pictures.length} pictures into ${outputDir} and ${appIcons.length} app icons into ${appIconDir}`);
+console.log(
+  `Drew ${pictures.length} pictures into ${outputDir}, ${appIcons.length} app icons into ${appIconDir} ` +
+    `and ${webAppIcons.length} web app icons into ${webAppIconDir}`,
+);

@@ -80,6 +80,7 @@ export default async function browserGlobalSetup(): Promise<void> {
 
   const state: BrowserHarnessState = {
     appUrl: server.url,
+    webDir,
     cloud: {
       host: cloud.host,
       projectId: cloud.projectId,

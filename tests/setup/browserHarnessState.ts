@@ -2,6 +2,8 @@
 export type BrowserHarnessState = {
   /** The served web export, e.g. http://127.0.0.1:41234/ */
   appUrl: string;
+  /** The folder of that export, as `expo export` wrote it. */
+  webDir: string;
   cloud: {
     host: string;
     projectId: string;

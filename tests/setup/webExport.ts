@@ -19,7 +19,7 @@ export type CloudAddress = {
 type Marker = { cloud: CloudAddress; builtAt: number };
 
 // What goes into the bundle; a change to any of these makes an earlier export stale.
-const SOURCES = ['app', 'index.ts', 'app.json', 'babel.config.js', 'package.json', 'modules'];
+const SOURCES = ['app', 'index.ts', 'app.json', 'babel.config.js', 'package.json', 'modules', 'public'];
 
 function newestChange(entry: string): number {
   if (!existsSync(entry)) return 0;
@@ -63,8 +63,9 @@ export function sameCloud(a: CloudAddress, b: CloudAddress): boolean {
 /** Runs `expo export` for the web against the given local cloud; the addresses are baked into the bundle. */
 export async function buildWebExport(dir: string, cloud: CloudAddress): Promise<void> {
   const startedAt = Date.now();
-  const environment: NodeJS.ProcessEnv = { ...process.env, CI: '1', NODE_ENV: 'production' };
-  // The tests always run against the local cloud, never a production project set in the shell.
+  // EXPO_NO_DOTENV: a production project's settings in .env would otherwise fill in the variables removed below.
+  const environment: NodeJS.ProcessEnv = { ...process.env, CI: '1', NODE_ENV: 'production', EXPO_NO_DOTENV: '1' };
+  // The tests always run against the local cloud, never a production project set in the shell or in .env.
   for (const name of Object.keys(environment)) {
     if (name.startsWith('EXPO_PUBLIC_FIREBASE_')) delete environment[name];
   }

@@ -1,0 +1,222 @@
+// The native projects that the phone builds start from, as `expo prebuild` makes them, and what the build tools'
+// autolinking finds for them. Prebuild runs offline on a scratch copy of the project: ios/ and android/ in the
+// worktree belong to a developer's own `expo run:*` builds and are never written by the tests.
+import plist, { type PlistObject } from '@expo/plist';
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { AndroidConfig } from 'expo/config-plugins';
+
+import appJson from '../../app.json';
+
+jest.setTimeout(60_000);
+
+const run = promisify(execFile);
+const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
+const REGISTERED_NAME = 'vududororoz';
+const DEEP_LINK_SCHEME = 'ffdjzei';
+// All that prebuild reads: the config, the plugins it names, the local module and the pictures app.json points at.
+const PROJECT_ENTRIES = ['package.json', 'app.json', 'plugins', 'modules', 'app/assets'];
+const NATIVE_OUTPUTS = new Set(['build', '.gradle', '.cxx', 'Pods', 'node_modules']);
+
+type AndroidModule = { classifier: string };
+type AutolinkedModule = {
+  packageName: string;
+  projects?: { sourceDir: string; modules: AndroidModule[] }[];
+  pods?: { podName: string; podspecDir: string }[];
+  modules: ({ class?: string } | AndroidModule)[];
+};
+type Autolinking = { android: AutolinkedModule[]; apple: AutolinkedModule[] };
+type ReactNativeConfig = { dependencies: Record<string, unknown> };
+
+let scratch: string;
+let autolinking: Autolinking;
+let reactNativeConfig: { android: ReactNativeConfig; ios: ReactNativeConfig };
+
+const generated = (relative: string): Promise<string> => readFile(path.join(scratch, relative), 'utf8');
+
+function isInside(child: string, parent: string): boolean {
+  const relative = path.relative(parent, child);
+  return !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+async function runInScratch(args: string[]): Promise<string> {
+  const environment = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
+  const { stdout } = await run(process.execPath, args, { cwd: scratch, env: environment, maxBuffer: 16 * 1024 * 1024 });
+  return stdout;
+}
+
+async function autolinkingJson<T>(...args: string[]): Promise<T> {
+  return JSON.parse(await runInScratch([require.resolve('expo/bin/autolinking'), ...args, '--json'])) as T;
+}
+
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(os.tmpdir(), 'prebuild-check-'));
+  if (isInside(scratch, REPOSITORY_ROOT)) throw new Error(`The scratch copy ${scratch} lies inside the worktree`);
+  for (const entry of PROJECT_ENTRIES) {
+    await cp(path.join(REPOSITORY_ROOT, entry), path.join(scratch, entry), {
+      recursive: true,
+      filter: (source) => !NATIVE_OUTPUTS.has(path.basename(source)),
+    });
+  }
+  await symlink(path.join(REPOSITORY_ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+  await runInScratch([require.resolve('expo/bin/cli'), 'prebuild', '--no-install', '--platform', 'all']);
+  const [android, apple, androidConfig, iosConfig] = await Promise.all([
+    autolinkingJson<{ modules: AutolinkedModule[] }>('resolve', '--platform', 'android'),
+    autolinkingJson<{ modules: AutolinkedModule[] }>('resolve', '--platform', 'apple'),
+    autolinkingJson<ReactNativeConfig>('react-native-config', '--platform', 'android'),
+    autolinkingJson<ReactNativeConfig>('react-native-config', '--platform', 'ios'),
+  ]);
+  autolinking = { android: android.modules, apple: apple.modules };
+  reactNativeConfig = { android: androidConfig, ios: iosConfig };
+}, 180_000);
+
+afterAll(async () => {
+  if (scratch) await rm(scratch, { recursive: true, force: true });
+});
+
+describe('the Android project', () => {
+  type ManifestEntry = { $: Record<string, string> };
+  let manifest: AndroidConfig.Manifest.AndroidManifest;
+  let permissions: ManifestEntry[];
+
+  beforeAll(async () => {
+    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(scratch, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    permissions = (manifest.manifest['uses-permission'] ?? []) as ManifestEntry[];
+  });
+
+  const permissionNamed = (name: string) => permissions.find((entry) => entry.$['android:name'] === name);
+
+  it.each([...appJson.expo.android.permissions, 'android.permission.ACCESS_NETWORK_STATE', 'android.permission.INTERNET'])(
+    'asks for %s',
+    (name) => {
+      expect(permissionNamed(name)).toBeDefined();
+      expect(permissionNamed(name)?.$['tools:node']).toBeUndefined();
+    },
+  );
+
+  it.each([...appJson.expo.android.blockedPermissions, 'android.permission.CAMERA'])(
+    'removes %s, which a library would otherwise bring in',
+    (name) => {
+      expect(permissionNamed(name)?.$['tools:node']).toBe('remove');
+    },
+  );
+
+  it(`declares that it looks for "${DEEP_LINK_SCHEME}:" links, so Android 11 and later let it open the AR app`, () => {
+    const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
+    const schemes = intents.flatMap((intent) => (intent.data ?? []).map((data) => data.$?.['android:scheme']));
+    expect(schemes).toContain(DEEP_LINK_SCHEME);
+  });
+
+  it(`starts the component registered as "${REGISTERED_NAME}"`, async () => {
+    const activity = await generated(
+      `android/app/src/main/java/${appJson.expo.android.package.replace(/\./g, '/')}/MainActivity.kt`,
+    );
+    expect(activity).toMatch(new RegExp(`getMainComponentName\\(\\)\\s*:\\s*String\\s*=\\s*"${REGISTERED_NAME}"`));
+  });
+
+  it('opens its own scheme and the development client’s', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    const schemes = (activity['intent-filter'] ?? []).flatMap((filter) =>
+      (filter.data ?? []).map((data) => data.$?.['android:scheme']),
+    );
+    expect(schemes).toEqual(expect.arrayContaining([appJson.expo.scheme, `exp+${appJson.expo.slug}`]));
+  });
+
+  it('lets the debug build reach a local cloud over plain HTTP, and the release build only over HTTPS', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(application.$['android:usesCleartextTraffic']).toBeUndefined();
+    const debug = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(scratch, 'android/app/src/debug/AndroidManifest.xml'),
+    );
+    expect(debug.manifest.application?.[0].$['android:usesCleartextTraffic']).toBe('true');
+  });
+
+  it('carries the PDF viewer’s blob provider and picks one copy of the shared C++ runtime', async () => {
+    // The manifest types leave <provider> out; the plugin writes it as any other element.
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as { provider?: ManifestEntry[] };
+    const providers = (application.provider ?? []).map((provider) => provider.$['android:name']);
+    expect(providers).toContain('com.facebook.react.modules.blob.BlobProvider');
+    expect(await generated('android/app/src/main/res/values/strings.xml')).toContain(
+      `>${appJson.expo.android.package}.blobs<`,
+    );
+    expect(await generated('android/gradle.properties')).toMatch(/^android\.packagingOptions\.pickFirsts=.*libc\+\+_shared\.so/m);
+  });
+
+  it('takes its version and build number from app.json', async () => {
+    const gradle = await generated('android/app/build.gradle');
+    expect(gradle).toContain(`versionCode ${appJson.expo.android.versionCode}`);
+    expect(gradle).toContain(`versionName "${appJson.expo.version}"`);
+  });
+});
+
+describe('the iOS project', () => {
+  let infoPlist: PlistObject;
+  let projectName: string;
+
+  beforeAll(async () => {
+    projectName = appJson.expo.name.replace(/[^A-Za-z0-9]/g, '');
+    infoPlist = plist.parse(await generated(`ios/${projectName}/Info.plist`)) as PlistObject;
+  });
+
+  it.each(['NSLocationWhenInUseUsageDescription', 'NSBluetoothAlwaysUsageDescription'] as const)(
+    'explains %s with the text in app.json',
+    (key) => {
+      expect(infoPlist[key]).toBe(appJson.expo.ios.infoPlist[key]);
+    },
+  );
+
+  it('explains the photo library, and asks for neither the camera nor the microphone', () => {
+    expect(infoPlist.NSPhotoLibraryUsageDescription).toMatch(/picture/);
+    expect(infoPlist).not.toHaveProperty('NSCameraUsageDescription');
+    expect(infoPlist).not.toHaveProperty('NSMicrophoneUsageDescription');
+  });
+
+  it(`may ask whether "${DEEP_LINK_SCHEME}:" links can be opened`, () => {
+    expect(infoPlist.LSApplicationQueriesSchemes).toContain(DEEP_LINK_SCHEME);
+  });
+
+  it(`starts the component registered as "${REGISTERED_NAME}"`, async () => {
+    expect(await generated(`ios/${projectName}/AppDelegate.swift`)).toContain(`withModuleName: "${REGISTERED_NAME}"`);
+  });
+
+  it('takes its version and build number from app.json', () => {
+    expect(infoPlist.CFBundleShortVersionString).toBe(appJson.expo.version);
+    expect(infoPlist.CFBundleVersion).toBe(appJson.expo.ios.buildNumber);
+  });
+});
+
+describe('autolinking, as the Gradle and CocoaPods builds run it', () => {
+  const beaconModule = (platform: keyof Autolinking) =>
+    autolinking[platform].find((linked) => linked.packageName === 'beacon-ranging');
+
+  it('links the local beacon module’s Kotlin class on Android', () => {
+    const [project] = beaconModule('android')?.projects ?? [];
+    expect(project.modules.map((linked) => linked.classifier)).toEqual(['expo.modules.beaconranging.BeaconRangingModule']);
+    expect(project.sourceDir).toBe(path.join(scratch, 'modules/beacon-ranging/android'));
+    expect(existsSync(path.join(project.sourceDir, 'build.gradle'))).toBe(true);
+  });
+
+  it('links the local beacon module’s pod and Swift class on iOS', () => {
+    const linked = beaconModule('apple');
+    expect(linked?.pods).toEqual([{ podName: 'BeaconRanging', podspecDir: path.join(scratch, 'modules/beacon-ranging/ios') }]);
+    expect(linked?.modules).toEqual([expect.objectContaining({ class: 'BeaconRangingModule' })]);
+    expect(existsSync(path.join(scratch, 'modules/beacon-ranging/ios/BeaconRanging.podspec'))).toBe(true);
+  });
+
+  it.each(['android', 'apple'] as const)('puts the development client into the %s build', (platform) => {
+    const names = autolinking[platform].map((linked) => linked.packageName);
+    expect(names).toEqual(expect.arrayContaining(['expo-dev-client', 'expo-dev-launcher', 'expo-dev-menu']));
+  });
+
+  it.each(['android', 'ios'] as const)('links the PDF viewer’s libraries on %s', (platform) => {
+    expect(Object.keys(reactNativeConfig[platform].dependencies)).toEqual(
+      expect.arrayContaining(['react-native-pdf', 'react-native-blob-util']),
+    );
+  });
+});
