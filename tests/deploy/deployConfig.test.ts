@@ -48,6 +48,8 @@ describe('firebase.json', () => {
     expect(builders.length).toBeGreaterThan(10);
     for (const [name, build] of builders) {
       const root = build('key-1', 'key-2', 'key-3').split('/')[0];
+      // ".info" is the database client's own report about itself, never stored.
+      if (root === '.info') continue;
       expect({ name, covered: Object.keys(rules.rules).includes(root) }).toEqual({ name, covered: true });
     }
   });
