@@ -2,6 +2,7 @@ import { readOnce } from './cloudOperations';
 import { isValidKey, pathOfProfile } from './paths';
 import { asText, isRecord } from './records';
 import { logFailure } from './log';
+import type { DeliveredChild } from './newsfeedLists';
 
 /** What a message list shows for one message. `key` (the message's push key) keeps boxes apart when drawing. */
 export type MessageEntry = {
@@ -35,9 +36,6 @@ export function messageText(value: unknown): string {
   return '';
 }
 
-/** One child of a delivered message list: its push key and the record as stored. */
-export type DeliveredMessage = { key: string; value: unknown };
-
 type Slot = { entry: MessageEntry | undefined; base: MessageEntry };
 
 /**
@@ -62,7 +60,7 @@ export class MessageEntries {
     private readonly readAuthor: (uid: string) => Promise<AuthorProfile> = readAuthorProfile,
   ) {}
 
-  deliver(children: readonly DeliveredMessage[]): void {
+  deliver(children: readonly DeliveredChild[]): void {
     this.generation += 1;
     const generation = this.generation;
     const previous = this.entriesByKey;
