@@ -7,6 +7,7 @@ import { createRef } from 'react';
 import { emptyProfile } from '../app/lib/records';
 import { ChatView } from '../app/views/ChatView';
 import { closeCloud, seed, signInNewVisitor } from '../tests/app/helpers/localCloud';
+import { median, ms, snapshotOf } from './benchKit';
 
 type Delivery = (snapshot: unknown) => void;
 
@@ -25,15 +26,6 @@ jest.mock('../app/lib/cloudOperations', () => {
 const FORUM = { itemKey: '4', title: 'Sustainability' };
 const AUTHORS = Array.from({ length: 300 }, (_, index) => `bench-forum-author-${index}`);
 
-/** The shape of a snapshot that the screen reads: its children in order, each with a key and a value. */
-function snapshotOf(children: [string, unknown][]) {
-  return {
-    forEach(visit: (child: { key: string; val: () => unknown }) => boolean | void) {
-      for (const [key, value] of children) if (visit({ key, val: () => value }) === true) return true;
-      return false;
-    },
-  };
-}
 
 function messages(count: number): [string, unknown][] {
   return Array.from({ length: count }, (_, index) => [
@@ -42,8 +34,6 @@ function messages(count: number): [string, unknown][] {
   ]);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function until(isDone: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 20_000;

@@ -10,17 +10,15 @@ import {
   accessibilityViolations,
   createVisitor,
   launchBrowser,
-  openVisitor,
+  openSignedInVisitor,
   readAsOwner,
   resetDatabase,
   screenshot,
   seed,
-  signInThroughLoginScreen,
   type VisitorAccount,
   type VisitorPage,
 } from './harness';
 import { eventually } from '../kit/eventually';
-import { emptyProfile } from '../../app/lib/records';
 
 jest.setTimeout(120_000);
 
@@ -58,27 +56,16 @@ async function topOf(page: Page, text: string): Promise<number> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
+  // The tree first: each visitor's profile is written as the account is made.
+  await resetDatabase({ forums: { chatrooms: demo.forums.chatrooms } });
   aliceAccount = await createVisitor({ prefix: 'alice', username: 'Alice Able' });
   bobAccount = await createVisitor({ prefix: 'bob', username: 'Bob Brown' });
-  await resetDatabase({
-    users: {
-      [aliceAccount.uid]: { ...emptyProfile(aliceAccount.email), username: 'Alice Able' },
-      [bobAccount.uid]: { ...emptyProfile(bobAccount.email), username: 'Bob Brown' },
-    },
-    forums: {
-      chatrooms: demo.forums.chatrooms,
-      messages: {
-        [SUSTAINABILITY]: {
-          '-Nk0000000000000001': { uid: bobAccount.uid, text: 'Where are the solar roofs shown?', datetime: minutesAgo(40) },
-          '-Nk0000000000000002': { uid: 'visitor-without-profile', text: 'Hall 3, stand C4.', datetime: minutesAgo(30) },
-        },
-      },
-    },
+  await seed(`forums/messages/${SUSTAINABILITY}`, {
+    '-Nk0000000000000001': { uid: bobAccount.uid, text: 'Where are the solar roofs shown?', datetime: minutesAgo(40) },
+    '-Nk0000000000000002': { uid: 'visitor-without-profile', text: 'Hall 3, stand C4.', datetime: minutesAgo(30) },
   });
-  alice = await openVisitor(browser);
-  bob = await openVisitor(browser);
-  await signInThroughLoginScreen(alice.page, aliceAccount);
-  await signInThroughLoginScreen(bob.page, bobAccount);
+  alice = await openSignedInVisitor(browser, aliceAccount);
+  bob = await openSignedInVisitor(browser, bobAccount);
 });
 
 afterAll(async () => {

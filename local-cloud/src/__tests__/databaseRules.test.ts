@@ -79,7 +79,12 @@ const B = uid(() => b);
 const C = uid(() => c);
 
 async function outcome(actor: Actor, operation: (db: Database) => PromiseLike<unknown>): Promise<boolean> {
-  const failure = await failureOf(operation(databases[actor]));
+  return outcomeOn(databases[actor], operation);
+}
+
+/** Whether the rules let the operation through on `db`; a refusal must be the rules', not another failure. */
+async function outcomeOn(db: Database, operation: (db: Database) => PromiseLike<unknown>): Promise<boolean> {
+  const failure = await failureOf(operation(db));
   if (failure === 'succeeded') return true;
   expect(failure).toMatch(/permission.denied/i);
   return false;
@@ -217,13 +222,6 @@ describe('forum paths', () => {
     server.write(NAMESPACE, `forums/forum-preferences/${ben.uid}`, { 1: true });
   });
 
-  async function forumOutcome(actor: keyof typeof forumDatabases, operation: (db: Database) => PromiseLike<unknown>) {
-    const failure = await failureOf(operation(forumDatabases[actor]));
-    if (failure === 'succeeded') return true;
-    expect(failure).toMatch(/permission.denied/i);
-    return false;
-  }
-
   it.each<ForumCase>([
     ['the forum list, signed out', 'signedOut', false, (db) => get(at(db, 'forums/chatrooms'))],
     ['the forum list', 'ann', true, (db) => get(at(db, 'forums/chatrooms'))],
@@ -234,7 +232,7 @@ describe('forum paths', () => {
     ['another visitor\'s preference for one forum', 'ann', false, (db) => get(at(db, `forums/forum-preferences/${BEN()}/1`))],
     ['every visitor\'s preferences', 'ann', false, (db) => get(at(db, 'forums/forum-preferences'))],
   ])('reading %s (%s): allowed %s', async (_, actor, allowed, operation) => {
-    expect(await forumOutcome(actor, operation)).toBe(allowed);
+    expect(await outcomeOn(forumDatabases[actor], operation)).toBe(allowed);
   });
 
   it.each<ForumCase>([
@@ -268,7 +266,7 @@ describe('forum paths', () => {
     ['renaming a forum', 'ann', false, (db) => set(at(db, 'forums/chatrooms/1/title'), 'Mine')],
     ['removing a forum', 'ann', false, (db) => remove(at(db, 'forums/chatrooms/2'))],
   ])('writing %s (%s): allowed %s', async (_, actor, allowed, operation) => {
-    expect(await forumOutcome(actor, operation)).toBe(allowed);
+    expect(await outcomeOn(forumDatabases[actor], operation)).toBe(allowed);
   });
 
   it('leaves no preference of false behind, and the stored messages as they were', () => {
