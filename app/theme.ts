@@ -18,6 +18,8 @@ export const Colours = {
   lightGrey: '#f2f2f5',
   /** Behind the programme's items that are on now. */
   tileTint: '#fbeee4',
+  /** The edge of a forum switch's track. */
+  switchEdge: 'lightgrey',
 } as const;
 
 export const Fonts = {
@@ -37,6 +39,8 @@ export const Layout = {
   aboutTextFraction: 0.6,
   /** The sponsors picture's height as a multiple of its width (the screen's). */
   sponsorsHeightToWidth: 2.34,
+  /** The message input bar under a comment list or a chat. */
+  inputBarHeight: 44,
 } as const;
 
 /** The window's size; on Android the status bar's height is taken off the height (the usable height). */

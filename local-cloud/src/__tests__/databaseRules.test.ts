@@ -5,6 +5,7 @@ import { get, push, ref, remove, runTransaction, set, update, type Database } fr
 
 import { startAuthEmulator, type RunningAuthEmulator } from '../auth/AuthEmulator';
 import { startDatabaseServer, type DatabaseServer } from '../database/DatabaseServer';
+import { createAccount } from '../../../tests/kit/accounts';
 import { clientApp, closeAllApps, failureOf, signUpVisitor, type Visitor } from './cloudTestKit';
 
 jest.setTimeout(60_000);
@@ -78,7 +79,12 @@ const B = uid(() => b);
 const C = uid(() => c);
 
 async function outcome(actor: Actor, operation: (db: Database) => PromiseLike<unknown>): Promise<boolean> {
-  const failure = await failureOf(operation(databases[actor]));
+  return outcomeOn(databases[actor], operation);
+}
+
+/** Whether the rules let the operation through on `db`; a refusal must be the rules', not another failure. */
+async function outcomeOn(db: Database, operation: (db: Database) => PromiseLike<unknown>): Promise<boolean> {
+  const failure = await failureOf(operation(db));
   if (failure === 'succeeded') return true;
   expect(failure).toMatch(/permission.denied/i);
   return false;
@@ -191,5 +197,84 @@ describe('writes', () => {
     await like(databases.a);
     await like(databases.a);
     expect(server.read(NAMESPACE, 'newsfeed/contended/likes')).toBe(15);
+  });
+});
+
+// ---- Forum paths: the forum list, the visitors' preferences and the forums' messages, as confirmed visitors use them ----
+describe('forum paths', () => {
+  let ann: Visitor;
+  let ben: Visitor;
+  const forumDatabases: Record<'ann' | 'ben' | 'signedOut', Database> = {} as never;
+  type ForumCase = [string, keyof typeof forumDatabases, boolean, (db: Database) => PromiseLike<unknown>];
+  const ANN = () => ann.uid;
+  const BEN = () => ben.uid;
+
+  beforeAll(async () => {
+    [ann, ben] = await Promise.all([
+      createAccount(auth.origin, { prefix: 'forum-ann', verified: true }),
+      createAccount(auth.origin, { prefix: 'forum-ben', verified: true }),
+    ]);
+    const addresses = { authOrigin: auth.origin, host: server.host, databasePort: server.port, namespace: NAMESPACE };
+    forumDatabases.ann = (await clientApp(addresses, ann)).database;
+    forumDatabases.ben = (await clientApp(addresses, ben)).database;
+    forumDatabases.signedOut = (await clientApp(addresses)).database;
+    server.write(NAMESPACE, 'forums/messages/2', { 'ben-message': message(ben.uid) });
+    server.write(NAMESPACE, `forums/forum-preferences/${ben.uid}`, { 1: true });
+  });
+
+  it.each<ForumCase>([
+    ['the forum list, signed out', 'signedOut', false, (db) => get(at(db, 'forums/chatrooms'))],
+    ['the forum list', 'ann', true, (db) => get(at(db, 'forums/chatrooms'))],
+    ['a forum\'s messages', 'ann', true, (db) => get(at(db, 'forums/messages/2'))],
+    ['a forum\'s messages, signed out', 'signedOut', false, (db) => get(at(db, 'forums/messages/2'))],
+    ['the messages of every forum at once', 'ann', false, (db) => get(at(db, 'forums/messages'))],
+    ['my whole preference list', 'ann', true, (db) => get(at(db, `forums/forum-preferences/${ANN()}`))],
+    ['another visitor\'s preference for one forum', 'ann', false, (db) => get(at(db, `forums/forum-preferences/${BEN()}/1`))],
+    ['every visitor\'s preferences', 'ann', false, (db) => get(at(db, 'forums/forum-preferences'))],
+  ])('reading %s (%s): allowed %s', async (_, actor, allowed, operation) => {
+    expect(await outcomeOn(forumDatabases[actor], operation)).toBe(allowed);
+  });
+
+  it.each<ForumCase>([
+    // Preferences: true while followed, the entry removed otherwise
+    ['following a forum', 'ann', true, (db) => set(at(db, `forums/forum-preferences/${ANN()}/2`), true)],
+    ['unfollowing it again', 'ann', true, (db) => remove(at(db, `forums/forum-preferences/${ANN()}/2`))],
+    ['unfollowing a forum never followed', 'ann', true, (db) => remove(at(db, `forums/forum-preferences/${ANN()}/1`))],
+    ['a preference of the text "true"', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), 'true')],
+    ['a preference of 1', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), 1)],
+    ['a preference of false', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), false)],
+    ['a preference holding a record', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), { on: true })],
+    ['my whole preference list in one write', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}`), { 1: true, 2: true })],
+    ['following a forum for another visitor', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${BEN()}/2`), true)],
+    ['unfollowing a forum for another visitor', 'ann', false, (db) => remove(at(db, `forums/forum-preferences/${BEN()}/1`))],
+    ['following a forum, signed out', 'signedOut', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), true)],
+    // Messages: the sender's own uid, 1 to 2000 characters, a date text, nothing else, into a forum that exists
+    ['a message of one character', 'ann', true, (db) => push(at(db, 'forums/messages/2'), message(ANN(), 'y'))],
+    ['a message of 2000 characters', 'ann', true, (db) => push(at(db, 'forums/messages/2'), message(ANN(), 'y'.repeat(2000)))],
+    ['an empty message', 'ann', false, (db) => push(at(db, 'forums/messages/2'), message(ANN(), ''))],
+    ['a number for the text', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN()), text: 42 })],
+    ['a message without uid', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { text: 'Hi', datetime: '2018-03-05T09:30:00.000Z' })],
+    ['a message without datetime', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { uid: ANN(), text: 'Hi' })],
+    ['a datetime of 65 characters', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN()), datetime: 'd'.repeat(65) })],
+    ['a message with an extra field', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN()), pinned: true })],
+    ['overwriting another visitor\'s message', 'ann', false, (db) => set(at(db, 'forums/messages/2/ben-message'), message(ANN()))],
+    ['removing another visitor\'s message', 'ann', false, (db) => remove(at(db, 'forums/messages/2/ben-message'))],
+    ['editing my own message once stored', 'ben', false, (db) => set(at(db, 'forums/messages/2/ben-message/text'), 'Edited')],
+    ['the messages of a forum in one write', 'ann', false, (db) => set(at(db, 'forums/messages/2'), { mine: message(ANN()) })],
+    ['a message, signed out', 'signedOut', false, (db) => push(at(db, 'forums/messages/2'), message(ANN()))],
+    // The forum list is written outside the app
+    ['renaming a forum', 'ann', false, (db) => set(at(db, 'forums/chatrooms/1/title'), 'Mine')],
+    ['removing a forum', 'ann', false, (db) => remove(at(db, 'forums/chatrooms/2'))],
+  ])('writing %s (%s): allowed %s', async (_, actor, allowed, operation) => {
+    expect(await outcomeOn(forumDatabases[actor], operation)).toBe(allowed);
+  });
+
+  it('leaves no preference of false behind, and the stored messages as they were', () => {
+    expect(server.read(NAMESPACE, `forums/forum-preferences/${ann.uid}`)).toBeNull();
+    expect(server.read(NAMESPACE, 'forums/messages/2/ben-message')).toEqual(message(ben.uid));
+    expect([server.read(NAMESPACE, 'forums/chatrooms/1'), server.read(NAMESPACE, 'forums/chatrooms/2')]).toEqual([
+      { title: 'General' },
+      { title: 'Robotics' },
+    ]);
   });
 });
