@@ -11,6 +11,8 @@ export const DeviceKeys = {
   beaconsTracking: '@beacons_tracking',
   favourites: (uid: string): string => `@favourites-${uid}`,
   like: (newsKey: string): string => `@like-${newsKey}`,
+  /** The contact stamp that stood while the visitor last had the conversation with `otherUid` open. */
+  conversationOpened: (uid: string, otherUid: string): string => `@conversation-opened-${uid}-${otherUid}`,
 } as const;
 
 export async function readRaw(key: string): Promise<string | undefined> {

@@ -82,6 +82,12 @@ export async function signInNewVisitor(prefix = 'visitor', { verified = true }: 
   return credential.user;
 }
 
+/** Signs an existing account in on the app's own connection, in place of whoever was signed in. */
+export async function signInAccount(account: TestAccount): Promise<User> {
+  const credential = await signInWithEmailAndPassword(cloud().auth, account.email, account.password);
+  return credential.user;
+}
+
 export async function signOutVisitor(): Promise<void> {
   await signOut(cloud().auth);
 }
