@@ -28,6 +28,8 @@ export const Layout = {
   /** The newsfeed's expo header and its tab area. */
   expoHeaderFraction: 0.425,
   tabAreaFraction: 0.575,
+  /** The message input bar under a comment list or a chat. */
+  inputBarHeight: 44,
 } as const;
 
 /** The window's size; on Android the status bar's height is taken off the height (the usable height). */

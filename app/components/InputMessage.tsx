@@ -1,7 +1,7 @@
 import { Component } from 'react';
 import { Pressable, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Colours, Fonts } from '../theme';
+import { Colours, Fonts, Layout } from '../theme';
 
 type Props = {
   placeholder: string;
@@ -12,7 +12,8 @@ type Props = {
 
 type State = { text: string };
 
-export const INPUT_MESSAGE_HEIGHT = 50;
+/** The bar's height: the chats end their message area this far above the bottom, so the bar covers no message. */
+export const INPUT_MESSAGE_HEIGHT = Layout.inputBarHeight;
 
 /** The longest message the cloud's rules accept; a longer one would be refused after the field had emptied. */
 export const MESSAGE_MAX_LENGTH = 2000;
@@ -105,7 +106,8 @@ const $field: TextStyle = {
   fontSize: 15,
 };
 
-const $sendButton: ViewStyle = { paddingHorizontal: 12, height: 44, justifyContent: 'center' };
+// The whole height of the bar, so the press target stays as large as the bar allows.
+const $sendButton: ViewStyle = { paddingHorizontal: 12, alignSelf: 'stretch', justifyContent: 'center' };
 
 const $sendText: TextStyle = { fontFamily: Fonts.bold, fontSize: 15, color: Colours.tile };
 

@@ -1,6 +1,6 @@
-import { Component, memo } from 'react';
-import { Pressable, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+import { Component, createRef, memo } from 'react';
+import { Pressable, Text, View, type ImageStyle, type ListRenderItemInfo, type TextStyle, type ViewStyle } from 'react-native';
+import { KeyboardAwareFlatList, KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import type { MessageEntry } from '../lib/messageEntries';
 import { Colours, Fonts, deviceSize } from '../theme';
@@ -17,9 +17,22 @@ type Props = {
   title?: string;
   /** When given, each author picture can be pressed and hands over the entry's `uid`. */
   onClickUser?: (uid: string) => void;
+  /**
+   * When given, the boxes scroll in a list of this height that draws only the boxes in sight: a chat's whole
+   * message area, which may hold thousands of messages. Without it they form a column inside the caller's scroll view.
+   */
+  scrollHeight?: number;
+  /** The content's width and height, whenever they change (list form only). */
+  onContentSizeChange?: (width: number, height: number) => void;
 };
 
 type State = { messages: readonly MessageEntry[] };
+
+const keyOfEntry = (entry: MessageEntry, index: number): string => entry.key ?? `at-${index}`;
+
+// A screenful or two beyond what is in sight: enough for smooth scrolling, few enough that a long chat stays quick.
+const LIST_WINDOW_SIZE = 5;
+const LIST_INITIAL_BOXES = 12;
 
 /** A column of message boxes: author picture, name, age and text. Shows nothing at all without messages. */
 export class MessageBoxes extends Component<Props, State> {
@@ -27,7 +40,10 @@ export class MessageBoxes extends Component<Props, State> {
     super(props);
     this.state = { messages: props.messages ?? [] };
     this.onClickUser = this.onClickUser.bind(this);
+    this.renderBox = this.renderBox.bind(this);
   }
+
+  private readonly list = createRef<KeyboardAwareFlatList>();
 
   componentDidUpdate(previous: Props): void {
     if (previous.messages !== this.props.messages) this.loadComments();
@@ -42,22 +58,55 @@ export class MessageBoxes extends Component<Props, State> {
     this.props.onClickUser?.(uid);
   }
 
+  /** Scrolls the list form to a position; the column form has no scroll view of its own to move. */
+  scrollToPosition(x: number, y: number): void {
+    this.list.current?.scrollToPosition(x, y, true);
+  }
+
+  private renderBox({ item }: ListRenderItemInfo<MessageEntry>) {
+    return (
+      <MessageBox entry={item} width={deviceSize().width} onClickUser={this.props.onClickUser ? this.onClickUser : undefined} />
+    );
+  }
+
   render() {
     const { messages } = this.state;
     if (messages.length === 0) return null;
-    const { title, onClickUser } = this.props;
+    const { title, onClickUser, scrollHeight } = this.props;
     const width = deviceSize().width;
+    const heading =
+      title !== undefined ? (
+        <Text style={$heading} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : null;
+    if (scrollHeight !== undefined) {
+      return (
+        <View>
+          {heading}
+          <KeyboardAwareFlatList
+            ref={this.list}
+            testID="message-list"
+            style={[$area, { width, height: scrollHeight }]}
+            data={messages}
+            keyExtractor={keyOfEntry}
+            renderItem={this.renderBox}
+            extraData={`${width}:${onClickUser ? 'pressable' : 'still'}`}
+            initialNumToRender={LIST_INITIAL_BOXES}
+            windowSize={LIST_WINDOW_SIZE}
+            keyboardShouldPersistTaps="handled"
+            onContentSizeChange={this.props.onContentSizeChange}
+          />
+        </View>
+      );
+    }
     return (
       <View>
-        {title !== undefined ? (
-          <Text style={$heading} accessibilityRole="header">
-            {title}
-          </Text>
-        ) : null}
+        {heading}
         <KeyboardAwareScrollView style={[$area, { width }]} keyboardShouldPersistTaps="handled">
           {messages.map((entry, index) => (
             <MessageBox
-              key={entry.key ?? `at-${index}`}
+              key={keyOfEntry(entry, index)}
               entry={entry}
               width={width}
               onClickUser={onClickUser ? this.onClickUser : undefined}
@@ -99,7 +148,7 @@ function MessageBoxView({ entry, width, onClickUser }: BoxProps) {
             {name}
           </Text>
           <View style={[$half, $ageCell]}>
-            <TimeAgo time={entry.date} style={$age} />
+            <TimeAgo time={entry.date} style={$age} showUnreadableText />
           </View>
         </View>
         <Text style={$message}>{entry.message}</Text>

@@ -6,11 +6,13 @@ type Props = {
   /** A Date, a date text or a stamp; nothing is drawn when it does not read as a date. */
   time: unknown;
   style?: StyleProp<TextStyle>;
+  /** A text that does not read as a date is drawn as it is, instead of nothing. */
+  showUnreadableText?: boolean;
 };
 
 /** The age of something, as a label that reads "3 hours ago". */
-export function TimeAgo({ time, style }: Props) {
-  const label = timeAgo(time);
+export function TimeAgo({ time, style, showUnreadableText }: Props) {
+  const label = timeAgo(time) ?? (showUnreadableText ? unreadableText(time) : undefined);
   if (label === undefined) return null;
   return (
     <Text style={style} numberOfLines={1}>
@@ -18,5 +20,13 @@ export function TimeAgo({ time, style }: Props) {
     </Text>
   );
 }
+
+// Dates come from the cloud as stored; one written by hand may be anything, of any length.
+function unreadableText(time: unknown): string | undefined {
+  if (typeof time !== 'string' || time.trim() === '') return undefined;
+  return time.length > LONGEST_UNREADABLE ? `${time.slice(0, LONGEST_UNREADABLE)}…` : time;
+}
+
+const LONGEST_UNREADABLE = 64;
 
 export default TimeAgo;

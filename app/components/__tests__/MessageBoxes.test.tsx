@@ -45,4 +45,22 @@ describe('MessageBoxes', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Open a conversation with Zed' }));
     expect(onClickUser).toHaveBeenCalledWith('u-zed');
   });
+
+  it('draws a date text it cannot read as it is, where a readable one gets its age', async () => {
+    await render(<MessageBoxes messages={entries} />);
+    expect(screen.getByText('not a date')).toBeTruthy();
+  });
+
+  it('in its list form draws the first boxes of a long chat, not all of them', async () => {
+    const many: MessageEntry[] = Array.from({ length: 2000 }, (_, index) => ({
+      key: `m${index}`,
+      uid: `u${index % 300}`,
+      username: `Author ${index % 300}`,
+      message: `Message ${index}`,
+      date: '2018-03-05T10:00:00.000Z',
+    }));
+    await render(<MessageBoxes messages={many} scrollHeight={500} />);
+    expect(screen.getByText('Message 0')).toBeTruthy();
+    expect(screen.getAllByText(/^Message \d+$/).length).toBeLessThan(50);
+  });
 });

@@ -73,9 +73,9 @@ describe('InputMessage', () => {
     expect(onSend).toHaveBeenCalledWith('x'.repeat(MESSAGE_MAX_LENGTH));
   });
 
-  it('lies at the bottom of the area it is given', async () => {
+  it('lies at the bottom of the area it is given, as high as the chats leave it room for', async () => {
     await renderInput();
-    expect(screen.getByPlaceholderText('Message...').parent).toHaveStyle({ top: 350 });
+    expect(screen.getByPlaceholderText('Message...').parent).toHaveStyle({ top: 400 - 44, height: 44 });
   });
 });
 

@@ -1,0 +1,164 @@
+import { Component, createRef } from 'react';
+import {
+  Keyboard,
+  View,
+  type EmitterSubscription,
+  type KeyboardEvent,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
+
+import {
+  chatLayout,
+  keyboardEffect,
+  messageAreaHeight,
+  scrollToBottomTarget,
+  type KeyboardHandler,
+} from '../lib/chatLayout';
+import type { MessageEntry } from '../lib/messageEntries';
+import { Colours, deviceSize } from '../theme';
+import { InputMessage } from './InputMessage';
+import { MessageBoxes } from './MessageBoxes';
+import { ScreenHeader } from './ScreenHeader';
+
+type Props = {
+  /** The header's title: the forum's, or the conversation partner's name. */
+  title: string;
+  /** The entries in the order they are shown. */
+  messages: readonly MessageEntry[];
+  /** Gets the typed text when the visitor sends; the frame then scrolls as after every send. */
+  onSend: (text: string) => void;
+  /** When given, author pictures can be pressed and hand over the author's uid. */
+  onClickUser?: (uid: string) => void;
+};
+
+type State = {
+  /** The height shared by the message area and the input bar; less a shown keyboard's height. */
+  msg_cont_height: number;
+  /** The content height of the message area, as last reported. */
+  scrollBottomY?: number;
+  /** The height the frame is laid out in, once known. */
+  frame_height?: number;
+};
+
+export const MESSAGE_PLACEHOLDER = 'Message...';
+
+/**
+ * What a chat screen looks like: the screen header, the message list and the input bar under it, moved by the
+ * keyboard as the platform needs. The screen hands over its entries and what sending does.
+ */
+export class ChatFrame extends Component<Props, State> {
+  private readonly messageBoxes = createRef<MessageBoxes>();
+  private keyboardSubscriptions: EmitterSubscription[] = [];
+  /** The keyboard's height while it is shown, 0 otherwise; a new layout keeps the room it takes. */
+  private keyboardHeight = 0;
+  private isClosed = false;
+
+  constructor(props: Props) {
+    super(props);
+    this.state = { msg_cont_height: this.containerHeight(undefined) };
+    this.keyboardWillShow = this.keyboardWillShow.bind(this);
+    this.keyboardWillHide = this.keyboardWillHide.bind(this);
+    this.keyboardDidShow = this.keyboardDidShow.bind(this);
+    this.keyboardDidHide = this.keyboardDidHide.bind(this);
+    this.onSendText = this.onSendText.bind(this);
+    this.onContentSizeChange = this.onContentSizeChange.bind(this);
+    this.onFrameLayout = this.onFrameLayout.bind(this);
+  }
+
+  componentDidMount(): void {
+    this.keyboardSubscriptions = [
+      Keyboard.addListener('keyboardWillShow', this.keyboardWillShow),
+      Keyboard.addListener('keyboardWillHide', this.keyboardWillHide),
+      Keyboard.addListener('keyboardDidShow', this.keyboardDidShow),
+      Keyboard.addListener('keyboardDidHide', this.keyboardDidHide),
+    ];
+  }
+
+  componentWillUnmount(): void {
+    this.isClosed = true;
+    for (const subscription of this.keyboardSubscriptions) subscription.remove();
+    this.keyboardSubscriptions = [];
+  }
+
+  keyboardWillShow(event: KeyboardEvent): void {
+    this.onKeyboard('keyboardWillShow', event);
+  }
+
+  keyboardWillHide(event: KeyboardEvent): void {
+    this.onKeyboard('keyboardWillHide', event);
+  }
+
+  keyboardDidShow(event: KeyboardEvent): void {
+    this.onKeyboard('keyboardDidShow', event);
+  }
+
+  keyboardDidHide(event: KeyboardEvent): void {
+    this.onKeyboard('keyboardDidHide', event);
+  }
+
+  private onKeyboard(handler: KeyboardHandler, event: KeyboardEvent | undefined): void {
+    if (this.isClosed) return;
+    const keyboardHeight = event?.endCoordinates?.height ?? 0;
+    const next = keyboardEffect(handler, this.containerHeight(this.state.frame_height), keyboardHeight);
+    if (next === undefined) return;
+    this.keyboardHeight = handler === 'keyboardDidShow' ? keyboardHeight : 0;
+    this.setState({ msg_cont_height: next });
+  }
+
+  /** Sends through the screen, then scrolls the message area; the new message shows once the cloud delivers it. */
+  onSendText(text: string): void {
+    this.props.onSend(text);
+    this.scrollToBottom();
+  }
+
+  scrollToBottom(): void {
+    if (this.isClosed) return;
+    this.messageBoxes.current?.scrollToPosition(0, scrollToBottomTarget(this.state.scrollBottomY));
+  }
+
+  private onContentSizeChange(_width: number, height: number): void {
+    if (!this.isClosed) this.setState({ scrollBottomY: height });
+  }
+
+  private onFrameLayout(event: LayoutChangeEvent): void {
+    const height = Math.round(event.nativeEvent.layout.height);
+    if (this.isClosed || height <= 0 || height === this.state.frame_height) return;
+    const container = this.containerHeight(height);
+    const withKeyboard = this.keyboardHeight > 0 ? keyboardEffect('keyboardDidShow', container, this.keyboardHeight) : undefined;
+    this.setState({ frame_height: height, msg_cont_height: withKeyboard ?? container });
+  }
+
+  private containerHeight(frameHeight: number | undefined): number {
+    return chatLayout(deviceSize().height, frameHeight).MSG_CONTAINER_HEIGHT;
+  }
+
+  render() {
+    const { msg_cont_height } = this.state;
+    const areaHeight = messageAreaHeight(msg_cont_height);
+    return (
+      <View style={$frame} onLayout={this.onFrameLayout}>
+        <ScreenHeader title={this.props.title} />
+        {/* The bar lies at the bottom of the shared height, so a shown keyboard lifts it with the area. */}
+        <View style={[$container, { height: msg_cont_height }]}>
+          <View style={{ height: areaHeight }} testID="message-area">
+            <MessageBoxes
+              ref={this.messageBoxes}
+              messages={this.props.messages}
+              onClickUser={this.props.onClickUser}
+              scrollHeight={areaHeight}
+              onContentSizeChange={this.onContentSizeChange}
+            />
+          </View>
+          <InputMessage placeholder={MESSAGE_PLACEHOLDER} mainContentHeight={msg_cont_height} onSend={this.onSendText} />
+        </View>
+      </View>
+    );
+  }
+}
+
+export default ChatFrame;
+
+const $frame: ViewStyle = { flex: 1 };
+
+const $container: ViewStyle = { backgroundColor: Colours.white };

@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { DeviceEventEmitter, Dimensions } from 'react-native';
+
+import { platformName } from '../../platform/platformName';
+import { ChatFrame } from '../ChatFrame';
+import type { MessageEntry } from '../MessageBoxes';
+import { MessageBoxes } from '../MessageBoxes';
+
+jest.mock('../../platform/platformName', () => ({ platformName: jest.fn(() => 'ios') }));
+
+const KEYBOARD_EVENTS = ['keyboardWillShow', 'keyboardWillHide', 'keyboardDidShow', 'keyboardDidHide'] as const;
+
+const entries: MessageEntry[] = [
+  { key: 'm2', uid: 'u-bo', username: 'Bo', message: 'Newest', date: '2018-03-05T10:02:00.000Z' },
+  { key: 'm1', uid: 'u-al', username: 'Al', message: 'Oldest', date: '2018-03-05T10:01:00.000Z' },
+];
+
+// A phone-sized window of usable height H = 800.
+beforeEach(() => {
+  jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 400, height: 800, scale: 2, fontScale: 1 });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.mocked(platformName).mockReturnValue('ios');
+});
+
+function keyboard(event: (typeof KEYBOARD_EVENTS)[number], height = 300) {
+  return act(() => DeviceEventEmitter.emit(event, { endCoordinates: { height, screenX: 0, screenY: 800 - height, width: 400 } }));
+}
+
+const areaHeight = () => screen.getByTestId('message-area').props.style.height as number;
+
+async function renderFrame(messages: readonly MessageEntry[] = entries) {
+  const onSend = jest.fn();
+  const onClickUser = jest.fn();
+  const frame = createRef<ChatFrame>();
+  const result = await render(
+    <ChatFrame ref={frame} title="Sustainability" messages={messages} onSend={onSend} onClickUser={onClickUser} />,
+  );
+  return { ...result, onSend, onClickUser, frame };
+}
+
+describe('the chat frame', () => {
+  it('draws the header, an empty message area and the input bar for a chat without messages', async () => {
+    await renderFrame([]);
+    expect(screen.getByRole('header', { name: 'Sustainability' })).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Message...')).toBeOnTheScreen();
+    expect(areaHeight()).toBeCloseTo(576, 6);
+    expect(screen.queryByTestId('message-list')).toBeNull();
+  });
+
+  it('shows the entries in the order handed over, and hands a pressed author picture on', async () => {
+    const { onClickUser } = await renderFrame();
+    expect(screen.getAllByText(/Newest|Oldest/).map((node) => node.props.children)).toEqual(['Newest', 'Oldest']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Open a conversation with Al' }));
+    expect(onClickUser).toHaveBeenCalledWith('u-al');
+  });
+
+  it.each([
+    ['ios', 276],
+    ['android', 576],
+  ] as const)('on %s a 300-point keyboard leaves a message area of %d, and the area comes back as it hides', async (platform, shown) => {
+    jest.mocked(platformName).mockReturnValue(platform);
+    await renderFrame();
+    await keyboard('keyboardWillShow');
+    expect(areaHeight()).toBeCloseTo(576, 6);
+    await keyboard('keyboardDidShow');
+    expect(areaHeight()).toBeCloseTo(shown, 6);
+    // The input bar rides on the keyboard: at the bottom of what is left.
+    expect(screen.getByPlaceholderText('Message...').parent).toHaveStyle({ top: shown });
+    await keyboard('keyboardWillHide');
+    expect(areaHeight()).toBeCloseTo(576, 6);
+    await keyboard('keyboardDidHide');
+    expect(areaHeight()).toBeCloseTo(576, 6);
+  });
+
+  it('ends the input bar at the bottom of the room it is laid out in, under an action bar too', async () => {
+    await renderFrame();
+    await fireEvent(screen.getByTestId('message-area').parent?.parent as never, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 56, width: 400, height: 744 } },
+    });
+    expect(areaHeight()).toBeCloseTo(520, 6);
+    await keyboard('keyboardDidShow');
+    expect(areaHeight()).toBeCloseTo(220, 6);
+  });
+
+  it('sends through the screen and then scrolls 250 short of the content height last reported', async () => {
+    const scrolls = jest.spyOn(MessageBoxes.prototype, 'scrollToPosition');
+    const { onSend } = await renderFrame();
+    const field = screen.getByPlaceholderText('Message...');
+
+    await fireEvent.changeText(field, 'First');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(onSend).toHaveBeenCalledWith('First');
+    expect(scrolls).toHaveBeenLastCalledWith(0, 0);
+    expect(onSend.mock.invocationCallOrder[0]).toBeLessThan(scrolls.mock.invocationCallOrder[0]);
+
+    await fireEvent(screen.getByTestId('message-list'), 'contentSizeChange', 400, 1000);
+    await fireEvent.changeText(field, 'Second');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(scrolls).toHaveBeenLastCalledWith(0, 750);
+
+    await fireEvent(screen.getByTestId('message-list'), 'contentSizeChange', 400, 200);
+    await fireEvent.changeText(field, 'Third');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(scrolls).toHaveBeenLastCalledWith(0, 0);
+  });
+
+  it('stops listening to the keyboard when it closes, and a later keyboard event changes nothing', async () => {
+    const before = KEYBOARD_EVENTS.map((event) => DeviceEventEmitter.listenerCount(event));
+    const { unmount, frame } = await renderFrame();
+    const instance = frame.current as ChatFrame;
+    const setState = jest.spyOn(instance, 'setState');
+    KEYBOARD_EVENTS.forEach((event, index) => expect(DeviceEventEmitter.listenerCount(event)).toBeGreaterThan(before[index]));
+    await unmount();
+    expect(KEYBOARD_EVENTS.map((event) => DeviceEventEmitter.listenerCount(event))).toEqual(before);
+    instance.keyboardDidShow({ endCoordinates: { height: 300, screenX: 0, screenY: 500, width: 400 } } as never);
+    expect(setState).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,67 @@
+import { platformName, type PlatformName } from '../platform/platformName';
+import { Layout } from '../theme';
+
+/**
+ * The layout of a chat (the forum chat and the direct conversation): the screen header on top, below it the
+ * message area with the input bar at its bottom, and how the keyboard and a send move them.
+ */
+
+/** The input bar's height; the bar itself is drawn this high (InputMessage), so it never covers a message. */
+export const INPUT_HEIGHT = Layout.inputBarHeight;
+
+/** How far short of the content's end a send scrolls the message area. */
+export const SCROLL_BACK_FROM_END = 250;
+
+export type ChatLayout = {
+  /** The screen header: the top 22.5% of the usable height. */
+  headerHeight: number;
+  /** What lies below the header: the message area and the input bar together, without a keyboard. */
+  MSG_CONTAINER_HEIGHT: number;
+};
+
+/**
+ * The measures for the usable height H. Under the main screen's action bar the chat has less than H to lay itself
+ * out in; once that height (`frameHeight`) is known the area below the header ends at its bottom, instead of
+ * reaching past the window's edge by the bar's height and hiding the input bar there.
+ */
+export function chatLayout(usableHeight: number, frameHeight?: number): ChatLayout {
+  const headerHeight = Layout.screenHeaderFraction * usableHeight;
+  const belowHeader = Layout.belowScreenHeaderFraction * usableHeight;
+  const MSG_CONTAINER_HEIGHT =
+    frameHeight === undefined || frameHeight <= 0
+      ? belowHeader
+      : Math.max(INPUT_HEIGHT, Math.min(belowHeader, frameHeight - headerHeight));
+  return { headerHeight, MSG_CONTAINER_HEIGHT };
+}
+
+/** The message area: what `msg_cont_height` leaves above the input bar. */
+export function messageAreaHeight(msgContHeight: number): number {
+  return Math.max(0, msgContHeight - INPUT_HEIGHT);
+}
+
+export type KeyboardHandler = 'keyboardWillShow' | 'keyboardWillHide' | 'keyboardDidShow' | 'keyboardDidHide';
+
+/**
+ * The `msg_cont_height` after a keyboard notification, or undefined when it changes nothing: a shown keyboard takes
+ * its height off the area, one about to hide gives it back; on Android, where the window itself makes room for
+ * the keyboard, nothing changes.
+ */
+export function keyboardEffect(
+  handler: KeyboardHandler,
+  containerHeight: number,
+  keyboardHeight: number,
+  platform: PlatformName = platformName(),
+): number | undefined {
+  if (platform === 'android') return undefined;
+  if (handler === 'keyboardDidShow') {
+    const height = Number.isFinite(keyboardHeight) && keyboardHeight > 0 ? keyboardHeight : 0;
+    return Math.max(INPUT_HEIGHT, containerHeight - height);
+  }
+  if (handler === 'keyboardWillHide') return containerHeight;
+  return undefined;
+}
+
+/** Where `scrollToBottom` scrolls: 250 short of the content's height as last reported, or the top. */
+export function scrollToBottomTarget(scrollBottomY: number | undefined): number {
+  return scrollBottomY !== undefined && scrollBottomY > SCROLL_BACK_FROM_END ? scrollBottomY - SCROLL_BACK_FROM_END : 0;
+}
