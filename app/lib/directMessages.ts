@@ -1,4 +1,4 @@
-import { currentUid, pushRecord, unconfirmed, updateRecord } from './cloudOperations';
+import { currentUid, pushWithKey, unconfirmed, updateRecord } from './cloudOperations';
 import { logFailure, logRefusal } from './log';
 import { messageText, readAuthorProfile, type AuthorProfile, type MessageEntry } from './messageEntries';
 import { isValidKey, pathOfContact, pathOfSentMessages } from './paths';
@@ -76,6 +76,7 @@ export function conversationEntry(key: string, value: unknown): MessageEntry | u
  */
 export class ConversationEntries {
   private readonly keys = new Set<string>();
+  private readonly dropped = new Set<string>();
   private entries: MessageEntry[] = [];
   private isStopped = false;
 
@@ -85,7 +86,7 @@ export class ConversationEntries {
   ) {}
 
   add(key: string, value: unknown): void {
-    if (this.isStopped || this.keys.has(key)) return;
+    if (this.isStopped || this.keys.has(key) || this.dropped.has(key)) return;
     const entry = conversationEntry(key, value);
     if (!entry) return;
     this.keys.add(key);
@@ -99,8 +100,19 @@ export class ConversationEntries {
       .then((author) => this.append({ ...entry, username: author.username, avatar: author.avatar }));
   }
 
+  /**
+   * Takes a message out again: one that this device sent and the cloud refused. Its listener heard it before the
+   * cloud answered, and a listener for added children hears nothing of the refusal.
+   */
+  drop(key: string): void {
+    this.dropped.add(key);
+    if (this.isStopped || !this.entries.some((entry) => entry.key === key)) return;
+    this.entries = this.entries.filter((entry) => entry.key !== key);
+    this.onMessages(this.entries);
+  }
+
   private append(entry: MessageEntry): void {
-    if (this.isStopped) return;
+    if (this.isStopped || (entry.key !== undefined && this.dropped.has(entry.key))) return;
     this.entries = sortByTimeOfSending([...this.entries, entry]);
     this.onMessages(this.entries);
   }
@@ -129,25 +141,34 @@ export function updateUsersRelation(user: unknown): boolean {
   return true;
 }
 
+/** A message on its way: its push key at once, and whether the cloud stored it once it has answered. */
+export type SendingMessage = { key: string; stored: Promise<boolean> };
+
 /**
  * Sends a direct message to `user`: the chat message record goes into the sender's own list, and once the cloud
  * has stored it both contact records are stamped, so a message that the cloud refuses leaves no stamp (and no
- * unread mark at the other party) behind. Resolves with whether the message was stored.
+ * unread mark at the other party) behind. Undefined when nothing could be sent.
  */
-export async function sendDirectMessage(user: unknown, text: string): Promise<boolean> {
+export function sendDirectMessage(user: unknown, text: string): SendingMessage | undefined {
   const uid = currentUid();
   const path = conversationPath('current-user', uid, user);
   if (uid === undefined || path === undefined) {
     logRefusal('Direct message not sent: no signed-in visitor or not a user key');
-    return false;
+    return undefined;
   }
   const record: ChatMessageRecord = { uid, text, datetime: DateTimezone.calcTime() };
-  try {
-    await pushRecord(path, record);
-  } catch (error) {
-    logFailure('Sending a direct message', error);
-    return false;
-  }
-  updateUsersRelation(user);
-  return true;
+  const { key, stored } = pushWithKey(path, record);
+  return {
+    key,
+    stored: stored.then(
+      () => {
+        updateUsersRelation(user);
+        return true;
+      },
+      (error: unknown) => {
+        logFailure('Sending a direct message', error);
+        return false;
+      },
+    ),
+  };
 }

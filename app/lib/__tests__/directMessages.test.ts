@@ -153,6 +153,22 @@ describe('the entries of an open conversation', () => {
     expect(shown.at(-1)?.[0]).toMatchObject({ uid: 'x', username: undefined, avatar: undefined, message: 'hi' });
   });
 
+  it('takes out a message that the cloud refused, also when its profile answer comes after the refusal', async () => {
+    const reads = controlledReads();
+    const shown: MessageEntry[][] = [];
+    const entries = new ConversationEntries((list) => shown.push(list), reads.read);
+    entries.add('kept', sent('me', '2018-03-05T10:00:00.000Z'));
+    entries.add('refused-early', sent('me', '2018-03-05T10:01:00.000Z'));
+    await reads.complete('me');
+    await reads.complete('me');
+    entries.add('refused-late', sent('me', '2018-03-05T10:02:00.000Z'));
+    entries.drop('refused-early');
+    entries.drop('refused-late');
+    await reads.complete('me');
+    entries.add('refused-early', sent('me', '2018-03-05T10:01:00.000Z'));
+    expect(shown.map(keysOf)).toEqual([['kept'], ['kept', 'refused-early'], ['kept']]);
+  });
+
   it('hands on nothing after stop, not even for a profile answer still on its way', async () => {
     const reads = controlledReads();
     const shown: MessageEntry[][] = [];

@@ -43,7 +43,7 @@ async function contactRows(owner: TestAccount): Promise<ContactRow[]> {
 /** Signs `sender` in, sends, and waits for the stamps, so the next sign-in cannot overtake them. */
 async function sendAs(sender: TestAccount, partner: TestAccount, text: string): Promise<void> {
   await signInAccount(sender);
-  await expect(sendDirectMessage(partner.uid, text)).resolves.toBe(true);
+  await expect(sendDirectMessage(partner.uid, text)?.stored).resolves.toBe(true);
   const stamp = () => readAsOwner(`direct-messages/${partner.uid}/users/${sender.uid}`) as Promise<{ datetime: string } | null>;
   const sentAt = Date.now();
   await eventually(stamp, (record) => record !== null && Date.parse(record.datetime) >= sentAt - 1000);
@@ -54,7 +54,7 @@ const unreadOf = async (owner: TestAccount) => (await contactRows(owner)).map((r
 describe('sending a direct message to the local cloud', () => {
   it('stores the message in the sender\'s own list and then creates both contact records with one stamp', async () => {
     await signInAccount(bob);
-    await expect(sendDirectMessage(ann.uid, '  Hello, Ann!  ')).resolves.toBe(true);
+    await expect(sendDirectMessage(ann.uid, '  Hello, Ann!  ')?.stored).resolves.toBe(true);
 
     const sent = Object.values((await readAsOwner(`direct-messages/${bob.uid}/messages-sent/${ann.uid}`)) as object);
     expect(sent).toEqual([{ uid: bob.uid, text: '  Hello, Ann!  ', datetime: expect.any(String) }]);
@@ -71,7 +71,7 @@ describe('sending a direct message to the local cloud', () => {
   it('stamps no contact record when the cloud refuses the message', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await signInAccount(bob);
-    await expect(sendDirectMessage(ann.uid, 'x'.repeat(2001))).resolves.toBe(false);
+    await expect(sendDirectMessage(ann.uid, 'x'.repeat(2001))?.stored).resolves.toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await readAsOwner('direct-messages')).toBeNull();
     expect(warn.mock.calls.map(([text]) => String(text))).toContain('Sending a direct message failed');
@@ -85,7 +85,7 @@ describe('sending a direct message to the local cloud', () => {
   ])('sends nothing to a partner id that is %s', async (_, partner) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await signInAccount(bob);
-    await expect(sendDirectMessage(partner, 'Hi')).resolves.toBe(false);
+    expect(sendDirectMessage(partner, 'Hi')).toBeUndefined();
     expect(await readAsOwner('direct-messages')).toBeNull();
     warn.mockRestore();
   });

@@ -54,6 +54,12 @@ function ownerRequest(method: string, path: string, body?: unknown): Promise<unk
   });
 }
 
+/** How many listeners the local cloud holds in this file's namespace. */
+export async function listenersOnTheCloud(): Promise<number> {
+  const response = await fetch(`${databaseBase()}/.stats?ns=${testNamespace()}`);
+  return ((await response.json()) as { listeners: number }).listeners;
+}
+
 /** Writes with owner rights, past the rules, as content set up outside the app is. */
 export async function seed(path: string, value: unknown): Promise<void> {
   await ownerRequest('PUT', path, value);
