@@ -13,6 +13,8 @@ export const Colours = {
   /** Behind an alert or the drawer's shadow. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
   lightGrey: '#f2f2f5',
+  /** The edge of a forum switch's track. */
+  switchEdge: 'lightgrey',
 } as const;
 
 export const Fonts = {

@@ -1,17 +1,97 @@
-import { Component } from 'react';
+import { Component, createRef } from 'react';
 
-import { ScreenPlaceholder } from '../components/ScreenPlaceholder';
+import { ChatFrame } from '../components/ChatFrame';
+import { childrenOf, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
+import { sendForumMessage, shownForumTitle } from '../lib/forums';
+import { logRefusal } from '../lib/log';
+import { MessageEntries, type MessageEntry } from '../lib/messageEntries';
+import type { ScreenProps } from '../lib/modeTable';
+import { isValidKey, pathOfForumMessages } from '../lib/paths';
 import type { ForumInMemory } from '../lib/records';
 
-type Props = {
+type Props = ScreenProps<'ChatView'>;
+
+type State = {
+  /** The forum, as handed over when the screen was first shown; later inputs are not followed. */
   chat?: ForumInMemory;
-  onSelectUserDirectChat: (uid: string, username?: string) => void;
+  /** The entries of the latest delivery, newest first. */
+  messages: MessageEntry[];
 };
 
-/** The group chat of one forum. */
-export class ChatView extends Component<Props> {
+/** The live group chat of one forum. */
+export class ChatView extends Component<Props, State> {
+  private readonly frame = createRef<ChatFrame>();
+  private readonly entries = new MessageEntries((messages) => this.onEntries(messages));
+  private stopListening?: Unsubscribe;
+  private isClosed = false;
+
+  constructor(props: Props) {
+    super(props);
+    this.state = { chat: props.chat, messages: [] };
+    this.onSendText = this.onSendText.bind(this);
+    this.onSelectUserDirectChat = this.onSelectUserDirectChat.bind(this);
+  }
+
+  componentDidMount(): void {
+    this.loadMessages();
+  }
+
+  componentWillUnmount(): void {
+    this.isClosed = true;
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.entries.stop();
+  }
+
+  /** Listens to the forum's messages in key order; every delivery rebuilds the list. */
+  loadMessages(): void {
+    const forumKey = this.state.chat?.itemKey;
+    if (forumKey === undefined || this.isClosed || this.stopListening) return;
+    if (!isValidKey(forumKey)) {
+      logRefusal('Forum messages not loaded: not a forum key');
+      return;
+    }
+    this.stopListening = listenForValue(
+      pathOfForumMessages(forumKey),
+      (snapshot) => {
+        if (!this.isClosed) this.entries.deliver(childrenOf(snapshot));
+      },
+      { orderByKey: true },
+    );
+  }
+
+  private onEntries(messages: MessageEntry[]): void {
+    if (!this.isClosed) this.setState({ messages });
+  }
+
+  /** The message shows once the listener delivers it; the frame scrolls right after this. */
+  onSendText(text: string): void {
+    const forumKey = this.state.chat?.itemKey;
+    if (forumKey !== undefined) sendForumMessage(forumKey, text);
+  }
+
+  scrollToBottom(): void {
+    this.frame.current?.scrollToBottom();
+  }
+
+  /** Opens a conversation with a tapped author, named as the entries hold the name (absent without a profile). */
+  onSelectUserDirectChat(uid: string): void {
+    const username = this.state.messages.find((entry) => entry.uid === uid)?.username;
+    this.props.onSelectUserDirectChat(uid, username);
+  }
+
   render() {
-    return <ScreenPlaceholder caption={this.props.chat?.title ?? 'Forum'} />;
+    const { chat, messages } = this.state;
+    if (!chat) return null;
+    return (
+      <ChatFrame
+        ref={this.frame}
+        title={shownForumTitle(chat.title)}
+        messages={messages}
+        onSend={this.onSendText}
+        onClickUser={this.onSelectUserDirectChat}
+      />
+    );
   }
 }
 

@@ -103,13 +103,14 @@ describe('the main screen composes the mode table', () => {
     await act(() => main().forceUpdate());
     expect(shownScreens()).toEqual([shown]);
     expect(Object.keys(latestProps(shown)).sort()).toEqual(inputs);
-    const header = screen.queryByRole('header');
+    // The bar's title is the first heading; a screen may carry a header of its own below it.
+    const header = screen.queryAllByRole('header')[0];
     if (title === undefined) {
       // The screen's own bar is the only one.
       expect(screen.getAllByRole('button', { name: 'Open menu' })).toHaveLength(1);
       expect(header?.props.children).not.toBe('');
     } else {
-      expect(screen.getByRole('header')).toHaveTextContent(title, { exact: true });
+      expect(header).toHaveTextContent(title, { exact: true });
       expect(screen.queryByRole('button', { name: 'Save profile' })).not.toBeOnTheScreen();
       expect(screen.queryByRole('button', { name: 'Forum settings' })).not.toBeOnTheScreen();
     }

@@ -5,6 +5,7 @@ import { get, push, ref, remove, runTransaction, set, update, type Database } fr
 
 import { startAuthEmulator, type RunningAuthEmulator } from '../auth/AuthEmulator';
 import { startDatabaseServer, type DatabaseServer } from '../database/DatabaseServer';
+import { createAccount } from '../../../tests/kit/accounts';
 import { clientApp, closeAllApps, failureOf, signUpVisitor, type Visitor } from './cloudTestKit';
 
 jest.setTimeout(60_000);
@@ -77,8 +78,12 @@ const A = uid(() => a);
 const B = uid(() => b);
 const C = uid(() => c);
 
-async function outcome(actor: Actor, operation: (db: Database) => PromiseLike<unknown>): Promise<boolean> {
-  const failure = await failureOf(operation(databases[actor]));
+async function outcome<Who extends string = Actor>(
+  actor: Who,
+  operation: (db: Database) => PromiseLike<unknown>,
+  from: Record<Who, Database> = databases as Record<string, Database>,
+): Promise<boolean> {
+  const failure = await failureOf(operation(from[actor]));
   if (failure === 'succeeded') return true;
   expect(failure).toMatch(/permission.denied/i);
   return false;
@@ -194,21 +199,124 @@ describe('writes', () => {
   });
 });
 
+// ---- Forum paths: the forum list, the visitors' preferences and the forums' messages, as confirmed visitors use them ----
+describe('forum paths', () => {
+  let ann: Visitor;
+  let ben: Visitor;
+  const forumDatabases: Record<'ann' | 'ben' | 'signedOut', Database> = {} as never;
+  type ForumCase = [string, keyof typeof forumDatabases, boolean, (db: Database) => PromiseLike<unknown>];
+  const ANN = () => ann.uid;
+  const BEN = () => ben.uid;
+
+  beforeAll(async () => {
+    [ann, ben] = await Promise.all([
+      createAccount(auth.origin, { prefix: 'forum-ann', verified: true }),
+      createAccount(auth.origin, { prefix: 'forum-ben', verified: true }),
+    ]);
+    const addresses = { authOrigin: auth.origin, host: server.host, databasePort: server.port, namespace: NAMESPACE };
+    forumDatabases.ann = (await clientApp(addresses, ann)).database;
+    forumDatabases.ben = (await clientApp(addresses, ben)).database;
+    forumDatabases.signedOut = (await clientApp(addresses)).database;
+    server.write(NAMESPACE, 'forums/messages/2', { 'ben-message': message(ben.uid) });
+    server.write(NAMESPACE, `forums/forum-preferences/${ben.uid}`, { 1: true });
+  });
+
+  async function forumOutcome(actor: keyof typeof forumDatabases, operation: (db: Database) => PromiseLike<unknown>) {
+    const failure = await failureOf(operation(forumDatabases[actor]));
+    if (failure === 'succeeded') return true;
+    expect(failure).toMatch(/permission.denied/i);
+    return false;
+  }
+
+  it.each<ForumCase>([
+    ['the forum list, signed out', 'signedOut', false, (db) => get(at(db, 'forums/chatrooms'))],
+    ['the forum list', 'ann', true, (db) => get(at(db, 'forums/chatrooms'))],
+    ['a forum\'s messages', 'ann', true, (db) => get(at(db, 'forums/messages/2'))],
+    ['a forum\'s messages, signed out', 'signedOut', false, (db) => get(at(db, 'forums/messages/2'))],
+    ['the messages of every forum at once', 'ann', false, (db) => get(at(db, 'forums/messages'))],
+    ['my whole preference list', 'ann', true, (db) => get(at(db, `forums/forum-preferences/${ANN()}`))],
+    ['another visitor\'s preference for one forum', 'ann', false, (db) => get(at(db, `forums/forum-preferences/${BEN()}/1`))],
+    ['every visitor\'s preferences', 'ann', false, (db) => get(at(db, 'forums/forum-preferences'))],
+  ])('reading %s (%s): allowed %s', async (_, actor, allowed, operation) => {
+    expect(await forumOutcome(actor, operation)).toBe(allowed);
+  });
+
+  it.each<ForumCase>([
+    // Preferences: true while followed, the entry removed otherwise
+    ['following a forum', 'ann', true, (db) => set(at(db, `forums/forum-preferences/${ANN()}/2`), true)],
+    ['unfollowing it again', 'ann', true, (db) => remove(at(db, `forums/forum-preferences/${ANN()}/2`))],
+    ['unfollowing a forum never followed', 'ann', true, (db) => remove(at(db, `forums/forum-preferences/${ANN()}/1`))],
+    ['a preference of the text "true"', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), 'true')],
+    ['a preference of 1', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), 1)],
+    ['a preference of false', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), false)],
+    ['a preference holding a record', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), { on: true })],
+    ['my whole preference list in one write', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}`), { 1: true, 2: true })],
+    ['following a forum for another visitor', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${BEN()}/2`), true)],
+    ['unfollowing a forum for another visitor', 'ann', false, (db) => remove(at(db, `forums/forum-preferences/${BEN()}/1`))],
+    ['following a forum, signed out', 'signedOut', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), true)],
+    // Messages: the sender's own uid, 1 to 2000 characters, a date text, nothing else, into a forum that exists
+    ['a message of one character', 'ann', true, (db) => push(at(db, 'forums/messages/2'), message(ANN(), 'y'))],
+    ['a message of 2000 characters', 'ann', true, (db) => push(at(db, 'forums/messages/2'), message(ANN(), 'y'.repeat(2000)))],
+    ['an empty message', 'ann', false, (db) => push(at(db, 'forums/messages/2'), message(ANN(), ''))],
+    ['a number for the text', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN()), text: 42 })],
+    ['a message without uid', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { text: 'Hi', datetime: '2018-03-05T09:30:00.000Z' })],
+    ['a message without datetime', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { uid: ANN(), text: 'Hi' })],
+    ['a datetime of 65 characters', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN()), datetime: 'd'.repeat(65) })],
+    ['a message with an extra field', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN()), pinned: true })],
+    ['overwriting another visitor\'s message', 'ann', false, (db) => set(at(db, 'forums/messages/2/ben-message'), message(ANN()))],
+    ['removing another visitor\'s message', 'ann', false, (db) => remove(at(db, 'forums/messages/2/ben-message'))],
+    ['editing my own message once stored', 'ben', false, (db) => set(at(db, 'forums/messages/2/ben-message/text'), 'Edited')],
+    ['the messages of a forum in one write', 'ann', false, (db) => set(at(db, 'forums/messages/2'), { mine: message(ANN()) })],
+    ['a message, signed out', 'signedOut', false, (db) => push(at(db, 'forums/messages/2'), message(ANN()))],
+    // The forum list is written outside the app
+    ['renaming a forum', 'ann', false, (db) => set(at(db, 'forums/chatrooms/1/title'), 'Mine')],
+    ['removing a forum', 'ann', false, (db) => remove(at(db, 'forums/chatrooms/2'))],
+  ])('writing %s (%s): allowed %s', async (_, actor, allowed, operation) => {
+    expect(await forumOutcome(actor, operation)).toBe(allowed);
+  });
+
+  it('leaves no preference of false behind, and the stored messages as they were', () => {
+    expect(server.read(NAMESPACE, `forums/forum-preferences/${ann.uid}`)).toBeNull();
+    expect(server.read(NAMESPACE, 'forums/messages/2/ben-message')).toEqual(message(ben.uid));
+    expect([server.read(NAMESPACE, 'forums/chatrooms/1'), server.read(NAMESPACE, 'forums/chatrooms/2')]).toEqual([
+      { title: 'General' },
+      { title: 'Robotics' },
+    ]);
+  });
+});
+
 // ---- Direct messages: a conversation of A and B is read by A and B alone; each writes only into its own sent
 // list, under its own uid; a contact record is stamped only by one of its two parties and holds only `datetime`.
 describe('direct messages', () => {
+  // Visitors of their own, their addresses confirmed, as the app's visitors are.
+  let ann: Visitor;
+  let ben: Visitor;
+  let cyd: Visitor;
+  const dmDatabases: Record<'a' | 'b' | 'c' | 'signedOut', Database> = {} as never;
+  type DirectCase = [string, keyof typeof dmDatabases, boolean, (db: Database) => PromiseLike<unknown>];
+  const A = () => ann.uid;
+  const B = () => ben.uid;
+  const C = () => cyd.uid;
   const sentList = (from: () => string, to: () => string) => `direct-messages/${from()}/messages-sent/${to()}`;
   const contact = (owner: () => string, partner: () => string) => `direct-messages/${owner()}/users/${partner()}`;
   const stamp = { datetime: '2018-03-05T09:31:00.000Z' };
 
-  beforeAll(() => {
+  beforeAll(async () => {
+    [ann, ben, cyd] = await Promise.all(
+      ['dm-ann', 'dm-ben', 'dm-cyd'].map((prefix) => createAccount(auth.origin, { prefix, verified: true })),
+    );
+    const addresses = { authOrigin: auth.origin, host: server.host, databasePort: server.port, namespace: NAMESPACE };
+    dmDatabases.a = (await clientApp(addresses, ann)).database;
+    dmDatabases.b = (await clientApp(addresses, ben)).database;
+    dmDatabases.c = (await clientApp(addresses, cyd)).database;
+    dmDatabases.signedOut = (await clientApp(addresses)).database;
     server.write(NAMESPACE, `${sentList(A, B)}`, { 'a-to-b-1': message(A(), 'Hi B') });
     server.write(NAMESPACE, `${sentList(B, C)}`, { 'b-to-c-1': message(B(), 'Hi C') });
     server.write(NAMESPACE, `${contact(A, B)}`, stamp);
   });
 
   describe('reading', () => {
-    it.each<Case>([
+    it.each<DirectCase>([
       ['what I sent', 'a', true, (db) => get(at(db, sentList(A, B)))],
       ['what the other party sent me', 'b', true, (db) => get(at(db, sentList(A, B)))],
       ['a conversation of two others, by a third visitor', 'c', false, (db) => get(at(db, sentList(A, B)))],
@@ -220,12 +328,12 @@ describe('direct messages', () => {
       ['the other party\'s contact record of our conversation', 'b', false, (db) => get(at(db, contact(A, B)))],
       ['a contact record, by a third visitor', 'c', false, (db) => get(at(db, contact(A, B)))],
     ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
-      expect(await outcome(actor, operation)).toBe(allowed);
+      expect(await outcome(actor, operation, dmDatabases)).toBe(allowed);
     });
   });
 
   describe('sending', () => {
-    it.each<Case>([
+    it.each<DirectCase>([
       ['a message into my own sent list, under my uid', 'a', true, (db) => push(at(db, sentList(A, B)), message(A(), 'Lunch?'))],
       ['a first message to a stranger', 'c', true, (db) => push(at(db, sentList(C, A)), message(C(), 'Hello'))],
       ['a message to myself', 'a', true, (db) => push(at(db, sentList(A, A)), message(A(), 'Note to self'))],
@@ -243,12 +351,12 @@ describe('direct messages', () => {
       ['a message without datetime', 'a', false, (db) => push(at(db, sentList(A, B)), { uid: A(), text: 'Hi' })],
       ['a message with an extra field', 'a', false, (db) => push(at(db, sentList(A, B)), { ...message(A()), read: true })],
     ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
-      expect(await outcome(actor, operation)).toBe(allowed);
+      expect(await outcome(actor, operation, dmDatabases)).toBe(allowed);
     });
   });
 
   describe('stamping contact records', () => {
-    it.each<Case>([
+    it.each<DirectCase>([
       ['my own record of the conversation', 'a', true, (db) => update(at(db, contact(A, B)), stamp)],
       ['the other party\'s record of the conversation', 'a', true, (db) => update(at(db, contact(B, A)), stamp)],
       ['both at once, as the sender does', 'b', true, (db) => update(at(db, 'direct-messages'), { [`${B()}/users/${A()}/datetime`]: stamp.datetime, [`${A()}/users/${B()}/datetime`]: stamp.datetime })],
@@ -263,7 +371,7 @@ describe('direct messages', () => {
       ['a stamp of 65 characters', 'a', false, (db) => update(at(db, contact(A, B)), { datetime: 'x'.repeat(65) })],
       ['removing the other party\'s record', 'a', false, (db) => remove(at(db, contact(B, A)))],
     ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
-      expect(await outcome(actor, operation)).toBe(allowed);
+      expect(await outcome(actor, operation, dmDatabases)).toBe(allowed);
     });
 
     it('leaves a refused stamp out of the record', () => {

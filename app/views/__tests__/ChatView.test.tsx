@@ -1,0 +1,140 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { eventually } from '../../../tests/kit/eventually';
+import { emptyProfile, type ForumInMemory } from '../../lib/records';
+import { ChatView } from '../ChatView';
+
+let uid: string;
+
+const forum: ForumInMemory = { itemKey: '4', title: 'Sustainability' };
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+
+beforeAll(async () => {
+  uid = (await signInNewVisitor('chatter')).uid;
+  await seed('forums/chatrooms', { 1: { title: 'General Discussion' }, 4: { title: 'Sustainability' } });
+  await seed(`users/${uid}`, { ...emptyProfile('chatter@example.com'), username: 'Carla Chat', avatar: 'https://pictures.example/carla.png' });
+  await seed('users/author-ann', { ...emptyProfile('ann@example.com'), username: 'Ann Author' });
+});
+
+afterAll(async () => {
+  await closeCloud();
+});
+
+async function showChat(messages: Record<string, unknown> | null, chat: ForumInMemory = forum) {
+  await seed(`forums/messages/${forum.itemKey}`, messages);
+  const onSelectUserDirectChat = jest.fn();
+  const view = createRef<ChatView>();
+  const result = await render(<ChatView ref={view} chat={chat} onSelectUserDirectChat={onSelectUserDirectChat} />);
+  return { ...result, onSelectUserDirectChat, view: () => view.current as ChatView };
+}
+
+const shownTexts = (pattern: RegExp) => screen.queryAllByText(pattern).map((node) => node.props.children);
+
+describe('the forum chat', () => {
+  it('shows the forum’s title, an empty message area and the input bar for a forum without messages', async () => {
+    const { view } = await showChat(null);
+    expect(screen.getByRole('header', { name: 'Sustainability' })).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Message...')).toBeOnTheScreen();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(view().state.messages).toEqual([]);
+  });
+
+  it('shows the messages newest first with their authors, and what it can of malformed ones', async () => {
+    await showChat({
+      '-Nk0001': { uid: 'author-ann', text: 'Oldest, by Ann', datetime: minutesAgo(30) },
+      '-Nk0002': { uid: 'author-gone', text: 'By someone without a profile', datetime: minutesAgo(20) },
+      '-Nk0003': { text: 'Nobody wrote this', datetime: minutesAgo(15) },
+      '-Nk0004': { uid: 'author-ann', text: 42, datetime: 'sometime on Tuesday' },
+      '-Nk0005': { uid: 'author-ann', text: '<script>alert("x")</script>', datetime: minutesAgo(5) },
+    });
+    await screen.findByText('Oldest, by Ann');
+    expect(shownTexts(/by Ann|profile|Nobody|^42$|script/)).toEqual([
+      '<script>alert("x")</script>',
+      '42',
+      'Nobody wrote this',
+      'By someone without a profile',
+      'Oldest, by Ann',
+    ]);
+    expect(screen.getAllByText('Ann Author')).toHaveLength(3);
+    expect(screen.getAllByText('Anonymous')).toHaveLength(2);
+    expect(screen.getByText('sometime on Tuesday')).toBeOnTheScreen();
+  });
+
+  it('sends {uid, text, datetime} and shows the message at the top once delivered, with the sender’s name', async () => {
+    await showChat({ '-Nk0001': { uid: 'author-ann', text: 'Hello all', datetime: minutesAgo(10) } });
+    await screen.findByText('Hello all');
+    const field = screen.getByPlaceholderText('Message...');
+    await fireEvent.changeText(field, '  Solar panels at stand 12?  ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(field).toHaveDisplayValue('');
+
+    await screen.findByText('  Solar panels at stand 12?  ');
+    expect(shownTexts(/Hello all|Solar panels/)).toEqual(['  Solar panels at stand 12?  ', 'Hello all']);
+    await screen.findByText('Carla Chat');
+    const stored = (await readAsOwner(`forums/messages/${forum.itemKey}`)) as Record<string, { uid: string; text: string; datetime: string }>;
+    const sent = Object.values(stored).find((record) => record.uid === uid);
+    expect(sent).toEqual({ uid, text: '  Solar panels at stand 12?  ', datetime: expect.any(String) });
+    expect(Number.isNaN(Date.parse(sent?.datetime ?? ''))).toBe(false);
+  });
+
+  it('sends nothing for a blank text and keeps it in the field', async () => {
+    await showChat(null);
+    const field = screen.getByPlaceholderText('Message...');
+    await fireEvent.changeText(field, '   ');
+    await fireEvent(field, 'submitEditing');
+    expect(field).toHaveDisplayValue('   ');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await readAsOwner(`forums/messages/${forum.itemKey}`)).toBeNull();
+  });
+
+  it.each([
+    ['an author with a profile', 'author-ann', 'Ann Author'],
+    ['an author without one', 'author-gone', undefined],
+  ])('opens a conversation with %s when the picture is tapped', async (_case, author, name) => {
+    const { onSelectUserDirectChat } = await showChat({ '-Nk0001': { uid: author, text: 'Tap me', datetime: minutesAgo(1) } });
+    await screen.findByText('Tap me');
+    await waitFor(() => expect(screen.getByText(name ?? 'Anonymous')).toBeOnTheScreen());
+    await fireEvent.press(screen.getByRole('button', { name: `Open a conversation with ${name ?? 'Anonymous'}` }));
+    expect(onSelectUserDirectChat).toHaveBeenCalledWith(author, name);
+  });
+
+  it('draws nothing without a forum', async () => {
+    await render(<ChatView onSelectUserDirectChat={jest.fn()} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  it('stops listening when it closes, and starts from an empty list when shown again', async () => {
+    const { view, unmount } = await showChat({ '-Nk0001': { uid: 'author-ann', text: 'Before closing', datetime: minutesAgo(3) } });
+    await screen.findByText('Before closing');
+    const closed = view();
+    const setState = jest.spyOn(closed, 'setState');
+    await unmount();
+    await seed(`forums/messages/${forum.itemKey}/-Nk0002`, { uid: 'author-ann', text: 'After closing', datetime: minutesAgo(1) });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(setState).not.toHaveBeenCalled();
+
+    const again = createRef<ChatView>();
+    await render(<ChatView ref={again} chat={forum} onSelectUserDirectChat={jest.fn()} />);
+    expect(again.current?.state.messages).toEqual([]);
+    await screen.findByText('After closing');
+    expect(screen.getByText('Before closing')).toBeOnTheScreen();
+  });
+});
+
+describe('a message the cloud refuses', () => {
+  it('shows nowhere once the refusal is back', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await seed(`forums/messages/${forum.itemKey}`, null);
+    // A forum that is gone from the list: the rules refuse messages into it.
+    const gone: ForumInMemory = { itemKey: '9', title: 'Closed forum' };
+    await render(<ChatView chat={gone} onSelectUserDirectChat={jest.fn()} />);
+    await fireEvent.changeText(screen.getByPlaceholderText('Message...'), 'Anyone here?');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await eventually(() => warn.mock.calls.some(([text]) => String(text).includes('Sending a forum message failed')), (seen) => seen);
+    await waitFor(() => expect(screen.queryByText('Anyone here?')).toBeNull());
+    expect(await readAsOwner('forums/messages/9')).toBeNull();
+    warn.mockRestore();
+  });
+});
