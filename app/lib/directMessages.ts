@@ -72,11 +72,14 @@ export function conversationEntry(key: string, value: unknown): MessageEntry | u
 /**
  * The entries of one open conversation. Each message that either list delivers is added once per push key (a
  * conversation with oneself hears every message on both listeners); its sender's profile is read, the entry is
- * appended and the whole list sorted again, and the list is handed on. After `stop()` nothing more is handed on.
+ * appended and the whole list sorted again, and the list is handed on. A sender read before in this conversation
+ * stands in until the new reading arrives, so a new message of someone already in the list shows at once; a reading
+ * that differs updates that sender's entries. After `stop()` nothing more is handed on.
  */
 export class ConversationEntries {
   private readonly keys = new Set<string>();
   private readonly dropped = new Set<string>();
+  private readonly authors = new Map<string, AuthorProfile>();
   private entries: MessageEntry[] = [];
   private isStopped = false;
 
@@ -95,9 +98,15 @@ export class ConversationEntries {
       this.append({ ...entry, username: undefined, avatar: undefined });
       return;
     }
+    const known = this.authors.get(uid);
+    if (known) this.append(withAuthor(entry, known));
     void this.readAuthor(uid)
       .catch((): AuthorProfile => ({}))
-      .then((author) => this.append({ ...entry, username: author.username, avatar: author.avatar }));
+      .then((author) => {
+        this.authors.set(uid, author);
+        if (known) this.updateAuthor(uid, author);
+        else this.append(withAuthor(entry, author));
+      });
   }
 
   /**
@@ -117,9 +126,22 @@ export class ConversationEntries {
     this.onMessages(this.entries);
   }
 
+  private updateAuthor(uid: string, author: AuthorProfile): void {
+    if (this.isStopped) return;
+    const isStale = (entry: MessageEntry) =>
+      entry.uid === uid && (entry.username !== author.username || entry.avatar !== author.avatar);
+    if (!this.entries.some(isStale)) return;
+    this.entries = this.entries.map((entry) => (isStale(entry) ? withAuthor(entry, author) : entry));
+    this.onMessages(this.entries);
+  }
+
   stop(): void {
     this.isStopped = true;
   }
+}
+
+function withAuthor(entry: MessageEntry, author: AuthorProfile): MessageEntry {
+  return { ...entry, username: author.username, avatar: author.avatar };
 }
 
 /**

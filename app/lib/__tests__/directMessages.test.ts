@@ -153,20 +153,41 @@ describe('the entries of an open conversation', () => {
     expect(shown.at(-1)?.[0]).toMatchObject({ uid: 'x', username: undefined, avatar: undefined, message: 'hi' });
   });
 
-  it('takes out a message that the cloud refused, also when its profile answer comes after the refusal', async () => {
+  it('shows a known sender\'s new message at once, and updates the sender\'s entries when the reading differs', async () => {
     const reads = controlledReads();
     const shown: MessageEntry[][] = [];
     const entries = new ConversationEntries((list) => shown.push(list), reads.read);
-    entries.add('kept', sent('me', '2018-03-05T10:00:00.000Z'));
-    entries.add('refused-early', sent('me', '2018-03-05T10:01:00.000Z'));
+    entries.add('b1', sent('bob', '2018-03-05T10:00:00.000Z'));
+    await reads.complete('bob', { username: 'Bob' });
+    entries.add('b2', sent('bob', '2018-03-05T10:01:00.000Z'));
+    expect(shown.at(-1)?.map((entry) => `${entry.key} ${entry.username}`)).toEqual(['b1 Bob', 'b2 Bob']);
+    expect(reads.pending.map((read) => read.uid)).toEqual(['bob']);
+
+    await reads.complete('bob', { username: 'Bob Brown', avatar: 'https://pictures.example/bob.png' });
+    expect(shown.at(-1)?.map((entry) => `${entry.key} ${entry.username} ${entry.avatar}`)).toEqual([
+      'b1 Bob Brown https://pictures.example/bob.png',
+      'b2 Bob Brown https://pictures.example/bob.png',
+    ]);
+    const count = shown.length;
+    entries.add('b3', sent('bob', '2018-03-05T10:02:00.000Z'));
+    await reads.complete('bob', { username: 'Bob Brown', avatar: 'https://pictures.example/bob.png' });
+    expect(shown).toHaveLength(count + 1);
+  });
+
+  it('takes out a message that the cloud refused, whether its sender was known yet or not', async () => {
+    const reads = controlledReads();
+    const shown: MessageEntry[][] = [];
+    const entries = new ConversationEntries((list) => shown.push(list), reads.read);
+    entries.add('refused-first', sent('me', '2018-03-05T10:00:00.000Z'));
+    entries.drop('refused-first');
+    await reads.complete('me');
+    entries.add('kept', sent('me', '2018-03-05T10:01:00.000Z'));
+    entries.add('refused-later', sent('me', '2018-03-05T10:02:00.000Z'));
+    entries.drop('refused-later');
+    entries.add('refused-first', sent('me', '2018-03-05T10:00:00.000Z'));
     await reads.complete('me');
     await reads.complete('me');
-    entries.add('refused-late', sent('me', '2018-03-05T10:02:00.000Z'));
-    entries.drop('refused-early');
-    entries.drop('refused-late');
-    await reads.complete('me');
-    entries.add('refused-early', sent('me', '2018-03-05T10:01:00.000Z'));
-    expect(shown.map(keysOf)).toEqual([['kept'], ['kept', 'refused-early'], ['kept']]);
+    expect(shown.map(keysOf)).toEqual([['kept'], ['kept', 'refused-later'], ['kept']]);
   });
 
   it('hands on nothing after stop, not even for a profile answer still on its way', async () => {
