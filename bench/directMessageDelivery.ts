@@ -6,24 +6,23 @@
 //      SDK's web build on connections of its own, writing the same record into the same kind of path.
 // The two take turns in blocks, so a busy spell falls on both alike. Target: the app adds at most one 60 Hz frame.
 // Run: npm run bench:dm (BROWSER_TEST_WEB_DIR keeps the web export between runs, as for the browser tests).
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildSync } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import {
   createVisitor,
   harness,
   launchBrowser,
-  openVisitor,
+  openSignedInVisitor,
   resetDatabase,
-  signInThroughLoginScreen,
   type VisitorAccount,
 } from '../tests/browser/harness';
 import browserGlobalSetup from '../tests/setup/browserGlobalSetup';
 import browserGlobalTeardown from '../tests/setup/browserGlobalTeardown';
+import { median, percentile } from './figures';
+import { buildWebSdk } from './webSdkBuild';
 
 const ROUNDS = Number(process.env.BENCH_DM_ROUNDS ?? 60);
 const WARMUP = 5;
@@ -42,28 +41,17 @@ function sdkScript(): string {
 }
 
 function buildSdkScript(): string {
-  const folder = mkdtempSync(path.join(tmpdir(), 'bench-dm-sdk-'));
+  const outfile = buildWebSdk(
+    {
+      app: ['initializeApp'],
+      database: ['connectDatabaseEmulator', 'getDatabase', 'limitToLast', 'onValue', 'orderByKey', 'push', 'query', 'ref', 'set'],
+    },
+    { format: 'iife', globalName: 'benchSdk' },
+  );
   try {
-    const entry = path.join(folder, 'entry.ts');
-    writeFileSync(
-      entry,
-      "export { initializeApp } from 'firebase/app';\n" +
-        "export { connectDatabaseEmulator, getDatabase, limitToLast, onValue, orderByKey, push, query, ref, set } from 'firebase/database';\n",
-    );
-    const outfile = path.join(folder, 'sdk.js');
-    buildSync({
-      entryPoints: [entry],
-      bundle: true,
-      platform: 'browser',
-      format: 'iife',
-      globalName: 'benchSdk',
-      outfile,
-      nodePaths: [path.join(__dirname, '..', 'node_modules')],
-      logLevel: 'error',
-    });
     return readFileSync(outfile, 'utf8');
   } finally {
-    rmSync(folder, { recursive: true, force: true });
+    rmSync(path.dirname(outfile), { recursive: true, force: true });
   }
 }
 
@@ -157,17 +145,6 @@ async function openConversation(page: Page, partnerName: string): Promise<void> 
   await page.getByPlaceholder('Message...').waitFor();
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 async function main(): Promise<void> {
   await browserGlobalSetup();
   const browser = await launchBrowser();
@@ -184,10 +161,8 @@ async function main(): Promise<void> {
       },
       'direct-messages': { [ann.uid]: { users: { [bob.uid]: stamp } }, [bob.uid]: { users: { [ann.uid]: stamp } } },
     });
-    const sender = await openVisitor(browser);
-    const receiver = await openVisitor(browser);
-    await signInThroughLoginScreen(sender.page, ann);
-    await signInThroughLoginScreen(receiver.page, bob);
+    const sender = await openSignedInVisitor(browser, ann);
+    const receiver = await openSignedInVisitor(browser, bob);
     await openConversation(sender.page, 'Bob');
     await openConversation(receiver.page, 'Ann');
     await openRawClient(sender.page, RAW_SENDER);

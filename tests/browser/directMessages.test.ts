@@ -11,11 +11,10 @@ import {
   accessibilityViolations,
   createVisitor,
   launchBrowser,
-  openVisitor,
+  openSignedInVisitor,
   readAsOwner,
   resetDatabase,
   screenshot,
-  signInThroughLoginScreen,
   type VisitorAccount,
   type VisitorPage,
 } from './harness';
@@ -95,10 +94,8 @@ beforeAll(async () => {
       [cleoAccount.uid]: { users: { [bobAccount.uid]: cleoStamp }, 'messages-sent': { [bobAccount.uid]: cleoAndBob } },
     },
   });
-  alice = await openVisitor(browser);
-  bob = await openVisitor(browser);
-  await signInThroughLoginScreen(alice.page, aliceAccount);
-  await signInThroughLoginScreen(bob.page, bobAccount);
+  alice = await openSignedInVisitor(browser, aliceAccount);
+  bob = await openSignedInVisitor(browser, bobAccount);
 });
 
 afterAll(async () => {

@@ -91,6 +91,13 @@ export async function signInThroughLoginScreen(page: Page, account: VisitorAccou
   await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 20_000 });
 }
 
+/** A visitor's own browser context with the app open, signed in through the sign-in screen. */
+export async function openSignedInVisitor(browser: Browser, account: VisitorAccount): Promise<VisitorPage> {
+  const visitor = await openVisitor(browser);
+  await signInThroughLoginScreen(visitor.page, account);
+  return visitor;
+}
+
 export type AccessibilityViolation = { id: string; impact: string | null; targets: string[] };
 
 /**
