@@ -12,7 +12,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, Database, get, getDatabase, onValue, ref, runTransaction, set } from 'firebase/database';
 
-import { median, percentile } from './figures';
+import { median, percentile } from './benchKit';
 import { buildWebSdk } from './webSdkBuild';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);

@@ -21,7 +21,7 @@ import {
 } from '../tests/browser/harness';
 import browserGlobalSetup from '../tests/setup/browserGlobalSetup';
 import browserGlobalTeardown from '../tests/setup/browserGlobalTeardown';
-import { median, percentile } from './figures';
+import { median, percentile } from './benchKit';
 import { buildWebSdk } from './webSdkBuild';
 
 const ROUNDS = Number(process.env.BENCH_DM_ROUNDS ?? 60);

@@ -6,6 +6,7 @@ import { createRef } from 'react';
 
 import { NewsFeedView } from '../app/views/NewsFeedView';
 import { closeCloud, seed, signInNewVisitor } from '../tests/app/helpers/localCloud';
+import { median, ms, snapshotOf } from './benchKit';
 import { emptyProfile } from '../app/lib/records';
 
 type Delivery = (snapshot: unknown) => void;
@@ -23,15 +24,6 @@ jest.mock('../app/lib/cloudOperations', () => {
   };
 });
 
-/** The shape of a snapshot that the screen reads: its children in order, each with a key and a value. */
-function snapshotOf(children: [string, unknown][]) {
-  return {
-    forEach(visit: (child: { key: string; val: () => unknown }) => boolean | void) {
-      for (const [key, value] of children) if (visit({ key, val: () => value }) === true) return true;
-      return false;
-    },
-  };
-}
 
 function newsItems(count: number): [string, unknown][] {
   return Array.from({ length: count }, (_, index) => {
@@ -41,8 +33,6 @@ function newsItems(count: number): [string, unknown][] {
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function timeFirstListRender(count: number): Promise<number> {
   const delivery = snapshotOf(newsItems(count));

@@ -139,7 +139,7 @@ export class CustomisableSwitch extends Component<Props, State> {
       <Pressable
         accessibilityRole="switch"
         accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ checked: value }}
+        aria-checked={value}
         onPress={this.onPress}
         hitSlop={10}
         {...this.keyActivation}

@@ -18,9 +18,10 @@ import {
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
 import { cloud } from './cloudConnection';
+import { isValidKey } from './paths';
 import { asCounter } from './records';
 import { SerialQueue } from './SerialQueue';
-import { logFailure } from './log';
+import { logFailure, logRefusal } from './log';
 
 /** The operations on the cloud database, by the names the screens use. Paths come from ./paths. */
 
@@ -39,6 +40,23 @@ function queryAt(path: string, ordering: Ordering = {}): Query {
 /** The signed-in user id at the time of the call, or undefined while nobody is signed in. */
 export function currentUid(): string | undefined {
   return cloud().auth.currentUser?.uid ?? undefined;
+}
+
+/**
+ * The signed-in user id for a write under `key` (a news item's, a forum's), or undefined when nobody is signed in
+ * or the key cannot stand in a path; the refusal goes to the log as "<refusal>: …".
+ */
+export function writerUnder(key: unknown, refusal: string, keyName: string): string | undefined {
+  const uid = currentUid();
+  if (!uid) {
+    logRefusal(`${refusal}: nobody is signed in`);
+    return undefined;
+  }
+  if (!isValidKey(key)) {
+    logRefusal(`${refusal}: not a ${keyName}`);
+    return undefined;
+  }
+  return uid;
 }
 
 export async function readOnce(path: string, ordering?: Ordering): Promise<DataSnapshot> {

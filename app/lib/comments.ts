@@ -1,6 +1,5 @@
-import { currentUid, pushRecord, stepCounter, unconfirmed } from './cloudOperations';
-import { logRefusal } from './log';
-import { isValidKey, pathOfCommentCounter, pathOfComments } from './paths';
+import { pushRecord, stepCounter, unconfirmed, writerUnder } from './cloudOperations';
+import { pathOfCommentCounter, pathOfComments } from './paths';
 import type { ChatMessageRecord } from './records';
 import { DateTimezone } from '../utils/DateTimezone';
 
@@ -13,15 +12,8 @@ export { MessageEntries as CommentEntries } from './messageEntries';
  * comment that the cloud refuses leaves no count behind without a comment. Returns false when nothing was sent.
  */
 export function sendComment(newsKey: string, text: string): boolean {
-  const uid = currentUid();
-  if (!uid) {
-    logRefusal('Comment not sent: nobody is signed in');
-    return false;
-  }
-  if (!isValidKey(newsKey)) {
-    logRefusal('Comment not sent: not a news item key');
-    return false;
-  }
+  const uid = writerUnder(newsKey, 'Comment not sent', 'news item key');
+  if (!uid) return false;
   const commentsPath = pathOfComments(newsKey);
   const counterPath = pathOfCommentCounter(newsKey);
   const record: ChatMessageRecord = { uid, text, datetime: DateTimezone.calcTime() };

@@ -1,15 +1,15 @@
 import {
   childrenOf,
-  currentUid,
   listenForValue,
   pushRecord,
   readOnce,
   removeValue,
   setValue,
   unconfirmed,
+  writerUnder,
   type Unsubscribe,
 } from './cloudOperations';
-import { logFailure, logRefusal } from './log';
+import { logFailure } from './log';
 import type { DeliveredChild } from './newsfeedLists';
 import { isValidKey, pathOfForumMessages, pathOfForumPreference, pathOfForums } from './paths';
 import { isRecord, type ChatMessageRecord, type ForumInMemory } from './records';
@@ -81,8 +81,21 @@ export function forumTiles(itemsSelected: readonly FollowedForum[]): FollowedFor
 }
 
 /** Listens to the forum list in key order; every change below it delivers the whole list again. */
-export function listenForForums(onForums: (children: DeliveredChild[]) => void): Unsubscribe {
+function listenForForums(onForums: (children: DeliveredChild[]) => void): Unsubscribe {
   return listenForValue(pathOfForums(), (snapshot) => onForums(childrenOf(snapshot)), { orderByKey: true });
+}
+
+/**
+ * Listens to the forum list and asks afresh, at every delivery, for the visitor's preference of each forum. The
+ * returned function stops the listening and drops every answer still to come.
+ */
+export function listenForForumPreferences(uid: string, handlers: ForumHandlers): Unsubscribe {
+  const deliveries = new ForumDeliveries(uid, handlers);
+  const stopListening = listenForForums((children) => deliveries.deliver(children));
+  return () => {
+    stopListening();
+    deliveries.stop();
+  };
 }
 
 /** Whether the visitor follows the forum (any value present counts); undefined when the read fails. */
@@ -139,15 +152,8 @@ export class ForumDeliveries {
  * screen does not wait: the switch shows its new position already. Returns false when nothing was written.
  */
 export function writeForumPreference(forumKey: string, following: boolean): boolean {
-  const uid = currentUid();
-  if (!uid) {
-    logRefusal('Forum preference not saved: nobody is signed in');
-    return false;
-  }
-  if (!isValidKey(forumKey)) {
-    logRefusal('Forum preference not saved: not a forum key');
-    return false;
-  }
+  const uid = writerUnder(forumKey, 'Forum preference not saved', 'forum key');
+  if (!uid) return false;
   const path = pathOfForumPreference(uid, forumKey);
   if (following) unconfirmed(setValue(path, true), 'Following a forum');
   else unconfirmed(removeValue(path), 'Unfollowing a forum');
@@ -159,15 +165,8 @@ export function writeForumPreference(forumKey: string, following: boolean): bool
  * typed. It shows once the listener delivers it, like anybody else's. Returns false when nothing was sent.
  */
 export function sendForumMessage(forumKey: string, text: string): boolean {
-  const uid = currentUid();
-  if (!uid) {
-    logRefusal('Forum message not sent: nobody is signed in');
-    return false;
-  }
-  if (!isValidKey(forumKey)) {
-    logRefusal('Forum message not sent: not a forum key');
-    return false;
-  }
+  const uid = writerUnder(forumKey, 'Forum message not sent', 'forum key');
+  if (!uid) return false;
   const record: ChatMessageRecord = { uid, text, datetime: DateTimezone.calcTime() };
   unconfirmed(pushRecord(pathOfForumMessages(forumKey), record), 'Sending a forum message');
   return true;

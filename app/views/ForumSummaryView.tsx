@@ -3,7 +3,7 @@ import { Image, Pressable, Text, View, type ImageStyle, type TextStyle, type Vie
 
 import { ActionBar } from '../components/ActionBar';
 import { currentUid, type Unsubscribe } from '../lib/cloudOperations';
-import { ForumDeliveries, forumTiles, listenForForums, shownForumTitle, type FollowedForum } from '../lib/forums';
+import { forumTiles, listenForForumPreferences, shownForumTitle, type FollowedForum } from '../lib/forums';
 import type { ScreenProps } from '../lib/modeTable';
 import type { ForumInMemory } from '../lib/records';
 import { Colours, Fonts, deviceSize } from '../theme';
@@ -27,8 +27,7 @@ const TILE_INSET = 5;
 export class ForumSummaryView extends Component<Props, State> {
   state: State = { items: [], itemsSelected: [] };
 
-  private stopListening?: Unsubscribe;
-  private deliveries?: ForumDeliveries;
+  private stopLoading?: Unsubscribe;
   private isClosed = false;
 
   constructor(props: Props) {
@@ -44,9 +43,8 @@ export class ForumSummaryView extends Component<Props, State> {
 
   componentWillUnmount(): void {
     this.isClosed = true;
-    this.stopListening?.();
-    this.stopListening = undefined;
-    this.deliveries?.stop();
+    this.stopLoading?.();
+    this.stopLoading = undefined;
   }
 
   /** Listens to the forum list; the tiles start over with every delivery and come as the answers arrive. */
@@ -54,7 +52,7 @@ export class ForumSummaryView extends Component<Props, State> {
     const uid = currentUid();
     if (!uid || this.isClosed) return;
     let followed: FollowedForum[] = [];
-    const deliveries = new ForumDeliveries(uid, {
+    this.stopLoading = listenForForumPreferences(uid, {
       onForums: (items) => {
         if (this.isClosed) return;
         followed = [];
@@ -65,10 +63,6 @@ export class ForumSummaryView extends Component<Props, State> {
         followed.push({ ...forum, forumKey: forum.itemKey, active });
         this.setState({ itemsSelected: followed.slice() });
       },
-    });
-    this.deliveries = deliveries;
-    this.stopListening = listenForForums((children) => {
-      if (!this.isClosed) deliveries.deliver(children);
     });
   }
 

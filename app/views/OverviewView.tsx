@@ -5,9 +5,8 @@ import { ScreenHeader } from '../components/ScreenHeader';
 import { currentUid, type Unsubscribe } from '../lib/cloudOperations';
 import { CustomisableSwitch } from '../lib/CustomisableSwitch';
 import {
-  ForumDeliveries,
   isPreferenceTableComplete,
-  listenForForums,
+  listenForForumPreferences,
   positionOf,
   shownForumTitle,
   writeForumPreference,
@@ -32,8 +31,7 @@ export const ROW_HEIGHT = 50;
 export class OverviewView extends Component<Props, State> {
   state: State = { items: [], itemsSelected: [] };
 
-  private stopListening?: Unsubscribe;
-  private deliveries?: ForumDeliveries;
+  private stopLoading?: Unsubscribe;
   private isClosed = false;
 
   constructor(props: Props) {
@@ -48,9 +46,8 @@ export class OverviewView extends Component<Props, State> {
 
   componentWillUnmount(): void {
     this.isClosed = true;
-    this.stopListening?.();
-    this.stopListening = undefined;
-    this.deliveries?.stop();
+    this.stopLoading?.();
+    this.stopLoading = undefined;
   }
 
   /** Listens to the forum list; every delivery asks afresh for the visitor's preference of each forum. */
@@ -59,7 +56,7 @@ export class OverviewView extends Component<Props, State> {
     if (!uid || this.isClosed) return;
     // The table of the latest delivery; each answer lands in it and the screen is shown a copy.
     let table: (ForumPreferenceEntry | undefined)[] = [];
-    const deliveries = new ForumDeliveries(uid, {
+    this.stopLoading = listenForForumPreferences(uid, {
       onForums: (items) => {
         if (this.isClosed) return;
         table = [];
@@ -71,10 +68,6 @@ export class OverviewView extends Component<Props, State> {
         table[position] = { forumKey: forum.itemKey, active };
         this.setState({ itemsSelected: table.slice() });
       },
-    });
-    this.deliveries = deliveries;
-    this.stopListening = listenForForums((children) => {
-      if (!this.isClosed) deliveries.deliver(children);
     });
   }
 

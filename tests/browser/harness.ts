@@ -91,7 +91,7 @@ export async function signInThroughLoginScreen(page: Page, account: VisitorAccou
   await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 20_000 });
 }
 
-/** A visitor's own browser context with the app open, signed in through the sign-in screen. */
+/** A new visitor's browser context, signed in on the sign-in screen and showing the main screen. */
 export async function openSignedInVisitor(browser: Browser, account: VisitorAccount): Promise<VisitorPage> {
   const visitor = await openVisitor(browser);
   await signInThroughLoginScreen(visitor.page, account);

@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Building the web export for the browser tests, and knowing when an earlier one can serve again. */
@@ -68,7 +70,14 @@ export async function buildWebExport(dir: string, cloud: CloudAddress): Promise<
   for (const name of Object.keys(environment)) {
     if (name.startsWith('EXPO_PUBLIC_FIREBASE_')) delete environment[name];
   }
+  // Metro keeps its transform cache under the temporary folder, keyed without the EXPO_PUBLIC_ values it inlines:
+  // another checkout on this machine building at the same time would hand this bundle its own cloud's ports.
+  const temporaryDir = path.join(os.tmpdir(), `web-export-${createHash('sha256').update(REPOSITORY_ROOT).digest('hex').slice(0, 12)}`);
+  mkdirSync(temporaryDir, { recursive: true });
   Object.assign(environment, {
+    TMPDIR: temporaryDir,
+    TMP: temporaryDir,
+    TEMP: temporaryDir,
     EXPO_PUBLIC_LOCAL_CLOUD_HOST: cloud.host,
     EXPO_PUBLIC_LOCAL_CLOUD_PROJECT: cloud.projectId,
     EXPO_PUBLIC_LOCAL_CLOUD_NAMESPACE: cloud.namespace,

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
+import { expectUntouchedOnceClosed } from '../../../tests/app/helpers/closedScreen';
 import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
 import { eventually } from '../../../tests/kit/eventually';
 import { emptyProfile, type ForumInMemory } from '../../lib/records';
@@ -108,12 +109,9 @@ describe('the forum chat', () => {
   it('stops listening when it closes, and starts from an empty list when shown again', async () => {
     const { view, unmount } = await showChat({ '-Nk0001': { uid: 'author-ann', text: 'Before closing', datetime: minutesAgo(3) } });
     await screen.findByText('Before closing');
-    const closed = view();
-    const setState = jest.spyOn(closed, 'setState');
-    await unmount();
-    await seed(`forums/messages/${forum.itemKey}/-Nk0002`, { uid: 'author-ann', text: 'After closing', datetime: minutesAgo(1) });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(setState).not.toHaveBeenCalled();
+    await expectUntouchedOnceClosed(view(), unmount, () =>
+      seed(`forums/messages/${forum.itemKey}/-Nk0002`, { uid: 'author-ann', text: 'After closing', datetime: minutesAgo(1) }),
+    );
 
     const again = createRef<ChatView>();
     await render(<ChatView ref={again} chat={forum} onSelectUserDirectChat={jest.fn()} />);

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
+import { expectUntouchedOnceClosed } from '../../../tests/app/helpers/closedScreen';
 import { closeCloud, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
 import { ForumSummaryView } from '../ForumSummaryView';
 
@@ -81,11 +82,6 @@ describe('the forum summary', () => {
     await renamed;
     expect(view().state.itemsSelected).toHaveLength(1);
 
-    const closed = view();
-    const setState = jest.spyOn(closed, 'setState');
-    await unmount();
-    await seed('forums/chatrooms/13', { title: 'Late arrival' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(setState).not.toHaveBeenCalled();
+    await expectUntouchedOnceClosed(view(), unmount, () => seed('forums/chatrooms/13', { title: 'Late arrival' }));
   });
 });

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
+import { expectUntouchedOnceClosed } from '../../../tests/app/helpers/closedScreen';
 import { closeCloud, readAsOwner, seed, signInNewVisitor, signOutVisitor } from '../../../tests/app/helpers/localCloud';
 import { eventually } from '../../../tests/kit/eventually';
 import { OverviewView } from '../OverviewView';
@@ -105,12 +106,7 @@ describe('the forum settings', () => {
   it('stops listening when it closes: a later change of the forums reaches no closed screen', async () => {
     const { view, unmount } = await showSettings(forums);
     await switchOf('Sustainability');
-    const closed = view();
-    const setState = jest.spyOn(closed, 'setState');
-    await unmount();
-    await seed('forums/chatrooms/4', { title: 'Late arrival' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(setState).not.toHaveBeenCalled();
+    await expectUntouchedOnceClosed(view(), unmount, () => seed('forums/chatrooms/4', { title: 'Late arrival' }));
   });
 
   it('shows the header alone when nobody is signed in', async () => {

@@ -78,12 +78,13 @@ const A = uid(() => a);
 const B = uid(() => b);
 const C = uid(() => c);
 
-async function outcome<Who extends string = Actor>(
-  actor: Who,
-  operation: (db: Database) => PromiseLike<unknown>,
-  from: Record<Who, Database> = databases as Record<string, Database>,
-): Promise<boolean> {
-  const failure = await failureOf(operation(from[actor]));
+async function outcome(actor: Actor, operation: (db: Database) => PromiseLike<unknown>): Promise<boolean> {
+  return outcomeOn(databases[actor], operation);
+}
+
+/** Whether the rules let the operation through on `db`; a refusal must be the rules', not another failure. */
+async function outcomeOn(db: Database, operation: (db: Database) => PromiseLike<unknown>): Promise<boolean> {
+  const failure = await failureOf(operation(db));
   if (failure === 'succeeded') return true;
   expect(failure).toMatch(/permission.denied/i);
   return false;
@@ -221,13 +222,6 @@ describe('forum paths', () => {
     server.write(NAMESPACE, `forums/forum-preferences/${ben.uid}`, { 1: true });
   });
 
-  async function forumOutcome(actor: keyof typeof forumDatabases, operation: (db: Database) => PromiseLike<unknown>) {
-    const failure = await failureOf(operation(forumDatabases[actor]));
-    if (failure === 'succeeded') return true;
-    expect(failure).toMatch(/permission.denied/i);
-    return false;
-  }
-
   it.each<ForumCase>([
     ['the forum list, signed out', 'signedOut', false, (db) => get(at(db, 'forums/chatrooms'))],
     ['the forum list', 'ann', true, (db) => get(at(db, 'forums/chatrooms'))],
@@ -238,7 +232,7 @@ describe('forum paths', () => {
     ['another visitor\'s preference for one forum', 'ann', false, (db) => get(at(db, `forums/forum-preferences/${BEN()}/1`))],
     ['every visitor\'s preferences', 'ann', false, (db) => get(at(db, 'forums/forum-preferences'))],
   ])('reading %s (%s): allowed %s', async (_, actor, allowed, operation) => {
-    expect(await forumOutcome(actor, operation)).toBe(allowed);
+    expect(await outcomeOn(forumDatabases[actor], operation)).toBe(allowed);
   });
 
   it.each<ForumCase>([
@@ -272,7 +266,7 @@ describe('forum paths', () => {
     ['renaming a forum', 'ann', false, (db) => set(at(db, 'forums/chatrooms/1/title'), 'Mine')],
     ['removing a forum', 'ann', false, (db) => remove(at(db, 'forums/chatrooms/2'))],
   ])('writing %s (%s): allowed %s', async (_, actor, allowed, operation) => {
-    expect(await forumOutcome(actor, operation)).toBe(allowed);
+    expect(await outcomeOn(forumDatabases[actor], operation)).toBe(allowed);
   });
 
   it('leaves no preference of false behind, and the stored messages as they were', () => {
@@ -328,7 +322,7 @@ describe('direct messages', () => {
       ['the other party\'s contact record of our conversation', 'b', false, (db) => get(at(db, contact(A, B)))],
       ['a contact record, by a third visitor', 'c', false, (db) => get(at(db, contact(A, B)))],
     ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
-      expect(await outcome(actor, operation, dmDatabases)).toBe(allowed);
+      expect(await outcomeOn(dmDatabases[actor], operation)).toBe(allowed);
     });
   });
 
@@ -351,7 +345,7 @@ describe('direct messages', () => {
       ['a message without datetime', 'a', false, (db) => push(at(db, sentList(A, B)), { uid: A(), text: 'Hi' })],
       ['a message with an extra field', 'a', false, (db) => push(at(db, sentList(A, B)), { ...message(A()), read: true })],
     ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
-      expect(await outcome(actor, operation, dmDatabases)).toBe(allowed);
+      expect(await outcomeOn(dmDatabases[actor], operation)).toBe(allowed);
     });
   });
 
@@ -371,7 +365,7 @@ describe('direct messages', () => {
       ['a stamp of 65 characters', 'a', false, (db) => update(at(db, contact(A, B)), { datetime: 'x'.repeat(65) })],
       ['removing the other party\'s record', 'a', false, (db) => remove(at(db, contact(B, A)))],
     ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
-      expect(await outcome(actor, operation, dmDatabases)).toBe(allowed);
+      expect(await outcomeOn(dmDatabases[actor], operation)).toBe(allowed);
     });
 
     it('leaves a refused stamp out of the record', () => {
