@@ -152,6 +152,22 @@ describe('a direct conversation', () => {
     await eventuallyEqual(listenersOnTheCloud, 0);
   });
 
+  it('draws a conversation with a partner id that is not a key, and neither listens nor sends there', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await openConversation('users/../config', 'Someone');
+    expect(screen.getByRole('header', { name: 'Someone' })).toBeOnTheScreen();
+    await send('Hello?');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(boxCount()).toBe(0);
+    expect(await listenersOnTheCloud()).toBe(0);
+    expect(await readAsOwner('direct-messages')).toBeNull();
+    expect(warn.mock.calls.map(([text]) => String(text))).toEqual([
+      'Conversation not loaded: no signed-in visitor or not a user key',
+      'Direct message not sent: no signed-in visitor or not a user key',
+    ]);
+    warn.mockRestore();
+  });
+
   it('stops every listener when it closes, and a message arriving later changes nothing', async () => {
     const { unmount } = await openConversation(PARTNER, 'Pat');
     await eventuallyEqual(listenersOnTheCloud, 3);
