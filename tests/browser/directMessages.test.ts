@@ -2,14 +2,13 @@
 // taps Alice's picture and writes to her; Alice's contact list shows Bob with the unread mark; she opens the
 // conversation and answers; both see both messages in order; after a reload the conversation is still there. A
 // long conversation opens at its newest message.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   accessibilityViolations,
   createVisitor,
+  demoContent,
+  openFromMenu,
   launchBrowser,
   openSignedInVisitor,
   readAsOwner,
@@ -37,17 +36,6 @@ const fromBob = 'Hi Alice, shall we meet at the robotics demo?';
 const fromAlice = 'Yes, at the entrance of Hall 1 at 13:00.';
 const LONG_CONVERSATION = 30;
 
-/** The forums of the demo expo, as the content import writes them. */
-function demoForums(): unknown {
-  const demo = JSON.parse(readFileSync(path.join(__dirname, '../../local-cloud/content/demo.json'), 'utf8')) as { forums: unknown };
-  return demo.forums;
-}
-
-async function openFromMenu(page: Page, tile: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: tile, exact: true }).click();
-  await page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'hidden' });
-}
 
 const contactRow = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^Conversation with ${name}`) });
 
@@ -85,7 +73,7 @@ beforeAll(async () => {
       [cleoAccount.uid]: { ...emptyProfile(cleoAccount.email), username: 'Cleo Cole' },
     },
     forums: {
-      ...(demoForums() as Record<string, unknown>),
+      ...demoContent().forums,
       'forum-preferences': { [bobAccount.uid]: { 2: true } },
       messages: { 2: { '-Nr0001': { uid: aliceAccount.uid, text: 'Who else is going to the robotics demo?', datetime: minutesAgo(30) } } },
     },

@@ -1,5 +1,8 @@
 // What browser tests use: the served app, Chromium, visitors in separate browser contexts, and owner access to
 // the local cloud. Each test file resets the tree it needs with `resetDatabase`; files run one at a time.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { emptyProfile } from '../../app/lib/records';
@@ -89,6 +92,20 @@ export async function signInThroughLoginScreen(page: Page, account: VisitorAccou
   await page.getByPlaceholder('Password').fill(account.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 20_000 });
+}
+
+/** Opens the side menu and chooses one of its tiles; waits for the menu to close over the new screen. */
+export async function openFromMenu(page: Page, tile: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'hidden' });
+}
+
+export type DemoContent = { forums: { chatrooms: Record<string, { title: string }> } };
+
+/** The demo expo's content, as `npm run content:import` writes it. */
+export function demoContent(): DemoContent {
+  return JSON.parse(readFileSync(path.resolve(__dirname, '../../local-cloud/content/demo.json'), 'utf8')) as DemoContent;
 }
 
 /** A new visitor's browser context, signed in on the sign-in screen and showing the main screen. */
