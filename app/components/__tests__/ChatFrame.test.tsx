@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { DeviceEventEmitter, Dimensions } from 'react-native';
 
+import { settle } from '../../../tests/app/helpers/screens';
 import { platformName } from '../../platform/platformName';
 import { ChatFrame } from '../ChatFrame';
 import type { MessageEntry } from '../MessageBoxes';
@@ -28,6 +29,12 @@ afterEach(() => {
 
 function keyboard(event: (typeof KEYBOARD_EVENTS)[number], height = 300) {
   return act(() => DeviceEventEmitter.emit(event, { endCoordinates: { height, screenX: 0, screenY: 800 - height, width: 400 } }));
+}
+
+// The list measures its cells a moment after a new content size; that update is let in while the test waits.
+async function reportContentHeight(height: number) {
+  await fireEvent(screen.getByTestId('message-list'), 'contentSizeChange', 400, height);
+  await settle(100);
 }
 
 const areaHeight = () => screen.getByTestId('message-area').props.style.height as number;
@@ -97,12 +104,12 @@ describe('the chat frame', () => {
     expect(scrolls).toHaveBeenLastCalledWith(0, 0);
     expect(onSend.mock.invocationCallOrder[0]).toBeLessThan(scrolls.mock.invocationCallOrder[0]);
 
-    await fireEvent(screen.getByTestId('message-list'), 'contentSizeChange', 400, 1000);
+    await reportContentHeight(1000);
     await fireEvent.changeText(field, 'Second');
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(scrolls).toHaveBeenLastCalledWith(0, 750);
 
-    await fireEvent(screen.getByTestId('message-list'), 'contentSizeChange', 400, 200);
+    await reportContentHeight(200);
     await fireEvent.changeText(field, 'Third');
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(scrolls).toHaveBeenLastCalledWith(0, 0);

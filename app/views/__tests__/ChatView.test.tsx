@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { expectUntouchedOnceClosed } from '../../../tests/app/helpers/closedScreen';
+import { expectUntouchedOnceClosed, settle } from '../../../tests/app/helpers/screens';
 import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
 import { eventually } from '../../../tests/kit/eventually';
 import { emptyProfile, type ForumInMemory } from '../../lib/records';
@@ -38,7 +38,7 @@ describe('the forum chat', () => {
     const { view } = await showChat(null);
     expect(screen.getByRole('header', { name: 'Sustainability' })).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Message...')).toBeOnTheScreen();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settle(200);
     expect(view().state.messages).toEqual([]);
   });
 
@@ -50,14 +50,16 @@ describe('the forum chat', () => {
       '-Nk0004': { uid: 'author-ann', text: 42, datetime: 'sometime on Tuesday' },
       '-Nk0005': { uid: 'author-ann', text: '<script>alert("x")</script>', datetime: minutesAgo(5) },
     });
-    await screen.findByText('Oldest, by Ann');
-    expect(shownTexts(/by Ann|profile|Nobody|^42$|script/)).toEqual([
-      '<script>alert("x")</script>',
-      '42',
-      'Nobody wrote this',
-      'By someone without a profile',
-      'Oldest, by Ann',
-    ]);
+    // Each entry shows once its author's reading is in.
+    await waitFor(() =>
+      expect(shownTexts(/by Ann|profile|Nobody|^42$|script/)).toEqual([
+        '<script>alert("x")</script>',
+        '42',
+        'Nobody wrote this',
+        'By someone without a profile',
+        'Oldest, by Ann',
+      ]),
+    );
     expect(screen.getAllByText('Ann Author')).toHaveLength(3);
     expect(screen.getAllByText('Anonymous')).toHaveLength(2);
     expect(screen.getByText('sometime on Tuesday')).toBeOnTheScreen();
@@ -86,7 +88,7 @@ describe('the forum chat', () => {
     await fireEvent.changeText(field, '   ');
     await fireEvent(field, 'submitEditing');
     expect(field).toHaveDisplayValue('   ');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settle(200);
     expect(await readAsOwner(`forums/messages/${forum.itemKey}`)).toBeNull();
   });
 
@@ -116,8 +118,7 @@ describe('the forum chat', () => {
     const again = createRef<ChatView>();
     await render(<ChatView ref={again} chat={forum} onSelectUserDirectChat={jest.fn()} />);
     expect(again.current?.state.messages).toEqual([]);
-    await screen.findByText('After closing');
-    expect(screen.getByText('Before closing')).toBeOnTheScreen();
+    await waitFor(() => expect(shownTexts(/closing/)).toEqual(['After closing', 'Before closing']));
   });
 });
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { expectUntouchedOnceClosed } from '../../../tests/app/helpers/closedScreen';
+import { expectUntouchedOnceClosed, settle } from '../../../tests/app/helpers/screens';
 import { closeCloud, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
 import { ForumSummaryView } from '../ForumSummaryView';
 
@@ -57,7 +57,7 @@ describe('the forum summary', () => {
   it('shows the bar over an empty area when nothing is followed, its buttons still leading on', async () => {
     const { view, onClickSettingsFromForum, openDrawer } = await showSummary(null);
     await waitFor(() => expect(view().state.items).toHaveLength(12));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settle(200);
     expect(tileTitles()).toEqual([]);
     expect(screen.getByRole('header', { name: 'Forums' })).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Forum settings' }));

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { expectUntouchedOnceClosed } from '../../../tests/app/helpers/closedScreen';
+import { expectUntouchedOnceClosed, settle } from '../../../tests/app/helpers/screens';
 import { closeCloud, readAsOwner, seed, signInNewVisitor, signOutVisitor } from '../../../tests/app/helpers/localCloud';
 import { eventually } from '../../../tests/kit/eventually';
 import { OverviewView } from '../OverviewView';
@@ -85,7 +85,8 @@ describe('the forum settings', () => {
     ['generated keys', { '-Nk0001': { title: 'One' }, '-Nk0002': { title: 'Two' } }, 2, 0],
   ])('shows the header alone for %s', async (_case, tree, count, positioned) => {
     const { view } = await showSettings(tree);
-    // Every answer that has a place is in before the rows are looked for.
+    // Every answer that has a place is in before the rows are looked for; an empty delivery changes nothing to wait on.
+    await settle(200);
     await waitFor(() => expect(view().state.items).toHaveLength(count));
     await waitFor(() => expect(view().state.itemsSelected.filter(Boolean)).toHaveLength(positioned));
     expect(screen.getByRole('header', { name: 'Forum Settings' })).toBeOnTheScreen();
@@ -114,7 +115,7 @@ describe('the forum settings', () => {
     await signOutVisitor();
     const view = createRef<OverviewView>();
     await render(<OverviewView ref={view} onSelectChat={jest.fn()} />);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settle(300);
     expect(view.current?.state.items).toEqual([]);
     expect(screen.getByRole('header', { name: 'Forum Settings' })).toBeOnTheScreen();
     expect(screen.queryAllByRole('switch')).toHaveLength(0);

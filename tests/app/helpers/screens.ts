@@ -1,4 +1,11 @@
+// Waiting on a screen under test while the local cloud delivers to it.
+import { act } from '@testing-library/react-native';
 import type { Component } from 'react';
+
+/** Lets `ms` pass with the screen's updates inside act, for a test that must see that nothing more comes. */
+export function settle(ms: number): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
 
 /**
  * Closes a screen, changes what it listened to, and checks that nothing reached the closed instance: no delivery,
@@ -13,6 +20,6 @@ export async function expectUntouchedOnceClosed(
   await close();
   await change();
   // Long enough for the change to travel to the listener and for any read it starts to answer.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await settle(300);
   expect(setState).not.toHaveBeenCalled();
 }
