@@ -1,4 +1,4 @@
-// What the screen benchmarks share: snapshots shaped as a listener delivers them, and the way figures are printed.
+// What the benchmarks share: snapshots shaped as a listener delivers them, and the way figures are printed.
 
 /** The shape of a snapshot that the screens read: its children in order, each with a key and a value. */
 export function snapshotOf(children: [string, unknown][]) {
@@ -10,6 +10,15 @@ export function snapshotOf(children: [string, unknown][]) {
   };
 }
 
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
 
 export const ms = (value: number) => `${value.toFixed(1)} ms`;

@@ -8,13 +8,12 @@
 // Times across processes use the system's monotonic clock (process.hrtime), which all processes share.
 // Run: npm run bench:cloud
 import { ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { buildSync } from 'esbuild';
 import WebSocket, { WebSocketServer } from 'ws';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, Database, get, getDatabase, onValue, ref, runTransaction, set } from 'firebase/database';
+
+import { median, percentile } from './benchKit';
+import { buildWebSdk } from './webSdkBuild';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
 const WARMUP = 200;
@@ -39,23 +38,10 @@ type DatabaseSdk = Pick<
 
 /** The SDK's web build, as the app's clients run it, over `ws` as the standard WebSocket. */
 function webSdk(): DatabaseSdk {
-  const folder = mkdtempSync(path.join(tmpdir(), 'bench-web-sdk-'));
-  const entry = path.join(folder, 'entry.ts');
-  writeFileSync(
-    entry,
-    "export { initializeApp, deleteApp } from 'firebase/app';\n" +
-      "export { connectDatabaseEmulator, get, getDatabase, onValue, ref, set } from 'firebase/database';\n",
+  const outfile = buildWebSdk(
+    { app: ['initializeApp', 'deleteApp'], database: ['connectDatabaseEmulator', 'get', 'getDatabase', 'onValue', 'ref', 'set'] },
+    { format: 'cjs' },
   );
-  const outfile = path.join(folder, 'sdk.cjs');
-  buildSync({
-    entryPoints: [entry],
-    bundle: true,
-    platform: 'browser',
-    format: 'cjs',
-    outfile,
-    nodePaths: [path.join(__dirname, '..', 'node_modules')],
-    logLevel: 'error',
-  });
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const sdk = require(outfile) as DatabaseSdk & { setLogLevel?: unknown };
@@ -188,17 +174,6 @@ function spawn(role: string, port = 0): { child: ChildProcess; next(type: string
       return new Promise((resolve) => waiting.push({ type, resolve }));
     },
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** One kind of round trip, opened once and run round by round. */

@@ -5,11 +5,14 @@ import {
   type EmitterSubscription,
   type KeyboardEvent,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
 
 import {
   chatLayout,
+  followsNewest,
   keyboardEffect,
   messageAreaHeight,
   scrollToBottomTarget,
@@ -30,6 +33,11 @@ type Props = {
   onSend: (text: string) => void;
   /** When given, author pictures can be pressed and hand over the author's uid. */
   onClickUser?: (uid: string) => void;
+  /**
+   * For entries shown oldest first: the chat opens at the newest message and follows each new one, unless the
+   * visitor has scrolled back to read.
+   */
+  keepNewestInSight?: boolean;
 };
 
 type State = {
@@ -53,6 +61,8 @@ export class ChatFrame extends Component<Props, State> {
   /** The keyboard's height while it is shown, 0 otherwise; a new layout keeps the room it takes. */
   private keyboardHeight = 0;
   private isClosed = false;
+  private isFollowingNewest = true;
+  private lastScrollOffset = 0;
 
   constructor(props: Props) {
     super(props);
@@ -64,6 +74,7 @@ export class ChatFrame extends Component<Props, State> {
     this.onSendText = this.onSendText.bind(this);
     this.onContentSizeChange = this.onContentSizeChange.bind(this);
     this.onFrameLayout = this.onFrameLayout.bind(this);
+    this.onScroll = this.onScroll.bind(this);
   }
 
   componentDidMount(): void {
@@ -118,7 +129,16 @@ export class ChatFrame extends Component<Props, State> {
   }
 
   private onContentSizeChange(_width: number, height: number): void {
-    if (!this.isClosed) this.setState({ scrollBottomY: height });
+    if (this.isClosed) return;
+    this.setState({ scrollBottomY: height });
+    if (this.props.keepNewestInSight && this.isFollowingNewest) this.messageBoxes.current?.scrollToEnd();
+  }
+
+  private onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void {
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    const report = { offset: contentOffset.y, viewportHeight: layoutMeasurement.height, contentHeight: contentSize.height };
+    this.isFollowingNewest = followsNewest(this.isFollowingNewest, this.lastScrollOffset, report);
+    this.lastScrollOffset = report.offset;
   }
 
   private onFrameLayout(event: LayoutChangeEvent): void {
@@ -148,6 +168,7 @@ export class ChatFrame extends Component<Props, State> {
               onClickUser={this.props.onClickUser}
               scrollHeight={areaHeight}
               onContentSizeChange={this.onContentSizeChange}
+              onScroll={this.props.keepNewestInSight ? this.onScroll : undefined}
             />
           </View>
           <InputMessage placeholder={MESSAGE_PLACEHOLDER} mainContentHeight={msg_cont_height} onSend={this.onSendText} />

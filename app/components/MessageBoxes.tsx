@@ -1,5 +1,15 @@
 import { Component, createRef, memo } from 'react';
-import { Pressable, Text, View, type ImageStyle, type ListRenderItemInfo, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  Text,
+  View,
+  type ImageStyle,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { KeyboardAwareFlatList, KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import type { MessageEntry } from '../lib/messageEntries';
@@ -24,6 +34,8 @@ type Props = {
   scrollHeight?: number;
   /** The content's width and height, whenever they change (list form only). */
   onContentSizeChange?: (width: number, height: number) => void;
+  /** Every scroll of the list form. */
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 };
 
 type State = { messages: readonly MessageEntry[] };
@@ -63,6 +75,11 @@ export class MessageBoxes extends Component<Props, State> {
     this.list.current?.scrollToPosition(x, y, true);
   }
 
+  /** Scrolls the list form to its last box at once. */
+  scrollToEnd(): void {
+    this.list.current?.scrollToEnd(false);
+  }
+
   private renderBox({ item }: ListRenderItemInfo<MessageEntry>) {
     return (
       <MessageBox entry={item} width={deviceSize().width} onClickUser={this.props.onClickUser ? this.onClickUser : undefined} />
@@ -96,6 +113,8 @@ export class MessageBoxes extends Component<Props, State> {
             windowSize={LIST_WINDOW_SIZE}
             keyboardShouldPersistTaps="handled"
             onContentSizeChange={this.props.onContentSizeChange}
+            onScroll={this.props.onScroll}
+            scrollEventThrottle={this.props.onScroll ? 16 : undefined}
           />
         </View>
       );

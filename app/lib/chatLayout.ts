@@ -65,3 +65,19 @@ export function keyboardEffect(
 export function scrollToBottomTarget(scrollBottomY: number | undefined): number {
   return scrollBottomY !== undefined && scrollBottomY > SCROLL_BACK_FROM_END ? scrollBottomY - SCROLL_BACK_FROM_END : 0;
 }
+
+/** How close to the content's end a list shown oldest first counts as showing its newest message. */
+export const NEWEST_IN_SIGHT_SLACK = 48;
+
+export type ScrollReport = { offset: number; viewportHeight: number; contentHeight: number };
+
+/**
+ * Whether a list shown oldest first keeps following its newest message after a scroll report: at the end it
+ * follows; scrolled up, away from the end, it lets go, so a visitor reading back is not pulled down by the next
+ * message. The list's own scrolls and a growing content only ever move down, so they never let go.
+ */
+export function followsNewest(wasFollowing: boolean, previousOffset: number, report: ScrollReport): boolean {
+  if (report.offset + report.viewportHeight >= report.contentHeight - NEWEST_IN_SIGHT_SLACK) return true;
+  if (report.offset < previousOffset) return false;
+  return wasFollowing;
+}

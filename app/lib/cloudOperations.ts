@@ -101,6 +101,15 @@ export async function pushRecord(path: string, value: unknown): Promise<string> 
   return child.key as string;
 }
 
+/**
+ * A new child with a fresh push key, set to `value`: the key at once (listeners on this device hear the child
+ * before the cloud has answered), and whether the cloud stored it, once it has.
+ */
+export function pushWithKey(path: string, value: unknown): { key: string; stored: Promise<void> } {
+  const child = push(ref(cloud().database, path));
+  return { key: child.key as string, stored: set(child, value) };
+}
+
 export async function setValue(path: string, value: unknown): Promise<void> {
   await set(ref(cloud().database, path), value);
 }

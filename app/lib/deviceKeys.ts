@@ -13,6 +13,8 @@ export const DeviceKeys = {
   like: (newsKey: string): string => `@like-${newsKey}`,
   /** The programme items a visitor starred for My Agenda. */
   agenda: (uid: string): string => `@agenda-${uid}`,
+  /** The contact stamp that stood while the visitor last had the conversation with `otherUid` open. */
+  conversationOpened: (uid: string, otherUid: string): string => `@conversation-opened-${uid}-${otherUid}`,
 } as const;
 
 export async function readRaw(key: string): Promise<string | undefined> {

@@ -1,14 +1,156 @@
 import { Component } from 'react';
+import { Pressable, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
-import { ScreenPlaceholder } from '../components/ScreenPlaceholder';
+import { Avatar } from '../components/Avatar';
+import { IMG_AVATAR } from '../components/MessageBoxes';
+import { ScreenHeader } from '../components/ScreenHeader';
+import { TimeAgo } from '../components/TimeAgo';
+import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
+import { ContactRows, type ContactRow } from '../lib/contactRows';
+import { isValidKey, pathOfContacts } from '../lib/paths';
+import { Colours, Fonts, Layout, deviceSize } from '../theme';
 
 type Props = { onSelectUserDirectChat: (uid: string, username?: string) => void };
 
-/** The visitor's conversation partners. */
-export class DirectMessageView extends Component<Props> {
+type State = { users: ContactRow[] };
+
+/** What a screen reader says for a row: who, and whether something is unread. */
+export function contactRowLabel(row: ContactRow): string {
+  const who = row.username.trim() === '' ? 'a visitor without a name' : row.username;
+  return `Conversation with ${who}${row.unread ? ', new messages' : ''}`;
+}
+
+/** The visitor's conversation partners, by descending user id, each with the age of the latest message. */
+export class DirectMessageView extends Component<Props, State> {
+  state: State = { users: [] };
+
+  private stopListening?: Unsubscribe;
+  private isClosed = false;
+  private readonly contactRows = new ContactRows((rows) => this.onRows(rows));
+
+  constructor(props: Props) {
+    super(props);
+    this.onSelectUserDirectChat = this.onSelectUserDirectChat.bind(this);
+  }
+
+  componentDidMount(): void {
+    this.loadUsers();
+  }
+
+  // Drawn anew by the main screen with its inputs: load again, in place of the load before.
+  componentDidUpdate(previous: Props): void {
+    if (previous !== this.props) this.loadUsers();
+  }
+
+  componentWillUnmount(): void {
+    this.isClosed = true;
+    this.stopLoading();
+  }
+
+  /** Listens to the visitor's contact records, ordered by key; each delivery rebuilds the rows. */
+  loadUsers(): void {
+    this.stopLoading();
+    const uid = currentUid();
+    if (this.isClosed || !isValidKey(uid)) return;
+    let stop: Unsubscribe | undefined;
+    const onContacts: Parameters<typeof listenForValue>[1] = (snapshot) => {
+      // A delivery of a listener that a later load has replaced must not reach the screen.
+      if (this.isClosed || (stop !== undefined && stop !== this.stopListening)) return;
+      this.contactRows.deliver(uid, childrenOf(snapshot));
+    };
+    stop = listenForValue(pathOfContacts(uid), onContacts, { orderByKey: true });
+    this.stopListening = stop;
+  }
+
+  private stopLoading(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.contactRows.stop();
+  }
+
+  private onRows(users: ContactRow[]): void {
+    if (this.isClosed || (users.length === 0 && this.state.users.length === 0)) return;
+    this.setState({ users });
+  }
+
+  onSelectUserDirectChat(uid: string, username: string): void {
+    // An empty name is a partner without a name: the conversation then opens without one.
+    this.props.onSelectUserDirectChat(uid, username === '' ? undefined : username);
+  }
+
   render() {
-    return <ScreenPlaceholder caption="Direct Message" />;
+    const { width, height } = deviceSize();
+    return (
+      <View style={$screen}>
+        <ScreenHeader title="Direct Message" />
+        <View style={[$area, { height: Layout.belowScreenHeaderFraction * height }]}>
+          {this.state.users.map((row) => (
+            <ContactRowView key={row.uid} row={row} width={width} onPress={this.onSelectUserDirectChat} />
+          ))}
+        </View>
+      </View>
+    );
   }
 }
 
+type RowProps = { row: ContactRow; width: number; onPress: (uid: string, username: string) => void };
+
+function ContactRowView({ row, width, onPress }: RowProps) {
+  return (
+    <Pressable
+      style={[$row, { width }]}
+      onPress={() => onPress(row.uid, row.username)}
+      accessibilityRole="button"
+      accessibilityLabel={contactRowLabel(row)}
+    >
+      <Avatar image={row.avatar} styles={$avatar} accessibilityLabel={`Picture of ${row.username || 'a visitor'}`} />
+      <View style={[$details, { width: width - IMG_AVATAR - 20 }]}>
+        <View style={$nameCell}>
+          {row.unread ? <View style={$unreadDot} testID={`unread-${row.uid}`} /> : null}
+          <Text style={$name} numberOfLines={1}>
+            {row.username}
+          </Text>
+        </View>
+        <View style={$ageCell}>
+          <TimeAgo time={row.datetime} style={$age} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
 export default DirectMessageView;
+
+const $screen: ViewStyle = { flex: 1 };
+
+// A fixed area: rows beyond it are out of reach, as the list does not scroll.
+const $area: ViewStyle = { overflow: 'hidden', backgroundColor: Colours.white };
+
+const $row: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  borderBottomWidth: 1,
+  borderBottomColor: Colours.hairline,
+};
+
+const $avatar: ImageStyle = { width: IMG_AVATAR, height: IMG_AVATAR, margin: 5, borderRadius: IMG_AVATAR / 2 };
+
+const $details: ViewStyle = { flexDirection: 'row', alignItems: 'center' };
+
+const $nameCell: ViewStyle = { width: '50%', flexDirection: 'row', alignItems: 'center' };
+
+const $name: TextStyle = { flexShrink: 1, fontSize: 14, color: Colours.darkGrey, fontFamily: Fonts.bold };
+
+const UNREAD_DOT = 10;
+
+const $unreadDot: ViewStyle = {
+  width: UNREAD_DOT,
+  height: UNREAD_DOT,
+  borderRadius: UNREAD_DOT / 2,
+  marginRight: 6,
+  backgroundColor: Colours.tile,
+};
+
+const $ageCell: ViewStyle = { width: '50%', alignItems: 'flex-end', paddingRight: 10 };
+
+const $age: TextStyle = { fontSize: 11, color: Colours.darkGrey, fontFamily: Fonts.regular, textAlign: 'right' };

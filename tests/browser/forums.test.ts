@@ -1,12 +1,11 @@
 // Two visitors and the forums of the demo expo in real browsers: one follows "Sustainability" in the forum
 // settings and gets its tile; both open its chat and see each other's messages arrive live, newest at the top,
 // with the sender's name; a reload keeps the followed forum, and unfollowing takes the tile away.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  demoContent,
+  openFromMenu,
   accessibilityViolations,
   createVisitor,
   launchBrowser,
@@ -22,9 +21,7 @@ import { eventually } from '../kit/eventually';
 
 jest.setTimeout(120_000);
 
-const demo = JSON.parse(readFileSync(path.resolve(__dirname, '../../local-cloud/content/demo.json'), 'utf8')) as {
-  forums: { chatrooms: Record<string, { title: string }> };
-};
+const demo = demoContent();
 const SUSTAINABILITY = Object.entries(demo.forums.chatrooms).find(([, forum]) => forum.title === 'Sustainability')?.[0] ?? '';
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
@@ -35,11 +32,6 @@ let bob: VisitorPage;
 let aliceAccount: VisitorAccount;
 let bobAccount: VisitorAccount;
 
-async function openFromMenu(page: Page, tile: string) {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: tile, exact: true }).click();
-  await page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'hidden' });
-}
 
 async function openForumSettings(page: Page) {
   await openFromMenu(page, 'Forums');

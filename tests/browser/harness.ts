@@ -30,12 +30,14 @@ async function ownerRequest(method: 'GET' | 'PUT' | 'PATCH' | 'DELETE', path: st
   return response.json() as Promise<unknown>;
 }
 
+export type DemoContent = { forums: { chatrooms: Record<string, { title: string }> } } & Record<string, unknown>;
+
 /** The demo expo's content (news, forums, beacons, configuration), its pictures served by this run's cloud. */
-export function demoContent(): Record<string, unknown> {
+export function demoContent(): DemoContent {
   const file: unknown = JSON.parse(readFileSync(path.resolve(__dirname, '../../local-cloud/content/demo.json'), 'utf8'));
   const { content, problems } = validateContent(file, { contentBase: harness().cloud.contentBase });
   if (problems.length > 0) throw new Error(`The demo content does not validate: ${JSON.stringify(problems)}`);
-  return content as Record<string, unknown>;
+  return content as DemoContent;
 }
 
 /** Replaces the whole database tree of the app's namespace, past the rules. */
@@ -101,6 +103,13 @@ export async function signInThroughLoginScreen(page: Page, account: VisitorAccou
   await page.getByPlaceholder('Password').fill(account.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 20_000 });
+}
+
+/** Opens the side menu and chooses one of its tiles; waits for the menu to close over the new screen. */
+export async function openFromMenu(page: Page, tile: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'hidden' });
 }
 
 /** A visitor's own browser context with the app open, signed in the way a person does. */

@@ -6,10 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import {
   createVisitor,
   launchBrowser,
-  openVisitor,
+  openSignedInVisitor,
   readAsOwner,
   resetDatabase,
-  signInThroughLoginScreen,
   type VisitorAccount,
   type VisitorPage,
   screenshot,
@@ -55,10 +54,8 @@ beforeAll(async () => {
       },
     },
   });
-  alice = await openVisitor(browser);
-  bob = await openVisitor(browser);
-  await signInThroughLoginScreen(alice.page, aliceAccount);
-  await signInThroughLoginScreen(bob.page, bobAccount);
+  alice = await openSignedInVisitor(browser, aliceAccount);
+  bob = await openSignedInVisitor(browser, bobAccount);
 });
 
 afterAll(async () => {

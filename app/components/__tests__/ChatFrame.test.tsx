@@ -115,6 +115,34 @@ describe('the chat frame', () => {
     expect(scrolls).toHaveBeenLastCalledWith(0, 0);
   });
 
+  it('keeps the newest of a list shown oldest first in sight, until the visitor scrolls back to read', async () => {
+    const toEnd = jest.spyOn(MessageBoxes.prototype, 'scrollToEnd');
+    await render(<ChatFrame title="Pat" messages={entries} onSend={jest.fn()} keepNewestInSight />);
+    const list = screen.getByTestId('message-list');
+    const scrolled = (offset: number) => ({
+      nativeEvent: { contentOffset: { x: 0, y: offset }, layoutMeasurement: { width: 400, height: 576 }, contentSize: { width: 400, height: 2000 } },
+    });
+    await fireEvent(list, 'contentSizeChange', 400, 1200);
+    await fireEvent(list, 'contentSizeChange', 400, 2000);
+    expect(toEnd).toHaveBeenCalledTimes(2);
+
+    await fireEvent.scroll(list, scrolled(1424));
+    await fireEvent.scroll(list, scrolled(600));
+    await fireEvent(list, 'contentSizeChange', 400, 2100);
+    expect(toEnd).toHaveBeenCalledTimes(2);
+
+    await fireEvent.scroll(list, scrolled(1424));
+    await fireEvent(list, 'contentSizeChange', 400, 2200);
+    expect(toEnd).toHaveBeenCalledTimes(3);
+  });
+
+  it('leaves a list shown newest first where it is as it grows', async () => {
+    const toEnd = jest.spyOn(MessageBoxes.prototype, 'scrollToEnd');
+    await renderFrame();
+    await fireEvent(screen.getByTestId('message-list'), 'contentSizeChange', 400, 2000);
+    expect(toEnd).not.toHaveBeenCalled();
+  });
+
   it('stops listening to the keyboard when it closes, and a later keyboard event changes nothing', async () => {
     const before = KEYBOARD_EVENTS.map((event) => DeviceEventEmitter.listenerCount(event));
     const { unmount, frame } = await renderFrame();

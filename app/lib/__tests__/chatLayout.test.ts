@@ -3,6 +3,7 @@ import {
   chatLayout,
   keyboardEffect,
   messageAreaHeight,
+  followsNewest,
   scrollToBottomTarget,
   type KeyboardHandler,
 } from '../chatLayout';
@@ -67,5 +68,17 @@ describe('the chat layout', () => {
     [undefined, 0],
   ])('scrolls to the bottom of content %p at %d', (contentHeight, target) => {
     expect(scrollToBottomTarget(contentHeight)).toBe(target);
+  });
+
+  // following before, offset before, offset now (a 500-high view onto 2000 of content): following after
+  it.each<[string, boolean, number, number, boolean]>([
+    ['at the end', false, 0, 1500, true],
+    ['within 48 of the end', false, 0, 1452, true],
+    ['scrolled up, away from the end', true, 1500, 900, false],
+    ['a grown content under an unmoved view (no scroll of the visitor\'s)', true, 1000, 1000, true],
+    ['scrolling down, not yet at the end', true, 900, 1000, true],
+    ['scrolling down after letting go', false, 900, 1000, false],
+  ])('%s: follows %p → %p', (_, wasFollowing, before, now, expected) => {
+    expect(followsNewest(wasFollowing, before, { offset: now, viewportHeight: 500, contentHeight: 2000 })).toBe(expected);
   });
 });

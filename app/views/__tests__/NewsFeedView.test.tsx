@@ -4,7 +4,7 @@ import { createRef } from 'react';
 
 import * as links from '../../platform/links';
 import { NewsFeedView } from '../NewsFeedView';
-import { closeCloud, readAsOwner, seed, signInNewVisitor, testNamespace } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, listenersOnTheCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
 import { eventuallyEqual } from '../../../tests/kit/eventually';
 import { emptyProfile } from '../../lib/records';
 import { restoreDeviceStore, slowDown } from '../../../tests/app/helpers/deviceStore';
@@ -55,13 +55,6 @@ afterEach(() => {
   restoreDeviceStore();
   jest.restoreAllMocks();
 });
-
-/** How many listeners the local cloud holds in this file's namespace. */
-async function listenersOnTheCloud(): Promise<number> {
-  const { EXPO_PUBLIC_LOCAL_CLOUD_HOST: host, EXPO_PUBLIC_LOCAL_CLOUD_DATABASE_PORT: port } = process.env;
-  const response = await fetch(`http://${host}:${port}/.stats?ns=${testNamespace()}`);
-  return ((await response.json()) as { listeners: number }).listeners;
-}
 
 async function renderFeed() {
   const view = createRef<NewsFeedView>();

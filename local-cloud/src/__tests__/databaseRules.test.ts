@@ -278,3 +278,98 @@ describe('forum paths', () => {
     ]);
   });
 });
+
+// ---- Direct messages: a conversation of A and B is read by A and B alone; each writes only into its own sent
+// list, under its own uid; a contact record is stamped only by one of its two parties and holds only `datetime`.
+describe('direct messages', () => {
+  // Visitors of their own, their addresses confirmed, as the app's visitors are.
+  let ann: Visitor;
+  let ben: Visitor;
+  let cyd: Visitor;
+  const dmDatabases: Record<'a' | 'b' | 'c' | 'signedOut', Database> = {} as never;
+  type DirectCase = [string, keyof typeof dmDatabases, boolean, (db: Database) => PromiseLike<unknown>];
+  const A = () => ann.uid;
+  const B = () => ben.uid;
+  const C = () => cyd.uid;
+  const sentList = (from: () => string, to: () => string) => `direct-messages/${from()}/messages-sent/${to()}`;
+  const contact = (owner: () => string, partner: () => string) => `direct-messages/${owner()}/users/${partner()}`;
+  const stamp = { datetime: '2018-03-05T09:31:00.000Z' };
+
+  beforeAll(async () => {
+    [ann, ben, cyd] = await Promise.all(
+      ['dm-ann', 'dm-ben', 'dm-cyd'].map((prefix) => createAccount(auth.origin, { prefix, verified: true })),
+    );
+    const addresses = { authOrigin: auth.origin, host: server.host, databasePort: server.port, namespace: NAMESPACE };
+    dmDatabases.a = (await clientApp(addresses, ann)).database;
+    dmDatabases.b = (await clientApp(addresses, ben)).database;
+    dmDatabases.c = (await clientApp(addresses, cyd)).database;
+    dmDatabases.signedOut = (await clientApp(addresses)).database;
+    server.write(NAMESPACE, `${sentList(A, B)}`, { 'a-to-b-1': message(A(), 'Hi B') });
+    server.write(NAMESPACE, `${sentList(B, C)}`, { 'b-to-c-1': message(B(), 'Hi C') });
+    server.write(NAMESPACE, `${contact(A, B)}`, stamp);
+  });
+
+  describe('reading', () => {
+    it.each<DirectCase>([
+      ['what I sent', 'a', true, (db) => get(at(db, sentList(A, B)))],
+      ['what the other party sent me', 'b', true, (db) => get(at(db, sentList(A, B)))],
+      ['a conversation of two others, by a third visitor', 'c', false, (db) => get(at(db, sentList(A, B)))],
+      ['one message of two others, by a third visitor', 'c', false, (db) => get(at(db, `${sentList(A, B)}/a-to-b-1`))],
+      ['what the other party sent someone else', 'a', false, (db) => get(at(db, sentList(B, C)))],
+      ['a conversation, signed out', 'signedOut', false, (db) => get(at(db, sentList(A, B)))],
+      ['everything one visitor sent to anyone', 'b', false, (db) => get(at(db, `direct-messages/${A()}/messages-sent`))],
+      ['my contact record', 'a', true, (db) => get(at(db, contact(A, B)))],
+      ['the other party\'s contact record of our conversation', 'b', false, (db) => get(at(db, contact(A, B)))],
+      ['a contact record, by a third visitor', 'c', false, (db) => get(at(db, contact(A, B)))],
+    ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
+      expect(await outcomeOn(dmDatabases[actor], operation)).toBe(allowed);
+    });
+  });
+
+  describe('sending', () => {
+    it.each<DirectCase>([
+      ['a message into my own sent list, under my uid', 'a', true, (db) => push(at(db, sentList(A, B)), message(A(), 'Lunch?'))],
+      ['a first message to a stranger', 'c', true, (db) => push(at(db, sentList(C, A)), message(C(), 'Hello'))],
+      ['a message to myself', 'a', true, (db) => push(at(db, sentList(A, A)), message(A(), 'Note to self'))],
+      ['a message under the other party\'s uid', 'a', false, (db) => push(at(db, sentList(A, B)), message(B()))],
+      ['a message into the other party\'s sent list', 'b', false, (db) => push(at(db, sentList(A, B)), message(B()))],
+      ['a message into the other party\'s sent list, under their uid', 'b', false, (db) => push(at(db, sentList(A, B)), message(A()))],
+      ['a message into a conversation of two others', 'c', false, (db) => push(at(db, sentList(A, B)), message(C()))],
+      ['a message, signed out', 'signedOut', false, (db) => push(at(db, sentList(A, B)), message('nobody'))],
+      ['changing a message already sent', 'a', false, (db) => set(at(db, `${sentList(A, B)}/a-to-b-1`), message(A(), 'Edited'))],
+      ['removing a message already sent', 'a', false, (db) => remove(at(db, `${sentList(A, B)}/a-to-b-1`))],
+      ['replacing my whole sent list', 'a', false, (db) => set(at(db, sentList(A, B)), { fresh: message(A()) })],
+      ['a message with a number for text', 'a', false, (db) => push(at(db, sentList(A, B)), { ...message(A()), text: 42 })],
+      ['an empty message', 'a', false, (db) => push(at(db, sentList(A, B)), message(A(), ''))],
+      ['a message of 2001 characters', 'a', false, (db) => push(at(db, sentList(A, B)), message(A(), 'z'.repeat(2001)))],
+      ['a message without datetime', 'a', false, (db) => push(at(db, sentList(A, B)), { uid: A(), text: 'Hi' })],
+      ['a message with an extra field', 'a', false, (db) => push(at(db, sentList(A, B)), { ...message(A()), read: true })],
+    ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
+      expect(await outcomeOn(dmDatabases[actor], operation)).toBe(allowed);
+    });
+  });
+
+  describe('stamping contact records', () => {
+    it.each<DirectCase>([
+      ['my own record of the conversation', 'a', true, (db) => update(at(db, contact(A, B)), stamp)],
+      ['the other party\'s record of the conversation', 'a', true, (db) => update(at(db, contact(B, A)), stamp)],
+      ['both at once, as the sender does', 'b', true, (db) => update(at(db, 'direct-messages'), { [`${B()}/users/${A()}/datetime`]: stamp.datetime, [`${A()}/users/${B()}/datetime`]: stamp.datetime })],
+      ['my record of a conversation with myself', 'a', true, (db) => update(at(db, contact(A, A)), stamp)],
+      ['a record of two others, by a third visitor', 'c', false, (db) => update(at(db, contact(A, B)), stamp)],
+      ['the other direction of that record, by a third visitor', 'c', false, (db) => update(at(db, contact(B, A)), stamp)],
+      ['the other party\'s record of a conversation with someone else', 'a', false, (db) => update(at(db, contact(B, C)), stamp)],
+      ['a record, signed out', 'signedOut', false, (db) => update(at(db, contact(A, B)), stamp)],
+      ['a record with a field besides datetime', 'a', false, (db) => update(at(db, contact(A, B)), { ...stamp, unread: 3 })],
+      ['a record without datetime', 'a', false, (db) => set(at(db, contact(B, A)), { note: 'hi' })],
+      ['a stamp that is a number', 'a', false, (db) => update(at(db, contact(A, B)), { datetime: 1520242260000 })],
+      ['a stamp of 65 characters', 'a', false, (db) => update(at(db, contact(A, B)), { datetime: 'x'.repeat(65) })],
+      ['removing the other party\'s record', 'a', false, (db) => remove(at(db, contact(B, A)))],
+    ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
+      expect(await outcomeOn(dmDatabases[actor], operation)).toBe(allowed);
+    });
+
+    it('leaves a refused stamp out of the record', () => {
+      expect(server.read(NAMESPACE, contact(A, B))).toEqual(stamp);
+    });
+  });
+});

@@ -54,6 +54,12 @@ function ownerRequest(method: string, path: string, body?: unknown): Promise<unk
   });
 }
 
+/** How many listeners the local cloud holds in this file's namespace. */
+export async function listenersOnTheCloud(): Promise<number> {
+  const response = await fetch(`${databaseBase()}/.stats?ns=${testNamespace()}`);
+  return ((await response.json()) as { listeners: number }).listeners;
+}
+
 /** Writes with owner rights, past the rules, as content set up outside the app is. */
 export async function seed(path: string, value: unknown): Promise<void> {
   await ownerRequest('PUT', path, value);
@@ -78,6 +84,12 @@ export function newAccount(prefix = 'visitor', options: { verified?: boolean } =
 /** A fresh account, its address confirmed unless asked otherwise, signed in on the app's own connection. */
 export async function signInNewVisitor(prefix = 'visitor', { verified = true }: { verified?: boolean } = {}): Promise<User> {
   const account = await newAccount(prefix, { verified });
+  const credential = await signInWithEmailAndPassword(cloud().auth, account.email, account.password);
+  return credential.user;
+}
+
+/** Signs an existing account in on the app's own connection, in place of whoever was signed in. */
+export async function signInAccount(account: TestAccount): Promise<User> {
   const credential = await signInWithEmailAndPassword(cloud().auth, account.email, account.password);
   return credential.user;
 }

@@ -1,0 +1,72 @@
+import { readAuthorProfile, type AuthorProfile } from './messageEntries';
+import type { DeliveredChild } from './newsfeedLists';
+import { isValidKey } from './paths';
+import { asText, isRecord } from './records';
+import { isUnread, readOpenedStamp } from './unreadConversations';
+
+/** One row of the contact list: the partner, the stamp of the conversation's latest message, and the unread mark. */
+export type ContactRow = {
+  uid: string;
+  /** Empty when the partner has no profile record or no name in it. */
+  username: string;
+  avatar?: string;
+  datetime?: string;
+  unread: boolean;
+};
+
+type Reads = {
+  readAuthor: (uid: string) => Promise<AuthorProfile>;
+  readOpened: (uid: string, otherUid: string) => Promise<string | undefined>;
+};
+
+const cloudReads: Reads = { readAuthor: readAuthorProfile, readOpened: readOpenedStamp };
+
+/**
+ * Turns deliveries of a visitor's contact records (children in ascending key order) into rows in descending order
+ * of the partners' user ids; the list is not ordered by time. Each partner's profile is read once per delivery;
+ * as each row completes, the rows completed so far are handed on, each in its place. A newer delivery, or
+ * `stop()`, drops whatever an older one still has to hand on. Keys that cannot be user ids get no row: such a
+ * row could open no conversation.
+ */
+export class ContactRows {
+  private generation = 0;
+
+  constructor(
+    private readonly onRows: (rows: ContactRow[]) => void,
+    private readonly reads: Reads = cloudReads,
+  ) {}
+
+  deliver(ownerUid: string, children: readonly DeliveredChild[]): void {
+    this.generation += 1;
+    const generation = this.generation;
+    const partners = children.filter((child) => isValidKey(child.key)).reverse();
+    const slots: (ContactRow | undefined)[] = partners.map(() => undefined);
+    if (partners.length === 0) {
+      this.onRows([]);
+      return;
+    }
+    partners.forEach(({ key, value }, index) => {
+      const datetime = isRecord(value) ? asText(value.datetime) : undefined;
+      void Promise.all([this.safely(this.reads.readAuthor(key), {}), this.safely(this.reads.readOpened(ownerUid, key), undefined)]).then(
+        ([author, opened]) => {
+          if (generation !== this.generation) return;
+          slots[index] = { uid: key, username: author.username ?? '', avatar: author.avatar, datetime, unread: isUnread(datetime, opened) };
+          this.onRows(slots.filter((row): row is ContactRow => row !== undefined));
+        },
+      );
+    });
+  }
+
+  private async safely<T>(read: Promise<T>, fallback: T): Promise<T> {
+    try {
+      return await read;
+    } catch {
+      return fallback;
+    }
+  }
+
+  /** Nothing more is handed on, not even for a delivery whose reads are still running. */
+  stop(): void {
+    this.generation += 1;
+  }
+}

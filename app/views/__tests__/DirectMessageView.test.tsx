@@ -1,0 +1,151 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { DirectMessageView } from '../DirectMessageView';
+import { ChatDirectMessageView } from '../ChatDirectMessageView';
+import { DeviceKeys } from '../../lib/deviceKeys';
+import { emptyProfile } from '../../lib/records';
+import { closeCloud, listenersOnTheCloud, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { eventually, eventuallyEqual } from '../../../tests/kit/eventually';
+
+const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600_000).toISOString();
+
+// Partner ids chosen so their key order differs from both their names' and their stamps' order.
+const ANN = 'uid-a-ann';
+const BOB = 'uid-b-bob';
+const NAMELESS = 'uid-c-nameless';
+
+let uid: string;
+
+beforeAll(async () => {
+  uid = (await signInNewVisitor('contacts')).uid;
+  await seed('users', {
+    [uid]: { ...emptyProfile('me@example.com'), username: 'Me' },
+    [ANN]: { ...emptyProfile('ann@example.com'), username: 'Ann', avatar: 'https://pictures.example/ann.png' },
+    [BOB]: { ...emptyProfile('bob@example.com'), username: 'Bob' },
+  });
+});
+
+afterAll(async () => {
+  await closeCloud();
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await seed(`direct-messages/${uid}`, null);
+});
+
+/** The rows' accessible names, top to bottom. */
+const rowNames = () => screen.queryAllByRole('button', { name: /^Conversation with/ }).map((row) => row.props.accessibilityLabel as string);
+
+const seedContacts = (contacts: Record<string, unknown>) => seed(`direct-messages/${uid}/users`, contacts);
+
+async function renderContacts() {
+  const onSelectUserDirectChat = jest.fn();
+  const result = await render(<DirectMessageView onSelectUserDirectChat={onSelectUserDirectChat} />);
+  return { ...result, onSelectUserDirectChat };
+}
+
+describe('the contact list', () => {
+  it('shows the header alone to a visitor without contacts', async () => {
+    await renderContacts();
+    expect(screen.getByRole('header', { name: 'Direct Message' })).toBeOnTheScreen();
+    await eventuallyEqual(listenersOnTheCloud, 1);
+    expect(rowNames()).toEqual([]);
+  });
+
+  it('lists the partners by descending user id, with picture, name and the age of the latest message', async () => {
+    const bobsStamp = hoursAgo(30);
+    await seedContacts({
+      [ANN]: { datetime: hoursAgo(1) },
+      [BOB]: { datetime: bobsStamp },
+      [NAMELESS]: { datetime: hoursAgo(5) },
+    });
+    // Bob's conversation was open on this device since his latest message; Ann's before hers.
+    await AsyncStorage.setItem(DeviceKeys.conversationOpened(uid, ANN), JSON.stringify(hoursAgo(2)));
+    await AsyncStorage.setItem(DeviceKeys.conversationOpened(uid, BOB), JSON.stringify(bobsStamp));
+    await renderContacts();
+    await waitFor(() => expect(rowNames()).toHaveLength(3));
+    expect(rowNames()).toEqual([
+      'Conversation with a visitor without a name, new messages',
+      'Conversation with Bob',
+      'Conversation with Ann, new messages',
+    ]);
+    expect(screen.getByText('about 5 hours ago')).toBeOnTheScreen();
+    expect(screen.getByText('1 day ago')).toBeOnTheScreen();
+    expect(screen.getByText('about 1 hour ago')).toBeOnTheScreen();
+    expect(screen.getByTestId(`unread-${ANN}`)).toBeOnTheScreen();
+    expect(screen.queryByTestId(`unread-${BOB}`)).toBeNull();
+    expect(screen.getByRole('image', { name: 'Picture of Ann' })).toBeOnTheScreen();
+  });
+
+  it('brings in a first message\'s partner while shown, and a new stamp changes only that row\'s age', async () => {
+    await seedContacts({ [ANN]: { datetime: hoursAgo(3) } });
+    await renderContacts();
+    await waitFor(() => expect(rowNames()).toEqual(['Conversation with Ann, new messages']));
+
+    // What the sender's app writes for this visitor when Bob sends a first message.
+    await act(() => seed(`direct-messages/${uid}/users/${BOB}`, { datetime: hoursAgo(2) }));
+    await waitFor(() => expect(rowNames()).toHaveLength(2));
+    expect(rowNames()).toEqual(['Conversation with Bob, new messages', 'Conversation with Ann, new messages']);
+
+    await act(() => seed(`direct-messages/${uid}/users/${ANN}`, { datetime: new Date().toISOString() }));
+    await screen.findByText('less than a minute ago');
+    expect(screen.queryByText('about 3 hours ago')).toBeNull();
+    expect(rowNames()).toEqual(['Conversation with Bob, new messages', 'Conversation with Ann, new messages']);
+  });
+
+  it.each([
+    ['a named partner', ANN, 'Conversation with Ann, new messages', 'Ann'],
+    ['a partner without a profile', NAMELESS, 'Conversation with a visitor without a name, new messages', undefined],
+  ])('opens the conversation with %s', async (_, partner, label, username) => {
+    await seedContacts({ [partner]: { datetime: hoursAgo(1) } });
+    const { onSelectUserDirectChat } = await renderContacts();
+    await fireEvent.press(await screen.findByRole('button', { name: label }));
+    expect(onSelectUserDirectChat).toHaveBeenCalledWith(partner, username);
+  });
+
+  it.each([
+    ['without a stamp', { note: 'written by hand' }],
+    ['with a stamp that is no text', { datetime: 7 }],
+    ['with a stamp that does not parse', { datetime: 'tomorrow-ish' }],
+  ])('draws a contact record %s, without an age', async (_, record) => {
+    await seedContacts({ [BOB]: record });
+    await renderContacts();
+    await screen.findByRole('button', { name: /^Conversation with Bob/ });
+    expect(screen.queryByText(/ago$/)).toBeNull();
+  });
+
+  it('keeps one listener across reloads and none once closed', async () => {
+    await seedContacts({ [ANN]: { datetime: hoursAgo(1) } });
+    const onSelectUserDirectChat = jest.fn();
+    const { rerender, unmount } = await renderContacts();
+    for (let reload = 0; reload < 3; reload += 1) {
+      await rerender(<DirectMessageView onSelectUserDirectChat={onSelectUserDirectChat} />);
+    }
+    await screen.findByRole('button', { name: /^Conversation with Ann/ });
+    await eventuallyEqual(listenersOnTheCloud, 1);
+    await unmount();
+    await eventuallyEqual(listenersOnTheCloud, 0);
+    // A change after closing reaches no screen (a state update there would warn).
+    await seed(`direct-messages/${uid}/users/${BOB}`, { datetime: hoursAgo(1) });
+  });
+
+  it('clears the unread mark once the conversation has been open, and shows it again for a newer message', async () => {
+    await seedContacts({ [ANN]: { datetime: hoursAgo(1) } });
+    let shown = await renderContacts();
+    await screen.findByRole('button', { name: 'Conversation with Ann, new messages' });
+    await shown.unmount();
+
+    const conversation = await render(<ChatDirectMessageView user={ANN} username="Ann" />);
+    const opened = DeviceKeys.conversationOpened(uid, ANN);
+    await eventually(() => AsyncStorage.getItem(opened), (stored) => stored !== null);
+    await conversation.unmount();
+
+    shown = await renderContacts();
+    await screen.findByRole('button', { name: 'Conversation with Ann' });
+    await act(() => seed(`direct-messages/${uid}/users/${ANN}/datetime`, new Date().toISOString()));
+    await screen.findByRole('button', { name: 'Conversation with Ann, new messages' });
+    await shown.unmount();
+  });
+});

@@ -1,0 +1,174 @@
+// Two visitors exchange direct messages in real browsers, each in a context of their own: Bob opens a forum chat,
+// taps Alice's picture and writes to her; Alice's contact list shows Bob with the unread mark; she opens the
+// conversation and answers; both see both messages in order; after a reload the conversation is still there. A
+// long conversation opens at its newest message.
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  accessibilityViolations,
+  createVisitor,
+  demoContent,
+  openFromMenu,
+  launchBrowser,
+  openSignedInVisitor,
+  readAsOwner,
+  resetDatabase,
+  screenshot,
+  type VisitorAccount,
+  type VisitorPage,
+} from './harness';
+import { emptyProfile } from '../../app/lib/records';
+import { eventually } from '../kit/eventually';
+
+jest.setTimeout(150_000);
+
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+
+let browser: Browser;
+let alice: VisitorPage;
+let bob: VisitorPage;
+let aliceAccount: VisitorAccount;
+let bobAccount: VisitorAccount;
+let cleoAccount: VisitorAccount;
+
+const ROBOTICS = 'Robotics & Automation';
+const fromBob = 'Hi Alice, shall we meet at the robotics demo?';
+const fromAlice = 'Yes, at the entrance of Hall 1 at 13:00.';
+const LONG_CONVERSATION = 30;
+
+
+const contactRow = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^Conversation with ${name}`) });
+
+async function top(locator: Locator): Promise<number> {
+  return (await locator.boundingBox())?.y ?? Number.NaN;
+}
+
+/** Whether the element lies wholly inside the window. */
+async function isInWindow(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  return box !== null && box.y >= 0 && box.y + box.height <= height;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  [aliceAccount, bobAccount, cleoAccount] = await Promise.all([
+    createVisitor({ prefix: 'alice', username: 'Alice Able' }),
+    createVisitor({ prefix: 'bob', username: 'Bob Brown' }),
+    createVisitor({ prefix: 'cleo', username: 'Cleo Cole' }),
+  ]);
+  const cleoAndBob: Record<string, unknown> = {};
+  const bobAndCleo: Record<string, unknown> = {};
+  for (let index = 0; index < LONG_CONVERSATION; index += 1) {
+    const key = `-Nq${String(index).padStart(4, '0')}`;
+    const datetime = minutesAgo(120 - index);
+    if (index % 2 === 0) cleoAndBob[key] = { uid: cleoAccount.uid, text: `Cleo's message ${index}`, datetime };
+    else bobAndCleo[key] = { uid: bobAccount.uid, text: `Bob's message ${index}`, datetime };
+  }
+  const cleoStamp = { datetime: minutesAgo(120 - LONG_CONVERSATION + 1) };
+  await resetDatabase({
+    users: {
+      [aliceAccount.uid]: { ...emptyProfile(aliceAccount.email), username: 'Alice Able' },
+      [bobAccount.uid]: { ...emptyProfile(bobAccount.email), username: 'Bob Brown' },
+      [cleoAccount.uid]: { ...emptyProfile(cleoAccount.email), username: 'Cleo Cole' },
+    },
+    forums: {
+      ...demoContent().forums,
+      'forum-preferences': { [bobAccount.uid]: { 2: true } },
+      messages: { 2: { '-Nr0001': { uid: aliceAccount.uid, text: 'Who else is going to the robotics demo?', datetime: minutesAgo(30) } } },
+    },
+    'direct-messages': {
+      [bobAccount.uid]: { users: { [cleoAccount.uid]: cleoStamp }, 'messages-sent': { [cleoAccount.uid]: bobAndCleo } },
+      [cleoAccount.uid]: { users: { [bobAccount.uid]: cleoStamp }, 'messages-sent': { [bobAccount.uid]: cleoAndBob } },
+    },
+  });
+  alice = await openSignedInVisitor(browser, aliceAccount);
+  bob = await openSignedInVisitor(browser, bobAccount);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('direct messages between two visitors', () => {
+  it('lets Bob write to Alice from a forum chat, by her picture', async () => {
+    const { page } = bob;
+    await openFromMenu(page, 'Forums');
+    await page.getByRole('button', { name: ROBOTICS }).click();
+    await page.getByText('Who else is going to the robotics demo?').waitFor();
+    await page.getByRole('button', { name: 'Open a conversation with Alice Able' }).click();
+
+    await page.getByRole('heading', { name: 'Alice Able' }).waitFor();
+    const field = page.getByPlaceholder('Message...');
+    await field.fill(fromBob);
+    await field.press('Enter');
+    await page.getByText(fromBob).waitFor({ timeout: 10_000 });
+    await expect(isInWindow(page, field)).resolves.toBe(true);
+  });
+
+  it('shows Bob in Alice\'s contact list with the unread mark, beside nothing for axe to find', async () => {
+    const { page } = alice;
+    await openFromMenu(page, 'Direct Message');
+    await page.getByRole('heading', { name: 'Direct Message' }).waitFor();
+    await contactRow(page, 'Bob Brown, new messages').waitFor({ timeout: 10_000 });
+    await expect(contactRow(page, 'Bob Brown').getByText('less than a minute ago').count()).resolves.toBe(1);
+    await screenshot(page, 'direct-messages-contacts-unread');
+    expect(await accessibilityViolations(page)).toEqual([]);
+  });
+
+  it('lets Alice answer, and both see both messages in the order they were sent', async () => {
+    await contactRow(alice.page, 'Bob Brown').click();
+    await alice.page.getByRole('heading', { name: 'Bob Brown' }).waitFor();
+    await alice.page.getByText(fromBob).waitFor();
+    const field = alice.page.getByPlaceholder('Message...');
+    await field.fill(fromAlice);
+    await alice.page.getByRole('button', { name: 'Send', exact: true }).click();
+
+    for (const { page } of [alice, bob]) {
+      await page.getByText(fromAlice).waitFor({ timeout: 10_000 });
+      expect(await top(page.getByText(fromBob))).toBeLessThan(await top(page.getByText(fromAlice)));
+    }
+    await screenshot(bob.page, 'direct-messages-conversation');
+    expect(await accessibilityViolations(alice.page)).toEqual([]);
+    const stored = (path: string) => readAsOwner(path).then((value) => Object.values((value ?? {}) as object).map((message) => (message as { text: string }).text));
+    await expect(stored(`direct-messages/${bobAccount.uid}/messages-sent/${aliceAccount.uid}`)).resolves.toEqual([fromBob]);
+    await expect(stored(`direct-messages/${aliceAccount.uid}/messages-sent/${bobAccount.uid}`)).resolves.toEqual([fromAlice]);
+  });
+
+  it('clears the mark of a conversation seen, and keeps it for one not opened yet', async () => {
+    await openFromMenu(alice.page, 'Direct Message');
+    await contactRow(alice.page, 'Bob Brown').waitFor();
+    await expect(alice.page.getByRole('button', { name: 'Conversation with Bob Brown', exact: true }).count()).resolves.toBe(1);
+
+    await openFromMenu(bob.page, 'Direct Message');
+    await bob.page.getByRole('button', { name: 'Conversation with Alice Able', exact: true }).waitFor();
+    await bob.page.getByRole('button', { name: 'Conversation with Cleo Cole, new messages', exact: true }).waitFor();
+  });
+
+  it('keeps the conversation across a reload', async () => {
+    const { page } = bob;
+    await page.reload();
+    await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 20_000 });
+    await openFromMenu(page, 'Direct Message');
+    await contactRow(page, 'Alice Able').click();
+    await page.getByText(fromAlice).waitFor({ timeout: 10_000 });
+    expect(await top(page.getByText(fromBob))).toBeLessThan(await top(page.getByText(fromAlice)));
+  });
+
+  it('opens a long conversation at its newest message', async () => {
+    const { page } = bob;
+    await openFromMenu(page, 'Direct Message');
+    await contactRow(page, 'Cleo Cole').click();
+    await page.getByRole('heading', { name: 'Cleo Cole' }).waitFor();
+    const newest = page.getByText(`Bob's message ${LONG_CONVERSATION - 1}`, { exact: true });
+    await newest.waitFor({ timeout: 10_000 });
+    await eventually(() => isInWindow(page, newest), (inside) => inside, { what: 'The newest message in the window' });
+    await expect(isInWindow(page, page.getByText("Cleo's message 0", { exact: true }))).resolves.toBe(false);
+    await screenshot(page, 'direct-messages-long-conversation');
+  });
+
+  it('raised no error in either page', () => {
+    expect(alice.errors).toEqual([]);
+    expect(bob.errors).toEqual([]);
+  });
+});
