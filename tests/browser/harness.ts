@@ -155,6 +155,44 @@ export async function accessibilityViolations(
   return page.evaluate(script) as Promise<AccessibilityViolation[]>;
 }
 
+/** Adds the page scripts of text sizes and cut-off texts to the page, once. */
+async function withTextLayout(page: Page): Promise<void> {
+  if (await page.evaluate('window.textLayout === undefined')) {
+    await page.addScriptTag({ path: path.resolve(__dirname, 'textLayout.page.js') });
+  }
+}
+
+/**
+ * Sets the page's text size as a phone's text size setting does (2 for 200 %), for everything drawn now and
+ * later: every text and text field of the app grows by that factor, or by its `maxFontSizeMultiplier` where that is
+ * smaller, and not at all where `allowFontScaling` is off, each inherited from the enclosing text as on the phones.
+ * The browser build draws texts in fixed pixel sizes and knows neither setting, so each text component's own props
+ * say how much it grows. Once per page.
+ */
+export async function setTextSize(page: Page, scale: number): Promise<void> {
+  await withTextLayout(page);
+  await page.evaluate(`window.textLayout.setTextSize(${JSON.stringify(scale)})`);
+  await settle(page);
+}
+
+export type CutOffText = { text: string; within: string };
+
+/**
+ * The texts on the page that a visitor cannot read whole: a text is cut off when part of it lies outside a box that
+ * clips it (an ellipsis, a fixed bar, the window) and no scrolling brings that part into sight, or when another text
+ * is drawn over it. `within` names the clipping box (its label, role or test id) or the other text.
+ */
+export async function cutOffTexts(page: Page): Promise<CutOffText[]> {
+  await withTextLayout(page);
+  await settle(page);
+  return page.evaluate('window.textLayout.cutOffTexts()') as Promise<CutOffText[]>;
+}
+
+/** Waits two frames, so that what the last change moved has been laid out and drawn. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+}
+
 /** Saves a screenshot into BROWSER_TEST_SCREENSHOTS when that names a folder; otherwise takes none. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const folder = process.env.BROWSER_TEST_SCREENSHOTS;
