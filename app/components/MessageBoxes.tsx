@@ -163,7 +163,7 @@ function MessageBoxView({ entry, width, onClickUser }: BoxProps) {
       )}
       <View style={{ width: width - IMG_AVATAR - 20 }}>
         <View style={$headline}>
-          <Text style={[$author, $half]} numberOfLines={1}>
+          <Text style={[$author, $half]} numberOfLines={2}>
             {name}
           </Text>
           <View style={[$half, $ageCell]}>
@@ -215,7 +215,7 @@ const $headline: ViewStyle = { flexDirection: 'row', marginTop: 5 };
 
 const $half: ViewStyle & TextStyle = { width: '50%' };
 
-const $author: TextStyle = { fontSize: 13, color: Colours.darkGrey, fontFamily: Fonts.bold };
+const $author: TextStyle = { fontSize: 13, color: Colours.darkGrey, fontFamily: Fonts.bold, paddingRight: 6 };
 
 const $ageCell: ViewStyle = { alignItems: 'flex-end', paddingRight: 10 };
 
