@@ -125,7 +125,7 @@ export type AccessibilityViolation = { id: string; impact: string | null; target
 export type KnownException = { rule: string; within: string };
 
 /**
- * What axe-core finds on the page as it stands, against WCAG 2 A and AA. `disabledRules` names rules a test
+ * What axe-core finds on the page as it stands, against WCAG 2.2 A and AA. `disabledRules` names rules a test
  * knowingly leaves out on the whole page, `exceptions` findings it accepts in one part of it; each with its reason
  * beside the call.
  */
@@ -136,7 +136,7 @@ export async function accessibilityViolations(
 ): Promise<AccessibilityViolation[]> {
   await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   const options = {
-    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
+    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
     rules: Object.fromEntries(disabledRules.map((rule) => [rule, { enabled: false }])),
   };
   // A text, not a function: the test's own compiler would rewrite an async function with helpers the page lacks.
