@@ -1,0 +1,37 @@
+import type { PickResult } from './imagePickerTypes';
+
+export type { PickedPicture, PickResult } from './imagePickerTypes';
+
+/**
+ * The browser's image picker: the system's file chooser, offering pictures. It must be called straight from the
+ * visitor's tap (no waiting before it), or the browser does not open the chooser.
+ */
+export function pickImage(title: string): Promise<PickResult> {
+  if (typeof document === 'undefined') {
+    return Promise.resolve({ kind: 'failed', error: new Error('No file chooser on this platform') });
+  }
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.title = title;
+  input.setAttribute('aria-label', title);
+  input.style.display = 'none';
+  document.body.appendChild(input);
+  return new Promise((resolve) => {
+    const finish = (result: PickResult) => {
+      input.remove();
+      resolve(result);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) {
+        finish({ kind: 'cancelled' });
+        return;
+      }
+      const uri = URL.createObjectURL(file);
+      finish({ kind: 'picked', picture: { uri, mimeType: file.type || undefined, release: () => URL.revokeObjectURL(uri) } });
+    });
+    input.addEventListener('cancel', () => finish({ kind: 'cancelled' }));
+    input.click();
+  });
+}
