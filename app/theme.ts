@@ -7,6 +7,8 @@ export const Colours = {
   white: '#ffffff',
   darkGrey: '#4a4a4a',
   grey: '#8e8e93',
+  /** Grey text that stays readable on white (a row's label, a prompt). */
+  labelGrey: '#6b6b70',
   hairline: '#d8d8d8',
   heart: '#a2a1b8',
   danger: '#c0392b',

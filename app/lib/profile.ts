@@ -118,7 +118,7 @@ export type SaveOutcome = 'saved' | 'not-arrived' | 'failed';
  * the update of `users/<uid>`, and the toast only when the update has succeeded. A form whose record has not
  * arrived (or arrived for another visitor) writes nothing, so empty rows never overwrite the stored fields.
  */
-export async function saveProfileInfo(form: ProfileForm): Promise<SaveOutcome> {
+export async function storeProfile(form: ProfileForm): Promise<SaveOutcome> {
   const uid = currentUid();
   if (uid === undefined || form.loadedUid !== uid) {
     logRefusal('Profile not saved: the stored profile has not arrived yet');

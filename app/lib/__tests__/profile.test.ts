@@ -6,7 +6,7 @@ import * as toast from '../../platform/toast';
 import { cloud } from '../cloudConnection';
 import { DeviceKeys } from '../deviceKeys';
 import { pathOfProfile } from '../paths';
-import { readProfile, saveProfileInfo, type ProfileForm } from '../profile';
+import { readProfile, storeProfile, type ProfileForm } from '../profile';
 import { emptyProfile } from '../records';
 
 let uid: string;
@@ -86,7 +86,7 @@ describe('saving the profile', () => {
     ],
   ])('%s', async (_case, record, edits, expectedRecord, expectedDevice) => {
     await seed(pathOfProfile(uid), record);
-    const outcome = await saveProfileInfo(await formAfterLoading(edits));
+    const outcome = await storeProfile(await formAfterLoading(edits));
     expect(outcome).toBe('saved');
     expect(await readAsOwner(pathOfProfile(uid))).toEqual(expectedRecord);
     expect(await deviceUser()).toEqual({ userUid: uid, ...expectedDevice });
@@ -94,7 +94,7 @@ describe('saving the profile', () => {
 
   it('writes the picture address into both, the device value\'s fields in their order, and keeps the sign-in address', async () => {
     await seed(pathOfProfile(uid), stored());
-    await saveProfileInfo(await formAfterLoading({ image_uri: picture(), email: 'ada@corvale.example.com' }));
+    await storeProfile(await formAfterLoading({ image_uri: picture(), email: 'ada@corvale.example.com' }));
     expect(await readAsOwner(pathOfProfile(uid))).toMatchObject({ avatar: picture(), email: 'ada@corvale.example.com' });
     expect(Object.keys((await deviceUser()) ?? {})).toEqual(['userUid', 'displayName', 'email', 'avatar']);
     expect(await deviceUser()).toMatchObject({ avatar: picture() });
@@ -106,7 +106,7 @@ describe('saving the profile', () => {
 
   it('leaves a stored picture in place when the screen holds none', async () => {
     await seed(pathOfProfile(uid), stored({ avatar: picture() }));
-    await saveProfileInfo({ ...(await formAfterLoading()), image_uri: undefined, username: 'Ada L.' });
+    await storeProfile({ ...(await formAfterLoading()), image_uri: undefined, username: 'Ada L.' });
     expect(await readAsOwner(pathOfProfile(uid))).toMatchObject({ username: 'Ada L.', avatar: picture() });
     expect(await deviceUser()).not.toHaveProperty('avatar');
   });
@@ -116,7 +116,7 @@ describe('saving the profile', () => {
     ['with rows that arrived for another visitor', () => ({ username: 'Mallory', loadedUid: 'someone-else' })],
   ])('changes nothing %s', async (_case, form) => {
     await seed(pathOfProfile(uid), stored({ company: 'Aurelia Robotics' }));
-    expect(await saveProfileInfo(form())).toBe('not-arrived');
+    expect(await storeProfile(form())).toBe('not-arrived');
     expect(await readAsOwner(pathOfProfile(uid))).toEqual(stored({ company: 'Aurelia Robotics' }));
     expect(await deviceUser()).toBeNull();
     expect(toasts).not.toHaveBeenCalled();
@@ -135,7 +135,7 @@ describe('saving the profile', () => {
     const cloudAtToast: Promise<unknown>[] = [];
     toasts.mockImplementation(() => cloudAtToast.push(readAsOwner(`${pathOfProfile(uid)}/username`)));
 
-    expect(await saveProfileInfo(await formAfterLoading({ username: 'Ada Lovelace' }))).toBe('saved');
+    expect(await storeProfile(await formAfterLoading({ username: 'Ada Lovelace' }))).toBe('saved');
     expect(cloudWhileDeviceWrites).toEqual(['Ada']);
     expect(toasts).toHaveBeenCalledTimes(1);
     expect(toasts).toHaveBeenCalledWith('Profile updated');
@@ -144,7 +144,7 @@ describe('saving the profile', () => {
 
   it('shows no toast when the cloud refuses the update, the device value replaced all the same', async () => {
     await seed(pathOfProfile(uid), stored());
-    const outcome = await saveProfileInfo(await formAfterLoading({ username: 'n'.repeat(201) }));
+    const outcome = await storeProfile(await formAfterLoading({ username: 'n'.repeat(201) }));
     expect(outcome).toBe('failed');
     expect(toasts).not.toHaveBeenCalled();
     expect(await readAsOwner(`${pathOfProfile(uid)}/username`)).toBe('Ada');
@@ -155,7 +155,7 @@ describe('saving the profile', () => {
   it('ends each of two quick saves with its own toast', async () => {
     await seed(pathOfProfile(uid), stored());
     const form = await formAfterLoading({ company: 'Twice' });
-    expect(await Promise.all([saveProfileInfo(form), saveProfileInfo(form)])).toEqual(['saved', 'saved']);
+    expect(await Promise.all([storeProfile(form), storeProfile(form)])).toEqual(['saved', 'saved']);
     expect(toasts).toHaveBeenCalledTimes(2);
   });
 });
