@@ -51,7 +51,7 @@ export class IndustryListDialog extends Component<IndustryPickerProps> {
                     ref={isSelected ? this.selectedOption : undefined}
                     accessibilityRole="radio"
                     accessibilityLabel={name}
-                    accessibilityState={{ checked: isSelected }}
+                    aria-checked={isSelected}
                     onPress={() => onValueChange(position)}
                     style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
                       $option,

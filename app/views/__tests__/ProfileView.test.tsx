@@ -107,6 +107,9 @@ describe('the profile screen', () => {
     expect(screen.getAllByRole('radio').map((option) => option.props.accessibilityLabel)).toEqual(Industries);
     await fireEvent.press(screen.getByRole('radio', { name: 'Other' }));
     expect(industryRow()).toHaveTextContent('Other');
+    await fireEvent.press(industryRow());
+    expect(screen.getAllByRole('radio', { checked: true }).map((option) => option.props.accessibilityLabel)).toEqual(['Other']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(await readAsOwner(`${pathOfProfile(uid)}/industry`)).toBe('');
 
     await save();
@@ -125,7 +128,7 @@ describe('the profile screen', () => {
     await renderProfile(storedProfile({ industry: 'Space tourism' }));
     await waitFor(() => expect(industryRow()).toHaveTextContent('Space tourism'));
     await fireEvent.press(industryRow());
-    expect(screen.getAllByRole('radio').filter((option) => option.props.accessibilityState?.checked)).toEqual([]);
+    expect(screen.queryAllByRole('radio', { checked: true })).toEqual([]);
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(industryRow()).toHaveTextContent('Space tourism');
   });
