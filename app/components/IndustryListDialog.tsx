@@ -3,6 +3,7 @@ import { Component, createRef } from 'react';
 import { Modal, Pressable, ScrollView, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Colours, Fonts } from '../theme';
+import { Backdrop } from './Backdrop';
 import { Industries } from '../utils/Industries';
 
 export type IndustryPickerProps = {
@@ -37,7 +38,7 @@ export class IndustryListDialog extends Component<IndustryPickerProps> {
     return (
       <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} onShow={this.onShow} aria-label="Industries">
         <View style={$overlay}>
-          <Pressable style={$backdrop} accessibilityRole="button" accessibilityLabel="Close the list of industries" onPress={onClose} />
+          <Backdrop label="Close the list of industries" onPress={onClose} />
           <View style={$dialog}>
             <Text style={$title} accessibilityRole="header">
               Industries
@@ -77,15 +78,6 @@ export class IndustryListDialog extends Component<IndustryPickerProps> {
 export default IndustryListDialog;
 
 const $overlay: ViewStyle = { flex: 1, alignItems: 'center', justifyContent: 'center' };
-
-const $backdrop: ViewStyle = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  bottom: 0,
-  backgroundColor: Colours.backdrop,
-};
 
 const $dialog: ViewStyle = {
   width: '88%',

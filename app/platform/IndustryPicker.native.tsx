@@ -2,6 +2,7 @@ import { Picker } from '@react-native-picker/picker';
 import { Component } from 'react';
 import { Modal, Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
+import { Backdrop } from '../components/Backdrop';
 import { IndustryListDialog, type IndustryPickerProps } from '../components/IndustryListDialog';
 import { Colours, Fonts } from '../theme';
 import { Industries } from '../utils/Industries';
@@ -46,7 +47,7 @@ class IndustryWheel extends Component<IndustryPickerProps, WheelState> {
     return (
       <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} onShow={this.onShow}>
         <View style={$sheetArea}>
-          <Pressable style={$backdrop} accessibilityRole="button" accessibilityLabel="Close the list of industries" onPress={onClose} />
+          <Backdrop label="Close the list of industries" onPress={onClose} />
           <View style={$sheet}>
             <View style={$toolbar}>
               <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onClose} hitSlop={8}>
@@ -72,15 +73,6 @@ class IndustryWheel extends Component<IndustryPickerProps, WheelState> {
 }
 
 const $sheetArea: ViewStyle = { flex: 1, justifyContent: 'flex-end' };
-
-const $backdrop: ViewStyle = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  bottom: 0,
-  backgroundColor: Colours.backdrop,
-};
 
 const $sheet: ViewStyle = { backgroundColor: Colours.white, paddingBottom: 24 };
 

@@ -2,6 +2,8 @@ import type { PickResult } from './imagePickerTypes';
 
 export type { PickedPicture, PickResult } from './imagePickerTypes';
 
+const CHOICE_AFTER_FOCUS_MS = 1000;
+
 /**
  * The browser's image picker: the system's file chooser, offering pictures. It must be called straight from the
  * visitor's tap (no waiting before it), or the browser does not open the chooser.
@@ -18,10 +20,22 @@ export function pickImage(title: string): Promise<PickResult> {
   input.style.display = 'none';
   document.body.appendChild(input);
   return new Promise((resolve) => {
+    let isFinished = false;
     const finish = (result: PickResult) => {
+      if (isFinished) return;
+      isFinished = true;
       input.remove();
+      window.removeEventListener('focus', onPageFocus);
       resolve(result);
     };
+    // Browsers without the chooser's cancel event give the page its focus back instead; a choice, when there was
+    // one, arrives right after that.
+    const onPageFocus = () => {
+      setTimeout(() => {
+        if (!input.files?.length) finish({ kind: 'cancelled' });
+      }, CHOICE_AFTER_FOCUS_MS);
+    };
+    window.addEventListener('focus', onPageFocus);
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       if (!file) {
