@@ -23,6 +23,7 @@ import {
   readProfile,
   storeProfile,
   type ProfileRows,
+  type ProfileTextField,
 } from '../lib/profile';
 import { IndustryPicker } from '../platform/IndustryPicker';
 import { Colours, Fonts, Layout, deviceSize } from '../theme';
@@ -182,11 +183,18 @@ export class ProfileView extends Component<Props, State> {
           <View style={$avatarHolder}>{this.renderAvatar()}</View>
           <View style={$rows}>
             <ProfileRow label="Username">
-              <ProfileField label="Username" value={username} onChangeText={this.onChangeUsername} autoCapitalize="words" />
+              <ProfileField
+                label="Username"
+                field="username"
+                value={username}
+                onChangeText={this.onChangeUsername}
+                autoCapitalize="words"
+              />
             </ProfileRow>
             <ProfileRow label="Email">
               <ProfileField
                 label="Email"
+                field="email"
                 value={email}
                 onChangeText={this.onChangeEmail}
                 keyboardType="email-address"
@@ -195,7 +203,7 @@ export class ProfileView extends Component<Props, State> {
               />
             </ProfileRow>
             <ProfileRow label="Company">
-              <ProfileField label="Company" value={company} onChangeText={this.onChangeCompany} />
+              <ProfileField label="Company" field="company" value={company} onChangeText={this.onChangeCompany} />
             </ProfileRow>
             <ProfileRow label="Industry">
               <Pressable
@@ -211,11 +219,22 @@ export class ProfileView extends Component<Props, State> {
               </Pressable>
             </ProfileRow>
             <ProfileRow label="Designation">
-              <ProfileField label="Designation" value={designation} onChangeText={this.onChangeDesignation} autoCapitalize="words" />
+              <ProfileField
+                label="Designation"
+                field="designation"
+                value={designation}
+                onChangeText={this.onChangeDesignation}
+                autoCapitalize="words"
+              />
             </ProfileRow>
           </View>
         </KeyboardAwareScrollView>
-        <IndustryPicker visible={picker_visible} selected={industry} onValueChange={this.onValueChange2} onClose={this.onClosePicker} />
+        <IndustryPicker
+          visible={picker_visible}
+          selected={industry}
+          onValueChange={this.onValueChange2}
+          onClose={this.onClosePicker}
+        />
       </View>
     );
   }
@@ -234,14 +253,14 @@ function ProfileRow({ label, children }: { label: string; children: ReactNode })
   );
 }
 
-type FieldProps = Omit<TextInputProps, 'value' | 'placeholder'> & {
-  label: 'Username' | 'Email' | 'Company' | 'Designation';
+type FieldProps = Omit<TextInputProps, 'value' | 'placeholder' | 'maxLength'> & {
+  label: string;
+  field: ProfileTextField;
   value?: string;
 };
 
 /** A row's text field: its label is its placeholder and its accessible name; it stops where the rules do. */
-function ProfileField({ label, value, ...rest }: FieldProps) {
-  const field = label === 'Username' ? 'username' : label === 'Email' ? 'email' : label === 'Company' ? 'company' : 'designation';
+function ProfileField({ label, field, value, ...rest }: FieldProps) {
   return (
     <TextInput
       {...rest}
