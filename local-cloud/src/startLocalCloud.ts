@@ -101,16 +101,33 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     origin: () => origin(publicHost, storageServer?.port ?? 0),
   });
 
+  const fileStoreStarted = startHttpServer({
+    name: 'file store',
+    host: listenHost,
+    port: options.storagePort ?? 9199,
+    routes: [
+      storage.route,
+      createMailboxRoute({ authOrigin: () => origin(host, auth?.port ?? 0), projectId }),
+      createContentFilesRoute(),
+    ],
+  }).then((server) => {
+    storageServer = server;
+    return server;
+  });
   const starting = await Promise.allSettled([
-    startDatabaseServer({
-      port: options.databasePort ?? 9000,
-      host: listenHost,
-      projectId,
-      rulesFile: rulesFile ?? undefined,
-      dataDir: dataDir ? path.join(dataDir, 'database') : undefined,
-    }).then((server) => {
-      database = server;
-    }),
+    // The rules read the file store's origin in place of the hosted one's, so the database waits for its port.
+    fileStoreStarted.then((fileStore) =>
+      startDatabaseServer({
+        port: options.databasePort ?? 9000,
+        host: listenHost,
+        projectId,
+        rulesFile: rulesFile ?? undefined,
+        fileStoreOrigin: origin(publicHost, fileStore.port),
+        dataDir: dataDir ? path.join(dataDir, 'database') : undefined,
+      }).then((server) => {
+        database = server;
+      }),
+    ),
     startAuthEmulator({
       projectId,
       host: listenHost,
@@ -119,18 +136,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     }).then((emulator) => {
       auth = emulator;
     }),
-    startHttpServer({
-      name: 'file store',
-      host: listenHost,
-      port: options.storagePort ?? 9199,
-      routes: [
-        storage.route,
-        createMailboxRoute({ authOrigin: () => origin(host, auth?.port ?? 0), projectId }),
-        createContentFilesRoute(),
-      ],
-    }).then((server) => {
-      storageServer = server;
-    }),
+    fileStoreStarted,
   ]);
 
   const stopAll = async () => {

@@ -24,6 +24,8 @@ export interface DatabaseServerOptions {
   projectId: string;
   /** Absent: open rules, everything allowed. */
   rulesFile?: string;
+  /** The local file store's origin, read in the rules in place of the hosted one's (see RulesEvaluator.load). */
+  fileStoreOrigin?: string;
   /** Absent: the data lives in memory only. */
   dataDir?: string;
 }
@@ -86,7 +88,7 @@ function pushKey(now: number): string {
 
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = options.host ?? '127.0.0.1';
-  const rules = options.rulesFile ? RulesEvaluator.load(options.rulesFile) : RulesEvaluator.open();
+  const rules = options.rulesFile ? RulesEvaluator.load(options.rulesFile, options.fileStoreOrigin) : RulesEvaluator.open();
   const logDenial = process.env.LOCAL_CLOUD_DEBUG_RULES ? (line: string) => console.error(`[local-cloud] ${line}`) : () => {};
   const namespaces = new Map<string, Namespace>();
   const connections = new Set<ClientConnection>();

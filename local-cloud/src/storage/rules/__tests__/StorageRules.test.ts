@@ -56,6 +56,23 @@ describe('storage.rules for avatar uploads', () => {
   });
 });
 
+// ---- Profile pictures as the app uploads them ----
+
+describe('storage.rules for the profile screen\'s uploads', () => {
+  const now = Math.floor(Date.now() / 1000);
+
+  it.each([
+    ['the name formed from the clock now', `avatar/${UID}${now}`, {}, true],
+    ['the clock in milliseconds instead of seconds', `avatar/${UID}${now * 1000}`, {}, false],
+    ['a second upload in the same second (replaces the first)', `avatar/${UID}${now}`, { existing: true }, true],
+    ['replacing another visitor\'s picture', `avatar/${OTHER}${now}`, { existing: true }, false],
+    ['a scaled picture well under the limit', `avatar/${UID}${now}`, { size: 180_000 }, true],
+    ['a full-size photo over the limit', `avatar/${UID}${now}`, { size: 12 * 1024 * 1024 }, false],
+  ])('%s: allowed is %s', (_, objectName, options, allowed) => {
+    expect(upload(objectName, options)).toBe(allowed);
+  });
+});
+
 describe('the storage rules language', () => {
   const allowWhen = (condition: string) =>
     StorageRules.parse(`rules_version = '2';
