@@ -378,6 +378,9 @@ describe('direct messages', () => {
     it('leaves a refused stamp out of the record', () => {
       expect(server.read(NAMESPACE, contact(A, B))).toEqual(stamp);
     });
+  });
+});
+
 // ---- Profiles and their pictures ----
 
 describe('profile saves', () => {
