@@ -3,11 +3,10 @@
 // {t:'d', d:{r, b:{s, d}}}, pushes {t:'d', d:{a, b}}. Bad input gets an answer and never reaches the
 // tree or other connections.
 import { randomBytes } from 'node:crypto';
-import { OWNER_CREDENTIAL, readCredential } from './authToken';
+import { OWNER_CREDENTIAL, readCredential, type RuleAuth } from '../auth/credential';
 import { Actor, DENIED, Listener, Namespace, WriteOutcome, WriteRequest } from './Namespace';
 import { WireQuery, checkQuery, loadsAllData } from './queryFilter';
 import { DataError, parsePath } from './tree';
-import type { RuleAuth } from './rules/RulesEvaluator';
 import { MAX_WRITE_CHARS, WRITE_ACTIONS, WRITE_TOO_BIG } from './WebSocketTransport';
 
 const ANONYMOUS: Actor = { owner: false, auth: null };
@@ -348,7 +347,7 @@ export class ClientConnection {
     }
     this.actor = { owner: false, auth: credential.auth };
     this.recheckListens();
-    this.respond(r, 'ok', { auth: credential.auth, expires: credential.expires ?? Math.floor(Date.now() / 1000) + 3600 });
+    this.respond(r, 'ok', { auth: credential.auth, expires: credential.expires });
   }
 
   private recheckListens(): void {

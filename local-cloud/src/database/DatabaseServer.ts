@@ -10,7 +10,7 @@ import { WebSocketServer } from 'ws';
 import { ClientConnection, PONG } from './ClientConnection';
 import { LongPollTransport, longPollParams } from './LongPollTransport';
 import { MAX_FRAME_CHARS, MAX_WRITE_CHARS, WebSocketTransport } from './WebSocketTransport';
-import { OWNER_CREDENTIAL, readCredential } from './authToken';
+import { OWNER_CREDENTIAL, readCredential } from '../auth/credential';
 import { Actor, Namespace, WriteOutcome } from './Namespace';
 import { NamespaceStore } from './NamespaceStore';
 import { RulesEvaluator } from './rules/RulesEvaluator';

@@ -3,7 +3,8 @@
 // is atomic: nothing else sees the tree between its compare-and-set check and its commit.
 import { NamespaceStore } from './NamespaceStore';
 import { WireQuery, applyQuery } from './queryFilter';
-import type { RuleAuth, RulesEvaluator } from './rules/RulesEvaluator';
+import type { RuleAuth } from '../auth/credential';
+import type { RulesEvaluator } from './rules/RulesEvaluator';
 import {
   DataError,
   StoredNode,

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { InvalidIdTokenError, readIdToken } from '../auth/readIdToken';
+import { readCredential, type Credential } from '../auth/credential';
 import { answerPreflight, applyCors, HttpError, readBody, sendError, sendJson, type Route } from '../http/httpKit';
 import { boundaryOf, parseMultipartRelated } from './multipartRelated';
 import type { ObjectStore, StoredObject } from './ObjectStore';
@@ -23,7 +23,7 @@ export type StorageServerOptions = {
   maxObjectBytes?: number;
 };
 
-type Caller = { kind: 'owner' } | { kind: 'visitor'; uid: string; claims: Record<string, unknown> } | { kind: 'anonymous' };
+type Caller = Exclude<Credential, { kind: 'invalid' }> | { kind: 'anonymous' };
 
 type UploadSession = {
   bucket: string;
@@ -166,20 +166,14 @@ export function createStorageRoute(options: StorageServerOptions): { route: Rout
     const match = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header);
     if (!match) throw new HttpError(401, 'Malformed Authorization header');
     // The same owner credential that the emulators accept, for tools and tests that stand in for the console.
-    if (match[1] === 'owner') return { kind: 'owner' };
-    try {
-      const identity = readIdToken(match[1], options.projectId);
-      return { kind: 'visitor', uid: identity.uid, claims: identity.claims };
-    } catch (error) {
-      if (error instanceof InvalidIdTokenError) throw new HttpError(401, error.message);
-      throw error;
-    }
+    const credential = readCredential(match[1], options.projectId);
+    if (credential.kind === 'invalid') throw new HttpError(401, `Invalid ID token: ${credential.reason}`);
+    return credential;
   }
 
   function allows(caller: Caller, request: Omit<StorageRequest, 'auth'>): boolean {
     if (caller.kind === 'owner') return true;
-    const auth = caller.kind === 'visitor' ? { uid: caller.uid, token: caller.claims } : null;
-    return options.rules.isAllowed({ ...request, auth });
+    return options.rules.isAllowed({ ...request, auth: caller.kind === 'visitor' ? caller.auth : null });
   }
 
   function demand(caller: Caller, request: Omit<StorageRequest, 'auth'>): void {

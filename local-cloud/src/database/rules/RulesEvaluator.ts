@@ -21,13 +21,8 @@ import {
   setAt,
 } from '../tree';
 import type { WireQuery } from '../queryFilter';
+import type { RuleAuth } from '../../auth/credential';
 
-/** The `auth` variable: null when signed out. */
-export interface RuleAuth {
-  uid: string;
-  provider?: string;
-  token: Record<string, unknown>;
-}
 
 export interface Decision {
   allowed: boolean;

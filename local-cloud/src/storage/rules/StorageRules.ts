@@ -1,3 +1,4 @@
+import type { RuleAuth } from '../../auth/credential';
 import {
   parseStorageRules,
   type AllowStatement,
@@ -22,8 +23,6 @@ export type RuleResource = {
   timeCreated?: string;
   updated?: string;
 };
-
-export type RuleAuth = { uid: string; token: Record<string, unknown> };
 
 export type StorageRequest = {
   method: 'get' | 'list' | 'create' | 'update' | 'delete';
