@@ -7,20 +7,11 @@ import { OWNER_CREDENTIAL, readCredential, type RuleAuth } from '../auth/credent
 import { Actor, DENIED, Listener, Namespace, WriteOutcome, WriteRequest } from './Namespace';
 import { WireQuery, checkQuery, loadsAllData } from './queryFilter';
 import { DataError, parsePath } from './tree';
-import { MAX_WRITE_CHARS, WRITE_ACTIONS, WRITE_TOO_BIG } from './WebSocketTransport';
+import { MAX_WRITE_CHARS, PONG, Transport, WRITE_ACTIONS, WRITE_TOO_BIG } from './wireProtocol';
 
 const ANONYMOUS: Actor = { owner: false, auth: null };
 const OWNER: Actor = { owner: true, auth: null };
-export const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 const END_TRANSMISSION = '{"t":"c","d":{"t":"n","d":{}}}';
-
-/** What carries a session's messages. */
-export interface Transport {
-  deliver(messages: readonly string[]): void;
-  close(): void;
-  /** After an upgrade: the last message has gone, let the client close this carriage. */
-  retire?(): void;
-}
 
 interface Request {
   r: number;

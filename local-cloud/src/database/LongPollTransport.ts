@@ -6,8 +6,8 @@
 // for the session's life: its request closing means the page went away.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import type { ClientConnection, Transport } from './ClientConnection';
-import { MAX_WRITE_CHARS } from './WebSocketTransport';
+import type { ClientConnection } from './ClientConnection';
+import { MAX_WRITE_CHARS, Transport } from './wireProtocol';
 
 const HOLD_MS = 20000;
 const IDLE_CLOSE_MS = 45000;

@@ -1,14 +1,9 @@
 // The WebSocket carriage of the wire protocol: frames of at most 16384 characters, a longer message
 // announced by a frame holding only its frame count ("0" alone is the client's keepalive).
 import type { RawData, WebSocket } from 'ws';
-import type { Transport } from './ClientConnection';
+import { MAX_FRAME_CHARS, MAX_WRITE_CHARS, Transport } from './wireProtocol';
 
-export const MAX_FRAME_CHARS = 16384;
-/** The SDKs' write limit; the REST API's larger one is not offered here. */
-export const MAX_WRITE_CHARS = 16 * 1024 * 1024;
 const MAX_FRAMES = Math.ceil((MAX_WRITE_CHARS + 64 * 1024) / MAX_FRAME_CHARS);
-export const WRITE_TOO_BIG = 'Data to write exceeds the maximum size that can be modified with a single request.';
-export const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
 /** A client this far behind in reading is dropped rather than let the server's memory grow without end. */
 const MAX_UNREAD_BYTES = 64 * 1024 * 1024;
 
