@@ -11,7 +11,7 @@ import { startHttpServer, type RunningHttpServer } from './http/httpKit';
 import { connectHost, contentBaseOf, namespaceOf, REPOSITORY_ROOT } from './localCloudSettings';
 import { DiskObjectStore, MemoryObjectStore } from './storage/ObjectStore';
 import { StorageRules } from './storage/rules/StorageRules';
-import { createStorageRoute } from './storage/StorageServer';
+import { createStorageRoute } from './storage/storageRoute';
 
 export type LocalCloudOptions = {
   /** 0 picks a free port; default 9000. */

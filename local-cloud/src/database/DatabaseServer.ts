@@ -15,6 +15,7 @@ import { OWNER_CREDENTIAL, readCredential } from '../auth/credential';
 import { Actor, Namespace, WriteOutcome } from './Namespace';
 import { NamespaceStore } from './NamespaceStore';
 import { RulesEvaluator } from './rules/RulesEvaluator';
+import { refusalLog } from '../ruleDecision';
 import { StoredNode, childKeys, getAt, hasChildren, parsePath, plainValue } from './tree';
 
 export interface DatabaseServerOptions {
@@ -88,7 +89,7 @@ function pushKey(now: number): string {
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = options.host ?? '127.0.0.1';
   const rules = options.rulesFile ? RulesEvaluator.load(options.rulesFile) : RulesEvaluator.open();
-  const logDenial = process.env.LOCAL_CLOUD_DEBUG_RULES ? (line: string) => console.error(`[local-cloud] ${line}`) : () => {};
+  const logDenial = refusalLog('database');
   const namespaces = new Map<string, Namespace>();
   const connections = new Set<ClientConnection>();
 

@@ -22,13 +22,8 @@ import {
 } from '../tree';
 import type { WireQuery } from '../queryFilter';
 import type { RuleAuth } from '../../auth/credential';
+import type { Decision } from '../../ruleDecision';
 
-
-export interface Decision {
-  allowed: boolean;
-  /** Which rule decided, or why none did: meant for people reading a failed test or a log. */
-  reason: string;
-}
 
 export class RulesLoadError extends Error {}
 

@@ -12,7 +12,7 @@ import { startHttpServer, type RunningHttpServer } from '../../http/httpKit';
 import { launchChromium, signUpVisitor, type Visitor } from '../../__tests__/cloudTestKit';
 import { MemoryObjectStore } from '../ObjectStore';
 import { StorageRules } from '../rules/StorageRules';
-import { createStorageRoute } from '../StorageServer';
+import { createStorageRoute } from '../storageRoute';
 
 jest.setTimeout(90_000);
 

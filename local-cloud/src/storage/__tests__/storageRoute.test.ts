@@ -10,7 +10,7 @@ import { startHttpServer, type RunningHttpServer } from '../../http/httpKit';
 import { clientApp, closeAllApps, failureOf, signUpVisitor, type ClientApp, type Visitor } from '../../__tests__/cloudTestKit';
 import { MemoryObjectStore } from '../ObjectStore';
 import { StorageRules } from '../rules/StorageRules';
-import { createStorageRoute } from '../StorageServer';
+import { createStorageRoute } from '../storageRoute';
 
 jest.setTimeout(60_000);
 
