@@ -1,6 +1,9 @@
-// Shared set-up for the local cloud's tests: accounts made in the real Auth emulator, firebase clients
-// (the SDK's Node build) signed in through it, and Chromium for what a browser must see.
+// Shared set-up for the local cloud's tests: the project, accounts made in the real Auth emulator and ID
+// tokens made up for users it does not know, firebase clients (the SDK's Node build) signed in through it,
+// a file store with the repository's rules, waiting for a condition, and Chromium for what a browser must see.
 import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
@@ -8,11 +11,50 @@ import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from '
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { chromium, type Browser } from 'playwright-core';
 
+import { startHttpServer, type Route, type RunningHttpServer } from '../http/httpKit';
+import { REPOSITORY_ROOT } from '../localCloudSettings';
+import { MemoryObjectStore } from '../storage/ObjectStore';
+import { StorageRules } from '../storage/rules/StorageRules';
+import { createStorageRoute } from '../storage/storageRoute';
+
 // Refused writes are what many tests expect; the SDK's warning for each would only bury real failures.
 setLogLevel('error');
 
 export const PROJECT_ID = 'demo-expo';
 export const BUCKET = `${PROJECT_ID}.appspot.com`;
+
+/** An unsigned ID token shaped like the Auth emulator's, for a user it need not know. */
+export function idToken(claims: { uid: string; email?: string; emailVerified?: boolean; projectId?: string; extra?: object }): string {
+  const projectId = claims.projectId ?? PROJECT_ID;
+  const now = Math.floor(Date.now() / 1000);
+  const payload = {
+    iss: `https://securetoken.google.com/${projectId}`,
+    aud: projectId,
+    auth_time: now,
+    iat: now,
+    exp: now + 3600,
+    sub: claims.uid,
+    user_id: claims.uid,
+    ...(claims.email !== undefined ? { email: claims.email, email_verified: claims.emailVerified ?? false } : {}),
+    firebase: { sign_in_provider: 'password', identities: {} },
+    ...claims.extra,
+  };
+  const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${encode({ alg: 'none', typ: 'JWT' })}.${encode(payload)}.`;
+}
+
+/** Resolves once `condition` holds, checked every 10 ms; rejects naming `what` after `timeoutMs`. */
+export function waitFor(condition: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      if (condition()) resolve();
+      else if (Date.now() - started > timeoutMs) reject(new Error(`timed out waiting for ${what}`));
+      else setTimeout(tick, 10);
+    };
+    tick();
+  });
+}
 
 export type Visitor = { uid: string; email: string; password: string; idToken: string };
 
@@ -98,21 +140,41 @@ export async function failureOf(work: PromiseLike<unknown>): Promise<string> {
   return 'succeeded';
 }
 
-function chromiumPath(): string {
+/** The file store route on a server of its own, with the repository's storage.rules and files in memory. */
+export async function startTestFileStore(moreRoutes: Route[] = []): Promise<RunningHttpServer> {
+  const rules = StorageRules.parse(await readFile(path.join(REPOSITORY_ROOT, 'storage.rules'), 'utf8'));
+  let server: RunningHttpServer | undefined;
+  const storage = createStorageRoute({ projectId: PROJECT_ID, rules, store: new MemoryObjectStore(), origin: () => server?.origin ?? '' });
+  server = await startHttpServer({ name: 'file store', host: '127.0.0.1', port: 0, routes: [storage.route, ...moreRoutes] });
+  const { stop } = server;
+  return {
+    ...server,
+    stop: async () => {
+      storage.close();
+      await stop();
+    },
+  };
+}
+
+/** Chromium on this machine, from CHROMIUM_PATH or PATH; null when there is none. */
+export function findChromium(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
     } catch {
       // Try the next name.
     }
   }
-  throw new Error('Chromium is needed for this test: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return null;
 }
 
 export function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium is needed for this test: install it (apt-get install chromium) or set CHROMIUM_PATH');
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     headless: true,
     // Root in a container: Chromium's own sandbox cannot start there.
     args: ['--no-sandbox', '--disable-dev-shm-usage'],

@@ -4,8 +4,10 @@ import path from 'node:path';
 import { get, push, ref, remove, runTransaction, set, update, type Database } from 'firebase/database';
 
 import { startAuthEmulator, type RunningAuthEmulator } from '../auth/AuthEmulator';
-import { startDatabaseServer, type DatabaseServer } from '../database/DatabaseServer';
-import { clientApp, closeAllApps, failureOf, signUpVisitor, type Visitor } from './cloudTestKit';
+import type { DatabaseServer } from '../database/DatabaseServer';
+import { startServer } from '../database/__tests__/databaseTestKit';
+import { REPOSITORY_ROOT } from '../localCloudSettings';
+import { clientApp, closeAllApps, failureOf, PROJECT_ID, signUpVisitor, type Visitor } from './cloudTestKit';
 
 jest.setTimeout(60_000);
 
@@ -24,8 +26,8 @@ const message = (uid: string, text = 'Hello') => ({ uid, text, datetime: '2018-0
 
 beforeAll(async () => {
   [auth, server] = await Promise.all([
-    startAuthEmulator({ projectId: 'demo-expo', port: 0 }),
-    startDatabaseServer({ port: 0, projectId: 'demo-expo', rulesFile: path.resolve(__dirname, '../../../database.rules.json') }),
+    startAuthEmulator({ projectId: PROJECT_ID, port: 0 }),
+    startServer({ rulesFile: path.join(REPOSITORY_ROOT, 'database.rules.json') }),
   ]);
   [a, b, c] = await Promise.all([signUpVisitor(auth.origin, 'a'), signUpVisitor(auth.origin, 'b'), signUpVisitor(auth.origin, 'c')]);
   const addresses = { authOrigin: auth.origin, host: server.host, databasePort: server.port, namespace: NAMESPACE };

@@ -9,7 +9,7 @@ import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage
 
 import { REPOSITORY_ROOT } from '../localCloudSettings';
 import { startLocalCloud, type LocalCloud } from '../startLocalCloud';
-import { clientApp, closeAllApps, signUpVisitor, type Visitor } from './cloudTestKit';
+import { clientApp, closeAllApps, signUpVisitor, waitFor, type Visitor } from './cloudTestKit';
 
 jest.setTimeout(90_000);
 
@@ -58,14 +58,12 @@ function runCommand(command: string, args: string[], env: Record<string, string>
     child,
     exited,
     output: () => output,
+    /** The first match of `pattern` in what the command printed, once there is one. */
     async waitFor(pattern: RegExp, timeoutMs = 60_000): Promise<RegExpMatchArray> {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        const match = pattern.exec(output);
-        if (match) return match;
-        if (child.exitCode !== null || Date.now() > deadline) throw new Error(`no ${pattern} in:\n${output}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      await waitFor(() => pattern.test(output) || child.exitCode !== null, timeoutMs, String(pattern)).catch(() => undefined);
+      const match = pattern.exec(output);
+      if (!match) throw new Error(`no ${pattern} in:\n${output}`);
+      return match;
     },
   };
 }
@@ -229,10 +227,8 @@ describe('npm run cloud and npm run content:import', () => {
       });
       // npm hands the signal to its shell, which dies of it; the cloud below must notice all the same.
       cloud.child.kill('SIGTERM');
-      const deadline = Date.now() + 20_000;
-      while (!cloud.output().includes('[local-cloud] stopped.') && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      // npm itself is gone by now; the cloud below it still prints to the same pipe.
+      await waitFor(() => cloud.output().includes('[local-cloud] stopped.'), 20_000).catch(() => undefined);
       expect(cloud.output()).toContain('[local-cloud] stopped.');
       await expect(fetch(`http://127.0.0.1:${databasePort}/.json?ns=demo-expo-default-rtdb`)).rejects.toThrow();
     } finally {

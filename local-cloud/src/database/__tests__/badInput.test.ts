@@ -3,7 +3,8 @@
 import WebSocket from 'ws';
 import { get, ref, runTransaction, set } from 'firebase/database';
 import type { DatabaseServer } from '../DatabaseServer';
-import { connectClient, freshNamespace, serverForTheseTests, waitFor } from './databaseTestKit';
+import { waitFor } from '../../__tests__/cloudTestKit';
+import { connectClient, freshNamespace, serverForTheseTests } from './databaseTestKit';
 
 let server: DatabaseServer;
 serverForTheseTests((started) => (server = started));
