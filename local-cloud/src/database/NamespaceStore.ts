@@ -4,7 +4,7 @@
 import { existsSync, readFileSync, readdirSync, unlinkSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import { StoredNode, normalise } from './tree';
+import { MAX_DEPTH, StoredNode, normalise } from './tree';
 
 const FLUSH_DELAY_MS = 100;
 let temporaryCounter = 0;
@@ -35,7 +35,8 @@ export class NamespaceStore {
       const file = join(dataDir, entry);
       try {
         const parsed = JSON.parse(readFileSync(file, 'utf8'));
-        trees.set(match[1], normalise(parsed, 0, null, { now: Date.now() }));
+        // Earlier versions stored leaves one level past the addressable depth; they load as they are.
+        trees.set(match[1], normalise(parsed, 0, null, { now: Date.now(), maxDepth: MAX_DEPTH + 1 }));
       } catch (error) {
         throw new Error(`database file ${file} cannot be read (${(error as Error).message}); move it away to start empty`);
       }
