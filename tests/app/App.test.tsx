@@ -57,10 +57,9 @@ async function storedUser() {
 
 /** An account that exists and is signed out again, verified or not. */
 async function existingAccount(label: string, { verified }: { verified: boolean }) {
-  const user = await signInNewVisitor(label);
+  const user = await signInNewVisitor(label, { confirmed: verified });
   const email = user.email as string;
   addressesUsed.push(email);
-  if (verified) await markVerified(user.uid);
   await signOutVisitor();
   return { uid: user.uid, email, password: 'secret-password-1' };
 }
@@ -198,7 +197,7 @@ describe('App', () => {
   });
 
   it('restarts into the confirmation screen for a visitor still signed in but unverified', async () => {
-    const user = await signInNewVisitor('restart-unverified');
+    const user = await signInNewVisitor('restart-unverified', { confirmed: false });
     addressesUsed.push(user.email as string);
     await renderApp();
     expect(await screen.findByText('Awesome, thanks!', {}, { timeout: 10_000 })).toBeOnTheScreen();

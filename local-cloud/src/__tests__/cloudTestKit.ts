@@ -60,19 +60,31 @@ export type Visitor = { uid: string; email: string; password: string; idToken: s
 
 let visitorCount = 0;
 
-/** A new account, made through the emulator's REST interface as the SDK's sign-up would. */
-export async function signUpVisitor(authOrigin: string, label = 'visitor'): Promise<Visitor> {
+async function emulatorCall(authOrigin: string, path: string, body: object, asOwner = false): Promise<Record<string, unknown>> {
+  const response = await fetch(`${authOrigin}/identitytoolkit.googleapis.com/v1/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(asOwner ? { Authorization: 'Bearer owner' } : {}) },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${path} failed: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/**
+ * A new account, made through the emulator's REST interface as the SDK's sign-up would; `confirmed` marks its
+ * address confirmed first, as following the confirmation e-mail does, and its token then says so.
+ */
+export async function signUpVisitor(authOrigin: string, label = 'visitor', { confirmed = false } = {}): Promise<Visitor> {
   visitorCount += 1;
   const email = `${label}-${process.pid}-${visitorCount}-${Date.now()}@example.com`;
   const password = 'secret-password-1';
-  const response = await fetch(`${authOrigin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  const body = (await response.json()) as { localId?: string; idToken?: string };
-  if (!response.ok || !body.localId || !body.idToken) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
-  return { uid: body.localId, email, password, idToken: body.idToken };
+  const created = await emulatorCall(authOrigin, 'accounts:signUp?key=fake-api-key', { email, password, returnSecureToken: true });
+  const uid = String(created.localId);
+  if (!confirmed) return { uid, email, password, idToken: String(created.idToken) };
+  await emulatorCall(authOrigin, `projects/${PROJECT_ID}/accounts:update`, { localId: uid, emailVerified: true }, true);
+  const signedIn = await emulatorCall(authOrigin, 'accounts:signInWithPassword?key=fake-api-key', { email, password, returnSecureToken: true });
+  return { uid, email, password, idToken: String(signedIn.idToken) };
 }
 
 export type CloudAddresses = {

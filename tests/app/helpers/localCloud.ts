@@ -7,6 +7,7 @@ import { createUserWithEmailAndPassword, signOut, type User } from 'firebase/aut
 import { goOffline } from 'firebase/database';
 
 import { cloud, environmentSettings, hasCloud } from '../../../app/lib/cloudConnection';
+import { markVerified } from './authEmulator';
 
 function databaseBase(): string {
   const local = environmentSettings().localCloud;
@@ -65,12 +66,19 @@ export async function readAsOwner(path: string): Promise<unknown> {
 
 let visitorCount = 0;
 
-/** A fresh account, signed in on the app's own connection. */
-export async function signInNewVisitor(prefix = 'visitor'): Promise<User> {
+/**
+ * A fresh account, signed in on the app's own connection, its address confirmed (the rules let only confirmed
+ * visitors post) unless `confirmed` is false; the token the cloud sees is renewed to say so.
+ */
+export async function signInNewVisitor(prefix = 'visitor', { confirmed = true } = {}): Promise<User> {
   visitorCount += 1;
   const email = `${prefix}-${testNamespace()}-${visitorCount}@example.com`;
-  const credential = await createUserWithEmailAndPassword(cloud().auth, email, 'secret-password-1');
-  return credential.user;
+  const { user } = await createUserWithEmailAndPassword(cloud().auth, email, 'secret-password-1');
+  if (confirmed) {
+    await markVerified(user.uid);
+    await user.getIdToken(true);
+  }
+  return user;
 }
 
 export async function signOutVisitor(): Promise<void> {
