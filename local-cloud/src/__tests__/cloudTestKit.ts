@@ -3,6 +3,8 @@
 // a file store with the repository's rules, waiting for a condition, and Chromium for what a browser must see.
 import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
@@ -13,6 +15,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startHttpServer, type Route, type RunningHttpServer } from '../http/httpKit';
 import { REPOSITORY_ROOT } from '../localCloudSettings';
+import { WebAccess } from '../net/WebAccess';
 import { MemoryObjectStore } from '../storage/ObjectStore';
 import { StorageRules } from '../storage/rules/StorageRules';
 import { createStorageRoute } from '../storage/storageRoute';
@@ -152,12 +155,16 @@ export async function failureOf(work: PromiseLike<unknown>): Promise<string> {
   return 'succeeded';
 }
 
-/** The file store route on a server of its own, with the repository's storage.rules and files in memory. */
-export async function startTestFileStore(moreRoutes: Route[] = []): Promise<RunningHttpServer> {
+/**
+ * The file store route on a server of its own, with the repository's storage.rules and files in memory;
+ * `webAccess` says which pages it answers (default the app's Metro origins).
+ */
+export async function startTestFileStore(moreRoutes: Route[] = [], webAccess = new WebAccess()): Promise<RunningHttpServer> {
   const rules = StorageRules.parse(await readFile(path.join(REPOSITORY_ROOT, 'storage.rules'), 'utf8'));
   let server: RunningHttpServer | undefined;
-  const storage = createStorageRoute({ projectId: PROJECT_ID, rules, store: new MemoryObjectStore(), origin: () => server?.origin ?? '' });
-  server = await startHttpServer({ name: 'file store', host: '127.0.0.1', port: 0, routes: [storage.route, ...moreRoutes] });
+  const store = new MemoryObjectStore();
+  const storage = createStorageRoute({ projectId: PROJECT_ID, rules, store, origin: () => server?.origin ?? '', webAccess });
+  server = await startHttpServer({ name: 'file store', host: '127.0.0.1', port: 0, routes: [storage.route, ...moreRoutes], webAccess });
   const { stop } = server;
   return {
     ...server,
@@ -166,6 +173,39 @@ export async function startTestFileStore(moreRoutes: Route[] = []): Promise<Runn
       await stop();
     },
   };
+}
+
+/**
+ * This machine's address on its network, if it has one. A request to it from here arrives from that address,
+ * not from loopback, so it stands for another machine on the network (a phone in phone mode).
+ */
+export function lanAddress(): string | null {
+  for (const addresses of Object.values(networkInterfaces())) {
+    const found = addresses?.find((address) => address.family === 'IPv4' && !address.internal);
+    if (found) return found.address;
+  }
+  return null;
+}
+
+export type RawAnswer = { status: number; headers: IncomingHttpHeaders; body: string };
+
+/** One HTTP request with every header as given (Host and Origin included), as fetch would not send them. */
+export function rawRequest(
+  address: string,
+  port: number,
+  path: string,
+  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest({ host: address, port, path, method, headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 /** Chromium on this machine, from CHROMIUM_PATH or PATH; null when there is none. */

@@ -1,7 +1,11 @@
 // The one reader of what clients present as a credential, to the database and the file store alike: the
 // Auth emulator's ID tokens and the SDK's mockUserToken tokens (unsigned JWTs, `alg: none`), and "owner",
 // the emulators' admin credential. Nothing signs these tokens, so what can be checked is what the emulator
-// fills in: the issuer and audience of this project, a subject, and an expiry.
+// fills in: the issuer and audience of this project, a subject, and an expiry; and where the credential
+// comes from. "owner" is a public word, so it counts only from a tool on this machine (a loopback peer that
+// is no browser) and only in a header or a socket's own message, never in an address. From another machine
+// a token must also name a user the Auth emulator knows.
+import type { RequestSource } from '../net/requestSource';
 
 export const OWNER_CREDENTIAL = 'owner';
 
@@ -14,6 +18,17 @@ export interface RuleAuth {
   uid: string;
   provider?: string;
   token: Record<string, unknown>;
+}
+
+/** Where a credential came from. */
+export interface CredentialSource extends RequestSource {
+  /** Taken from the address (`?auth=`), which histories, logs and Referer headers keep. */
+  isInUrl?: boolean;
+}
+
+/** Whether the Auth emulator has an account for a user id. */
+export interface UserDirectory {
+  knows(uid: string): Promise<boolean>;
 }
 
 export type Credential =
@@ -41,9 +56,22 @@ function isMockUserToken(claims: Record<string, unknown>): boolean {
   return claims.iat === 0 || claims.iat === undefined;
 }
 
-/** Reads `token` for the project `projectId`; `nowSeconds` is the clock expiry is judged by. */
-export function readCredential(token: unknown, projectId: string, nowSeconds = Date.now() / 1000): Credential {
-  if (token === OWNER_CREDENTIAL) return { kind: 'owner' };
+const OWNER_ELSEWHERE: Credential = {
+  kind: 'invalid',
+  reason: 'the owner credential is taken only from tools on this machine, in a header, never from a web page',
+};
+
+/** Whether `source` may use the owner credential. */
+export function mayActAsOwner(source: CredentialSource): boolean {
+  return source.isMachineItself && !source.isBrowser && !source.isInUrl;
+}
+
+/**
+ * Reads `token` for the project `projectId`, judging all that needs no lookup; a visitor from another machine
+ * still has to pass `checkCredential`. `nowSeconds` is the clock expiry is judged by.
+ */
+export function readCredential(token: unknown, projectId: string, source: CredentialSource, nowSeconds = Date.now() / 1000): Credential {
+  if (token === OWNER_CREDENTIAL) return mayActAsOwner(source) ? { kind: 'owner' } : OWNER_ELSEWHERE;
   if (typeof token !== 'string' || token.length === 0) return { kind: 'invalid', reason: 'no credential given' };
   if (token.length > MAX_TOKEN_CHARS) return { kind: 'invalid', reason: 'credential is too long' };
   const parts = token.split('.');
@@ -65,7 +93,8 @@ export function readCredential(token: unknown, projectId: string, nowSeconds = D
   if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) {
     return { kind: 'invalid', reason: "Invalid claim 'exp': an expiry time is required" };
   }
-  if (claims.exp <= nowSeconds && !isMockUserToken(claims)) {
+  // Tests on this machine sign in as made-up users with mock tokens; from elsewhere only a live token counts.
+  if (claims.exp <= nowSeconds && !(source.isMachineItself && isMockUserToken(claims))) {
     return { kind: 'invalid', reason: 'Auth token is expired.' };
   }
   const firebase = claims.firebase as Record<string, unknown> | undefined;
@@ -74,4 +103,23 @@ export function readCredential(token: unknown, projectId: string, nowSeconds = D
   if (provider) auth.provider = provider;
   const expires = claims.exp > nowSeconds ? claims.exp : Math.floor(nowSeconds) + 3600;
   return { kind: 'visitor', auth, expires };
+}
+
+/** `readCredential`, and for a visitor from another machine also whether the Auth emulator knows the user. */
+export async function checkCredential(
+  token: unknown,
+  projectId: string,
+  source: CredentialSource,
+  users: UserDirectory | undefined,
+): Promise<Credential> {
+  const credential = readCredential(token, projectId, source);
+  if (credential.kind !== 'visitor' || source.isMachineItself) return credential;
+  if (!users) return { kind: 'invalid', reason: 'tokens from another machine need the Auth emulator to check them against' };
+  let known: boolean;
+  try {
+    known = await users.knows(credential.auth.uid);
+  } catch {
+    return { kind: 'invalid', reason: 'the accounts cannot be checked just now; try again' };
+  }
+  return known ? credential : { kind: 'invalid', reason: 'no account has this user id' };
 }

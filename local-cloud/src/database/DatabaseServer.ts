@@ -11,7 +11,9 @@ import { ClientConnection } from './ClientConnection';
 import { LongPollTransport, longPollParams } from './LongPollTransport';
 import { WebSocketTransport } from './WebSocketTransport';
 import { MAX_FRAME_CHARS, MAX_WRITE_CHARS, PONG } from './wireProtocol';
-import { OWNER_CREDENTIAL, readCredential } from '../auth/credential';
+import { checkCredential, type UserDirectory } from '../auth/credential';
+import { sourceOf } from '../net/requestSource';
+import { WebAccess } from '../net/WebAccess';
 import { Actor, Namespace, WriteOutcome } from './Namespace';
 import { NamespaceStore } from './NamespaceStore';
 import { RulesEvaluator } from './rules/RulesEvaluator';
@@ -28,6 +30,10 @@ export interface DatabaseServerOptions {
   rulesFile?: string;
   /** Absent: the data lives in memory only. */
   dataDir?: string;
+  /** Which browser pages and host names are answered; default the app's Metro origins. */
+  webAccess?: WebAccess;
+  /** The accounts that tokens from another machine must name; without it such tokens are refused. */
+  users?: UserDirectory;
 }
 
 export interface DatabaseServer {
@@ -45,23 +51,6 @@ export interface DatabaseServer {
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 const OWNER: Actor = { owner: true, auth: null };
 const ANONYMOUS: Actor = { owner: false, auth: null };
-
-/**
- * Pages on this machine, and clients whose Origin names this very server (React Native derives its
- * Origin from the address it connects to, e.g. 10.0.2.2 from the Android emulator). A page from
- * elsewhere must not drive the owner credential through a visitor's browser.
- */
-function isAllowedOrigin(origin: string | undefined, hostHeader: string | undefined): boolean {
-  if (origin === undefined) return true;
-  try {
-    const url = new URL(origin);
-    if (hostHeader !== undefined && url.host === hostHeader) return true;
-    const { hostname } = url;
-    return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-  } catch {
-    return false;
-  }
-}
 
 class HttpError extends Error {
   constructor(
@@ -88,6 +77,7 @@ function pushKey(now: number): string {
 
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = options.host ?? '127.0.0.1';
+  const webAccess = options.webAccess ?? new WebAccess();
   const rules = options.rulesFile ? RulesEvaluator.load(options.rulesFile) : RulesEvaluator.open();
   const logDenial = refusalLog('database');
   const namespaces = new Map<string, Namespace>();
@@ -138,20 +128,23 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       closed: () => session.transportClosed(transport),
     });
 
-  const openSession = (transport: WebSocketTransport | LongPollTransport, namespace: Namespace, hostHeader: string, acceptsOwner: boolean) => {
+  const openSession = (transport: WebSocketTransport | LongPollTransport, namespace: Namespace, request: IncomingMessage) => {
+    const isLongPoll = transport instanceof LongPollTransport;
+    // Long polling answers as script, which any page can load: whatever it carries counts as a browser's.
+    const source = isLongPoll ? { ...sourceOf(request), isBrowser: true } : sourceOf(request);
     const session = new ClientConnection(
       transport,
       namespace,
       options.projectId,
-      hostHeader,
+      request.headers.host ?? host,
       (closed) => {
         connections.delete(closed);
         upgradable.delete(closed.sessionId);
       },
-      { acceptsOwner },
+      { source, users: options.users },
     );
     connections.add(session);
-    namespace.sessionCounts[transport instanceof LongPollTransport ? 'longPoll' : 'webSocket']++;
+    namespace.sessionCounts[isLongPoll ? 'longPoll' : 'webSocket']++;
     return session;
   };
 
@@ -159,7 +152,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
    * The second socket of an upgrade: the server offers the switch ("a"), the client pings until it
    * trusts the socket, then answers "a" and the socket takes the session over.
    */
-  const upgradeOnto = (transport: WebSocketTransport, sessionId: string, namespace: Namespace) => {
+  const upgradeOnto = (transport: WebSocketTransport, sessionId: string, namespace: Namespace, request: IncomingMessage) => {
     const session = upgradable.get(sessionId);
     if (!session || session.isClosed) {
       transport.close();
@@ -172,7 +165,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         else if (control === 'a') {
           upgradable.delete(sessionId);
           namespace.sessionCounts.upgraded++;
-          session.switchTo(transport, { acceptsOwner: true });
+          session.switchTo(transport, { source: sourceOf(request), users: options.users });
           attach(transport, session);
         }
       },
@@ -192,7 +185,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     try {
       url = new URL(request.url ?? '/', 'http://localhost');
       if (url.pathname !== '/.ws') return refuse('404 Not Found');
-      if (!isAllowedOrigin(request.headers.origin, request.headers.host)) return refuse('403 Forbidden');
+      if (!webAccess.admits(request.headers.origin, request.headers.host)) return refuse('403 Forbidden');
       namespace = namespaceOf(url);
     } catch {
       return refuse('400 Bad Request');
@@ -200,8 +193,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     wss.handleUpgrade(request, socket, head, (ws) => {
       const transport = new WebSocketTransport(ws);
       const sessionId = url.searchParams.get('s');
-      if (sessionId !== null) upgradeOnto(transport, sessionId, namespace);
-      else attach(transport, openSession(transport, namespace, request.headers.host ?? host, true));
+      if (sessionId !== null) upgradeOnto(transport, sessionId, namespace, request);
+      else attach(transport, openSession(transport, namespace, request));
     });
   });
 
@@ -216,7 +209,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     } catch {
       refererOrigin = undefined;
     }
-    if (!refererOrigin || !isAllowedOrigin(refererOrigin, request.headers.host)) {
+    if (!refererOrigin || !webAccess.isServedHost(request.headers.host) || !webAccess.isAppOrigin(refererOrigin, request.headers.host)) {
       response.writeHead(403, LONG_POLL_HEADERS).end('// long polling is served to pages on this machine only');
       return;
     }
@@ -233,7 +226,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         ended.session?.transportClosed(ended);
       });
       longPolls.set(transport.id, transport);
-      const session = openSession(transport, namespace, request.headers.host ?? host, false);
+      const session = openSession(transport, namespace, request);
       transport.session = session;
       upgradable.set(session.sessionId, session);
       return;
@@ -249,7 +242,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   function corsHeaders(request: IncomingMessage): Record<string, string> {
     const origin = request.headers.origin;
-    if (!origin || !isAllowedOrigin(origin, request.headers.host)) return {};
+    if (!origin || !webAccess.isAppOrigin(origin, request.headers.host)) return {};
     return {
       'Access-Control-Allow-Origin': origin,
       'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
@@ -284,13 +277,14 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     }
   }
 
-  function actorOf(request: IncomingMessage, url: URL): Actor {
+  async function actorOf(request: IncomingMessage, url: URL): Promise<Actor> {
     const header = request.headers.authorization;
     const bearer = header && /^Bearer\s+(.+)$/i.exec(header)?.[1];
-    const token = bearer || url.searchParams.get('auth') || url.searchParams.get('access_token');
+    const inUrl = url.searchParams.get('auth') || url.searchParams.get('access_token');
+    const token = bearer || inUrl;
     if (!token) return ANONYMOUS;
-    if (token === OWNER_CREDENTIAL) return OWNER;
-    const credential = readCredential(token, options.projectId);
+    const source = { ...sourceOf(request), isInUrl: !bearer };
+    const credential = await checkCredential(token, options.projectId, source, options.users);
     if (credential.kind === 'invalid') throw new HttpError(401, credential.reason);
     return credential.kind === 'owner' ? OWNER : { owner: false, auth: credential.auth };
   }
@@ -304,8 +298,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   async function handleRest(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const cors = corsHeaders(request);
-    if (!isAllowedOrigin(request.headers.origin, request.headers.host)) {
-      throw new HttpError(403, 'requests from other origins are refused');
+    if (!webAccess.admits(request.headers.origin, request.headers.host)) {
+      throw new HttpError(403, 'requests from other origins or host names are refused');
     }
     if (request.method === 'OPTIONS') {
       response.writeHead(204, cors);
@@ -315,6 +309,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname === '/.lp' && request.method === 'GET') return handleLongPoll(request, response);
     if (url.pathname === '/.stats' && request.method === 'GET') {
+      if (!sourceOf(request).isMachineItself) throw new HttpError(403, 'the statistics answer only this machine');
       const namespace = namespaceOf(url);
       const stats = { connections: connections.size, listeners: namespace.listenerCount, sessions: namespace.sessionCounts };
       return sendJson(response, 200, stats, cors);
@@ -335,7 +330,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     } catch (error) {
       throw new HttpError(400, `Invalid path: ${(error as Error).message}`);
     }
-    const actor = actorOf(request, url);
+    const actor = await actorOf(request, url);
     const silent = url.searchParams.get('print') === 'silent';
     const reply = (status: number, body: unknown) => {
       if (silent) {

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import type { WebAccess } from '../net/WebAccess';
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -50,16 +52,26 @@ const ALLOWED_HEADERS = [
 
 const HEADER_NAME = /^[A-Za-z0-9-]{1,64}$/;
 
-/** Any page may call the file store, as with the hosted service; no cookies are involved, so none are allowed. */
-export function applyCors(request: IncomingMessage, response: ServerResponse): void {
+/**
+ * CORS headers for the answer: with `webAccess`, only the app's own pages may read it; without, any page may, as
+ * with public pictures. No cookies are involved, so none are allowed.
+ */
+export function applyCors(request: IncomingMessage, response: ServerResponse, webAccess?: WebAccess): void {
   const origin = request.headers.origin;
-  response.setHeader('Access-Control-Allow-Origin', origin && origin !== 'null' ? origin : '*');
   response.setHeader('Vary', 'Origin');
+  if (webAccess && !(origin && webAccess.isAppOrigin(origin, request.headers.host))) return;
+  response.setHeader('Access-Control-Allow-Origin', origin && origin !== 'null' ? origin : '*');
   response.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS.join(', '));
 }
 
-export function answerPreflight(request: IncomingMessage, response: ServerResponse): void {
-  applyCors(request, response);
+export function answerPreflight(request: IncomingMessage, response: ServerResponse, webAccess?: WebAccess): void {
+  const origin = request.headers.origin;
+  if (webAccess && !(origin && webAccess.isAppOrigin(origin, request.headers.host))) {
+    response.writeHead(403, { Vary: 'Origin', 'Content-Length': '0' });
+    response.end();
+    return;
+  }
+  applyCors(request, response, webAccess);
   const asked = String(request.headers['access-control-request-headers'] ?? '')
     .split(',')
     .map((name) => name.trim())
@@ -119,23 +131,27 @@ export function sendError(response: ServerResponse, status: number, message: str
 
 export type RunningHttpServer = { host: string; port: number; origin: string; stop(): Promise<void> };
 
-export function startHttpServer(options: { host: string; port: number; routes: Route[]; name: string }) {
+/** `webAccess`: the host names answered (a rebinding host is refused) and the pages whose errors may be read. */
+export function startHttpServer(options: { host: string; port: number; routes: Route[]; name: string; webAccess?: WebAccess }) {
   const sockets = new Set<Socket>();
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://local-cloud');
     void (async () => {
       try {
+        if (options.webAccess && !options.webAccess.isServedHost(request.headers.host)) {
+          throw new HttpError(403, 'This host name is not one the local cloud serves');
+        }
         for (const route of options.routes) {
           if (await route(request, response, url)) return;
         }
-        applyCors(request, response);
+        applyCors(request, response, options.webAccess);
         sendError(response, 404, 'Not found');
       } catch (error) {
         if (response.headersSent) {
           response.destroy();
           return;
         }
-        applyCors(request, response);
+        applyCors(request, response, options.webAccess);
         // A refusal can come before the body is read; draining it lets the client read the answer.
         request.resume();
         if (error instanceof HttpError) {

@@ -1,8 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { readCredential } from '../auth/credential';
+import { checkCredential, type UserDirectory } from '../auth/credential';
 import { answerPreflight, applyCors, HttpError, readBody, sendError, sendJson, type Route } from '../http/httpKit';
+import { sourceOf } from '../net/requestSource';
+import { WebAccess } from '../net/WebAccess';
 import { refusalLog } from '../ruleDecision';
 import { boundaryOf, parseMultipartRelated } from './multipartRelated';
 import {
@@ -33,6 +35,10 @@ export type StorageRouteOptions = {
   origin: () => string;
   /** A hard cap on any one file, above whatever the rules allow; protects the server's memory. */
   maxObjectBytes?: number;
+  /** The pages whose requests are answered; default the app's Metro origins. */
+  webAccess?: WebAccess;
+  /** The accounts that tokens from another machine must name; without it such tokens are refused. */
+  users?: UserDirectory;
 };
 
 type RulesQuestion = Omit<StorageRequest, 'auth'>;
@@ -59,12 +65,14 @@ function hasToken(object: StoredObject, token: string | null): boolean {
 
 class StorageRoute {
   private readonly maxObjectBytes: number;
+  private readonly webAccess: WebAccess;
   private readonly uploads = new UploadSessions();
   private readonly logRefusal = refusalLog('file store');
   private generationCounter = 0;
 
   constructor(private readonly options: StorageRouteOptions) {
     this.maxObjectBytes = options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
+    this.webAccess = options.webAccess ?? new WebAccess();
   }
 
   close(): void {
@@ -75,10 +83,15 @@ class StorageRoute {
     const match = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
     if (!match) return false;
     if (request.method === 'OPTIONS') {
-      answerPreflight(request, response);
+      answerPreflight(request, response, this.webAccess);
       return true;
     }
-    applyCors(request, response);
+    // A page of another site would act with whatever the visitor's browser holds; the SDK's pages are the app's.
+    const origin = request.headers.origin;
+    if (origin !== undefined && !this.webAccess.isAppOrigin(origin, request.headers.host)) {
+      throw new HttpError(403, 'Pages of other sites may not call the file store');
+    }
+    applyCors(request, response, this.webAccess);
     let bucket: string;
     let name: string | undefined;
     try {
@@ -119,13 +132,13 @@ class StorageRoute {
 
   // ---- who asks, and whether the rules let them ----
 
-  private callerOf(request: IncomingMessage): StorageCaller {
+  private async callerOf(request: IncomingMessage): Promise<StorageCaller> {
     const header = request.headers.authorization;
     if (!header) return { kind: 'anonymous' };
     const match = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header);
     if (!match) throw new HttpError(401, 'Malformed Authorization header');
     // The same owner credential that the emulators accept, for tools and tests that stand in for the console.
-    const credential = readCredential(match[1], this.options.projectId);
+    const credential = await checkCredential(match[1], this.options.projectId, sourceOf(request), this.options.users);
     if (credential.kind === 'invalid') throw new HttpError(401, `Invalid ID token: ${credential.reason}`);
     return credential;
   }
@@ -189,7 +202,7 @@ class StorageRoute {
   }
 
   private async startUpload(request: IncomingMessage, response: ServerResponse, bucket: string, url: URL) {
-    const caller = this.callerOf(request);
+    const caller = await this.callerOf(request);
     const json = parseJson(await readBody(request, 1024 * 1024));
     const metadata = uploadMetadataOf(json);
     const name = validObjectName(url.searchParams.get('name') ?? text(json.name));
@@ -270,7 +283,7 @@ class StorageRoute {
   }
 
   private async uploadInOneRequest(request: IncomingMessage, response: ServerResponse, bucket: string, url: URL) {
-    const caller = this.callerOf(request);
+    const caller = await this.callerOf(request);
     const protocol = String(request.headers['x-goog-upload-protocol'] ?? url.searchParams.get('uploadType') ?? '');
     const body = await readBody(request, this.maxObjectBytes + 64 * 1024);
     let metadata: UploadMetadata = { customMetadata: {} };
@@ -299,7 +312,7 @@ class StorageRoute {
     // Without a token the rules decide, and they decide before anyone learns whether the file exists.
     const token = url.searchParams.get('token');
     if (!found || !hasToken(found.object, token)) {
-      this.demand(this.callerOf(request), {
+      this.demand(await this.callerOf(request), {
         method: 'get',
         bucket,
         objectName: name,
@@ -345,7 +358,7 @@ class StorageRoute {
   /** The stored object (or undefined), once the rules allow `method` on it for this caller. */
   private async readAllowed(request: IncomingMessage, method: 'get' | 'delete', bucket: string, name: string) {
     const object = await this.options.store.readMetadata(bucket, name);
-    this.demand(this.callerOf(request), {
+    this.demand(await this.callerOf(request), {
       method,
       bucket,
       objectName: name,
@@ -362,7 +375,7 @@ class StorageRoute {
   }
 
   private async updateMetadata(request: IncomingMessage, response: ServerResponse, bucket: string, name: string) {
-    const caller = this.callerOf(request);
+    const caller = await this.callerOf(request);
     const changes = parseJson(await readBody(request, 1024 * 1024));
     const object = await this.options.store.readMetadata(bucket, name);
     if (!object) {

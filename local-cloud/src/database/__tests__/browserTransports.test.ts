@@ -5,6 +5,7 @@ import { createServer, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
+import { WebAccess } from '../../net/WebAccess';
 import type { DatabaseServer } from '../DatabaseServer';
 import { findChromium, idToken, launchChromium, PROJECT_ID, waitFor } from '../../__tests__/cloudTestKit';
 import { freshNamespace, startServer } from './databaseTestKit';
@@ -38,8 +39,11 @@ let pages: Server;
 let pagesPort: number;
 let browser: Browser;
 
+// The test page stands for the app's web build: its origin is added once its port is known.
+const webAccess = new WebAccess();
+
 beforeAll(async () => {
-  database = await startServer();
+  database = await startServer({ webAccess });
   const bundle = await build({
     stdin: { contents: PAGE_SCRIPT, resolveDir: __dirname, loader: 'js' },
     bundle: true,
@@ -65,6 +69,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', () => resolve()));
   pagesPort = (pages.address() as AddressInfo).port;
+  webAccess.allowOrigin(`http://127.0.0.1:${pagesPort}`);
   if (chromiumPath) browser = await launchChromium();
 }, 60000);
 

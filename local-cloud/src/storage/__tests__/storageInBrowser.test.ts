@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { startAuthEmulator, type RunningAuthEmulator } from '../../auth/AuthEmulator';
 import { createContentFilesRoute } from '../../content/contentFilesRoute';
 import type { RunningHttpServer } from '../../http/httpKit';
+import { WebAccess } from '../../net/WebAccess';
 import { BUCKET, launchChromium, PROJECT_ID, signUpVisitor, startTestFileStore, type Visitor } from '../../__tests__/cloudTestKit';
 
 jest.setTimeout(90_000);
@@ -86,10 +87,11 @@ function startPageServer(): Promise<Server> {
 
 beforeAll(async () => {
   auth = await startAuthEmulator({ projectId: PROJECT_ID, port: 0 });
-  fileStore = await startTestFileStore([createContentFilesRoute()]);
   pageServer = await startPageServer();
   const address = pageServer.address();
   pageOrigin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+  // The page stands for the app's web build, so it is one of the origins the file store answers.
+  fileStore = await startTestFileStore([createContentFilesRoute()], new WebAccess({ appOrigins: [pageOrigin] }));
   visitor = await signUpVisitor(auth.origin);
   browser = await launchChromium();
 });
