@@ -13,6 +13,7 @@ import { WebSocketTransport } from './WebSocketTransport';
 import { MAX_FRAME_CHARS, MAX_WRITE_CHARS, PONG } from './wireProtocol';
 import { checkCredential, type UserDirectory } from '../auth/credential';
 import { sourceOf } from '../net/requestSource';
+import { MemoryBudget } from '../net/MemoryBudget';
 import { WebAccess } from '../net/WebAccess';
 import { Actor, Namespace, WriteOutcome } from './Namespace';
 import { NamespaceStore } from './NamespaceStore';
@@ -34,6 +35,8 @@ export interface DatabaseServerOptions {
   webAccess?: WebAccess;
   /** The accounts that tokens from another machine must name; without it such tokens are refused. */
   users?: UserDirectory;
+  /** What messages still arriving may hold in memory across all clients, in characters; default 64 Mi. */
+  maxUnfinishedChars?: number;
 }
 
 export interface DatabaseServer {
@@ -78,6 +81,7 @@ function pushKey(now: number): string {
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = options.host ?? '127.0.0.1';
   const webAccess = options.webAccess ?? new WebAccess();
+  const unfinished = new MemoryBudget(options.maxUnfinishedChars ?? 64 * 1024 * 1024);
   const rules = options.rulesFile ? RulesEvaluator.load(options.rulesFile) : RulesEvaluator.open();
   const logDenial = refusalLog('database');
   const namespaces = new Map<string, Namespace>();
@@ -191,7 +195,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return refuse('400 Bad Request');
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const transport = new WebSocketTransport(ws);
+      const transport = new WebSocketTransport(ws, unfinished);
       const sessionId = url.searchParams.get('s');
       if (sessionId !== null) upgradeOnto(transport, sessionId, namespace, request);
       else attach(transport, openSession(transport, namespace, request));
@@ -221,10 +225,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         return;
       }
       const namespace = namespaceOf(new URL(request.url ?? '/', 'http://localhost'));
-      const transport = new LongPollTransport(callbackId, response, (ended) => {
-        longPolls.delete(ended.id);
-        ended.session?.transportClosed(ended);
-      });
+      const transport = new LongPollTransport(
+        callbackId,
+        response,
+        (ended) => {
+          longPolls.delete(ended.id);
+          ended.session?.transportClosed(ended);
+        },
+        unfinished,
+      );
       longPolls.set(transport.id, transport);
       const session = openSession(transport, namespace, request);
       transport.session = session;
@@ -265,10 +274,18 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   async function readBody(request: IncomingMessage): Promise<unknown> {
     const chunks: Buffer[] = [];
     let size = 0;
-    for await (const chunk of request) {
-      size += (chunk as Buffer).length;
-      if (size > MAX_WRITE_CHARS) throw new HttpError(413, 'Data to write exceeds the maximum size that can be modified with a single request.');
-      chunks.push(chunk as Buffer);
+    try {
+      for await (const chunk of request) {
+        size += (chunk as Buffer).length;
+        if (size > MAX_WRITE_CHARS) throw new HttpError(413, 'Data to write exceeds the maximum size that can be modified with a single request.');
+        if (!unfinished.take((chunk as Buffer).length)) {
+          size -= (chunk as Buffer).length;
+          throw new HttpError(503, 'The database is busy taking other large writes; try again.');
+        }
+        chunks.push(chunk as Buffer);
+      }
+    } finally {
+      unfinished.give(size);
     }
     try {
       return JSON.parse(Buffer.concat(chunks).toString('utf8'));
@@ -311,7 +328,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     if (url.pathname === '/.stats' && request.method === 'GET') {
       if (!sourceOf(request).isMachineItself) throw new HttpError(403, 'the statistics answer only this machine');
       const namespace = namespaceOf(url);
-      const stats = { connections: connections.size, listeners: namespace.listenerCount, sessions: namespace.sessionCounts };
+      const stats = {
+        connections: connections.size,
+        listeners: namespace.listenerCount,
+        sessions: namespace.sessionCounts,
+        unfinishedMessageChars: unfinished.held,
+      };
       return sendJson(response, 200, stats, cors);
     }
     if (!url.pathname.endsWith('.json')) {

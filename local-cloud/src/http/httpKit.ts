@@ -113,6 +113,40 @@ export function readBody(request: IncomingMessage, limit: number): Promise<Buffe
   });
 }
 
+/**
+ * A request body taken piece by piece, only as far as the reader asks: what has not been asked for stays in the
+ * socket. `release` lets the rest drain unread (a refused upload is answered without being held in memory).
+ */
+export class BodyPuller {
+  private readonly pieces: AsyncIterator<Buffer>;
+
+  constructor(request: IncomingMessage) {
+    this.pieces = request.iterator({ destroyOnReturn: false })[Symbol.asyncIterator]();
+  }
+
+  /** The next piece, or null at the end of the body. */
+  async next(): Promise<Buffer | null> {
+    const { value, done } = await this.pieces.next();
+    return done ? null : (value as Buffer);
+  }
+
+  /** Everything that is left, refused with 413 once it passes `limit` bytes. */
+  async rest(limit: number): Promise<Buffer[]> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for (let piece = await this.next(); piece; piece = await this.next()) {
+      size += piece.length;
+      if (size > limit) throw new HttpError(413, `Request body larger than ${limit} bytes`);
+      chunks.push(piece);
+    }
+    return chunks;
+  }
+
+  async release(): Promise<void> {
+    await this.pieces.return?.();
+  }
+}
+
 export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
   const text = JSON.stringify(body);
   response.writeHead(status, {
@@ -127,6 +161,25 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
 /** Errors in the shape of Google's REST services: `{ error: { code, message } }`. */
 export function sendError(response: ServerResponse, status: number, message: string, headers?: Record<string, string>) {
   sendJson(response, status, { error: { code: status, message } }, headers);
+}
+
+/** The most of a refused request's body that is read (and dropped) so its client can read the answer. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Reads the rest of a refused request's body and drops it. Answered while its client is still sending, the
+ * connection would close under it and the client might never see the answer; a body too long to wait for is
+ * not waited for. Resolves false when the client went away.
+ */
+async function dropRestOfBody(request: IncomingMessage): Promise<boolean> {
+  if (request.complete) return true;
+  const declared = Number(request.headers['content-length']);
+  request.resume();
+  if (!Number.isFinite(declared) || declared > MAX_DRAINED_BYTES) return true;
+  return new Promise((resolve) => {
+    request.once('end', () => resolve(true));
+    request.once('close', () => resolve(request.complete));
+  });
 }
 
 export type RunningHttpServer = { host: string; port: number; origin: string; stop(): Promise<void> };
@@ -152,7 +205,8 @@ export function startHttpServer(options: { host: string; port: number; routes: R
           return;
         }
         applyCors(request, response, options.webAccess);
-        // A refusal can come before the body is read; draining it lets the client read the answer.
+        // A refusal can come before the body is read (it is judged by its headers): the body is dropped unread.
+        if (!(error instanceof HttpError && error.status === 413) && !(await dropRestOfBody(request))) return;
         request.resume();
         if (error instanceof HttpError) {
           sendError(response, error.status, error.message, error.status === 413 ? { Connection: 'close' } : {});

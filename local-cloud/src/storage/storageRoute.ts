@@ -2,11 +2,11 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { checkCredential, type UserDirectory } from '../auth/credential';
-import { answerPreflight, applyCors, HttpError, readBody, sendError, sendJson, type Route } from '../http/httpKit';
+import { answerPreflight, applyCors, BodyPuller, HttpError, readBody, sendError, sendJson, type Route } from '../http/httpKit';
 import { sourceOf } from '../net/requestSource';
 import { WebAccess } from '../net/WebAccess';
 import { refusalLog } from '../ruleDecision';
-import { boundaryOf, parseMultipartRelated } from './multipartRelated';
+import { boundaryOf, closingOf, fileBytesOf, readMultipartHead } from './multipartRelated';
 import {
   incomingResource,
   parseJson,
@@ -44,6 +44,8 @@ export type StorageRouteOptions = {
 type RulesQuestion = Omit<StorageRequest, 'auth'>;
 
 const DEFAULT_MAX_OBJECT_BYTES = 32 * 1024 * 1024;
+/** Metadata is read before the rules can judge an upload, so it is kept small. */
+const MAX_METADATA_BYTES = 64 * 1024;
 const CHUNK_GRANULARITY = 256 * 1024;
 
 function sendUploadStatus(response: ServerResponse, status: 'active' | 'final' | 'cancelled', received: number, body?: StoredObject) {
@@ -203,7 +205,7 @@ class StorageRoute {
 
   private async startUpload(request: IncomingMessage, response: ServerResponse, bucket: string, url: URL) {
     const caller = await this.callerOf(request);
-    const json = parseJson(await readBody(request, 1024 * 1024));
+    const json = parseJson(await readBody(request, MAX_METADATA_BYTES));
     const metadata = uploadMetadataOf(json);
     const name = validObjectName(url.searchParams.get('name') ?? text(json.name));
     const declaredSize = Number(request.headers['x-goog-upload-header-content-length']);
@@ -275,34 +277,55 @@ class StorageRoute {
       throw new HttpError(400, `Received ${session.received} of ${target.declaredSize} bytes`);
     }
     try {
-      session.finished = await this.storeUpload(target.caller, target.bucket, target.name, session.takeData(), target.contentType, target.metadata);
+      const stored = await this.storeUpload(target.caller, target.bucket, target.name, session.takeData(), target.contentType, target.metadata);
+      this.uploads.finish(session, stored);
     } catch (error) {
       this.uploads.end(session.id);
       throw error;
     }
   }
 
+  /**
+   * A multipart (metadata, then the file) or plain upload in one request. It is judged by the rules as its
+   * Content-Length declares it, once the metadata is read and before the file is: a refused file is never held.
+   */
   private async uploadInOneRequest(request: IncomingMessage, response: ServerResponse, bucket: string, url: URL) {
     const caller = await this.callerOf(request);
     const protocol = String(request.headers['x-goog-upload-protocol'] ?? url.searchParams.get('uploadType') ?? '');
-    const body = await readBody(request, this.maxObjectBytes + 64 * 1024);
-    let metadata: UploadMetadata = { customMetadata: {} };
-    let data = body;
-    let contentType = text(request.headers['content-type']);
-    let nameInMetadata: string | undefined;
-    if (protocol === 'multipart') {
-      const parts = parseMultipartRelated(body, boundaryOf(request.headers['content-type']));
-      if (parts.length !== 2) throw new HttpError(400, 'A multipart upload has a metadata part and a file part');
-      const json = parseJson(parts[0].body);
-      metadata = uploadMetadataOf(json);
-      nameInMetadata = text(json.name);
-      data = parts[1].body;
-      contentType = metadata.contentType ?? parts[1].headers['content-type'];
+    const declaredLength = Number(request.headers['content-length']);
+    if (!Number.isSafeInteger(declaredLength) || declaredLength < 0) throw new HttpError(411, 'An upload needs a Content-Length');
+    const body = new BodyPuller(request);
+    try {
+      let metadata: UploadMetadata = { customMetadata: {} };
+      let contentType = text(request.headers['content-type']);
+      let nameInMetadata: string | undefined;
+      let boundary: string | null = null;
+      let fileStart: Buffer = Buffer.alloc(0);
+      let size = declaredLength;
+      let alreadyRead = 0;
+      if (protocol === 'multipart') {
+        boundary = boundaryOf(request.headers['content-type']);
+        const head = await readMultipartHead(body, boundary, MAX_METADATA_BYTES);
+        const json = parseJson(head.metadata.body);
+        metadata = uploadMetadataOf(json);
+        nameInMetadata = text(json.name);
+        contentType = metadata.contentType ?? head.fileHeaders['content-type'];
+        fileStart = head.fileStart;
+        alreadyRead = head.headBytes + head.fileStart.length;
+        size = declaredLength - head.headBytes - closingOf(boundary).length;
+        if (size < 0) throw new HttpError(400, 'The upload is shorter than its parts');
+      }
+      const name = validObjectName(url.searchParams.get('name') ?? nameInMetadata);
+      const type = contentType ?? 'application/octet-stream';
+      await this.demandUpload(caller, bucket, name, size, type, metadata);
+      if (size > this.maxObjectBytes) throw new HttpError(413, `Files are limited to ${this.maxObjectBytes} bytes`);
+      const pieces = [fileStart, ...(await body.rest(declaredLength - alreadyRead))];
+      const data = boundary ? fileBytesOf(pieces, boundary) : Buffer.concat(pieces);
+      const stored = await this.storeUpload(caller, bucket, name, data, type, metadata);
+      sendJson(response, 200, resourceOf(stored));
+    } finally {
+      await body.release();
     }
-    if (data.length > this.maxObjectBytes) throw new HttpError(413, `Files are limited to ${this.maxObjectBytes} bytes`);
-    const name = validObjectName(url.searchParams.get('name') ?? nameInMetadata);
-    const stored = await this.storeUpload(caller, bucket, name, data, contentType ?? 'application/octet-stream', metadata);
-    sendJson(response, 200, resourceOf(stored));
   }
 
   // ---- reads, metadata, deletes ----
