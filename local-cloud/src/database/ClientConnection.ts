@@ -241,6 +241,15 @@ export class ClientConnection {
     else this.respond(r, outcome.status, (outcome as { message: string }).message);
   }
 
+  /** A write is acknowledged only once it is on disk; a refusal is answered at once. */
+  private respondOnceSaved(r: number, outcome: WriteOutcome): void {
+    if (outcome.status !== 'ok') return this.respondOutcome(r, outcome);
+    this.namespace.whenDurable((failure) => {
+      if (failure) this.respond(r, 'internal_error', 'the write reached the database but could not be saved to disk');
+      else this.respond(r, 'ok');
+    });
+  }
+
   // ---- actions ----
 
   private handle({ r, a, b }: Request): void {
@@ -250,9 +259,9 @@ export class ClientConnection {
       case 'n':
         return this.unlisten(r, b);
       case 'p':
-        return this.respondOutcome(r, this.namespace.write({ kind: 'set', path: b.p as string, data: b.d, hash: b.h as string | undefined }, this.actor));
+        return this.respondOnceSaved(r, this.namespace.write({ kind: 'set', path: b.p as string, data: b.d, hash: b.h as string | undefined }, this.actor));
       case 'm':
-        return this.respondOutcome(r, this.namespace.write({ kind: 'merge', path: b.p as string, data: b.d }, this.actor));
+        return this.respondOnceSaved(r, this.namespace.write({ kind: 'merge', path: b.p as string, data: b.d }, this.actor));
       case 'g':
         return this.get(r, b);
       case 'o':

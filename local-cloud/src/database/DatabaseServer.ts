@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { ClientConnection } from './ClientConnection';
 import { LongPollTransport, longPollParams } from './LongPollTransport';
@@ -89,7 +88,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   const makeNamespace = (name: string, initial: StoredNode): Namespace => {
     const namespace = new Namespace(name, rules, initial, logDenial);
-    if (options.dataDir) namespace.persistTo(join(options.dataDir, `${name}.json`));
+    if (options.dataDir) namespace.persistTo(options.dataDir);
     namespaces.set(name, namespace);
     return namespace;
   };
@@ -306,8 +305,14 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     return credential.kind === 'owner' ? OWNER : { owner: false, auth: credential.auth };
   }
 
-  function answerWrite(outcome: WriteOutcome): void {
-    if (outcome.status === 'ok') return;
+  /** Answers a refused write; an accepted one once it is on disk. */
+  async function answerWrite(outcome: WriteOutcome, namespace: Namespace): Promise<void> {
+    if (outcome.status === 'ok') {
+      await new Promise<void>((resolve, reject) =>
+        namespace.whenDurable((failure) => (failure ? reject(new HttpError(500, 'The write could not be saved to disk')) : resolve())),
+      );
+      return;
+    }
     const message = (outcome as { message: string }).message;
     if (outcome.status === 'permission_denied') throw new HttpError(401, 'Permission denied');
     throw new HttpError(outcome.status === 'write_too_big' ? 413 : 400, message);
@@ -373,22 +378,22 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       }
       case 'PUT': {
         const body = await readBody(request);
-        answerWrite(namespace.write({ kind: 'set', path: pathText, data: body }, actor));
+        await answerWrite(namespace.write({ kind: 'set', path: pathText, data: body }, actor), namespace);
         return reply(200, plainValue(getAt(namespace.root, keys)));
       }
       case 'PATCH': {
         const body = await readBody(request);
-        answerWrite(namespace.write({ kind: 'merge', path: pathText, data: body }, actor));
+        await answerWrite(namespace.write({ kind: 'merge', path: pathText, data: body }, actor), namespace);
         return reply(200, body);
       }
       case 'POST': {
         const body = await readBody(request);
         const name = pushKey(Date.now());
-        answerWrite(namespace.write({ kind: 'set', path: `${pathText}/${name}`, data: body }, actor));
+        await answerWrite(namespace.write({ kind: 'set', path: `${pathText}/${name}`, data: body }, actor), namespace);
         return reply(200, { name });
       }
       case 'DELETE':
-        answerWrite(namespace.write({ kind: 'set', path: pathText, data: null }, actor));
+        await answerWrite(namespace.write({ kind: 'set', path: pathText, data: null }, actor), namespace);
         return reply(200, null);
       default:
         throw new HttpError(405, `method ${request.method} is not supported`);
