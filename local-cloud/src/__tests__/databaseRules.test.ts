@@ -5,8 +5,10 @@ import { get, push, ref, remove, runTransaction, set, update, type Database } fr
 
 import { startAuthEmulator, type RunningAuthEmulator } from '../auth/AuthEmulator';
 import { startDatabaseServer, type DatabaseServer } from '../database/DatabaseServer';
+import { startServer } from '../database/__tests__/databaseTestKit';
+import { REPOSITORY_ROOT } from '../localCloudSettings';
 import { createAccount } from '../../../tests/kit/accounts';
-import { clientApp, closeAllApps, failureOf, signUpVisitor, type Visitor } from './cloudTestKit';
+import { clientApp, closeAllApps, failureOf, PROJECT_ID, signUpVisitor, type Visitor } from './cloudTestKit';
 
 jest.setTimeout(60_000);
 
@@ -18,7 +20,8 @@ let server: DatabaseServer;
 let a: Visitor;
 let b: Visitor;
 let c: Visitor;
-const databases: Record<'a' | 'b' | 'c' | 'signedOut', Database> = {} as never;
+let unconfirmed: Visitor;
+const databases: Record<'a' | 'b' | 'c' | 'unconfirmed' | 'signedOut', Database> = {} as never;
 
 const profile = (email: string) => ({ username: 'Ada', email, company: 'Aurelia', industry: 'Other', designation: 'Engineer' });
 const message = (uid: string, text = 'Hello') => ({ uid, text, datetime: '2018-03-05T09:30:00.000Z' });
@@ -28,14 +31,21 @@ const avatarAddress = (uid: string, { origin = 'https://firebasestorage.googleap
 
 beforeAll(async () => {
   [auth, server] = await Promise.all([
-    startAuthEmulator({ projectId: 'demo-expo', port: 0 }),
-    startDatabaseServer({ port: 0, projectId: 'demo-expo', rulesFile: path.resolve(__dirname, '../../../database.rules.json') }),
+    startAuthEmulator({ projectId: PROJECT_ID, port: 0 }),
+    startServer({ rulesFile: path.join(REPOSITORY_ROOT, 'database.rules.json') }),
   ]);
-  [a, b, c] = await Promise.all([signUpVisitor(auth.origin, 'a'), signUpVisitor(auth.origin, 'b'), signUpVisitor(auth.origin, 'c')]);
+  const confirmed = { confirmed: true };
+  [a, b, c, unconfirmed] = await Promise.all([
+    signUpVisitor(auth.origin, 'a', confirmed),
+    signUpVisitor(auth.origin, 'b', confirmed),
+    signUpVisitor(auth.origin, 'c', confirmed),
+    signUpVisitor(auth.origin, 'unconfirmed'),
+  ]);
   const addresses = { authOrigin: auth.origin, host: server.host, databasePort: server.port, namespace: NAMESPACE };
   databases.a = (await clientApp(addresses, a)).database;
   databases.b = (await clientApp(addresses, b)).database;
   databases.c = (await clientApp(addresses, c)).database;
+  databases.unconfirmed = (await clientApp(addresses, unconfirmed)).database;
   databases.signedOut = (await clientApp(addresses)).database;
 
   const item = (likes?: number, comments?: number) => ({
@@ -80,6 +90,7 @@ const uid = (visitor: () => Visitor) => () => visitor().uid;
 const A = uid(() => a);
 const B = uid(() => b);
 const C = uid(() => c);
+const U = uid(() => unconfirmed);
 
 /** Whether the rules let the work through; a refusal must be the rules', not another failure. */
 async function isAllowed(work: PromiseLike<unknown>): Promise<boolean> {
@@ -154,6 +165,7 @@ describe('writes', () => {
     ['a comment with an extra field', 'a', false, (db) => push(at(db, 'newsfeed-interactions/n1/comments'), { ...message(A()), likes: 9 })],
     ['a comment on an item that does not exist', 'a', false, (db) => push(at(db, 'newsfeed-interactions/ghost/comments'), message(A()))],
     ['overwriting an existing comment', 'a', false, (db) => set(at(db, 'newsfeed-interactions/n1/comments/existing'), message(A()))],
+    ['a comment before the address is confirmed', 'unconfirmed', false, (db) => push(at(db, 'newsfeed-interactions/n1/comments'), message(U()))],
     // Content written outside the app
     ['a news item\'s title', 'a', false, (db) => set(at(db, 'newsfeed/n1/title'), 'Hacked')],
     ['a new news item', 'a', false, (db) => set(at(db, 'newsfeed/mine'), { title: 'Mine', date: '2018-03-05' })],
@@ -170,8 +182,10 @@ describe('writes', () => {
     ['a forum message with a forged uid', 'a', false, (db) => push(at(db, 'forums/messages/1'), message(B()))],
     ['a forum message of 2001 characters', 'a', false, (db) => push(at(db, 'forums/messages/1'), message(A(), 'y'.repeat(2001)))],
     ['a message in a forum that does not exist', 'a', false, (db) => push(at(db, 'forums/messages/9'), message(A()))],
+    ['a forum message before the address is confirmed', 'unconfirmed', false, (db) => push(at(db, 'forums/messages/1'), message(U()))],
     // Direct messages
     ['a direct message I send', 'a', true, (db) => push(at(db, `direct-messages/${A()}/messages-sent/${B()}`), message(A()))],
+    ['a direct message before the address is confirmed', 'unconfirmed', false, (db) => push(at(db, `direct-messages/${U()}/messages-sent/${B()}`), message(U()))],
     ['a message into the other party\'s sent list', 'a', false, (db) => push(at(db, `direct-messages/${B()}/messages-sent/${A()}`), message(A()))],
     ['my contact record', 'a', true, (db) => update(at(db, `direct-messages/${A()}/users/${B()}`), { datetime: '2018-03-05T09:30:00.000Z' })],
     ['the other party\'s contact record', 'a', true, (db) => update(at(db, `direct-messages/${B()}/users/${A()}`), { datetime: '2018-03-05T09:30:00.000Z' })],

@@ -35,6 +35,24 @@ export type RunningAuthEmulator = {
 };
 
 const FIREBASE_CLI = require.resolve('firebase-tools/lib/bin/firebase.js');
+
+/**
+ * Runs the CLI (its path and arguments follow) and stays beside it as the head of its process group, holding
+ * the pipe from our process. When that pipe closes, our process is gone however it ended (kill -9 included),
+ * and the watchdog ends the whole group, so no emulator is left holding its port for the next start. A stop
+ * signal to the group reaches the CLI, which ends cleanly; the watchdog then ends with it.
+ */
+const WATCHDOG = `
+const { spawn } = require('node:child_process');
+const [cli, ...args] = process.argv.slice(1);
+const endGroup = () => { try { process.kill(-process.pid, 'SIGKILL'); } catch { process.exit(1); } };
+for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(name, () => {});
+const child = spawn(process.execPath, [cli, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
+child.on('exit', (code) => process.exit(code ?? 1));
+process.stdin.on('end', endGroup);
+process.stdin.on('error', endGroup);
+process.stdin.resume();
+`;
 const EXPORT_METADATA = 'firebase-export-metadata.json';
 const OUTPUT_LINES_KEPT = 80;
 
@@ -97,7 +115,7 @@ async function launch(
   await writeFile(path.join(workFolder, 'firebase.json'), JSON.stringify(config, null, 2));
 
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
-  const args = [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', options.projectId, '--config', path.join(workFolder, 'firebase.json')];
+  const args = ['-e', WATCHDOG, FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', options.projectId, '--config', path.join(workFolder, 'firebase.json')];
   if (dataDir && existsSync(path.join(dataDir, EXPORT_METADATA))) args.push('--import', dataDir);
 
   const output: string[] = [];
@@ -107,7 +125,8 @@ async function launch(
     // Its own process group: a Ctrl-C in the terminal reaches only our process, which then stops the emulator
     // once, and cleanly. A second signal would make firebase-tools quit without finishing.
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // stdin is the watchdog's line to us: it is never written, only held open while we live.
+    stdio: ['pipe', 'pipe', 'pipe'],
     // CI skips the CLI's update and message-of-the-day checks, which only wait for a network we do not need.
     env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
   });

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { HttpError, readBody, sendJson, type Route } from '../http/httpKit';
+import { sourceOf } from '../net/requestSource';
 
 /**
  * The local cloud's mailbox: the e-mails that the Auth emulator would have sent (address confirmations and
@@ -198,6 +199,11 @@ export function createMailboxRoute(options: { authOrigin: () => string; projectI
   return async (request, response, url) => {
     const { pathname } = url;
     if (pathname !== MAILBOX_PATH && !pathname.startsWith(`${MAILBOX_PATH}/`)) return false;
+    // Its e-mails hold password-reset links: another machine on the network never sees them.
+    if (!sourceOf(request).isMachineItself) {
+      sendHtml(response, 403, resultHtml('Mailbox', 'The mailbox opens only on the computer that runs the local cloud.'));
+      return true;
+    }
     const authOrigin = options.authOrigin();
 
     if (request.method === 'GET' && (pathname === MAILBOX_PATH || pathname === `${MAILBOX_PATH}/`)) {

@@ -21,19 +21,9 @@ import {
   setAt,
 } from '../tree';
 import type { WireQuery } from '../queryFilter';
+import type { RuleAuth } from '../../auth/credential';
+import type { Decision } from '../../ruleDecision';
 
-/** The `auth` variable: null when signed out. */
-export interface RuleAuth {
-  uid: string;
-  provider?: string;
-  token: Record<string, unknown>;
-}
-
-export interface Decision {
-  allowed: boolean;
-  /** Which rule decided, or why none did: meant for people reading a failed test or a log. */
-  reason: string;
-}
 
 export class RulesLoadError extends Error {}
 
