@@ -13,6 +13,8 @@ import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from '
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { chromium, type Browser } from 'playwright-core';
 
+import { createAccount, type TestAccount } from '../../../tests/kit/accounts';
+import { waitFor } from '../../../tests/kit/eventually';
 import { startHttpServer, type Route, type RunningHttpServer } from '../http/httpKit';
 import { REPOSITORY_ROOT } from '../localCloudSettings';
 import { WebAccess } from '../net/WebAccess';
@@ -46,44 +48,16 @@ export function idToken(claims: { uid: string; email?: string; emailVerified?: b
   return `${encode({ alg: 'none', typ: 'JWT' })}.${encode(payload)}.`;
 }
 
-/** Resolves once `condition` holds (it may ask a server), checked every 10 ms; rejects naming `what` after `timeoutMs`. */
-export async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 5000, what = 'condition'): Promise<void> {
-  const started = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+export { waitFor };
 
-export type Visitor = { uid: string; email: string; password: string; idToken: string };
-
-let visitorCount = 0;
-
-async function emulatorCall(authOrigin: string, path: string, body: object, asOwner = false): Promise<Record<string, unknown>> {
-  const response = await fetch(`${authOrigin}/identitytoolkit.googleapis.com/v1/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(asOwner ? { Authorization: 'Bearer owner' } : {}) },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${path} failed: ${JSON.stringify(answer)}`);
-  return answer;
-}
+export type Visitor = TestAccount;
 
 /**
  * A new account, made through the emulator's REST interface as the SDK's sign-up would; `confirmed` marks its
  * address confirmed first, as following the confirmation e-mail does, and its token then says so.
  */
-export async function signUpVisitor(authOrigin: string, label = 'visitor', { confirmed = false } = {}): Promise<Visitor> {
-  visitorCount += 1;
-  const email = `${label}-${process.pid}-${visitorCount}-${Date.now()}@example.com`;
-  const password = 'secret-password-1';
-  const created = await emulatorCall(authOrigin, 'accounts:signUp?key=fake-api-key', { email, password, returnSecureToken: true });
-  const uid = String(created.localId);
-  if (!confirmed) return { uid, email, password, idToken: String(created.idToken) };
-  await emulatorCall(authOrigin, `projects/${PROJECT_ID}/accounts:update`, { localId: uid, emailVerified: true }, true);
-  const signedIn = await emulatorCall(authOrigin, 'accounts:signInWithPassword?key=fake-api-key', { email, password, returnSecureToken: true });
-  return { uid, email, password, idToken: String(signedIn.idToken) };
+export function signUpVisitor(authOrigin: string, label = 'visitor', { confirmed = false } = {}): Promise<Visitor> {
+  return createAccount(authOrigin, { prefix: label, verified: confirmed });
 }
 
 export type CloudAddresses = {

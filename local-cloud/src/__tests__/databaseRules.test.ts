@@ -444,7 +444,7 @@ describe('profile saves', () => {
   it('lets a local file store\'s addresses pass where it stands in for the hosted one, and only those', async () => {
     const local = await startDatabaseServer({
       port: 0,
-      projectId: 'demo-expo',
+      projectId: PROJECT_ID,
       rulesFile: path.resolve(__dirname, '../../../database.rules.json'),
       fileStoreOrigin: 'http://127.0.0.1:9199',
     });
