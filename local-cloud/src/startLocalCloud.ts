@@ -73,6 +73,7 @@ export type LocalCloud = {
 
 export const DEMO_CONTENT_FILE = path.join(REPOSITORY_ROOT, 'local-cloud/content/demo.json');
 const AUTH_EXPORT_INTERVAL_MS = 60_000;
+const ACCOUNTS_EXPORT_DELAY_MS = 500;
 
 function origin(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -114,6 +115,16 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   // The emulator itself listens on a loopback port of its own; the accounts port is the guard's.
   const emulatorOrigin = () => auth?.origin ?? 'http://127.0.0.1:0';
   const users = authEmulatorUsers(emulatorOrigin, projectId);
+  // A new or changed account is written out a moment later, so a crash loses at most that moment's accounts.
+  let exportSoon: NodeJS.Timeout | undefined;
+  const onAccountsChanged = () => {
+    if (!dataDir || exportSoon) return;
+    exportSoon = setTimeout(() => {
+      exportSoon = undefined;
+      auth?.exportData().catch((error: unknown) => console.error('[local-cloud] saving accounts failed', error));
+    }, ACCOUNTS_EXPORT_DELAY_MS);
+    exportSoon.unref();
+  };
   const storage = createStorageRoute({
     projectId,
     rules: storageRules,
@@ -127,7 +138,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     name: 'file store',
     host: listenHost,
     port: options.storagePort ?? 9199,
-    routes: [storage.route, createMailboxRoute({ authOrigin: emulatorOrigin, projectId }), createContentFilesRoute()],
+    routes: [storage.route, createMailboxRoute({ authOrigin: emulatorOrigin, projectId, onAccountsChanged }), createContentFilesRoute()],
     webAccess,
   }).then((server) => {
     storageServer = server;
@@ -161,7 +172,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       name: 'accounts',
       host: listenHost,
       port: options.authPort ?? 9099,
-      routes: [createAuthGuardRoute({ emulatorOrigin, webAccess })],
+      routes: [createAuthGuardRoute({ emulatorOrigin, webAccess, onAccountsChanged })],
       webAccess,
     }).then((server) => {
       authGuard = server;
@@ -225,6 +236,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     stop: () => {
       stopping ??= (async () => {
         if (exportTimer) clearInterval(exportTimer);
+        if (exportSoon) clearTimeout(exportSoon);
         await stopAll();
       })();
       return stopping;

@@ -1,5 +1,6 @@
 // A crash of `npm run cloud` in the middle of a burst of writes: kill -9, then the same command again. Every
-// write that was acknowledged is there, the Auth emulator went with its parent, and the start needs no help.
+// write that was acknowledged is there, and the account made a moment before; the Auth emulator went with its
+// parent, and the start needs no help.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -79,10 +80,12 @@ afterAll(async () => {
 });
 
 describe('kill -9 in the middle of a burst of writes', () => {
-  it('keeps every acknowledged write, leaves no Auth emulator behind, and starts again on the same ports', async () => {
+  it('keeps every acknowledged write and a new account, leaves no Auth emulator behind, and starts again on the same ports', async () => {
     const first = await startCloudProcess(env);
     running.push(first);
-    await signUpVisitor(`http://127.0.0.1:${first.authPort}`, 'before-the-crash');
+    const visitor = await signUpVisitor(`http://127.0.0.1:${first.authPort}`, 'before-the-crash');
+    const accountsFile = path.join(dataDir, 'auth', 'auth_export', 'accounts.json');
+    await waitFor(() => existsSync(accountsFile) && readFileSync(accountsFile, 'utf8').includes(visitor.uid), 5000, 'the account written out');
     const emulator = descendantsOf(first.child.pid as number);
     expect(emulator.length).toBeGreaterThan(0);
 
@@ -105,6 +108,12 @@ describe('kill -9 in the middle of a burst of writes', () => {
       ) as Record<string, Record<string, number>> | null;
       const missing = [...acknowledged].filter((i) => stored?.[Math.floor(i / 100)]?.[i % 100] !== i);
       expect({ acknowledged: acknowledged.size >= 2000, missing }).toEqual({ acknowledged: true, missing: [] });
+      const lookup = await rawRequest('127.0.0.1', second.authPort, `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ localId: [visitor.uid] }),
+      });
+      expect((JSON.parse(lookup.body) as { users?: Array<{ email: string }> }).users?.[0]?.email).toBe(visitor.email);
     } finally {
       second.child.kill('SIGTERM');
       await second.exited;

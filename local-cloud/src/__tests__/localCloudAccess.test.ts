@@ -37,8 +37,11 @@ const OWNER = { Authorization: 'Bearer owner' };
 const avatarMetadata = (name = 'avatar/nothing-here') => `/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`;
 const oobCodes = `/emulator/v1/projects/${PROJECT_ID}/oobCodes`;
 
-/** The answer to an auth request over the database's WebSocket, or the refusal of the socket itself. */
-async function socketAuth(from: string, credential: string, headers: { origin?: string; host?: string } = {}): Promise<string> {
+/**
+ * The answer to an auth request over the database's WebSocket, or the refusal of the socket itself; with `thenRead`,
+ * the answer to a read of it sent right behind the auth request, without waiting, as the SDK does.
+ */
+async function socketAuth(from: string, credential: string, headers: { origin?: string; host?: string } = {}, thenRead?: string): Promise<string> {
   const socket = new WebSocket(`ws://${from}:${cloud.databasePort}/.ws?v=5&ns=${NAMESPACE}`, {
     origin: headers.origin,
     headers: headers.host ? { Host: headers.host } : {},
@@ -53,8 +56,10 @@ async function socketAuth(from: string, credential: string, headers: { origin?: 
   try {
     await waitFor(() => messages.length > 0, 3000, 'handshake');
     socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: credential } } }));
-    await waitFor(() => messages.some((message) => message.d.r === 1), 5000, 'auth answer');
-    return messages.find((message) => message.d.r === 1)?.d.b?.s ?? 'no answer';
+    if (thenRead) socket.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'g', b: { p: thenRead } } }));
+    const last = thenRead ? 2 : 1;
+    await waitFor(() => messages.some((message) => message.d.r === last), 5000, 'the answers');
+    return messages.find((message) => message.d.r === last)?.d.b?.s ?? 'no answer';
   } finally {
     socket.close();
   }
@@ -160,6 +165,10 @@ describeOnNetwork('tokens on the database and the file store', () => {
     ['an expired token', ELSEWHERE, 'invalid_token'],
   ])('signs in over a WebSocket with %s from %s: %s', async (token, place, answer) => {
     expect(await socketAuth(addressOf(place), tokens[token]())).toBe(answer);
+  });
+
+  it('holds what a phone sends right behind its sign-in until the account is looked up', async () => {
+    expect(await socketAuth(addressOf(ELSEWHERE), tokens['the Auth emulator\'s own token'](), {}, '/config')).toBe('ok');
   });
 });
 

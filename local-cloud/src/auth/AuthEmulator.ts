@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,7 +10,9 @@ import { freePorts, isPortTaken } from '../net/freePort';
 /**
  * The Auth emulator of firebase-tools, run as a child process with a firebase.json of its own in a temporary
  * folder, so that the ports of auth, hub and logging are ours to choose and several instances (tests, a running
- * demo) do not meet. Accounts persist in `dataDir` when one is given: imported at start, exported at stop.
+ * demo) do not meet. Accounts persist in `dataDir` when one is given: imported at start, exported when asked and
+ * at stop. The emulator replaces its export folder by removing it first, so it exports beside ours, which is then
+ * swapped in by renames: a crash at any moment leaves one whole copy.
  */
 
 export type AuthEmulatorOptions = {
@@ -115,6 +117,7 @@ async function launch(
   await writeFile(path.join(workFolder, 'firebase.json'), JSON.stringify(config, null, 2));
 
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
+  if (dataDir) settleExportFolder(dataDir);
   const args = ['-e', WATCHDOG, FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', options.projectId, '--config', path.join(workFolder, 'firebase.json')];
   if (dataDir && existsSync(path.join(dataDir, EXPORT_METADATA))) args.push('--import', dataDir);
 
@@ -206,11 +209,16 @@ async function launch(
     if (!dataDir || exited) return;
     // The emulator keeps the (test) passwords in clear in its export; only this user may read the folder.
     await mkdir(path.dirname(dataDir), { recursive: true, mode: 0o700 });
+    const { next, old } = exportFolders(dataDir);
     await fetchJson(`${originOf(reachableHost, hubPort)}/_admin/export`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: dataDir, initiatedBy: 'local-cloud' }),
+      body: JSON.stringify({ path: next, initiatedBy: 'local-cloud' }),
     }, 30_000);
+    await rm(old, { recursive: true, force: true });
+    if (existsSync(dataDir)) await rename(dataDir, old);
+    await rename(next, dataDir);
+    await rm(old, { recursive: true, force: true });
   };
   // An export replaces the whole folder, so two at once would trip over each other: they run one after another.
   let lastExport: Promise<void> = Promise.resolve();
@@ -238,4 +246,22 @@ async function launch(
   };
 
   return { host, port, origin, hubPort, projectId: options.projectId, exportData, stop };
+}
+
+function exportFolders(dataDir: string): { next: string; old: string } {
+  return { next: `${dataDir}.next`, old: `${dataDir}.old` };
+}
+
+/**
+ * After a crash during an export's swap: the folder with the accounts is `dataDir` if it is whole, else the newer
+ * export beside it, else the older one; it is put back in place.
+ */
+export function settleExportFolder(dataDir: string): void {
+  const { next, old } = exportFolders(dataDir);
+  const isWhole = (folder: string) => existsSync(path.join(folder, EXPORT_METADATA));
+  if (isWhole(dataDir)) return;
+  const survivor = [next, old].find(isWhole);
+  if (!survivor) return;
+  rmSync(dataDir, { recursive: true, force: true });
+  renameSync(survivor, dataDir);
 }

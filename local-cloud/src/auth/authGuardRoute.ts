@@ -11,7 +11,12 @@ import { mayActAsOwner, OWNER_CREDENTIAL } from './credential';
  * e-mails it would have sent (password-reset links among them) under /emulator/v1. Passed on here: the app's
  * pages and tools; owner and /emulator/ only from this machine, /emulator/v1 only to tools, not to a browser.
  */
-export function createAuthGuardRoute(options: { emulatorOrigin: () => string; webAccess: WebAccess }): Route {
+export function createAuthGuardRoute(options: {
+  emulatorOrigin: () => string;
+  webAccess: WebAccess;
+  /** Called after a request that may have changed the accounts (a sign-up, an update, a deletion) succeeded. */
+  onAccountsChanged?: () => void;
+}): Route {
   return async (request, response, url) => {
     const source = sourceOf(request);
     const origin = request.headers.origin;
@@ -26,17 +31,20 @@ export function createAuthGuardRoute(options: { emulatorOrigin: () => string; we
     if (bearer === OWNER_CREDENTIAL && !mayActAsOwner(source)) {
       throw new HttpError(403, 'The owner credential is taken only from tools on this machine');
     }
-    await forward(request, response, options.emulatorOrigin());
+    const status = await forward(request, response, options.emulatorOrigin());
+    if (status < 300 && request.method !== 'GET' && request.method !== 'OPTIONS') options.onAccountsChanged?.();
     return true;
   };
 }
 
-function forward(request: IncomingMessage, response: ServerResponse, target: string): Promise<void> {
+/** Passes the request on to the emulator and its answer back; resolves with the answer's status. */
+function forward(request: IncomingMessage, response: ServerResponse, target: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const upstream = httpRequest(new URL(request.url ?? '/', target), { method: request.method, headers: request.headers }, (answer) => {
-      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      const status = answer.statusCode ?? 502;
+      response.writeHead(status, answer.headers);
       answer.pipe(response);
-      answer.once('end', resolve);
+      answer.once('end', () => resolve(status));
       answer.once('error', reject);
     });
     upstream.once('error', () => reject(new HttpError(502, 'The Auth emulator cannot be reached')));

@@ -195,7 +195,7 @@ async function callEmulator(authOrigin: string, operation: string, body: Record<
   return { ok: response.ok, email: answer.email, error: answer.error?.message ?? '' };
 }
 
-export function createMailboxRoute(options: { authOrigin: () => string; projectId: string }): Route {
+export function createMailboxRoute(options: { authOrigin: () => string; projectId: string; onAccountsChanged?: () => void }): Route {
   return async (request, response, url) => {
     const { pathname } = url;
     if (pathname !== MAILBOX_PATH && !pathname.startsWith(`${MAILBOX_PATH}/`)) return false;
@@ -238,6 +238,7 @@ export function createMailboxRoute(options: { authOrigin: () => string; projectI
       }
       if (isConfirm) {
         const result = await callEmulator(authOrigin, 'update', { oobCode });
+        if (result.ok) options.onAccountsChanged?.();
         if (result.ok) {
           sendHtml(response, 200, resultHtml('Address confirmed', `${result.email ?? 'The address'} is confirmed. Return to the app.`));
         } else {
@@ -252,6 +253,7 @@ export function createMailboxRoute(options: { authOrigin: () => string; projectI
         return true;
       }
       const result = await callEmulator(authOrigin, 'resetPassword', { oobCode, newPassword });
+      if (result.ok) options.onAccountsChanged?.();
       if (result.ok) {
         sendHtml(response, 200, resultHtml('Password changed', `The password of ${result.email ?? 'the account'} is changed. Sign in with it in the app.`));
       } else {

@@ -1,14 +1,28 @@
 // Keeps one namespace's tree on disk, so that an acknowledged write survives a crash (kill -9, power loss):
-//   <ns>.log          every change, one line each ([[keys, value], …], the value in stored form), appended and
-//                     synced before the writer hears "ok"; the writes that arrive while one batch is being synced
-//                     go together in the next (group commit: one sync per batch, many writes per sync);
+//   <ns>.log          every change, one line each ([[keys, value], …], the value in stored form), appended
+//                     (O_DSYNC) before the writer hears "ok"; the writes that arrive while one batch is being
+//                     written go together in the next (group commit: one sync per batch, many writes per sync);
 //   <ns>.json         the whole tree, into which the log is folded from time to time (a moment after the first
 //                     change, or when the log grows long): temporary file, sync, rename, so it is whole or old;
 //   <ns>.log.folding  the log being folded, until the new <ns>.json is in place.
 // At start the tree is <ns>.json with <ns>.log.folding and <ns>.log replayed on it (a change sets a path to a
 // value, so replaying one that the tree holds already changes nothing); a line cut short by a crash is dropped.
-import { closeSync, existsSync, fsyncSync, openSync, readFileSync, readdirSync, renameSync, unlinkSync, writeSync } from 'node:fs';
-import { open, rename, rm, type FileHandle } from 'node:fs/promises';
+import {
+  close as closeFile,
+  closeSync,
+  constants,
+  existsSync,
+  fsyncSync,
+  open as openFile,
+  openSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  unlinkSync,
+  write as writeFile,
+  writeSync,
+} from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MAX_DEPTH, StoredNode, normalise, setAt } from './tree';
 
@@ -35,6 +49,39 @@ function syncFolder(folder: string): void {
   } finally {
     closeSync(handle);
   }
+}
+
+/** The same off the event loop, for a server that is answering clients meanwhile. */
+async function syncFolderSoon(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Appends, each write on disk when it returns (O_DSYNC): one call per batch instead of a write and a sync. */
+const LOG_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | constants.O_DSYNC;
+
+// The log is written through plain descriptors and callbacks: a batch is one call, with no more around it.
+function openLogFile(file: string): Promise<number> {
+  return new Promise((resolve, reject) => openFile(file, LOG_FLAGS, 0o600, (error, fd) => (error ? reject(error) : resolve(fd))));
+}
+
+function appendText(fd: number, text: string): Promise<void> {
+  return new Promise((resolve, reject) =>
+    writeFile(fd, text, null, 'utf8', (error, written) => {
+      const length = Buffer.byteLength(text, 'utf8');
+      if (error) reject(error);
+      else if (written !== length) reject(new Error(`only ${written} of ${length} bytes reached the log`));
+      else resolve();
+    }),
+  );
+}
+
+function closeLogFile(fd: number): Promise<void> {
+  return new Promise((resolve) => closeFile(fd, () => resolve()));
 }
 
 /** The changes of a log file in order; a last line without its line break was cut short and is left out. */
@@ -81,7 +128,7 @@ async function writeAtomically(dataDir: string, file: string, text: string): Pro
     await handle.close();
   }
   await rename(temporary, file);
-  syncFolder(dataDir);
+  await syncFolderSoon(dataDir);
 }
 
 export class NamespaceStore {
@@ -91,7 +138,8 @@ export class NamespaceStore {
   /** Who waits for the batch being written now. */
   private inFlightWaiters: Durable[] | null = null;
   private flushing: Promise<void> | null = null;
-  private log: FileHandle | null = null;
+  /** The open log's descriptor. */
+  private log: number | null = null;
   private logBytes = 0;
   private foldTimer: NodeJS.Timeout | null = null;
   private isFoldDue = false;
@@ -173,7 +221,7 @@ export class NamespaceStore {
     if (this.hasFailed) throw new Error(`${snapshotFile(this.dataDir, this.name)} could not be saved`);
     // Nothing came after the fold began, so the tree's file holds it all and the log is empty.
     if (this.logBytes === 0 && this.pending.length === 0) {
-      await this.log?.close();
+      if (this.log !== null) await closeLogFile(this.log);
       this.log = null;
       await rm(logFile(this.dataDir, this.name), { force: true });
     }
@@ -190,8 +238,8 @@ export class NamespaceStore {
   }
 
   private async runBatches(): Promise<void> {
-    // The writes of this turn of the event loop go in the first batch.
-    await new Promise((resolve) => setImmediate(resolve));
+    // The writes of this message go in the first batch; those that come while it is written, in the next.
+    await Promise.resolve();
     try {
       for (;;) {
         if (this.pending.length > 0) await this.writeBatch();
@@ -220,8 +268,7 @@ export class NamespaceStore {
       } else {
         const text = lines.join('');
         this.log ??= await this.openLog();
-        await this.log.write(text);
-        await this.log.datasync();
+        await appendText(this.log, text);
         this.logBytes += text.length;
         if (this.logBytes > FOLD_LOG_BYTES) this.isFoldDue = true;
       }
@@ -236,10 +283,10 @@ export class NamespaceStore {
     for (const done of waiters) done(failure);
   }
 
-  private async openLog(): Promise<FileHandle> {
-    const handle = await open(logFile(this.dataDir, this.name), 'a');
+  private async openLog(): Promise<number> {
+    const handle = await openLogFile(logFile(this.dataDir, this.name));
     // The new file's name must survive a crash as well as what is written into it.
-    syncFolder(this.dataDir);
+    await syncFolderSoon(this.dataDir);
     return handle;
   }
 
@@ -253,14 +300,14 @@ export class NamespaceStore {
     const live = logFile(this.dataDir, this.name);
     // After a failed batch the log may end in half a line: once the tree is saved, it goes too.
     const replacesLog = this.hasFailed;
-    if (this.log) {
-      await this.log.close().catch(() => undefined);
+    if (this.log !== null) {
+      await closeLogFile(this.log);
       this.log = null;
     }
     // A fold that failed left its folding log; the new tree holds it as well, so it is not replaced.
     if (existsSync(live) && !existsSync(folding)) {
       await rename(live, folding);
-      syncFolder(this.dataDir);
+      await syncFolderSoon(this.dataDir);
       this.logBytes = 0;
     }
     const text = JSON.stringify(this.snapshot());
