@@ -141,9 +141,11 @@ const $row: ViewStyle = {
 
 const $avatar: ImageStyle = { width: IMG_AVATAR, height: IMG_AVATAR, margin: 5, borderRadius: IMG_AVATAR / 2 };
 
-const $details: ViewStyle = { flexDirection: 'row', alignItems: 'center' };
+// The name in the left half and the age in the right; a name that needs more room at a large text size takes it,
+// and the age moves under it instead of either breaking mid-word.
+const $details: ViewStyle = { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' };
 
-const $nameCell: ViewStyle = { width: '50%', flexDirection: 'row', alignItems: 'center' };
+const $nameCell: ViewStyle = { minWidth: '50%', maxWidth: '100%', flexDirection: 'row', alignItems: 'center' };
 
 const $name: TextStyle = { flexShrink: 1, fontSize: 14, color: Colours.darkGrey, fontFamily: Fonts.bold };
 
@@ -157,6 +159,6 @@ const $unreadDot: ViewStyle = {
   backgroundColor: Colours.tile,
 };
 
-const $ageCell: ViewStyle = { width: '50%', alignItems: 'flex-end', paddingRight: 10 };
+const $ageCell: ViewStyle = { width: '50%', marginLeft: 'auto', alignItems: 'flex-end', paddingRight: 10 };
 
 const $age: TextStyle = { fontSize: 11, color: Colours.darkGrey, fontFamily: Fonts.regular, textAlign: 'right' };
