@@ -21,6 +21,7 @@ import {
   type VisitorPage,
 } from './harness';
 import { emptyProfile } from '../../app/lib/records';
+import { eventually } from '../kit/eventually';
 
 jest.setTimeout(120_000);
 
@@ -223,12 +224,26 @@ const WALK: Step[] = [
   {
     screen: 'profile',
     showsTheTab: true,
-    open: (page) => openFromMenu(page, 'Profile'),
+    open: async (page) => {
+      await openFromMenu(page, 'Profile');
+      await page.getByLabel('Email', { exact: true }).waitFor();
+      await eventually(() => page.getByLabel('Username', { exact: true }).inputValue(), (name) => name === 'Alice Able');
+    },
+  },
+  {
+    screen: 'industry list',
+    showsTheTab: false,
+    open: async (page) => {
+      await button(page, 'Industry: Select One...').click();
+      await page.getByRole('dialog', { name: 'Industries' }).getByRole('radio', { name: 'Other', exact: true }).waitFor();
+    },
   },
   {
     screen: 'beacon simulator',
     showsTheTab: false,
     open: async (page) => {
+      await button(page, 'Cancel').click();
+      await page.getByRole('dialog', { name: 'Industries' }).waitFor({ state: 'hidden' });
       await openFromMenu(page, 'Newsfeed');
       await button(page, 'Open menu').click();
       await button(page, 'IOT is OFF').click();

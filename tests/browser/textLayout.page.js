@@ -102,16 +102,26 @@
     bottom: Math.max(...rects.map((rect) => rect.bottom)),
   });
 
-  /** The boxes of the words of a text node; a space where a line wraps may hang past the box harmlessly. */
-  const wordRects = (node) => {
+  const boxesOf = (range) => [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+
+  /**
+   * The boxes of the words of a text node (a space where a line wraps may hang past the box harmlessly), and the
+   * words of letters broken across two lines, which happens only where a word is wider than the room it has. An
+   * address or a number may have to break somewhere; a word never should.
+   */
+  const wordsOf = (node) => {
     const rects = [];
+    const broken = [];
     const range = document.createRange();
     for (const word of node.textContent.matchAll(/\S+/g)) {
       range.setStart(node, word.index);
       range.setEnd(node, word.index + word[0].length);
-      rects.push(...[...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0));
+      const boxes = boxesOf(range);
+      rects.push(...boxes);
+      const isWord = /^[("'‘“]?[\p{L}\p{M}'’]+[)"'’”.,;:!?]*$/u.test(word[0]);
+      if (isWord && new Set(boxes.map((box) => Math.round(box.top))).size > 1) broken.push(word[0]);
     }
-    return rects;
+    return { rects, broken };
   };
 
   /** The element that clips `box` out of reach, 'the window', or undefined when all of it can be brought into sight. */
@@ -207,8 +217,8 @@
       const parent = node.parentElement;
       if (text === '' || !parent || parent.closest('script, style, noscript')) continue;
       if (getComputedStyle(parent).visibility === 'hidden') continue;
-      const rects = wordRects(node);
-      if (rects.length > 0) texts.push({ label: text.slice(0, 60), parent, rects });
+      const { rects, broken } = wordsOf(node);
+      if (rects.length > 0) texts.push({ label: text.slice(0, 60), parent, rects, broken });
     }
     return texts;
   };
@@ -240,23 +250,29 @@
     return found;
   };
 
-  /** Fields too low for one line of their text: a field's text has no text node to measure. */
-  const fieldsTooLow = () => {
+  /**
+   * Fields a visitor cannot read: cut off like a text, or too low for one line of their text. A field's text has no
+   * text node to measure; within its box it scrolls, as fields do.
+   */
+  const unreadableFields = () => {
     const found = [];
     for (const field of document.querySelectorAll('input, textarea')) {
       const style = getComputedStyle(field);
       if (field.getClientRects().length === 0 || style.visibility === 'hidden' || field.type === 'hidden') continue;
+      const text = field.value || field.placeholder;
+      const clipper = field.parentElement && clipperOf(field.parentElement, unionOf([field.getBoundingClientRect()]));
+      if (clipper !== undefined) found.push({ text, within: clipper });
       const lineHeight = style.lineHeight === 'normal' ? 1.2 * parseFloat(style.fontSize) : parseFloat(style.lineHeight);
       const room = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
-      if (lineHeight > room + TOLERANCE) found.push({ text: field.value || field.placeholder, within: nameOf(field) });
+      if (lineHeight > room + TOLERANCE) found.push({ text, within: `too low: ${nameOf(field)}` });
     }
     return found;
   };
 
   /**
    * The texts a visitor cannot read whole: cut off by a box that clips them where no scrolling reaches (an ellipsis,
-   * a fixed bar, the window), drawn over one another, or in a field too low for them. Each with the clipping box's
-   * or the other text's name.
+   * a fixed bar, the window), with a word broken across lines, drawn over one another, or in a field cut off or too
+   * low for them. Each with the clipping box's or the other text's name, or what is wrong.
    */
   function cutOffTexts() {
     // Hit testing must find every text, also those that let presses through to what lies below.
@@ -268,7 +284,10 @@
       const clipped = texts
         .map(({ label, parent, rects }) => ({ text: label, within: clipperOf(parent, unionOf(rects)) }))
         .filter(({ within }) => within !== undefined);
-      return [...clipped, ...textsDrawnOver(texts), ...fieldsTooLow()];
+      const broken = texts.flatMap(({ label, broken: words }) =>
+        words.map((word) => ({ text: label, within: `"${word}" broken across lines` })),
+      );
+      return [...clipped, ...broken, ...textsDrawnOver(texts), ...unreadableFields()];
     } finally {
       hitTesting.remove();
     }
