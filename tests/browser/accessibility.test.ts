@@ -1,7 +1,8 @@
 // Every screen of the app with the demo expo's content on it, walked as a visitor does, once as drawn and once at
 // the phones' 200 % text size: axe finds nothing on any of them (the one known exception named below), no text is
 // cut off where no scrolling reaches it or drawn over another, and the beacon simulator's tab covers no control.
-// And the states the web build tells a screen reader only through ARIA properties: busy, and the current screen.
+// And what the web build tells a screen reader only through ARIA properties (busy, the current screen), and links
+// in a news text that the keyboard reaches and opens.
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -36,6 +37,8 @@ const TILE_LABELS: KnownException[] = [
 // A demo item with a picture and a title of two lines, third in the list so it is drawn at any text size.
 const ITEM_KEY = 'news-10';
 const ITEM = 'Sustainability Pavilion: power for business parks';
+/** The address in the item's body. */
+const LINK_IN_ITEM = 'https://www.example.com/expo/green-panel';
 const SUSTAINABILITY = '4';
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
@@ -292,7 +295,7 @@ async function controlsUnderTheTab(page: Page): Promise<string[]> {
   return page.evaluate(script) as Promise<string[]>;
 }
 
-describe('states a screen reader hears in the browser', () => {
+describe('states and links a screen reader and the keyboard get in the browser', () => {
   let visitor: VisitorPage;
 
   beforeAll(async () => {
@@ -333,6 +336,23 @@ describe('states a screen reader hears in the browser', () => {
       'About Us',
     ]);
     await button(page, 'Close menu').click();
+  });
+
+  it('makes a link in a news item a link that the keyboard reaches and opens', async () => {
+    const { page, context } = visitor;
+    await openFromMenu(page, 'Newsfeed');
+    await page.getByText(ITEM, { exact: true }).click();
+    // The news item's page opens in a tab of its own; here it answers from the test, without the network.
+    await context.route(`${LINK_IN_ITEM}*`, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Panel</title>' }));
+    const link = page.getByRole('link', { name: LINK_IN_ITEM, exact: true });
+    await link.focus();
+    await expect(link.evaluate((element) => element === document.activeElement)).resolves.toBe(true);
+    const opened = context.waitForEvent('page');
+    await page.keyboard.press('Enter');
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(LINK_IN_ITEM);
+    await tab.close();
   });
 
   it('raised no error in the page', () => {
