@@ -5,9 +5,13 @@
 //      two processes are shown too. The clients are the SDK's web build (what browsers and phones run, over a
 //      standard WebSocket), bundled here with esbuild; the Node build (faye-websocket) is shown beside it;
 //  (b) committed transactions per second on one counter shared by 10 clients (one process each).
+// The server keeps its data in a folder, so a write is acknowledged only once it is on disk, as under
+// `npm run cloud`; the same figures against a server in memory (acknowledging at once) are shown beside them.
 // Times across processes use the system's monotonic clock (process.hrtime), which all processes share.
 // Run: npm run bench:cloud
 import { ChildProcess, fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, Database, get, getDatabase, onValue, ref, runTransaction, set } from 'firebase/database';
@@ -103,7 +107,10 @@ function client(port: number, namespace: string): { db: Database; close: () => P
 
 async function serve(): Promise<void> {
   const { startDatabaseServer } = await import('../local-cloud/src/database/DatabaseServer');
-  const database = await startDatabaseServer({ port: 0, projectId: 'demo-bench' });
+  // In the repository's folder rather than a RAM disk, so the syncs cost what they cost for `npm run cloud`.
+  const dataDir = mkdtempSync(path.join(__dirname, '..', '.bench-data-'));
+  const database = await startDatabaseServer({ port: 0, projectId: 'demo-bench', dataDir });
+  const inMemory = await startDatabaseServer({ port: 0, projectId: 'demo-bench' });
   const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   echo.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
   await new Promise((resolve) => echo.once('listening', resolve));
@@ -116,11 +123,12 @@ async function serve(): Promise<void> {
     }
     if (message.type === 'stop') {
       echo.close();
-      await database.stop();
+      await Promise.all([database.stop(), inMemory.stop()]);
+      rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     }
   });
-  send({ type: 'ready', database: database.port, echo: (echo.address() as { port: number }).port });
+  send({ type: 'ready', database: database.port, inMemory: inMemory.port, echo: (echo.address() as { port: number }).port });
 }
 
 async function read(port: number): Promise<void> {
@@ -304,40 +312,51 @@ async function main(): Promise<void> {
   const server = spawn('--serve');
   const ports = await server.next('ready');
   try {
-    const [echo, raw, database, web] = await interleaved([
+    const web = webSdk();
+    const [echo, raw, database, webDurable, webInMemory] = await interleaved([
       await echoRoundTrip(ports.echo as number),
       await rawPutToPush(ports.database as number),
       await setToOnValueWith(nodeSdk, ports.database as number, ROUND_TRIP_NAMESPACE),
-      await setToOnValueWith(webSdk(), ports.database as number, `${ROUND_TRIP_NAMESPACE}-web`),
+      await setToOnValueWith(web, ports.database as number, `${ROUND_TRIP_NAMESPACE}-web`),
+      await setToOnValueWith(web, ports.inMemory as number, `${ROUND_TRIP_NAMESPACE}-web`),
     ]);
     const apart = await setToOnValueApart(ports.database as number);
-    const ratio = median(web) / median(echo);
+    const ratio = median(webDurable) / median(echo);
+    const memoryRatio = median(webInMemory) / median(echo);
     const nodeRatio = median(database) / median(echo);
     const line = (label: string, times: number[]) =>
       console.log(`    ${label.padEnd(34)} ${median(times).toFixed(3)} ms (p90 ${percentile(times, 90).toFixed(3)} ms)`);
     console.log(`(a) round trip, median of ${ROUNDS}:`);
     line('raw ws echo', echo);
     line('bare put → push (server only)', raw);
-    line('set → onValue, web SDK, together', web);
+    line('set → onValue, web SDK, together', webDurable);
     line('set → onValue, Node SDK, together', database);
     line('set → onValue, Node SDK, apart', apart);
-    console.log(`    ratio (web SDK together / echo)    ${ratio.toFixed(2)}× (target ≤ 2.5×) ${ratio <= 2.5 ? 'OK' : 'OVER TARGET'}`);
+    line('set → onValue, web SDK, in memory', webInMemory);
+    console.log(`    ratio (web SDK together / echo)    ${ratio.toFixed(2)}× (target ≤ 2.5×) ${ratio <= 2.5 ? 'OK' : 'OVER TARGET'}; in memory ${memoryRatio.toFixed(2)}×`);
     console.log(`    ratio (Node SDK together / echo)   ${nodeRatio.toFixed(2)}×`);
     console.log(
       `(b) transactions on one counter, ${TRANSACTION_CLIENTS} clients × ${TRANSACTIONS_EACH}, one after another each, ` +
         `${TRANSACTION_RUNS} runs (fresh clients each), median run:`,
     );
-    const runs: Array<Awaited<ReturnType<typeof transactionsPerSecond>>> = [];
-    for (let i = 0; i < TRANSACTION_RUNS; i++) runs.push(await transactionsPerSecond(ports.database as number, server));
-    for (const r of runs) {
-      if (r.final !== r.committed) console.log(`    counter ${r.final} ≠ ${r.committed} committed — WRONG`);
-    }
-    const t = [...runs].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(runs.length / 2)];
-    const each = runs.map((r) => r.perSecond.toFixed(0)).join(', ');
+    const medianRun = async (port: number) => {
+      const runs: Array<Awaited<ReturnType<typeof transactionsPerSecond>>> = [];
+      for (let i = 0; i < TRANSACTION_RUNS; i++) runs.push(await transactionsPerSecond(port, server));
+      for (const r of runs) {
+        if (r.final !== r.committed) console.log(`    counter ${r.final} ≠ ${r.committed} committed — WRONG`);
+      }
+      return { ...[...runs].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(runs.length / 2)], each: runs.map((r) => r.perSecond.toFixed(0)).join(', ') };
+    };
+    const t = await medianRun(ports.database as number);
+    const m = await medianRun(ports.inMemory as number);
     console.log(
-      `    ${t.perSecond.toFixed(0)} committed/s (target ≥ 1000/s) ${t.perSecond >= 1000 ? 'OK' : 'UNDER TARGET'} (runs: ${each}); ` +
+      `    durable: ${t.perSecond.toFixed(0)} committed/s (target ≥ 1000/s) ${t.perSecond >= 1000 ? 'OK' : 'UNDER TARGET'} (runs: ${t.each}); ` +
         `counter ${t.final} = ${t.committed} committed${t.final === t.committed ? '' : ' — WRONG'}; ` +
         `${t.gaveUp} given up after 25 lost races; server busy ${(100 * t.serverCpuShare).toFixed(0)}% of one core`,
+    );
+    console.log(
+      `    in memory: ${m.perSecond.toFixed(0)} committed/s (runs: ${m.each}); ${m.gaveUp} given up; ` +
+        `server busy ${(100 * m.serverCpuShare).toFixed(0)}% of one core`,
     );
   } finally {
     server.child.send({ type: 'stop' });

@@ -4,6 +4,7 @@ import { Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-nat
 import { closeAlert, usePendingAlerts, type PendingAlert } from '../platform/alertQueue';
 import type { AlertButton } from '../platform/alertTypes';
 import { Colours, Fonts } from '../theme';
+import { Backdrop } from './Backdrop';
 
 /**
  * Draws the browser's alerts over the whole app, one at a time. Mounted once, last in the root frame, so that
@@ -17,16 +18,7 @@ export function AlertHost() {
   if (!shown) return null;
   return (
     <View style={$overlay}>
-      {shown.cancelable ? (
-        <Pressable
-          style={$backdrop}
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss alert"
-          onPress={() => closeAlert(shown.id)}
-        />
-      ) : (
-        <View style={$backdrop} />
-      )}
+      {shown.cancelable ? <Backdrop label="Dismiss alert" onPress={() => closeAlert(shown.id)} /> : <Backdrop />}
       <View style={$dialog} role="alertdialog" aria-modal aria-label={shown.title}>
         {shown.title !== '' && <Text style={$title}>{shown.title}</Text>}
         {shown.message !== '' && <Text style={$message}>{shown.message}</Text>}
@@ -79,15 +71,6 @@ const $overlay: ViewStyle = {
   alignItems: 'center',
   justifyContent: 'center',
   zIndex: 1000,
-};
-
-const $backdrop: ViewStyle = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  bottom: 0,
-  backgroundColor: Colours.backdrop,
 };
 
 const $dialog: ViewStyle = {

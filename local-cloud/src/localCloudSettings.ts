@@ -15,6 +15,8 @@ export type LocalCloudSettings = {
   rulesFile: string;
   storageRulesFile: string;
   contentBase: string;
+  /** Web pages besides the app's Metro build that may call the cloud from a browser. */
+  appOrigins: string[];
 };
 
 export const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
@@ -41,7 +43,7 @@ function fileSetting(value: string | undefined, fallback: string): string {
   return value ? path.resolve(value) : path.join(REPOSITORY_ROOT, fallback);
 }
 
-function isWildcard(host: string): boolean {
+export function isWildcard(host: string): boolean {
   return host === '0.0.0.0' || host === '::';
 }
 
@@ -63,6 +65,7 @@ export function localCloudSettings(env: NodeJS.ProcessEnv = process.env): LocalC
     rulesFile: fileSetting(env.LOCAL_CLOUD_DATABASE_RULES, 'database.rules.json'),
     storageRulesFile: fileSetting(env.LOCAL_CLOUD_STORAGE_RULES, 'storage.rules'),
     contentBase: env.LOCAL_CLOUD_CONTENT_BASE || contentBaseOf(publicHost, storagePort),
+    appOrigins: (env.LOCAL_CLOUD_APP_ORIGINS ?? '').split(',').map((origin: string) => origin.trim()).filter(Boolean),
   };
 }
 

@@ -63,6 +63,7 @@ async function main(): Promise<void> {
     rulesFile: settings.rulesFile,
     storageRulesFile: settings.storageRulesFile,
     contentBase: settings.contentBase,
+    appOrigins: settings.appOrigins,
     seedDemoContent: true,
   });
   const base = `http://${cloud.host}`;
@@ -75,6 +76,12 @@ async function main(): Promise<void> {
       `  Content     ${cloud.contentBase}/`,
       `  Mailbox     ${cloud.mailboxUrl}   <- confirmation and password-reset e-mails`,
       `  Data        ${shown(settings.dataDir)}${cloud.seededDemoContent ? '   (demo expo content written)' : ''}`,
+      ...(cloud.isOnNetwork
+        ? [
+            'On the network: anyone here who knows a visitor\'s user id can act as that visitor. The local cloud is for',
+            'development and demos, never for real visitors\' data.',
+          ]
+        : []),
       'Ctrl-C stops it and writes the data out.',
     ].join('\n'),
   );

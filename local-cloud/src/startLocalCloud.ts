@@ -2,16 +2,20 @@ import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { startAuthEmulator, type RunningAuthEmulator } from './auth/AuthEmulator';
+import { authEmulatorUsers } from './auth/authEmulatorUsers';
+import { createAuthGuardRoute } from './auth/authGuardRoute';
 import { createMailboxRoute, MAILBOX_PATH } from './auth/mailboxRoute';
 import { importContent, localCloudTarget } from './content/contentImport';
 import { createContentFilesRoute } from './content/contentFilesRoute';
 import { lockDataFolder } from './dataFolderLock';
 import { startDatabaseServer, type DatabaseServer } from './database/DatabaseServer';
 import { startHttpServer, type RunningHttpServer } from './http/httpKit';
-import { connectHost, contentBaseOf, namespaceOf, REPOSITORY_ROOT } from './localCloudSettings';
+import { connectHost, contentBaseOf, isWildcard, namespaceOf, REPOSITORY_ROOT } from './localCloudSettings';
+import { isLoopbackAddress } from './net/requestSource';
+import { metroOrigins, WebAccess } from './net/WebAccess';
 import { DiskObjectStore, MemoryObjectStore } from './storage/ObjectStore';
 import { StorageRules } from './storage/rules/StorageRules';
-import { createStorageRoute } from './storage/StorageServer';
+import { createStorageRoute } from './storage/storageRoute';
 
 export type LocalCloudOptions = {
   /** 0 picks a free port; default 9000. */
@@ -36,6 +40,8 @@ export type LocalCloudOptions = {
   seedDemoContent?: boolean;
   /** What `{{contentBase}}` in the demo content stands for; default this file store's /content. */
   contentBase?: string;
+  /** Web pages besides the app's Metro build that may call the cloud from a browser. */
+  appOrigins?: string[];
   /** No progress lines; default false. */
   quiet?: boolean;
 };
@@ -57,12 +63,17 @@ export type LocalCloud = {
   contentBase: string;
   /** Whether this start wrote the demo content. */
   seededDemoContent: boolean;
+  /** Whether the servers listen beyond this machine (phone mode). */
+  isOnNetwork: boolean;
+  /** Lets the page at `origin` (scheme, host, port) call the cloud from a browser, such as a test export. */
+  allowAppOrigin(origin: string): void;
   /** Stops every service; with a data folder, the data is written out first. */
   stop(): Promise<void>;
 };
 
 export const DEMO_CONTENT_FILE = path.join(REPOSITORY_ROOT, 'local-cloud/content/demo.json');
 const AUTH_EXPORT_INTERVAL_MS = 60_000;
+const ACCOUNTS_EXPORT_DELAY_MS = 500;
 
 function origin(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -86,6 +97,12 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     if (!options.quiet) console.log(`[local-cloud] ${line}`);
   };
 
+  const isOnNetwork = isWildcard(listenHost) || !isLoopbackAddress(host);
+  const webAccess = new WebAccess({
+    appOrigins: [...metroOrigins(publicHost), ...(options.appOrigins ?? [])],
+    hostNames: [publicHost, host, listenHost],
+  });
+
   // Rules are read before anything listens, so a broken rules file stops the start with its line number.
   const storageRules = storageRulesFile ? StorageRules.parse(await readFile(storageRulesFile, 'utf8')) : StorageRules.allowAll();
   if (dataDir) await mkdir(dataDir, { recursive: true, mode: 0o700 });
@@ -93,60 +110,90 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
   let storageServer: RunningHttpServer | undefined;
   let auth: RunningAuthEmulator | undefined;
+  let authGuard: RunningHttpServer | undefined;
   let database: DatabaseServer | undefined;
+  // The emulator itself listens on a loopback port of its own; the accounts port is the guard's.
+  const emulatorOrigin = () => auth?.origin ?? 'http://127.0.0.1:0';
+  const users = authEmulatorUsers(emulatorOrigin, projectId);
+  // A new or changed account is written out a moment later, so a crash loses at most that moment's accounts.
+  let exportSoon: NodeJS.Timeout | undefined;
+  const onAccountsChanged = () => {
+    if (!dataDir || exportSoon) return;
+    exportSoon = setTimeout(() => {
+      exportSoon = undefined;
+      auth?.exportData().catch((error: unknown) => console.error('[local-cloud] saving accounts failed', error));
+    }, ACCOUNTS_EXPORT_DELAY_MS);
+    exportSoon.unref();
+  };
   const storage = createStorageRoute({
     projectId,
     rules: storageRules,
     store: dataDir ? new DiskObjectStore(path.join(dataDir, 'storage')) : new MemoryObjectStore(),
     origin: () => origin(publicHost, storageServer?.port ?? 0),
+    webAccess,
+    users,
   });
 
+  const fileStoreStarted = startHttpServer({
+    name: 'file store',
+    host: listenHost,
+    port: options.storagePort ?? 9199,
+    routes: [storage.route, createMailboxRoute({ authOrigin: emulatorOrigin, projectId, onAccountsChanged }), createContentFilesRoute()],
+    webAccess,
+  }).then((server) => {
+    storageServer = server;
+    return server;
+  });
   const starting = await Promise.allSettled([
-    startDatabaseServer({
-      port: options.databasePort ?? 9000,
-      host: listenHost,
-      projectId,
-      rulesFile: rulesFile ?? undefined,
-      dataDir: dataDir ? path.join(dataDir, 'database') : undefined,
-    }).then((server) => {
-      database = server;
-    }),
+    // The rules read the file store's origin in place of the hosted one's, so the database waits for its port.
+    fileStoreStarted.then((fileStore) =>
+      startDatabaseServer({
+        port: options.databasePort ?? 9000,
+        host: listenHost,
+        projectId,
+        rulesFile: rulesFile ?? undefined,
+        fileStoreOrigin: origin(publicHost, fileStore.port),
+        dataDir: dataDir ? path.join(dataDir, 'database') : undefined,
+        webAccess,
+        users,
+      }).then((server) => {
+        database = server;
+      }),
+    ),
     startAuthEmulator({
       projectId,
-      host: listenHost,
-      port: options.authPort ?? 9099,
+      host: '127.0.0.1',
+      port: 0,
       dataDir: dataDir ? path.join(dataDir, 'auth') : null,
     }).then((emulator) => {
       auth = emulator;
     }),
     startHttpServer({
-      name: 'file store',
+      name: 'accounts',
       host: listenHost,
-      port: options.storagePort ?? 9199,
-      routes: [
-        storage.route,
-        createMailboxRoute({ authOrigin: () => origin(host, auth?.port ?? 0), projectId }),
-        createContentFilesRoute(),
-      ],
+      port: options.authPort ?? 9099,
+      routes: [createAuthGuardRoute({ emulatorOrigin, webAccess, onAccountsChanged })],
+      webAccess,
     }).then((server) => {
-      storageServer = server;
+      authGuard = server;
     }),
+    fileStoreStarted,
   ]);
 
   const stopAll = async () => {
     storage.close();
-    const results = await Promise.allSettled([auth?.stop(), database?.stop(), storageServer?.stop()]);
+    const results = await Promise.allSettled([auth?.stop(), authGuard?.stop(), database?.stop(), storageServer?.stop()]);
     await lock?.release();
     const failure = results.find((result) => result.status === 'rejected');
     if (failure) throw (failure as PromiseRejectedResult).reason;
   };
 
   const failed = starting.find((result) => result.status === 'rejected');
-  if (failed || !database || !auth || !storageServer) {
+  if (failed || !database || !auth || !authGuard || !storageServer) {
     await stopAll().catch(() => undefined);
     throw (failed as PromiseRejectedResult | undefined)?.reason ?? new Error('The local cloud did not start');
   }
-  const services = { database, auth, storageServer };
+  const services = { database, auth, authGuard, storageServer };
 
   const storageOrigin = origin(publicHost, services.storageServer.port);
   const contentBase = options.contentBase ?? contentBaseOf(publicHost, services.storageServer.port);
@@ -177,16 +224,19 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     host,
     projectId,
     databasePort: services.database.port,
-    authPort: services.auth.port,
+    authPort: services.authGuard.port,
     storagePort: services.storageServer.port,
     namespace,
     storageBucket: `${projectId}.appspot.com`,
     mailboxUrl: `${storageOrigin}${MAILBOX_PATH}`,
     contentBase,
     seededDemoContent,
+    isOnNetwork,
+    allowAppOrigin: (appOrigin) => webAccess.allowOrigin(appOrigin),
     stop: () => {
       stopping ??= (async () => {
         if (exportTimer) clearInterval(exportTimer);
+        if (exportSoon) clearTimeout(exportSoon);
         await stopAll();
       })();
       return stopping;

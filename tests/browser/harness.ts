@@ -1,12 +1,15 @@
 // What browser tests use: the served app, Chromium, visitors in separate browser contexts, and owner access to
 // the local cloud. Each test file resets the tree it needs with `resetDatabase`; files run one at a time.
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { emptyProfile } from '../../app/lib/records';
+import { importContent, localCloudTarget } from '../../local-cloud/src/content/contentImport';
 import { validateContent } from '../../local-cloud/src/content/validateContent';
+import { DEMO_CONTENT_FILE } from '../../local-cloud/src/startLocalCloud';
 import { createAccount, ownerHeaders } from '../kit/accounts';
 import { readHarnessState, type BrowserHarnessState } from '../setup/browserHarnessState';
 
@@ -53,6 +56,14 @@ export async function seed(path: string, value: unknown): Promise<void> {
 /** Reads one path with owner rights, to check what the app wrote. */
 export async function readAsOwner(path: string): Promise<unknown> {
   return ownerRequest('GET', path);
+}
+
+/** Writes the demo expo (news, forums, beacons, configuration) into the tree, as the content import does. */
+export async function seedDemoExpo(): Promise<void> {
+  const { cloud } = harness();
+  const demo = JSON.parse(await readFile(DEMO_CONTENT_FILE, 'utf8')) as unknown;
+  const target = localCloudTarget(`http://${cloud.host}:${cloud.databasePort}`, cloud.namespace);
+  await importContent(demo, target, { contentBase: cloud.contentBase });
 }
 
 export type VisitorAccount = { uid: string; email: string; password: string };

@@ -60,8 +60,8 @@ describe('firebase.json', () => {
     const objectName = paths.pathOfAvatar(uid, 1_700_000_000);
     const incoming = { name: objectName, bucket: 'demo-expo.appspot.com', size: 2048, contentType: 'image/jpeg', metadata: {} };
     const request = { method: 'create' as const, bucket: incoming.bucket, objectName, incoming, existing: null };
-    expect(storageRules.isAllowed({ ...request, auth: { uid, token: {} } })).toBe(true);
-    expect(storageRules.isAllowed({ ...request, auth: { uid: 'someone-else', token: {} } })).toBe(false);
+    expect(storageRules.check({ ...request, auth: { uid, token: {} } }).allowed).toBe(true);
+    expect(storageRules.check({ ...request, auth: { uid: 'someone-else', token: {} } }).allowed).toBe(false);
   });
 
   it('serves the folder the web export and the content script write, and names the local Auth port', () => {

@@ -25,9 +25,13 @@ export function eventuallyEqual<T>(read: () => Promise<T> | T, expected: unknown
   return eventually(read, (value) => JSON.stringify(value) === wanted, { timeoutMs });
 }
 
-/** Waits until `condition` holds. */
-export async function waitFor(condition: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
-  await eventually(condition, (holds) => holds, { timeoutMs, what: `Waiting for ${what}` });
+/** Waits until `condition` holds; it may ask a server. */
+export async function waitFor(
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 5000,
+  what = 'condition',
+): Promise<void> {
+  await eventually(condition, (holds) => holds, { timeoutMs, intervalMs: 10, what: `timed out waiting for ${what}` });
 }
 
 /** The first answer of `read` that is neither null nor undefined. */

@@ -4,10 +4,14 @@ import { configure } from '@testing-library/react-native/pure';
 import { fetch, Headers, Request, Response } from 'undici';
 import WebSocket from 'ws';
 
+import { FetchXMLHttpRequest } from './xmlHttpRequest';
+
 const globals = globalThis as unknown as Record<string, unknown>;
 if (!globals.WebSocket) globals.WebSocket = WebSocket;
 // The React Native preset replaces fetch with a stub; the account service's SDK needs a real one.
 Object.assign(globals, { fetch, Headers, Request, Response });
+// The file store's SDK sends through XMLHttpRequest, which the preset does not provide either.
+if (!globals.XMLHttpRequest) globals.XMLHttpRequest = FetchXMLHttpRequest;
 
 process.env.EXPO_PUBLIC_LOCAL_CLOUD_NAMESPACE = `test-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 

@@ -73,6 +73,8 @@ export default async function browserGlobalSetup(): Promise<void> {
       console.log(`\n[browser tests] reusing the web export in ${webDir}`);
     }
     server = await startStaticServer(webDir);
+    // The export's page is the app's web build here, so the cloud answers its origin as it answers Metro's.
+    cloud.allowAppOrigin(new URL(server.url).origin);
   } catch (error) {
     await cloud.stop().catch(() => undefined);
     throw error;

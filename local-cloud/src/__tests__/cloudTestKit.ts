@@ -1,6 +1,11 @@
-// Shared set-up for the local cloud's tests: accounts made in the real Auth emulator, firebase clients
-// (the SDK's Node build) signed in through it, and Chromium for what a browser must see.
-import { execFileSync } from 'node:child_process';
+// Shared set-up for the local cloud's tests: the project, accounts made in the real Auth emulator and ID
+// tokens made up for users it does not know, firebase clients (the SDK's Node build) signed in through it,
+// a file store with the repository's rules, waiting for a condition, and Chromium for what a browser must see.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import path from 'node:path';
 
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
@@ -8,29 +13,51 @@ import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from '
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { chromium, type Browser } from 'playwright-core';
 
+import { createAccount, type TestAccount } from '../../../tests/kit/accounts';
+import { waitFor } from '../../../tests/kit/eventually';
+import { startHttpServer, type Route, type RunningHttpServer } from '../http/httpKit';
+import { REPOSITORY_ROOT } from '../localCloudSettings';
+import { WebAccess } from '../net/WebAccess';
+import { MemoryObjectStore } from '../storage/ObjectStore';
+import { StorageRules } from '../storage/rules/StorageRules';
+import { createStorageRoute } from '../storage/storageRoute';
+
 // Refused writes are what many tests expect; the SDK's warning for each would only bury real failures.
 setLogLevel('error');
 
 export const PROJECT_ID = 'demo-expo';
 export const BUCKET = `${PROJECT_ID}.appspot.com`;
 
-export type Visitor = { uid: string; email: string; password: string; idToken: string };
+/** An unsigned ID token shaped like the Auth emulator's, for a user it need not know. */
+export function idToken(claims: { uid: string; email?: string; emailVerified?: boolean; projectId?: string; extra?: object }): string {
+  const projectId = claims.projectId ?? PROJECT_ID;
+  const now = Math.floor(Date.now() / 1000);
+  const payload = {
+    iss: `https://securetoken.google.com/${projectId}`,
+    aud: projectId,
+    auth_time: now,
+    iat: now,
+    exp: now + 3600,
+    sub: claims.uid,
+    user_id: claims.uid,
+    ...(claims.email !== undefined ? { email: claims.email, email_verified: claims.emailVerified ?? false } : {}),
+    firebase: { sign_in_provider: 'password', identities: {} },
+    ...claims.extra,
+  };
+  const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${encode({ alg: 'none', typ: 'JWT' })}.${encode(payload)}.`;
+}
 
-let visitorCount = 0;
+export { waitFor };
 
-/** A new account, made through the emulator's REST interface as the SDK's sign-up would. */
-export async function signUpVisitor(authOrigin: string, label = 'visitor'): Promise<Visitor> {
-  visitorCount += 1;
-  const email = `${label}-${process.pid}-${visitorCount}-${Date.now()}@example.com`;
-  const password = 'secret-password-1';
-  const response = await fetch(`${authOrigin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  const body = (await response.json()) as { localId?: string; idToken?: string };
-  if (!response.ok || !body.localId || !body.idToken) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
-  return { uid: body.localId, email, password, idToken: body.idToken };
+export type Visitor = TestAccount;
+
+/**
+ * A new account, made through the emulator's REST interface as the SDK's sign-up would; `confirmed` marks its
+ * address confirmed first, as following the confirmation e-mail does, and its token then says so.
+ */
+export function signUpVisitor(authOrigin: string, label = 'visitor', { confirmed = false } = {}): Promise<Visitor> {
+  return createAccount(authOrigin, { prefix: label, verified: confirmed });
 }
 
 export type CloudAddresses = {
@@ -98,21 +125,130 @@ export async function failureOf(work: PromiseLike<unknown>): Promise<string> {
   return 'succeeded';
 }
 
-function chromiumPath(): string {
+/**
+ * The file store route on a server of its own, with the repository's storage.rules and files in memory;
+ * `webAccess` says which pages it answers (default the app's Metro origins).
+ */
+export async function startTestFileStore(moreRoutes: Route[] = [], webAccess = new WebAccess()): Promise<RunningHttpServer> {
+  const rules = StorageRules.parse(await readFile(path.join(REPOSITORY_ROOT, 'storage.rules'), 'utf8'));
+  let server: RunningHttpServer | undefined;
+  const store = new MemoryObjectStore();
+  const storage = createStorageRoute({ projectId: PROJECT_ID, rules, store, origin: () => server?.origin ?? '', webAccess });
+  server = await startHttpServer({ name: 'file store', host: '127.0.0.1', port: 0, routes: [storage.route, ...moreRoutes], webAccess });
+  const { stop } = server;
+  return {
+    ...server,
+    stop: async () => {
+      storage.close();
+      await stop();
+    },
+  };
+}
+
+/**
+ * This machine's address on its network, if it has one. A request to it from here arrives from that address,
+ * not from loopback, so it stands for another machine on the network (a phone in phone mode).
+ */
+export function lanAddress(): string | null {
+  for (const addresses of Object.values(networkInterfaces())) {
+    const found = addresses?.find((address) => address.family === 'IPv4' && !address.internal);
+    if (found) return found.address;
+  }
+  return null;
+}
+
+export type RawAnswer = { status: number; headers: IncomingHttpHeaders; body: string };
+
+/** One HTTP request with every header as given (Host and Origin included), as fetch would not send them. */
+export function rawRequest(
+  address: string,
+  port: number,
+  path: string,
+  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest({ host: address, port, path, method, headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+export type RunningCommand = {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  /** All it has printed so far, both streams. */
+  output(): string;
+  /** The first match of `pattern` in what the command printed, once there is one. */
+  waitFor(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+};
+
+/** Runs a command at the repository's root and collects what it prints. */
+export function runCommand(command: string, args: string[], env: Record<string, string>): RunningCommand {
+  const child = spawn(command, args, { cwd: REPOSITORY_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    child,
+    exited,
+    output: () => output,
+    async waitFor(pattern, timeoutMs = 60_000) {
+      await waitFor(() => pattern.test(output) || child.exitCode !== null, timeoutMs, String(pattern)).catch(() => undefined);
+      const match = pattern.exec(output);
+      if (!match) throw new Error(`no ${pattern} in:\n${output}`);
+      return match;
+    },
+  };
+}
+
+/** Runs a script of ours through tsx's command, as `npm run` does. */
+export function runScript(script: string, args: string[], env: Record<string, string>): RunningCommand {
+  return runCommand(process.execPath, [require.resolve('tsx/cli'), script, ...args], env);
+}
+
+export type CloudProcess = RunningCommand & { databasePort: number; authPort: number; storagePort: number };
+
+/**
+ * `npm run cloud` as a process of its own with `env` (ports, data folder), once it says it is ready; started as
+ * the script runs it (node --import tsx), so its process id is the cloud's own, for signals such as kill -9.
+ */
+export async function startCloudProcess(env: Record<string, string>): Promise<CloudProcess> {
+  const cloud = runCommand(process.execPath, ['--import', 'tsx', 'local-cloud/src/main.ts'], env);
+  try {
+    await cloud.waitFor(/Ctrl-C stops it/);
+  } catch (error) {
+    cloud.child.kill('SIGKILL');
+    throw error;
+  }
+  const portOf = (label: string) => Number(new RegExp(`${label} +http://[^:]+:(\\d+)`).exec(cloud.output())?.[1]);
+  return { ...cloud, databasePort: portOf('Database'), authPort: portOf('Accounts'), storagePort: portOf('File store') };
+}
+
+/** Chromium on this machine, from CHROMIUM_PATH or PATH; null when there is none. */
+export function findChromium(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
     } catch {
       // Try the next name.
     }
   }
-  throw new Error('Chromium is needed for this test: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return null;
 }
 
 export function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium is needed for this test: install it (apt-get install chromium) or set CHROMIUM_PATH');
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     headless: true,
     // Root in a container: Chromium's own sandbox cannot start there.
     args: ['--no-sandbox', '--disable-dev-shm-usage'],

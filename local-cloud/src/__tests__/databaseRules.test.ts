@@ -5,8 +5,10 @@ import { get, push, ref, remove, runTransaction, set, update, type Database } fr
 
 import { startAuthEmulator, type RunningAuthEmulator } from '../auth/AuthEmulator';
 import { startDatabaseServer, type DatabaseServer } from '../database/DatabaseServer';
+import { startServer } from '../database/__tests__/databaseTestKit';
+import { REPOSITORY_ROOT } from '../localCloudSettings';
 import { createAccount } from '../../../tests/kit/accounts';
-import { clientApp, closeAllApps, failureOf, signUpVisitor, type Visitor } from './cloudTestKit';
+import { clientApp, closeAllApps, failureOf, PROJECT_ID, signUpVisitor, type Visitor } from './cloudTestKit';
 
 jest.setTimeout(60_000);
 
@@ -18,21 +20,32 @@ let server: DatabaseServer;
 let a: Visitor;
 let b: Visitor;
 let c: Visitor;
-const databases: Record<'a' | 'b' | 'c' | 'signedOut', Database> = {} as never;
+let unconfirmed: Visitor;
+const databases: Record<'a' | 'b' | 'c' | 'unconfirmed' | 'signedOut', Database> = {} as never;
 
 const profile = (email: string) => ({ username: 'Ada', email, company: 'Aurelia', industry: 'Other', designation: 'Engineer' });
 const message = (uid: string, text = 'Hello') => ({ uid, text, datetime: '2018-03-05T09:30:00.000Z' });
+/** The download address of a visitor's picture in the hosted file store. */
+const avatarAddress = (uid: string, { origin = 'https://firebasestorage.googleapis.com', bucket = 'demo-expo.appspot.com', name = `${uid}1520236800` } = {}) =>
+  `${origin}/v0/b/${bucket}/o/avatar%2F${name}?alt=media&token=0f9c3e2a-5b1d-4c7e-9a8f-2d6b4e1c3a70`;
 
 beforeAll(async () => {
   [auth, server] = await Promise.all([
-    startAuthEmulator({ projectId: 'demo-expo', port: 0 }),
-    startDatabaseServer({ port: 0, projectId: 'demo-expo', rulesFile: path.resolve(__dirname, '../../../database.rules.json') }),
+    startAuthEmulator({ projectId: PROJECT_ID, port: 0 }),
+    startServer({ rulesFile: path.join(REPOSITORY_ROOT, 'database.rules.json') }),
   ]);
-  [a, b, c] = await Promise.all([signUpVisitor(auth.origin, 'a'), signUpVisitor(auth.origin, 'b'), signUpVisitor(auth.origin, 'c')]);
+  const confirmed = { confirmed: true };
+  [a, b, c, unconfirmed] = await Promise.all([
+    signUpVisitor(auth.origin, 'a', confirmed),
+    signUpVisitor(auth.origin, 'b', confirmed),
+    signUpVisitor(auth.origin, 'c', confirmed),
+    signUpVisitor(auth.origin, 'unconfirmed'),
+  ]);
   const addresses = { authOrigin: auth.origin, host: server.host, databasePort: server.port, namespace: NAMESPACE };
   databases.a = (await clientApp(addresses, a)).database;
   databases.b = (await clientApp(addresses, b)).database;
   databases.c = (await clientApp(addresses, c)).database;
+  databases.unconfirmed = (await clientApp(addresses, unconfirmed)).database;
   databases.signedOut = (await clientApp(addresses)).database;
 
   const item = (likes?: number, comments?: number) => ({
@@ -77,17 +90,22 @@ const uid = (visitor: () => Visitor) => () => visitor().uid;
 const A = uid(() => a);
 const B = uid(() => b);
 const C = uid(() => c);
+const U = uid(() => unconfirmed);
 
-async function outcome(actor: Actor, operation: (db: Database) => PromiseLike<unknown>): Promise<boolean> {
-  return outcomeOn(databases[actor], operation);
-}
-
-/** Whether the rules let the operation through on `db`; a refusal must be the rules', not another failure. */
-async function outcomeOn(db: Database, operation: (db: Database) => PromiseLike<unknown>): Promise<boolean> {
-  const failure = await failureOf(operation(db));
+/** Whether the rules let the work through; a refusal must be the rules', not another failure. */
+async function isAllowed(work: PromiseLike<unknown>): Promise<boolean> {
+  const failure = await failureOf(work);
   if (failure === 'succeeded') return true;
   expect(failure).toMatch(/permission.denied/i);
   return false;
+}
+
+function outcomeOn(db: Database, operation: (db: Database) => PromiseLike<unknown>): Promise<boolean> {
+  return isAllowed(operation(db));
+}
+
+function outcome(actor: Actor, operation: (db: Database) => PromiseLike<unknown>): Promise<boolean> {
+  return outcomeOn(databases[actor], operation);
 }
 
 describe('reads', () => {
@@ -118,7 +136,7 @@ describe('writes', () => {
   it.each<Case>([
     // Profiles
     ['my profile as sign-up creates it', 'a', true, (db) => set(at(db, `users/${A()}`), { ...profile(a.email), username: '' })],
-    ['my profile with an avatar address', 'a', true, (db) => update(at(db, `users/${A()}`), { ...profile(a.email), avatar: 'http://127.0.0.1:9199/v0/b/x/o/avatar%2Fa?alt=media&token=t' })],
+    ['my profile with an avatar address', 'a', true, (db) => update(at(db, `users/${A()}`), { ...profile(a.email), avatar: avatarAddress(A()) })],
     ['my profile with a password field', 'a', false, (db) => update(at(db, `users/${A()}`), { ...profile(a.email), password: 'secret' })],
     ['my profile with a number for the avatar', 'a', false, (db) => update(at(db, `users/${A()}`), { ...profile(a.email), avatar: 42 })],
     ['my profile without a company', 'c', false, (db) => set(at(db, `users/${C()}`), { username: 'C', email: 'c@example.com', industry: '', designation: '' })],
@@ -147,6 +165,7 @@ describe('writes', () => {
     ['a comment with an extra field', 'a', false, (db) => push(at(db, 'newsfeed-interactions/n1/comments'), { ...message(A()), likes: 9 })],
     ['a comment on an item that does not exist', 'a', false, (db) => push(at(db, 'newsfeed-interactions/ghost/comments'), message(A()))],
     ['overwriting an existing comment', 'a', false, (db) => set(at(db, 'newsfeed-interactions/n1/comments/existing'), message(A()))],
+    ['a comment before the address is confirmed', 'unconfirmed', false, (db) => push(at(db, 'newsfeed-interactions/n1/comments'), message(U()))],
     // Content written outside the app
     ['a news item\'s title', 'a', false, (db) => set(at(db, 'newsfeed/n1/title'), 'Hacked')],
     ['a new news item', 'a', false, (db) => set(at(db, 'newsfeed/mine'), { title: 'Mine', date: '2018-03-05' })],
@@ -163,8 +182,10 @@ describe('writes', () => {
     ['a forum message with a forged uid', 'a', false, (db) => push(at(db, 'forums/messages/1'), message(B()))],
     ['a forum message of 2001 characters', 'a', false, (db) => push(at(db, 'forums/messages/1'), message(A(), 'y'.repeat(2001)))],
     ['a message in a forum that does not exist', 'a', false, (db) => push(at(db, 'forums/messages/9'), message(A()))],
+    ['a forum message before the address is confirmed', 'unconfirmed', false, (db) => push(at(db, 'forums/messages/1'), message(U()))],
     // Direct messages
     ['a direct message I send', 'a', true, (db) => push(at(db, `direct-messages/${A()}/messages-sent/${B()}`), message(A()))],
+    ['a direct message before the address is confirmed', 'unconfirmed', false, (db) => push(at(db, `direct-messages/${U()}/messages-sent/${B()}`), message(U()))],
     ['a message into the other party\'s sent list', 'a', false, (db) => push(at(db, `direct-messages/${B()}/messages-sent/${A()}`), message(A()))],
     ['my contact record', 'a', true, (db) => update(at(db, `direct-messages/${A()}/users/${B()}`), { datetime: '2018-03-05T09:30:00.000Z' })],
     ['the other party\'s contact record', 'a', true, (db) => update(at(db, `direct-messages/${B()}/users/${A()}`), { datetime: '2018-03-05T09:30:00.000Z' })],
@@ -371,5 +392,71 @@ describe('direct messages', () => {
     it('leaves a refused stamp out of the record', () => {
       expect(server.read(NAMESPACE, contact(A, B))).toEqual(stamp);
     });
+  });
+});
+
+// ---- Profiles and their pictures ----
+
+describe('profile saves', () => {
+  const legacyPicture = 'https://pictures.example.com/c.png';
+
+  beforeAll(() => {
+    server.write(NAMESPACE, `users/${a.uid}`, profile(a.email));
+    server.write(NAMESPACE, `users/${c.uid}`, { ...profile(c.email), avatar: legacyPicture });
+  });
+
+  // Fields are built when the case runs, once the visitors exist.
+  const save = (fields: () => Record<string, unknown>) => (db: Database) => update(at(db, `users/${A()}`), fields());
+  const texts = (fields: Record<string, unknown> = {}) => ({ ...profile('ada@example.com'), ...fields });
+
+  it.each<Case>([
+    ['the five texts and my own picture', 'a', true, save(() => ({ ...texts(), avatar: avatarAddress(A()) }))],
+    ['every text empty', 'a', true, save(() => texts({ username: '', email: '', company: '', industry: '', designation: '' }))],
+    ['an industry outside the list, as text', 'a', true, save(() => texts({ industry: 'Space tourism' }))],
+    ['a name of 200 characters', 'a', true, save(() => texts({ username: 'n'.repeat(200) }))],
+    ['a name of 201 characters', 'a', false, save(() => texts({ username: 'n'.repeat(201) }))],
+    ['an e-mail address of 320 characters', 'a', true, save(() => texts({ email: `${'e'.repeat(308)}@example.com` }))],
+    ['an e-mail address of 321 characters', 'a', false, save(() => texts({ email: `${'e'.repeat(309)}@example.com` }))],
+    ['a company of 201 characters', 'a', false, save(() => texts({ company: 'c'.repeat(201) }))],
+    ['a designation of 201 characters', 'a', false, save(() => texts({ designation: 'd'.repeat(201) }))],
+    ['the industry as its position', 'a', false, save(() => texts({ industry: 44 }))],
+    ['my picture alone', 'a', true, save(() => ({ avatar: avatarAddress(A(), { name: `${A()}1520236801` }) }))],
+    ['my picture in a bucket of the newer kind', 'a', true, save(() => ({ avatar: avatarAddress(A(), { bucket: 'demo-expo.firebasestorage.app' }) }))],
+    ['another visitor\'s picture', 'a', false, save(() => ({ avatar: avatarAddress(B()) }))],
+    ['my picture named with letters after the seconds', 'a', false, save(() => ({ avatar: avatarAddress(A(), { name: `${A()}1520236800x` }) }))],
+    ['my picture without the seconds', 'a', false, save(() => ({ avatar: avatarAddress(A(), { name: A() }) }))],
+    ['a picture outside the avatar folder', 'a', false, save(() => ({ avatar: avatarAddress(A()).replace('/o/avatar%2F', '/o/pictures%2F') }))],
+    ['the file store\'s address over plain http', 'a', false, save(() => ({ avatar: avatarAddress(A(), { origin: 'http://firebasestorage.googleapis.com' }) }))],
+    ['another host with the same path', 'a', false, save(() => ({ avatar: avatarAddress(A(), { origin: 'https://pictures.example.com' }) }))],
+    ['a host that only begins like the file store', 'a', false, save(() => ({ avatar: avatarAddress(A(), { origin: 'https://firebasestorage.googleapis.com.example.com' }) }))],
+    ['the address with a query of its own', 'a', false, save(() => ({ avatar: `${avatarAddress(A())}&next=https://pictures.example.com` }))],
+    ['the address without its token', 'a', false, save(() => ({ avatar: avatarAddress(A()).replace(/&token=.*$/, '') }))],
+    ['any other web address', 'a', false, save(() => ({ avatar: 'https://pictures.example.com/me.png' }))],
+    ['a local file store\'s address, where none stands in', 'a', false, save(() => ({ avatar: avatarAddress(A(), { origin: 'http://127.0.0.1:9199' }) }))],
+    ['a stored older picture saved back unchanged', 'c', true, (db) => update(at(db, `users/${C()}`), { ...profile(c.email), avatar: legacyPicture })],
+    ['a stored older picture replaced by another web address', 'c', false, (db) => update(at(db, `users/${C()}`), { avatar: 'https://pictures.example.com/other.png' })],
+    ['my picture in another visitor\'s profile', 'a', false, (db) => update(at(db, `users/${B()}`), { avatar: avatarAddress(A()) })],
+    ['my profile, signed out', 'signedOut', false, save(() => texts())],
+  ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
+    expect(await outcome(actor, operation)).toBe(allowed);
+  });
+
+  it('lets a local file store\'s addresses pass where it stands in for the hosted one, and only those', async () => {
+    const local = await startDatabaseServer({
+      port: 0,
+      projectId: PROJECT_ID,
+      rulesFile: path.resolve(__dirname, '../../../database.rules.json'),
+      fileStoreOrigin: 'http://127.0.0.1:9199',
+    });
+    const client = await clientApp({ authOrigin: auth.origin, host: local.host, databasePort: local.port, namespace: NAMESPACE }, a);
+    try {
+      const tryAvatar = (avatar: string) => isAllowed(update(at(client.database, `users/${A()}`), { ...profile(a.email), avatar }));
+      expect(await tryAvatar(avatarAddress(A(), { origin: 'http://127.0.0.1:9199' }))).toBe(true);
+      expect(await tryAvatar(avatarAddress(A()))).toBe(false);
+      expect(await tryAvatar(avatarAddress(B(), { origin: 'http://127.0.0.1:9199' }))).toBe(false);
+    } finally {
+      await client.close();
+      await local.stop();
+    }
   });
 });

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -9,11 +8,10 @@ import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage
 
 import { REPOSITORY_ROOT } from '../localCloudSettings';
 import { startLocalCloud, type LocalCloud } from '../startLocalCloud';
-import { clientApp, closeAllApps, signUpVisitor, type Visitor } from './cloudTestKit';
+import { clientApp, closeAllApps, runCommand, runScript, signUpVisitor, waitFor, type Visitor } from './cloudTestKit';
 
 jest.setTimeout(90_000);
 
-const TSX_CLI = require.resolve('tsx/cli');
 const temporaryFolders: string[] = [];
 
 async function temporaryFolder(): Promise<string> {
@@ -37,37 +35,6 @@ async function ownerRead(cloud: { host: string; databasePort: number; namespace:
     headers: { Authorization: 'Bearer owner' },
   });
   return response.json();
-}
-
-/** Runs a script of ours through tsx, as npm run does, and collects what it prints. */
-function runScript(script: string, args: string[], env: Record<string, string>) {
-  return runCommand(process.execPath, [TSX_CLI, script, ...args], env);
-}
-
-function runCommand(command: string, args: string[], env: Record<string, string>) {
-  const child = spawn(command, args, {
-    cwd: REPOSITORY_ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return {
-    child,
-    exited,
-    output: () => output,
-    async waitFor(pattern: RegExp, timeoutMs = 60_000): Promise<RegExpMatchArray> {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        const match = pattern.exec(output);
-        if (match) return match;
-        if (child.exitCode !== null || Date.now() > deadline) throw new Error(`no ${pattern} in:\n${output}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    },
-  };
 }
 
 afterAll(async () => {
@@ -229,10 +196,8 @@ describe('npm run cloud and npm run content:import', () => {
       });
       // npm hands the signal to its shell, which dies of it; the cloud below must notice all the same.
       cloud.child.kill('SIGTERM');
-      const deadline = Date.now() + 20_000;
-      while (!cloud.output().includes('[local-cloud] stopped.') && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      // npm itself is gone by now; the cloud below it still prints to the same pipe.
+      await waitFor(() => cloud.output().includes('[local-cloud] stopped.'), 20_000).catch(() => undefined);
       expect(cloud.output()).toContain('[local-cloud] stopped.');
       await expect(fetch(`http://127.0.0.1:${databasePort}/.json?ns=demo-expo-default-rtdb`)).rejects.toThrow();
     } finally {

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,7 +10,9 @@ import { freePorts, isPortTaken } from '../net/freePort';
 /**
  * The Auth emulator of firebase-tools, run as a child process with a firebase.json of its own in a temporary
  * folder, so that the ports of auth, hub and logging are ours to choose and several instances (tests, a running
- * demo) do not meet. Accounts persist in `dataDir` when one is given: imported at start, exported at stop.
+ * demo) do not meet. Accounts persist in `dataDir` when one is given: imported at start, exported when asked and
+ * at stop. The emulator replaces its export folder by removing it first, so it exports beside ours, which is then
+ * swapped in by renames: a crash at any moment leaves one whole copy.
  */
 
 export type AuthEmulatorOptions = {
@@ -35,6 +37,24 @@ export type RunningAuthEmulator = {
 };
 
 const FIREBASE_CLI = require.resolve('firebase-tools/lib/bin/firebase.js');
+
+/**
+ * Runs the CLI (its path and arguments follow) and stays beside it as the head of its process group, holding
+ * the pipe from our process. When that pipe closes, our process is gone however it ended (kill -9 included),
+ * and the watchdog ends the whole group, so no emulator is left holding its port for the next start. A stop
+ * signal to the group reaches the CLI, which ends cleanly; the watchdog then ends with it.
+ */
+const WATCHDOG = `
+const { spawn } = require('node:child_process');
+const [cli, ...args] = process.argv.slice(1);
+const endGroup = () => { try { process.kill(-process.pid, 'SIGKILL'); } catch { process.exit(1); } };
+for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(name, () => {});
+const child = spawn(process.execPath, [cli, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
+child.on('exit', (code) => process.exit(code ?? 1));
+process.stdin.on('end', endGroup);
+process.stdin.on('error', endGroup);
+process.stdin.resume();
+`;
 const EXPORT_METADATA = 'firebase-export-metadata.json';
 const OUTPUT_LINES_KEPT = 80;
 
@@ -97,7 +117,8 @@ async function launch(
   await writeFile(path.join(workFolder, 'firebase.json'), JSON.stringify(config, null, 2));
 
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
-  const args = [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', options.projectId, '--config', path.join(workFolder, 'firebase.json')];
+  if (dataDir) settleExportFolder(dataDir);
+  const args = ['-e', WATCHDOG, FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', options.projectId, '--config', path.join(workFolder, 'firebase.json')];
   if (dataDir && existsSync(path.join(dataDir, EXPORT_METADATA))) args.push('--import', dataDir);
 
   const output: string[] = [];
@@ -107,7 +128,8 @@ async function launch(
     // Its own process group: a Ctrl-C in the terminal reaches only our process, which then stops the emulator
     // once, and cleanly. A second signal would make firebase-tools quit without finishing.
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // stdin is the watchdog's line to us: it is never written, only held open while we live.
+    stdio: ['pipe', 'pipe', 'pipe'],
     // CI skips the CLI's update and message-of-the-day checks, which only wait for a network we do not need.
     env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
   });
@@ -187,11 +209,16 @@ async function launch(
     if (!dataDir || exited) return;
     // The emulator keeps the (test) passwords in clear in its export; only this user may read the folder.
     await mkdir(path.dirname(dataDir), { recursive: true, mode: 0o700 });
+    const { next, old } = exportFolders(dataDir);
     await fetchJson(`${originOf(reachableHost, hubPort)}/_admin/export`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: dataDir, initiatedBy: 'local-cloud' }),
+      body: JSON.stringify({ path: next, initiatedBy: 'local-cloud' }),
     }, 30_000);
+    await rm(old, { recursive: true, force: true });
+    if (existsSync(dataDir)) await rename(dataDir, old);
+    await rename(next, dataDir);
+    await rm(old, { recursive: true, force: true });
   };
   // An export replaces the whole folder, so two at once would trip over each other: they run one after another.
   let lastExport: Promise<void> = Promise.resolve();
@@ -219,4 +246,22 @@ async function launch(
   };
 
   return { host, port, origin, hubPort, projectId: options.projectId, exportData, stop };
+}
+
+function exportFolders(dataDir: string): { next: string; old: string } {
+  return { next: `${dataDir}.next`, old: `${dataDir}.old` };
+}
+
+/**
+ * After a crash during an export's swap: the folder with the accounts is `dataDir` if it is whole, else the newer
+ * export beside it, else the older one; it is put back in place.
+ */
+export function settleExportFolder(dataDir: string): void {
+  const { next, old } = exportFolders(dataDir);
+  const isWhole = (folder: string) => existsSync(path.join(folder, EXPORT_METADATA));
+  if (isWhole(dataDir)) return;
+  const survivor = [next, old].find(isWhole);
+  if (!survivor) return;
+  rmSync(dataDir, { recursive: true, force: true });
+  renameSync(survivor, dataDir);
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { HttpError, readBody, sendJson, type Route } from '../http/httpKit';
+import { sourceOf } from '../net/requestSource';
 
 /**
  * The local cloud's mailbox: the e-mails that the Auth emulator would have sent (address confirmations and
@@ -194,10 +195,15 @@ async function callEmulator(authOrigin: string, operation: string, body: Record<
   return { ok: response.ok, email: answer.email, error: answer.error?.message ?? '' };
 }
 
-export function createMailboxRoute(options: { authOrigin: () => string; projectId: string }): Route {
+export function createMailboxRoute(options: { authOrigin: () => string; projectId: string; onAccountsChanged?: () => void }): Route {
   return async (request, response, url) => {
     const { pathname } = url;
     if (pathname !== MAILBOX_PATH && !pathname.startsWith(`${MAILBOX_PATH}/`)) return false;
+    // Its e-mails hold password-reset links: another machine on the network never sees them.
+    if (!sourceOf(request).isMachineItself) {
+      sendHtml(response, 403, resultHtml('Mailbox', 'The mailbox opens only on the computer that runs the local cloud.'));
+      return true;
+    }
     const authOrigin = options.authOrigin();
 
     if (request.method === 'GET' && (pathname === MAILBOX_PATH || pathname === `${MAILBOX_PATH}/`)) {
@@ -232,6 +238,7 @@ export function createMailboxRoute(options: { authOrigin: () => string; projectI
       }
       if (isConfirm) {
         const result = await callEmulator(authOrigin, 'update', { oobCode });
+        if (result.ok) options.onAccountsChanged?.();
         if (result.ok) {
           sendHtml(response, 200, resultHtml('Address confirmed', `${result.email ?? 'The address'} is confirmed. Return to the app.`));
         } else {
@@ -246,6 +253,7 @@ export function createMailboxRoute(options: { authOrigin: () => string; projectI
         return true;
       }
       const result = await callEmulator(authOrigin, 'resetPassword', { oobCode, newPassword });
+      if (result.ok) options.onAccountsChanged?.();
       if (result.ok) {
         sendHtml(response, 200, resultHtml('Password changed', `The password of ${result.email ?? 'the account'} is changed. Sign in with it in the app.`));
       } else {

@@ -3,25 +3,15 @@
 // {t:'d', d:{r, b:{s, d}}}, pushes {t:'d', d:{a, b}}. Bad input gets an answer and never reaches the
 // tree or other connections.
 import { randomBytes } from 'node:crypto';
-import { OWNER_CREDENTIAL, readCredential } from './authToken';
+import { checkCredential, readCredential, type Credential, type CredentialSource, type RuleAuth, type UserDirectory } from '../auth/credential';
 import { Actor, DENIED, Listener, Namespace, WriteOutcome, WriteRequest } from './Namespace';
 import { WireQuery, checkQuery, loadsAllData } from './queryFilter';
 import { DataError, parsePath } from './tree';
-import type { RuleAuth } from './rules/RulesEvaluator';
-import { MAX_WRITE_CHARS, WRITE_ACTIONS, WRITE_TOO_BIG } from './WebSocketTransport';
+import { MAX_WRITE_CHARS, PONG, Transport, WRITE_ACTIONS, WRITE_TOO_BIG } from './wireProtocol';
 
 const ANONYMOUS: Actor = { owner: false, auth: null };
 const OWNER: Actor = { owner: true, auth: null };
-export const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 const END_TRANSMISSION = '{"t":"c","d":{"t":"n","d":{}}}';
-
-/** What carries a session's messages. */
-export interface Transport {
-  deliver(messages: readonly string[]): void;
-  close(): void;
-  /** After an upgrade: the last message has gone, let the client close this carriage. */
-  retire?(): void;
-}
 
 interface Request {
   r: number;
@@ -36,9 +26,14 @@ interface QueuedDisconnectWrite {
 }
 
 export interface SessionOptions {
-  /** Long polling answers as script, readable by any page: it never takes the owner credential. */
-  acceptsOwner: boolean;
+  /** Where the carriage's messages come from: long polling is always a browser's. */
+  source: CredentialSource;
+  /** The accounts a token from another machine must name. */
+  users?: UserDirectory;
 }
+
+/** What a client may send while its sign-in is being checked, before it is dropped. */
+const MAX_HELD_CHARS = 2 * MAX_WRITE_CHARS;
 
 /** Sessions with messages waiting, in the order their first message of the turn came: one timer for all. */
 let waitingToFlush: ClientConnection[] = [];
@@ -61,6 +56,9 @@ export class ClientConnection {
   private closed = false;
   private outbox: string[] = [];
   private flushScheduled = false;
+  /** Messages that came while a sign-in was being checked: they run after it, in order. */
+  private heldInput: string[] | null = null;
+  private heldChars = 0;
 
   constructor(
     private transport: Transport,
@@ -68,7 +66,7 @@ export class ClientConnection {
     private readonly projectId: string,
     host: string,
     private readonly onClosed: (connection: ClientConnection) => void,
-    private options: SessionOptions = { acceptsOwner: true },
+    private options: SessionOptions,
   ) {
     const handshake = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.sessionId } } };
     this.sendText(JSON.stringify(handshake));
@@ -155,6 +153,39 @@ export class ClientConnection {
   /** One whole message from the client. */
   receive(text: string): void {
     if (this.closed) return;
+    if (this.heldInput) {
+      this.heldChars += text.length;
+      if (this.heldChars > MAX_HELD_CHARS) {
+        this.close();
+        return;
+      }
+      this.heldInput.push(text);
+      return;
+    }
+    this.handleText(text);
+  }
+
+  /** Holds what the client sends until `work` is done, then takes it in order. */
+  private holdInputWhile(work: Promise<void>): void {
+    this.heldInput = [];
+    this.heldChars = 0;
+    void work
+      .catch((error: unknown) => console.error('[local-cloud] database sign-in check failed', error))
+      .finally(() => {
+        const held = this.heldInput ?? [];
+        this.heldInput = null;
+        for (let i = 0; i < held.length && !this.closed; i++) {
+          if (this.heldInput) {
+            // Another sign-in is being checked: the rest waits for that one.
+            (this.heldInput as string[]).push(...held.slice(i));
+            return;
+          }
+          this.handleText(held[i]);
+        }
+      });
+  }
+
+  private handleText(text: string): void {
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -210,6 +241,15 @@ export class ClientConnection {
     else this.respond(r, outcome.status, (outcome as { message: string }).message);
   }
 
+  /** A write is acknowledged only once it is on disk; a refusal is answered at once. */
+  private respondOnceSaved(r: number, outcome: WriteOutcome): void {
+    if (outcome.status !== 'ok') return this.respondOutcome(r, outcome);
+    this.namespace.whenDurable((failure) => {
+      if (failure) this.respond(r, 'internal_error', 'the write reached the database but could not be saved to disk');
+      else this.respond(r, 'ok');
+    });
+  }
+
   // ---- actions ----
 
   private handle({ r, a, b }: Request): void {
@@ -219,9 +259,9 @@ export class ClientConnection {
       case 'n':
         return this.unlisten(r, b);
       case 'p':
-        return this.respondOutcome(r, this.namespace.write({ kind: 'set', path: b.p as string, data: b.d, hash: b.h as string | undefined }, this.actor));
+        return this.respondOnceSaved(r, this.namespace.write({ kind: 'set', path: b.p as string, data: b.d, hash: b.h as string | undefined }, this.actor));
       case 'm':
-        return this.respondOutcome(r, this.namespace.write({ kind: 'merge', path: b.p as string, data: b.d }, this.actor));
+        return this.respondOnceSaved(r, this.namespace.write({ kind: 'merge', path: b.p as string, data: b.d }, this.actor));
       case 'g':
         return this.get(r, b);
       case 'o':
@@ -329,10 +369,14 @@ export class ClientConnection {
   }
 
   private authenticate(r: number, b: Record<string, unknown>): void {
-    const credential =
-      b.cred === OWNER_CREDENTIAL && !this.options.acceptsOwner
-        ? ({ kind: 'invalid', reason: 'the owner credential is only taken over WebSocket' } as const)
-        : readCredential(b.cred, this.projectId);
+    const { source, users } = this.options;
+    // On this machine everything is known at once; a phone's token waits for the account lookup.
+    if (source.isMachineItself) this.signIn(r, b, readCredential(b.cred, this.projectId, source));
+    else this.holdInputWhile(checkCredential(b.cred, this.projectId, source, users).then((credential) => this.signIn(r, b, credential)));
+  }
+
+  private signIn(r: number, b: Record<string, unknown>, credential: Credential): void {
+    if (this.closed) return;
     if (credential.kind === 'invalid') {
       // The SDK drops the connection itself on this answer and retries with a fresh token.
       this.respond(r, 'invalid_token', credential.reason);
@@ -348,7 +392,7 @@ export class ClientConnection {
     }
     this.actor = { owner: false, auth: credential.auth };
     this.recheckListens();
-    this.respond(r, 'ok', { auth: credential.auth, expires: credential.expires ?? Math.floor(Date.now() / 1000) + 3600 });
+    this.respond(r, 'ok', { auth: credential.auth, expires: credential.expires });
   }
 
   private recheckListens(): void {

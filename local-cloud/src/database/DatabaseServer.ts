@@ -5,15 +5,19 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { ClientConnection, PONG } from './ClientConnection';
+import { ClientConnection } from './ClientConnection';
 import { LongPollTransport, longPollParams } from './LongPollTransport';
-import { MAX_FRAME_CHARS, MAX_WRITE_CHARS, WebSocketTransport } from './WebSocketTransport';
-import { OWNER_CREDENTIAL, readCredential } from './authToken';
+import { WebSocketTransport } from './WebSocketTransport';
+import { MAX_FRAME_CHARS, MAX_WRITE_CHARS, PONG } from './wireProtocol';
+import { checkCredential, type UserDirectory } from '../auth/credential';
+import { sourceOf } from '../net/requestSource';
+import { MemoryBudget } from '../net/MemoryBudget';
+import { WebAccess } from '../net/WebAccess';
 import { Actor, Namespace, WriteOutcome } from './Namespace';
 import { NamespaceStore } from './NamespaceStore';
 import { RulesEvaluator } from './rules/RulesEvaluator';
+import { refusalLog } from '../ruleDecision';
 import { StoredNode, childKeys, getAt, hasChildren, parsePath, plainValue } from './tree';
 
 export interface DatabaseServerOptions {
@@ -24,8 +28,16 @@ export interface DatabaseServerOptions {
   projectId: string;
   /** Absent: open rules, everything allowed. */
   rulesFile?: string;
+  /** The local file store's origin, read in the rules in place of the hosted one's (see RulesEvaluator.load). */
+  fileStoreOrigin?: string;
   /** Absent: the data lives in memory only. */
   dataDir?: string;
+  /** Which browser pages and host names are answered; default the app's Metro origins. */
+  webAccess?: WebAccess;
+  /** The accounts that tokens from another machine must name; without it such tokens are refused. */
+  users?: UserDirectory;
+  /** What messages still arriving may hold in memory across all clients, in characters; default 64 Mi. */
+  maxUnfinishedChars?: number;
 }
 
 export interface DatabaseServer {
@@ -43,23 +55,6 @@ export interface DatabaseServer {
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 const OWNER: Actor = { owner: true, auth: null };
 const ANONYMOUS: Actor = { owner: false, auth: null };
-
-/**
- * Pages on this machine, and clients whose Origin names this very server (React Native derives its
- * Origin from the address it connects to, e.g. 10.0.2.2 from the Android emulator). A page from
- * elsewhere must not drive the owner credential through a visitor's browser.
- */
-function isAllowedOrigin(origin: string | undefined, hostHeader: string | undefined): boolean {
-  if (origin === undefined) return true;
-  try {
-    const url = new URL(origin);
-    if (hostHeader !== undefined && url.host === hostHeader) return true;
-    const { hostname } = url;
-    return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-  } catch {
-    return false;
-  }
-}
 
 class HttpError extends Error {
   constructor(
@@ -86,14 +81,16 @@ function pushKey(now: number): string {
 
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = options.host ?? '127.0.0.1';
-  const rules = options.rulesFile ? RulesEvaluator.load(options.rulesFile) : RulesEvaluator.open();
-  const logDenial = process.env.LOCAL_CLOUD_DEBUG_RULES ? (line: string) => console.error(`[local-cloud] ${line}`) : () => {};
+  const webAccess = options.webAccess ?? new WebAccess();
+  const unfinished = new MemoryBudget(options.maxUnfinishedChars ?? 64 * 1024 * 1024);
+  const rules = options.rulesFile ? RulesEvaluator.load(options.rulesFile, options.fileStoreOrigin) : RulesEvaluator.open();
+  const logDenial = refusalLog('database');
   const namespaces = new Map<string, Namespace>();
   const connections = new Set<ClientConnection>();
 
   const makeNamespace = (name: string, initial: StoredNode): Namespace => {
     const namespace = new Namespace(name, rules, initial, logDenial);
-    if (options.dataDir) namespace.persistTo(join(options.dataDir, `${name}.json`));
+    if (options.dataDir) namespace.persistTo(options.dataDir);
     namespaces.set(name, namespace);
     return namespace;
   };
@@ -136,20 +133,23 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       closed: () => session.transportClosed(transport),
     });
 
-  const openSession = (transport: WebSocketTransport | LongPollTransport, namespace: Namespace, hostHeader: string, acceptsOwner: boolean) => {
+  const openSession = (transport: WebSocketTransport | LongPollTransport, namespace: Namespace, request: IncomingMessage) => {
+    const isLongPoll = transport instanceof LongPollTransport;
+    // Long polling answers as script, which any page can load: whatever it carries counts as a browser's.
+    const source = isLongPoll ? { ...sourceOf(request), isBrowser: true } : sourceOf(request);
     const session = new ClientConnection(
       transport,
       namespace,
       options.projectId,
-      hostHeader,
+      request.headers.host ?? host,
       (closed) => {
         connections.delete(closed);
         upgradable.delete(closed.sessionId);
       },
-      { acceptsOwner },
+      { source, users: options.users },
     );
     connections.add(session);
-    namespace.sessionCounts[transport instanceof LongPollTransport ? 'longPoll' : 'webSocket']++;
+    namespace.sessionCounts[isLongPoll ? 'longPoll' : 'webSocket']++;
     return session;
   };
 
@@ -157,7 +157,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
    * The second socket of an upgrade: the server offers the switch ("a"), the client pings until it
    * trusts the socket, then answers "a" and the socket takes the session over.
    */
-  const upgradeOnto = (transport: WebSocketTransport, sessionId: string, namespace: Namespace) => {
+  const upgradeOnto = (transport: WebSocketTransport, sessionId: string, namespace: Namespace, request: IncomingMessage) => {
     const session = upgradable.get(sessionId);
     if (!session || session.isClosed) {
       transport.close();
@@ -170,7 +170,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         else if (control === 'a') {
           upgradable.delete(sessionId);
           namespace.sessionCounts.upgraded++;
-          session.switchTo(transport, { acceptsOwner: true });
+          session.switchTo(transport, { source: sourceOf(request), users: options.users });
           attach(transport, session);
         }
       },
@@ -190,16 +190,16 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     try {
       url = new URL(request.url ?? '/', 'http://localhost');
       if (url.pathname !== '/.ws') return refuse('404 Not Found');
-      if (!isAllowedOrigin(request.headers.origin, request.headers.host)) return refuse('403 Forbidden');
+      if (!webAccess.admits(request.headers.origin, request.headers.host)) return refuse('403 Forbidden');
       namespace = namespaceOf(url);
     } catch {
       return refuse('400 Bad Request');
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const transport = new WebSocketTransport(ws);
+      const transport = new WebSocketTransport(ws, unfinished);
       const sessionId = url.searchParams.get('s');
-      if (sessionId !== null) upgradeOnto(transport, sessionId, namespace);
-      else attach(transport, openSession(transport, namespace, request.headers.host ?? host, true));
+      if (sessionId !== null) upgradeOnto(transport, sessionId, namespace, request);
+      else attach(transport, openSession(transport, namespace, request));
     });
   });
 
@@ -214,7 +214,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     } catch {
       refererOrigin = undefined;
     }
-    if (!refererOrigin || !isAllowedOrigin(refererOrigin, request.headers.host)) {
+    if (!refererOrigin || !webAccess.isServedHost(request.headers.host) || !webAccess.isAppOrigin(refererOrigin, request.headers.host)) {
       response.writeHead(403, LONG_POLL_HEADERS).end('// long polling is served to pages on this machine only');
       return;
     }
@@ -226,12 +226,17 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         return;
       }
       const namespace = namespaceOf(new URL(request.url ?? '/', 'http://localhost'));
-      const transport = new LongPollTransport(callbackId, response, (ended) => {
-        longPolls.delete(ended.id);
-        ended.session?.transportClosed(ended);
-      });
+      const transport = new LongPollTransport(
+        callbackId,
+        response,
+        (ended) => {
+          longPolls.delete(ended.id);
+          ended.session?.transportClosed(ended);
+        },
+        unfinished,
+      );
       longPolls.set(transport.id, transport);
-      const session = openSession(transport, namespace, request.headers.host ?? host, false);
+      const session = openSession(transport, namespace, request);
       transport.session = session;
       upgradable.set(session.sessionId, session);
       return;
@@ -247,7 +252,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   function corsHeaders(request: IncomingMessage): Record<string, string> {
     const origin = request.headers.origin;
-    if (!origin || !isAllowedOrigin(origin, request.headers.host)) return {};
+    if (!origin || !webAccess.isAppOrigin(origin, request.headers.host)) return {};
     return {
       'Access-Control-Allow-Origin': origin,
       'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
@@ -270,10 +275,18 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   async function readBody(request: IncomingMessage): Promise<unknown> {
     const chunks: Buffer[] = [];
     let size = 0;
-    for await (const chunk of request) {
-      size += (chunk as Buffer).length;
-      if (size > MAX_WRITE_CHARS) throw new HttpError(413, 'Data to write exceeds the maximum size that can be modified with a single request.');
-      chunks.push(chunk as Buffer);
+    try {
+      for await (const chunk of request) {
+        size += (chunk as Buffer).length;
+        if (size > MAX_WRITE_CHARS) throw new HttpError(413, 'Data to write exceeds the maximum size that can be modified with a single request.');
+        if (!unfinished.take((chunk as Buffer).length)) {
+          size -= (chunk as Buffer).length;
+          throw new HttpError(503, 'The database is busy taking other large writes; try again.');
+        }
+        chunks.push(chunk as Buffer);
+      }
+    } finally {
+      unfinished.give(size);
     }
     try {
       return JSON.parse(Buffer.concat(chunks).toString('utf8'));
@@ -282,19 +295,26 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     }
   }
 
-  function actorOf(request: IncomingMessage, url: URL): Actor {
+  async function actorOf(request: IncomingMessage, url: URL): Promise<Actor> {
     const header = request.headers.authorization;
     const bearer = header && /^Bearer\s+(.+)$/i.exec(header)?.[1];
-    const token = bearer || url.searchParams.get('auth') || url.searchParams.get('access_token');
+    const inUrl = url.searchParams.get('auth') || url.searchParams.get('access_token');
+    const token = bearer || inUrl;
     if (!token) return ANONYMOUS;
-    if (token === OWNER_CREDENTIAL) return OWNER;
-    const credential = readCredential(token, options.projectId);
+    const source = { ...sourceOf(request), isInUrl: !bearer };
+    const credential = await checkCredential(token, options.projectId, source, options.users);
     if (credential.kind === 'invalid') throw new HttpError(401, credential.reason);
     return credential.kind === 'owner' ? OWNER : { owner: false, auth: credential.auth };
   }
 
-  function answerWrite(outcome: WriteOutcome): void {
-    if (outcome.status === 'ok') return;
+  /** Answers a refused write; an accepted one once it is on disk. */
+  async function answerWrite(outcome: WriteOutcome, namespace: Namespace): Promise<void> {
+    if (outcome.status === 'ok') {
+      await new Promise<void>((resolve, reject) =>
+        namespace.whenDurable((failure) => (failure ? reject(new HttpError(500, 'The write could not be saved to disk')) : resolve())),
+      );
+      return;
+    }
     const message = (outcome as { message: string }).message;
     if (outcome.status === 'permission_denied') throw new HttpError(401, 'Permission denied');
     throw new HttpError(outcome.status === 'write_too_big' ? 413 : 400, message);
@@ -302,8 +322,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   async function handleRest(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const cors = corsHeaders(request);
-    if (!isAllowedOrigin(request.headers.origin, request.headers.host)) {
-      throw new HttpError(403, 'requests from other origins are refused');
+    if (!webAccess.admits(request.headers.origin, request.headers.host)) {
+      throw new HttpError(403, 'requests from other origins or host names are refused');
     }
     if (request.method === 'OPTIONS') {
       response.writeHead(204, cors);
@@ -313,8 +333,14 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname === '/.lp' && request.method === 'GET') return handleLongPoll(request, response);
     if (url.pathname === '/.stats' && request.method === 'GET') {
+      if (!sourceOf(request).isMachineItself) throw new HttpError(403, 'the statistics answer only this machine');
       const namespace = namespaceOf(url);
-      const stats = { connections: connections.size, listeners: namespace.listenerCount, sessions: namespace.sessionCounts };
+      const stats = {
+        connections: connections.size,
+        listeners: namespace.listenerCount,
+        sessions: namespace.sessionCounts,
+        unfinishedMessageChars: unfinished.held,
+      };
       return sendJson(response, 200, stats, cors);
     }
     if (!url.pathname.endsWith('.json')) {
@@ -333,7 +359,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     } catch (error) {
       throw new HttpError(400, `Invalid path: ${(error as Error).message}`);
     }
-    const actor = actorOf(request, url);
+    const actor = await actorOf(request, url);
     const silent = url.searchParams.get('print') === 'silent';
     const reply = (status: number, body: unknown) => {
       if (silent) {
@@ -354,22 +380,22 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       }
       case 'PUT': {
         const body = await readBody(request);
-        answerWrite(namespace.write({ kind: 'set', path: pathText, data: body }, actor));
+        await answerWrite(namespace.write({ kind: 'set', path: pathText, data: body }, actor), namespace);
         return reply(200, plainValue(getAt(namespace.root, keys)));
       }
       case 'PATCH': {
         const body = await readBody(request);
-        answerWrite(namespace.write({ kind: 'merge', path: pathText, data: body }, actor));
+        await answerWrite(namespace.write({ kind: 'merge', path: pathText, data: body }, actor), namespace);
         return reply(200, body);
       }
       case 'POST': {
         const body = await readBody(request);
         const name = pushKey(Date.now());
-        answerWrite(namespace.write({ kind: 'set', path: `${pathText}/${name}`, data: body }, actor));
+        await answerWrite(namespace.write({ kind: 'set', path: `${pathText}/${name}`, data: body }, actor), namespace);
         return reply(200, { name });
       }
       case 'DELETE':
-        answerWrite(namespace.write({ kind: 'set', path: pathText, data: null }, actor));
+        await answerWrite(namespace.write({ kind: 'set', path: pathText, data: null }, actor), namespace);
         return reply(200, null);
       default:
         throw new HttpError(405, `method ${request.method} is not supported`);

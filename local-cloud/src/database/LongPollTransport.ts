@@ -6,8 +6,9 @@
 // for the session's life: its request closing means the page went away.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import type { ClientConnection, Transport } from './ClientConnection';
-import { MAX_WRITE_CHARS } from './WebSocketTransport';
+import type { MemoryBudget } from '../net/MemoryBudget';
+import type { ClientConnection } from './ClientConnection';
+import { MAX_WRITE_CHARS, Transport } from './wireProtocol';
 
 const HOLD_MS = 20000;
 const IDLE_CLOSE_MS = 45000;
@@ -40,10 +41,12 @@ export class LongPollTransport implements Transport {
   private readonly idleTimer: NodeJS.Timeout;
   private disconnectFrame: ServerResponse | null = null;
 
+  /** `budget`: what unfinished messages may hold across the server's connections. */
   constructor(
     private readonly callbackId: string,
     startResponse: ServerResponse,
     private readonly onEnded: (transport: LongPollTransport) => void,
+    private readonly budget: MemoryBudget,
   ) {
     this.startResponse = startResponse;
     this.idleTimer = setInterval(() => {
@@ -79,14 +82,20 @@ export class LongPollTransport implements Transport {
       const data = params.get(`d${i}`) ?? '';
       if (!Number.isSafeInteger(segment) || !Number.isSafeInteger(total) || total < 1 || segment < this.nextSegment) continue;
       if (!this.segments.has(segment)) {
+        if (this.pendingChars + data.length > MAX_PENDING_CHARS) {
+          this.dropSegments();
+          this.session?.protocolError('long-poll message is larger than the 16 MB limit');
+          break;
+        }
+        if (!this.budget.take(data.length)) {
+          // Other connections hold all that unfinished messages may: this session ends, the client starts again.
+          response.writeHead(503, SCRIPT_HEADERS).end();
+          this.end();
+          return;
+        }
         this.segments.set(segment, { total, data });
         this.pendingChars += data.length;
       }
-    }
-    if (this.pendingChars > MAX_PENDING_CHARS) {
-      this.segments.clear();
-      this.pendingChars = 0;
-      this.session?.protocolError('long-poll message is larger than the 16 MB limit');
     }
     this.assemble();
     const timer = setTimeout(() => this.answer(response, ''), HOLD_MS);
@@ -125,6 +134,7 @@ export class LongPollTransport implements Transport {
       this.nextSegment += first.total;
       const encoded = parts.join('');
       this.pendingChars -= encoded.length;
+      this.budget.give(encoded.length);
       this.session?.receive(decodeWebSafeBase64(encoded));
     }
   }
@@ -165,10 +175,17 @@ export class LongPollTransport implements Transport {
     this.lastActivity = Date.now();
   }
 
+  private dropSegments(): void {
+    this.segments.clear();
+    this.budget.give(this.pendingChars);
+    this.pendingChars = 0;
+  }
+
   private end(): void {
     if (this.ended) return;
     this.ended = true;
     clearInterval(this.idleTimer);
+    this.dropSegments();
     for (const response of [...this.held, ...(this.startResponse ? [this.startResponse] : [])]) this.answer(response, '');
     this.held = [];
     this.startResponse = null;

@@ -1,9 +1,10 @@
 // One database namespace: its tree, who listens where, and the write path every change takes
 // (check → resolve → rules → commit → tell listeners). Node runs one message at a time, so a write
 // is atomic: nothing else sees the tree between its compare-and-set check and its commit.
-import { NamespaceStore } from './NamespaceStore';
+import { NamespaceStore, type Durable } from './NamespaceStore';
 import { WireQuery, applyQuery } from './queryFilter';
-import type { RuleAuth, RulesEvaluator } from './rules/RulesEvaluator';
+import type { RuleAuth } from '../auth/credential';
+import type { RulesEvaluator } from './rules/RulesEvaluator';
 import {
   DataError,
   StoredNode,
@@ -63,12 +64,22 @@ export class Namespace {
     this.root = initial;
   }
 
-  persistTo(file: string): void {
-    this.store = new NamespaceStore(file, () => this.root);
+  /** Keeps the tree in `dataDir`: from now on a write is acknowledged once it is on disk. */
+  persistTo(dataDir: string): void {
+    this.store = new NamespaceStore(dataDir, this.name, () => this.root);
   }
 
   flush(): Promise<void> {
     return this.store ? this.store.flush() : Promise.resolve();
+  }
+
+  /**
+   * Calls `done` once every write committed so far is on disk (at once in memory mode): a writer hears "ok"
+   * only then, though listeners have heard of the change already.
+   */
+  whenDurable(done: Durable): void {
+    if (this.store) this.store.whenDurable(done);
+    else done();
   }
 
   // ---- listeners ----
@@ -183,14 +194,15 @@ export class Namespace {
         return DENIED;
       }
     }
-    if (!dryRun) this.commit(newRoot, base, changes.map((change) => change.keys), request.kind === 'merge');
+    if (!dryRun) this.commit(newRoot, base, changes, request.kind === 'merge');
     return { status: 'ok' };
   }
 
-  private commit(newRoot: StoredNode, base: string[], changed: string[][], isMerge: boolean): void {
+  private commit(newRoot: StoredNode, base: string[], changes: Array<{ keys: string[]; value: StoredNode }>, isMerge: boolean): void {
     if (newRoot === this.root) return;
     this.root = newRoot;
-    this.store?.markDirty();
+    this.store?.append(changes);
+    const changed = changes.map((change) => change.keys);
     const affected = new Set<Listener>();
     for (const keys of changed) this.listenersAround(trimPriority(keys), affected);
     if (affected.size === 0) return;

@@ -1,16 +1,16 @@
 // The WebSocket carriage of the wire protocol: frames of at most 16384 characters, a longer message
 // announced by a frame holding only its frame count ("0" alone is the client's keepalive).
 import type { RawData, WebSocket } from 'ws';
-import type { Transport } from './ClientConnection';
+import type { MemoryBudget } from '../net/MemoryBudget';
+import { MAX_FRAME_CHARS, MAX_WRITE_CHARS, Transport } from './wireProtocol';
 
-export const MAX_FRAME_CHARS = 16384;
-/** The SDKs' write limit; the REST API's larger one is not offered here. */
-export const MAX_WRITE_CHARS = 16 * 1024 * 1024;
 const MAX_FRAMES = Math.ceil((MAX_WRITE_CHARS + 64 * 1024) / MAX_FRAME_CHARS);
-export const WRITE_TOO_BIG = 'Data to write exceeds the maximum size that can be modified with a single request.';
-export const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
 /** A client this far behind in reading is dropped rather than let the server's memory grow without end. */
 const MAX_UNREAD_BYTES = 64 * 1024 * 1024;
+/** A message announced in frames that has not arrived whole by then is dropped, with its connection. */
+const UNFINISHED_MESSAGE_MS = 30_000;
+/** "Try again later": the SDK reconnects and sends its pending writes again. */
+const CLOSE_TRY_AGAIN_LATER = 1013;
 
 export interface WebSocketTransportEvents {
   /** A whole message as text. */
@@ -25,13 +25,33 @@ export interface WebSocketTransportEvents {
 export class WebSocketTransport implements Transport {
   private frames: string[] | null = null;
   private framesExpected = 0;
+  /** What the frames of the unfinished message hold, taken from `budget`. */
+  private heldChars = 0;
+  private unfinishedTimer: NodeJS.Timeout | null = null;
   private discarding: { remaining: number; first: string | null } | null = null;
   private events: WebSocketTransportEvents | null = null;
 
-  constructor(private readonly socket: WebSocket) {
+  /** `budget`: what unfinished messages may hold across the server's connections. */
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly budget: MemoryBudget,
+  ) {
     socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
-    socket.on('close', () => this.events?.closed());
-    socket.on('error', () => this.events?.closed());
+    socket.on('close', () => this.ended());
+    socket.on('error', () => this.ended());
+  }
+
+  private ended(): void {
+    this.dropUnfinished();
+    this.events?.closed();
+  }
+
+  private dropUnfinished(): void {
+    if (this.unfinishedTimer) clearTimeout(this.unfinishedTimer);
+    this.unfinishedTimer = null;
+    this.budget.give(this.heldChars);
+    this.heldChars = 0;
+    this.frames = null;
   }
 
   listen(events: WebSocketTransportEvents): void {
@@ -94,15 +114,22 @@ export class WebSocketTransport implements Transport {
       return;
     }
     if (text.length > MAX_FRAME_CHARS) {
-      this.frames = null;
+      this.dropUnfinished();
       events.problem(`frame of ${text.length} characters is longer than ${MAX_FRAME_CHARS}; split it and announce the frame count`);
       return;
     }
     if (this.frames) {
+      if (!this.budget.take(text.length)) {
+        // Other connections hold all that unfinished messages may: this one tries again later.
+        this.dropUnfinished();
+        this.socket.close(CLOSE_TRY_AGAIN_LATER, 'too many long messages under way; try again');
+        return;
+      }
+      this.heldChars += text.length;
       this.frames.push(text);
       if (this.frames.length === this.framesExpected) {
         const whole = this.frames.join('');
-        this.frames = null;
+        this.dropUnfinished();
         events.message(whole);
       }
       return;
@@ -114,6 +141,11 @@ export class WebSocketTransport implements Transport {
       else {
         this.frames = [];
         this.framesExpected = count;
+        this.unfinishedTimer = setTimeout(() => {
+          this.dropUnfinished();
+          this.socket.terminate();
+        }, UNFINISHED_MESSAGE_MS);
+        this.unfinishedTimer.unref();
       }
       return;
     }

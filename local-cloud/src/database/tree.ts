@@ -176,6 +176,9 @@ function withPriority(node: StoredNode, priority: StoredNode): StoredNode {
   if (priority !== null && typeof priority !== 'string' && typeof priority !== 'number') {
     throw new DataError('invalid_data', 'a priority must be a string, a number or null');
   }
+  if (typeof priority === 'number' && !Number.isFinite(priority)) {
+    throw new DataError('invalid_data', 'a priority must be a finite number');
+  }
   if (node === null) return null;
   const value = leafValue(node);
   if (value !== null) {
@@ -222,6 +225,11 @@ export function setAt(node: StoredNode, keys: readonly string[], value: StoredNo
 
 export interface NormaliseContext {
   now: number;
+  /**
+   * The deepest a key may sit (the root's children are at 1); deeper data could be stored but never read
+   * or written by path. Default MAX_DEPTH.
+   */
+  maxDepth?: number;
 }
 
 /**
@@ -247,11 +255,13 @@ export function normalise(raw: unknown, depth: number, existing: StoredNode, con
     default:
       throw new DataError('invalid_data', `a value of type ${typeof raw} cannot be stored`);
   }
-  if (depth > MAX_DEPTH) {
-    throw new DataError('invalid_data', `data is nested deeper than ${MAX_DEPTH} levels`);
-  }
   const source = raw as Record<string, unknown>;
   const has = (key: string) => Object.prototype.hasOwnProperty.call(source, key);
+  // A node here puts its children one level down; where that is past the last addressable level, only a
+  // leaf (a value or a wrapped one) may stand.
+  if (depth >= (context.maxDepth ?? MAX_DEPTH) && !has('.value') && !has('.sv') && hasDataKey(source)) {
+    throw new DataError('invalid_data', `data is nested deeper than ${MAX_DEPTH} levels`);
+  }
   if (Array.isArray(raw)) {
     const out = newObject();
     raw.forEach((item, index) => {
@@ -275,7 +285,12 @@ export function normalise(raw: unknown, depth: number, existing: StoredNode, con
         throw new DataError('invalid_data', `".value" cannot sit beside other keys ("${key}")`);
       }
     }
-    return withPriority(normalise(source['.value'], depth, existing, context), priority);
+    const inner = source['.value'];
+    // Wrappers inside wrappers add no level, so nothing else would bound how deep they go.
+    if (isObjectNode(inner) && Object.prototype.hasOwnProperty.call(inner, '.value')) {
+      throw new DataError('invalid_data', 'a ".value" wrapper cannot hold another ".value" wrapper');
+    }
+    return withPriority(normalise(inner, depth, existing, context), priority);
   }
   const out = newObject();
   let count = 0;
@@ -301,9 +316,25 @@ function resolveServerValue(op: unknown, existing: StoredNode, context: Normalis
       throw new DataError('invalid_data', 'increment needs a finite number');
     }
     const current = leafValue(existing);
-    return typeof current === 'number' ? current + delta : delta;
+    const sum = typeof current === 'number' ? current + delta : delta;
+    if (!Number.isFinite(sum)) throw new DataError('invalid_data', 'increment would overflow to infinity');
+    return sum;
   }
-  throw new DataError('invalid_data', `unknown server value ${JSON.stringify(op)}`);
+  throw new DataError('invalid_data', `unknown server value ${describeServerValue(op)}`);
+}
+
+/** A short description of a client's server value, however large or deep it is. */
+function describeServerValue(op: unknown): string {
+  if (typeof op === 'string') return JSON.stringify(op.slice(0, 40));
+  if (isObjectNode(op)) return `{${Object.keys(op).slice(0, 5).map((key) => JSON.stringify(key.slice(0, 40))).join(', ')}}`;
+  return typeof op;
+}
+
+function hasDataKey(source: Record<string, unknown>): boolean {
+  for (const key in source) {
+    if (key !== '.priority' && Object.prototype.hasOwnProperty.call(source, key)) return true;
+  }
+  return false;
 }
 
 const ARRAY_KEY = /^(0|[1-9]\d*)$/;

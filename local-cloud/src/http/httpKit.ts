@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import type { WebAccess } from '../net/WebAccess';
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -50,16 +52,26 @@ const ALLOWED_HEADERS = [
 
 const HEADER_NAME = /^[A-Za-z0-9-]{1,64}$/;
 
-/** Any page may call the file store, as with the hosted service; no cookies are involved, so none are allowed. */
-export function applyCors(request: IncomingMessage, response: ServerResponse): void {
+/**
+ * CORS headers for the answer: with `webAccess`, only the app's own pages may read it; without, any page may, as
+ * with public pictures. No cookies are involved, so none are allowed.
+ */
+export function applyCors(request: IncomingMessage, response: ServerResponse, webAccess?: WebAccess): void {
   const origin = request.headers.origin;
-  response.setHeader('Access-Control-Allow-Origin', origin && origin !== 'null' ? origin : '*');
   response.setHeader('Vary', 'Origin');
+  if (webAccess && !(origin && webAccess.isAppOrigin(origin, request.headers.host))) return;
+  response.setHeader('Access-Control-Allow-Origin', origin && origin !== 'null' ? origin : '*');
   response.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS.join(', '));
 }
 
-export function answerPreflight(request: IncomingMessage, response: ServerResponse): void {
-  applyCors(request, response);
+export function answerPreflight(request: IncomingMessage, response: ServerResponse, webAccess?: WebAccess): void {
+  const origin = request.headers.origin;
+  if (webAccess && !(origin && webAccess.isAppOrigin(origin, request.headers.host))) {
+    response.writeHead(403, { Vary: 'Origin', 'Content-Length': '0' });
+    response.end();
+    return;
+  }
+  applyCors(request, response, webAccess);
   const asked = String(request.headers['access-control-request-headers'] ?? '')
     .split(',')
     .map((name) => name.trim())
@@ -101,6 +113,40 @@ export function readBody(request: IncomingMessage, limit: number): Promise<Buffe
   });
 }
 
+/**
+ * A request body taken piece by piece, only as far as the reader asks: what has not been asked for stays in the
+ * socket. `release` lets the rest drain unread (a refused upload is answered without being held in memory).
+ */
+export class BodyPuller {
+  private readonly pieces: AsyncIterator<Buffer>;
+
+  constructor(request: IncomingMessage) {
+    this.pieces = request.iterator({ destroyOnReturn: false })[Symbol.asyncIterator]();
+  }
+
+  /** The next piece, or null at the end of the body. */
+  async next(): Promise<Buffer | null> {
+    const { value, done } = await this.pieces.next();
+    return done ? null : (value as Buffer);
+  }
+
+  /** Everything that is left, refused with 413 once it passes `limit` bytes. */
+  async rest(limit: number): Promise<Buffer[]> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for (let piece = await this.next(); piece; piece = await this.next()) {
+      size += piece.length;
+      if (size > limit) throw new HttpError(413, `Request body larger than ${limit} bytes`);
+      chunks.push(piece);
+    }
+    return chunks;
+  }
+
+  async release(): Promise<void> {
+    await this.pieces.return?.();
+  }
+}
+
 export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
   const text = JSON.stringify(body);
   response.writeHead(status, {
@@ -117,26 +163,50 @@ export function sendError(response: ServerResponse, status: number, message: str
   sendJson(response, status, { error: { code: status, message } }, headers);
 }
 
+/** The most of a refused request's body that is read (and dropped) so its client can read the answer. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Reads the rest of a refused request's body and drops it. Answered while its client is still sending, the
+ * connection would close under it and the client might never see the answer; a body too long to wait for is
+ * not waited for. Resolves false when the client went away.
+ */
+async function dropRestOfBody(request: IncomingMessage): Promise<boolean> {
+  if (request.complete) return true;
+  const declared = Number(request.headers['content-length']);
+  request.resume();
+  if (!Number.isFinite(declared) || declared > MAX_DRAINED_BYTES) return true;
+  return new Promise((resolve) => {
+    request.once('end', () => resolve(true));
+    request.once('close', () => resolve(request.complete));
+  });
+}
+
 export type RunningHttpServer = { host: string; port: number; origin: string; stop(): Promise<void> };
 
-export function startHttpServer(options: { host: string; port: number; routes: Route[]; name: string }) {
+/** `webAccess`: the host names answered (a rebinding host is refused) and the pages whose errors may be read. */
+export function startHttpServer(options: { host: string; port: number; routes: Route[]; name: string; webAccess?: WebAccess }) {
   const sockets = new Set<Socket>();
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://local-cloud');
     void (async () => {
       try {
+        if (options.webAccess && !options.webAccess.isServedHost(request.headers.host)) {
+          throw new HttpError(403, 'This host name is not one the local cloud serves');
+        }
         for (const route of options.routes) {
           if (await route(request, response, url)) return;
         }
-        applyCors(request, response);
+        applyCors(request, response, options.webAccess);
         sendError(response, 404, 'Not found');
       } catch (error) {
         if (response.headersSent) {
           response.destroy();
           return;
         }
-        applyCors(request, response);
-        // A refusal can come before the body is read; draining it lets the client read the answer.
+        applyCors(request, response, options.webAccess);
+        // A refusal can come before the body is read (it is judged by its headers): the body is dropped unread.
+        if (!(error instanceof HttpError && error.status === 413) && !(await dropRestOfBody(request))) return;
         request.resume();
         if (error instanceof HttpError) {
           sendError(response, error.status, error.message, error.status === 413 ? { Connection: 'close' } : {});

@@ -6,7 +6,7 @@ import {
   signOut,
 } from 'firebase/auth';
 
-import { clientApp, closeAllApps, failureOf, launchChromium, type ClientApp } from '../../__tests__/cloudTestKit';
+import { clientApp, closeAllApps, failureOf, launchChromium, PROJECT_ID, type ClientApp } from '../../__tests__/cloudTestKit';
 import { startHttpServer, type RunningHttpServer } from '../../http/httpKit';
 import { startAuthEmulator, type RunningAuthEmulator } from '../AuthEmulator';
 import { createMailboxRoute, type MailboxMessage } from '../mailboxRoute';
@@ -42,12 +42,12 @@ async function postForm(action: string, fields: Record<string, string>, origin: 
 }
 
 beforeAll(async () => {
-  auth = await startAuthEmulator({ projectId: 'demo-expo', port: 0 });
+  auth = await startAuthEmulator({ projectId: PROJECT_ID, port: 0 });
   server = await startHttpServer({
     name: 'mailbox',
     host: '127.0.0.1',
     port: 0,
-    routes: [createMailboxRoute({ authOrigin: () => auth.origin, projectId: 'demo-expo' })],
+    routes: [createMailboxRoute({ authOrigin: () => auth.origin, projectId: PROJECT_ID })],
   });
   client = await clientApp({ authOrigin: auth.origin, host: '127.0.0.1' });
 });

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startDatabaseServer, type DatabaseServer } from '../../database/DatabaseServer';
+import type { DatabaseServer } from '../../database/DatabaseServer';
+import { freshNamespace, startServer } from '../../database/__tests__/databaseTestKit';
+import { REPOSITORY_ROOT } from '../../localCloudSettings';
 import { contentUpdate, importContent, InvalidContentError, localCloudTarget, productionTarget } from '../contentImport';
 import { describeProblems, validateContent } from '../validateContent';
 
@@ -115,15 +117,13 @@ describe('contentUpdate', () => {
 
 describe('importContent into the local database', () => {
   let server: DatabaseServer;
-  let namespaceCount = 0;
   const freshTarget = () => {
-    namespaceCount += 1;
-    const namespace = `import-${process.pid}-${namespaceCount}`;
+    const namespace = freshNamespace('import');
     return { namespace, target: localCloudTarget(`http://${server.host}:${server.port}`, namespace) };
   };
 
   beforeAll(async () => {
-    server = await startDatabaseServer({ port: 0, projectId: 'demo-expo', rulesFile: path.resolve(__dirname, '../../../../database.rules.json') });
+    server = await startServer({ rulesFile: path.join(REPOSITORY_ROOT, 'database.rules.json') });
   });
   afterAll(() => server?.stop());
 

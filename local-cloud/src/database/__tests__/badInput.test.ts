@@ -3,7 +3,8 @@
 import WebSocket from 'ws';
 import { get, ref, runTransaction, set } from 'firebase/database';
 import type { DatabaseServer } from '../DatabaseServer';
-import { connectClient, freshNamespace, serverForTheseTests, waitFor } from './databaseTestKit';
+import { waitFor } from '../../__tests__/cloudTestKit';
+import { connectClient, freshNamespace, serverForTheseTests } from './databaseTestKit';
 
 let server: DatabaseServer;
 serverForTheseTests((started) => (server = started));
@@ -13,6 +14,8 @@ interface RawClient {
   messages: Array<Record<string, any>>;
   send(frame: string): void;
   request(action: string, body: unknown): Promise<{ s: string; d: unknown }>;
+  /** A request whose body is JSON text as given (numbers such as 1e400 that JSON.stringify cannot write), split into frames when long. */
+  requestText(action: string, bodyText: string): Promise<{ s: string; d: unknown }>;
   nextControl(): Promise<Record<string, any>>;
   close(): void;
 }
@@ -50,6 +53,18 @@ async function rawClient(ns: string): Promise<RawClient> {
       const r = nextRequest++;
       socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
       await waitFor(() => messages.some((m) => m.t === 'd' && m.d.r === r), 3000, `answer to ${action}`);
+      return messages.find((m) => m.t === 'd' && m.d.r === r)!.d.b;
+    },
+    async requestText(action, bodyText) {
+      const r = nextRequest++;
+      const message = `{"t":"d","d":{"r":${r},"a":${JSON.stringify(action)},"b":${bodyText}}}`;
+      if (message.length <= 16384) socket.send(message);
+      else {
+        const count = Math.ceil(message.length / 16384);
+        socket.send(String(count));
+        for (let i = 0; i < count; i++) socket.send(message.slice(i * 16384, (i + 1) * 16384));
+      }
+      await waitFor(() => messages.some((m) => m.t === 'd' && m.d.r === r), 5000, `answer to ${action}`);
       return messages.find((m) => m.t === 'd' && m.d.r === r)!.d.b;
     },
     async nextControl() {
@@ -218,5 +233,61 @@ describe('bad input on the wire', () => {
       socket.once('error', (error) => resolve(error.message));
     });
     expect(outcome).toMatch(/400/);
+  });
+});
+
+describe('one visitor cannot break shared data', () => {
+  let ns: string;
+  let raw: RawClient;
+  const deepPath = (levels: number) => '/' + Array.from({ length: levels }, (_, i) => `k${i}`).join('/');
+  const nested = (levels: number, open: string, close: string, inner: string) => open.repeat(levels) + inner + close.repeat(levels);
+
+  beforeAll(async () => {
+    ns = freshNamespace('shared');
+    server.write(ns, 'newsfeed/n1', { title: 'News', likes: 5 });
+    server.write(ns, 'big', 1e308);
+    raw = await rawClient(ns);
+  });
+
+  afterAll(() => raw.close());
+
+  it.each<[string, string, string]>([
+    ['Infinity as a counter\'s priority', 'p', '{"p":"/newsfeed/n1/likes","d":{".value":6,".priority":1e400}}'],
+    ['Infinity set as a priority on its own', 'p', '{"p":"/newsfeed/n1/likes/.priority","d":-1e400}'],
+    ['Infinity as a priority in an update', 'm', '{"p":"/newsfeed/n1","d":{"likes":{".value":6,".priority":1e400}}}'],
+    ['Infinity as a value', 'p', '{"p":"/newsfeed/n1/likes","d":1e400}'],
+    ['an increment that overflows to Infinity', 'p', '{"p":"/big","d":{".sv":{"increment":1e308}}}'],
+    ['50,000 nested ".value" wrappers', 'p', `{"p":"/newsfeed/n1/likes","d":${nested(50_000, '{".value":', '}', '6')}}`],
+    ['50,000 nested objects', 'p', `{"p":"/newsfeed/n1/likes","d":${nested(50_000, '{"a":', '}', '6')}}`],
+    ['a server value nested 50,000 deep', 'p', `{"p":"/newsfeed/n1/likes","d":{".sv":${nested(50_000, '{"a":', '}', '1')}}}`],
+    ['children under the deepest addressable level', 'p', `{"p":"${deepPath(32)}","d":{"a":1}}`],
+    ['grandchildren past it from one level up', 'p', `{"p":"${deepPath(31)}","d":{"a":{"b":1}}}`],
+    ['an update path past it', 'm', `{"p":"${deepPath(31)}","d":{"a":{"b":1}}}`],
+  ])('refuses %s with invalid_data, and the counter still counts for everyone', async (_label, action, body) => {
+    const answer = await raw.requestText(action, body);
+    expect(answer.s).toBe('invalid_data');
+    expect(typeof answer.d).toBe('string');
+    expect(server.read(ns, 'newsfeed/n1')).toEqual({ title: 'News', likes: 5 });
+    expect(server.read(ns, 'big')).toBe(1e308);
+    expect(server.read(ns, 'k0')).toBeNull();
+  });
+
+  it('keeps the deepest addressable level writable, and a like transaction working for another visitor', async () => {
+    expect((await raw.requestText('p', `{"p":"${deepPath(31)}","d":{"last":1}}`)).s).toBe('ok');
+    expect(server.read(ns, `${deepPath(31)}/last`)).toBe(1);
+    expect((await raw.requestText('p', '{"p":"/newsfeed/n1/likes/.priority","d":3}')).s).toBe('ok');
+    const visitor = connectClient(server, ns);
+    const result = await runTransaction(ref(visitor.db, 'newsfeed/n1/likes'), (current) => ((current as number | null) ?? 0) + 1);
+    expect(result.committed).toBe(true);
+    expect(server.read(ns, 'newsfeed/n1/likes')).toBe(6);
+  });
+
+  it('refuses an Infinity priority over REST too', async () => {
+    const response = await fetch(`http://${server.host}:${server.port}/newsfeed/n1/likes.json?ns=${ns}`, {
+      method: 'PUT',
+      body: '{".value":7,".priority":1e400}',
+    });
+    expect(response.status).toBe(400);
+    expect(server.read(ns, 'newsfeed/n1/likes')).toBe(6);
   });
 });

@@ -3,11 +3,12 @@
 // upgrading to a WebSocket once that answers; without WebSocket at all it stays on long polling.
 import { createServer, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { execFileSync } from 'node:child_process';
 import { build } from 'esbuild';
-import { chromium, Browser, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { WebAccess } from '../../net/WebAccess';
 import type { DatabaseServer } from '../DatabaseServer';
-import { freshNamespace, idToken, PROJECT_ID, startServer } from './databaseTestKit';
+import { findChromium, idToken, launchChromium, PROJECT_ID, waitFor } from '../../__tests__/cloudTestKit';
+import { freshNamespace, startServer } from './databaseTestKit';
 
 // The page's own code: the modular web SDK, driven from the test through window.cloud.
 const PAGE_SCRIPT = `
@@ -30,18 +31,6 @@ window.cloud = {
 };
 `;
 
-function findChromium(): string | null {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not installed under this name
-    }
-  }
-  return null;
-}
-
 const chromiumPath = findChromium();
 const describeWithBrowser = chromiumPath ? describe : describe.skip;
 
@@ -50,8 +39,11 @@ let pages: Server;
 let pagesPort: number;
 let browser: Browser;
 
+// The test page stands for the app's web build: its origin is added once its port is known.
+const webAccess = new WebAccess();
+
 beforeAll(async () => {
-  database = await startServer();
+  database = await startServer({ webAccess });
   const bundle = await build({
     stdin: { contents: PAGE_SCRIPT, resolveDir: __dirname, loader: 'js' },
     bundle: true,
@@ -77,7 +69,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', () => resolve()));
   pagesPort = (pages.address() as AddressInfo).port;
-  if (chromiumPath) browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+  webAccess.allowOrigin(`http://127.0.0.1:${pagesPort}`);
+  if (chromiumPath) browser = await launchChromium();
 }, 60000);
 
 afterAll(async () => {
@@ -169,10 +162,7 @@ describeWithBrowser('the web client in Chromium', () => {
     expect(await page.evaluate(() => (window as any).cloud.leaveMark('presence/u1'))).toBe('ok');
     expect(database.read(ns, 'presence/u1')).toBeNull();
     await page.close();
-    const started = Date.now();
-    while (database.read(ns, 'presence/u1') !== 'gone' && Date.now() - started < 10000) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await waitFor(() => database.read(ns, 'presence/u1') === 'gone', 10000, 'the on-disconnect write');
     expect(database.read(ns, 'presence/u1')).toBe('gone');
   }, 30000);
 

@@ -23,7 +23,8 @@ import {
   update,
 } from 'firebase/database';
 import type { DatabaseServer } from '../DatabaseServer';
-import { connectClient, freshNamespace, serverForTheseTests, waitFor, watchValues } from './databaseTestKit';
+import { waitFor } from '../../__tests__/cloudTestKit';
+import { connectClient, freshNamespace, serverForTheseTests, watchValues } from './databaseTestKit';
 
 let server: DatabaseServer;
 serverForTheseTests((started) => (server = started));

@@ -1,12 +1,8 @@
 // Shared set-up for the database tests: a server on a free port and real firebase clients on it.
-import { deleteApp, FirebaseApp, initializeApp, setLogLevel } from 'firebase/app';
+import { deleteApp, FirebaseApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, Database, DataSnapshot, getDatabase, onValue, Query } from 'firebase/database';
+import { PROJECT_ID } from '../../__tests__/cloudTestKit';
 import { DatabaseServer, DatabaseServerOptions, startDatabaseServer } from '../DatabaseServer';
-
-export const PROJECT_ID = 'demo-expo';
-
-// Refused writes are expected in these tests; the SDK would warn about each one.
-setLogLevel('error');
 
 let appCounter = 0;
 let namespaceCounter = 0;
@@ -18,26 +14,6 @@ export function freshNamespace(label: string): string {
 
 export function startServer(options: Partial<DatabaseServerOptions> = {}): Promise<DatabaseServer> {
   return startDatabaseServer({ port: 0, projectId: PROJECT_ID, ...options });
-}
-
-/** An unsigned ID token shaped like the Auth emulator's. */
-export function idToken(claims: { uid: string; email?: string; emailVerified?: boolean; projectId?: string; extra?: object }): string {
-  const projectId = claims.projectId ?? PROJECT_ID;
-  const now = Math.floor(Date.now() / 1000);
-  const payload = {
-    iss: `https://securetoken.google.com/${projectId}`,
-    aud: projectId,
-    auth_time: now,
-    iat: now,
-    exp: now + 3600,
-    sub: claims.uid,
-    user_id: claims.uid,
-    ...(claims.email !== undefined ? { email: claims.email, email_verified: claims.emailVerified ?? false } : {}),
-    firebase: { sign_in_provider: 'password', identities: {} },
-    ...claims.extra,
-  };
-  const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${encode({ alg: 'none', typ: 'JWT' })}.${encode(payload)}.`;
 }
 
 export interface Client {
@@ -135,16 +111,4 @@ export function watchValues(target: Query): {
       });
     },
   };
-}
-
-export function waitFor(condition: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      if (condition()) resolve();
-      else if (Date.now() - started > timeoutMs) reject(new Error(`timed out waiting for ${what}`));
-      else setTimeout(tick, 10);
-    };
-    tick();
-  });
 }

@@ -1,9 +1,11 @@
-// Each namespace's tree survives a restart; a crash mid-save never leaves a half-written tree.
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Each namespace's tree survives a restart; an acknowledged write is on disk, and a crash mid-save never
+// leaves a half-written tree.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get, push, ref, runTransaction, set } from 'firebase/database';
 import { closeAllClients, connectClient, freshNamespace, startServer } from './databaseTestKit';
+import type { StoredNode } from '../tree';
 
 afterAll(closeAllClients);
 
@@ -80,6 +82,59 @@ describe('persistence', () => {
     writeFileSync(join(dataDir, `${ns}.json`), '{"users":{"u1"');
     await expect(startServer({ dataDir })).rejects.toThrow(/cannot be read.*move it away/);
     expect(readFileSync(join(dataDir, `${ns}.json`), 'utf8')).toBe('{"users":{"u1"');
+  });
+
+  it('acknowledges a write only once it is on disk: a copy of the folder taken at the answer holds it', async () => {
+    const dataDir = freshDir();
+    const ns = freshNamespace('durable');
+    const server = await startServer({ dataDir });
+    const copies: string[] = [];
+    try {
+      const client = connectClient(server, ns);
+      for (let i = 0; i < 5; i++) {
+        await set(ref(client.db, `items/${i}`), { n: i });
+        // What a crash right after the answer would leave: the log, not yet folded into the tree's file.
+        const copy = freshDir();
+        cpSync(dataDir, copy, { recursive: true });
+        copies.push(copy);
+      }
+      await runTransaction(ref(client.db, 'likes'), (current) => ((current as number | null) ?? 0) + 1);
+      const last = freshDir();
+      cpSync(dataDir, last, { recursive: true });
+      copies.push(last);
+    } finally {
+      await server.stop();
+    }
+    for (const [index, copy] of copies.entries()) {
+      const restarted = await startServer({ dataDir: copy });
+      expect(restarted.read(ns, `items/${Math.min(index, 4)}/n`)).toBe(Math.min(index, 4));
+      if (index === copies.length - 1) expect(restarted.read(ns, 'likes')).toBe(1);
+      await restarted.stop();
+    }
+  });
+
+  const log = (...changes: Array<[string[], StoredNode]>) => JSON.stringify(changes) + '\n';
+
+  it.each<[string, Record<string, string>, Record<string, unknown> | RegExp]>([
+    ['the log on top of the tree', { json: '{"a":1,"b":{"c":2}}', log: log([['b', 'c'], 3]) + log([['d'], { e: 4 }]) }, { a: 1, b: { c: 3 }, d: { e: 4 } }],
+    ['a log line cut short by a crash, dropped', { json: '{"a":1}', log: log([['a'], 2]) + '[[["a"],3' }, { a: 2 }],
+    ['a fold cut short: the old log, then the new one', { json: '{"a":1}', 'log.folding': log([['a'], 2]), log: log([['b'], 5]) }, { a: 2, b: 5 }],
+    ['a fold that had written the tree already (replayed again, nothing changes)', { json: '{"a":2,"b":{"c":1}}', 'log.folding': log([['b'], { c: 1 }]) + log([['a'], 2]) }, { a: 2, b: { c: 1 } }],
+    ['a log without a tree file', { log: log([['x', 'y'], 'z']) + log([['x', '.priority'], 3]) }, { x: { y: 'z' } }],
+    ['a damaged line before the end', { json: '{}', log: 'not json\n' + log([['a'], 1]) }, /cannot be read at line 1/],
+  ])('starts from %s', async (_label, files, expected) => {
+    const dataDir = freshDir();
+    const ns = freshNamespace('replay');
+    for (const [ending, text] of Object.entries(files)) writeFileSync(join(dataDir, `${ns}.${ending}`), text);
+    if (expected instanceof RegExp) {
+      await expect(startServer({ dataDir })).rejects.toThrow(expected);
+      return;
+    }
+    const server = await startServer({ dataDir });
+    expect(server.read(ns, '')).toEqual(expected);
+    await server.stop();
+    // Folded in at start: one file, whole.
+    expect(readdirSync(dataDir)).toEqual([`${ns}.json`]);
   });
 
   it('keeps nothing on disk in memory mode', async () => {

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { get, onValue, ref, set, update } from 'firebase/database';
 import type { DatabaseServer } from '../DatabaseServer';
-import { closeAllClients, connectClient, freshNamespace, idToken, PROJECT_ID, startServer, waitFor } from './databaseTestKit';
+import { idToken, PROJECT_ID, waitFor } from '../../__tests__/cloudTestKit';
+import { closeAllClients, connectClient, freshNamespace, startServer } from './databaseTestKit';
 
 const rulesFile = join(__dirname, '..', 'rules', '__tests__', 'fixtures', 'fixture.rules.json');
 let server: DatabaseServer;

@@ -21,19 +21,9 @@ import {
   setAt,
 } from '../tree';
 import type { WireQuery } from '../queryFilter';
+import type { RuleAuth } from '../../auth/credential';
+import type { Decision } from '../../ruleDecision';
 
-/** The `auth` variable: null when signed out. */
-export interface RuleAuth {
-  uid: string;
-  provider?: string;
-  token: Record<string, unknown>;
-}
-
-export interface Decision {
-  allowed: boolean;
-  /** Which rule decided, or why none did: meant for people reading a failed test or a log. */
-  reason: string;
-}
 
 export class RulesLoadError extends Error {}
 
@@ -461,6 +451,9 @@ function queryVariable(query: WireQuery | undefined): Record<string, unknown> {
   };
 }
 
+/** The origin of the hosted file store's download addresses, as the rules name it. */
+export const HOSTED_FILE_STORE_ORIGIN = 'https://firebasestorage.googleapis.com';
+
 export class RulesEvaluator {
   private constructor(
     private readonly top: RuleNode | null,
@@ -472,14 +465,19 @@ export class RulesEvaluator {
     return new RulesEvaluator(null, 'open rules');
   }
 
-  static load(file: string): RulesEvaluator {
+  /**
+   * `fileStoreOrigin`, when given, stands wherever the rules name the hosted file store's origin, so that the
+   * download addresses of the local file store pass the rules that the hosted one's pass in production.
+   */
+  static load(file: string, fileStoreOrigin?: string): RulesEvaluator {
     let text: string;
     try {
       text = readFileSync(file, 'utf8');
     } catch (error) {
       throw new RulesLoadError(`cannot read rules file ${file}: ${(error as Error).message}`);
     }
-    return RulesEvaluator.parse(text, file);
+    const rulesText = fileStoreOrigin === undefined ? text : text.split(HOSTED_FILE_STORE_ORIGIN).join(fileStoreOrigin);
+    return RulesEvaluator.parse(rulesText, file);
   }
 
   static parse(text: string, sourceName = 'rules'): RulesEvaluator {

@@ -8,11 +8,9 @@ import type { Browser } from 'playwright-core';
 
 import { startAuthEmulator, type RunningAuthEmulator } from '../../auth/AuthEmulator';
 import { createContentFilesRoute } from '../../content/contentFilesRoute';
-import { startHttpServer, type RunningHttpServer } from '../../http/httpKit';
-import { launchChromium, signUpVisitor, type Visitor } from '../../__tests__/cloudTestKit';
-import { MemoryObjectStore } from '../ObjectStore';
-import { StorageRules } from '../rules/StorageRules';
-import { createStorageRoute } from '../StorageServer';
+import type { RunningHttpServer } from '../../http/httpKit';
+import { WebAccess } from '../../net/WebAccess';
+import { BUCKET, launchChromium, PROJECT_ID, signUpVisitor, startTestFileStore, type Visitor } from '../../__tests__/cloudTestKit';
 
 jest.setTimeout(90_000);
 
@@ -33,7 +31,7 @@ function startPageServer(): Promise<Server> {
     import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from '/firebasejs/firebase-auth.js';
     import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes, uploadBytesResumable } from '/firebasejs/firebase-storage.js';
     window.tryUploads = async ({ authOrigin, storagePort, email, password }) => {
-      const app = initializeApp({ apiKey: 'fake-api-key', projectId: 'demo-expo', storageBucket: 'demo-expo.appspot.com' });
+      const app = initializeApp({ apiKey: 'fake-api-key', projectId: '${PROJECT_ID}', storageBucket: '${BUCKET}' });
       const auth = getAuth(app);
       connectAuthEmulator(auth, authOrigin, { disableWarnings: true });
       const { user } = await signInWithEmailAndPassword(auth, email, password);
@@ -88,13 +86,12 @@ function startPageServer(): Promise<Server> {
 }
 
 beforeAll(async () => {
-  auth = await startAuthEmulator({ projectId: 'demo-expo', port: 0 });
-  const rules = StorageRules.parse(await readFile(path.resolve(__dirname, '../../../../storage.rules'), 'utf8'));
-  const storage = createStorageRoute({ projectId: 'demo-expo', rules, store: new MemoryObjectStore(), origin: () => fileStore.origin });
-  fileStore = await startHttpServer({ name: 'file store', host: '127.0.0.1', port: 0, routes: [storage.route, createContentFilesRoute()] });
+  auth = await startAuthEmulator({ projectId: PROJECT_ID, port: 0 });
   pageServer = await startPageServer();
   const address = pageServer.address();
   pageOrigin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+  // The page stands for the app's web build, so it is one of the origins the file store answers.
+  fileStore = await startTestFileStore([createContentFilesRoute()], new WebAccess({ appOrigins: [pageOrigin] }));
   visitor = await signUpVisitor(auth.origin);
   browser = await launchChromium();
 });

@@ -1,3 +1,5 @@
+import type { RuleAuth } from '../../auth/credential';
+import type { Decision } from '../../ruleDecision';
 import {
   parseStorageRules,
   type AllowStatement,
@@ -22,8 +24,6 @@ export type RuleResource = {
   timeCreated?: string;
   updated?: string;
 };
-
-export type RuleAuth = { uid: string; token: Record<string, unknown> };
 
 export type StorageRequest = {
   method: 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -430,7 +430,8 @@ export class StorageRules {
     );
   }
 
-  isAllowed(request: StorageRequest): boolean {
+  /** Whether the rules allow `request`, with the allow statement that granted it or every one tried. */
+  check(request: StorageRequest): Decision {
     const request_ = toMap({
       auth: request.auth ? toMap({ uid: request.auth.uid, token: toMap(request.auth.token) }) : null,
       resource: resourceValue(request.incoming),
@@ -446,25 +447,34 @@ export class StorageRules {
       functions: new Map(),
     };
     const segments = ['b', request.bucket, 'o', ...request.objectName.split('/')];
-    return this.visit(this.file.root, segments, globals, request.method);
+    const what = `${request.method} at /b/${request.bucket}/o/${request.objectName}`;
+    const tried: string[] = [];
+    const granted = this.visit(this.file.root, segments, globals, request.method, tried);
+    if (granted) return { allowed: true, reason: `${what} allowed by ${granted}` };
+    return { allowed: false, reason: `${what} denied: ${tried.length ? tried.join('; ') : 'no allow statement matches'}` };
   }
 
-  private visit(block: MatchBlock, segments: string[], outer: Scope, method: StorageRequest['method']): boolean {
+  /** The allow statement that grants `method`, described; the ones that did not are added to `tried`. */
+  private visit(block: MatchBlock, segments: string[], outer: Scope, method: StorageRequest['method'], tried: string[]): string | null {
     const scope: Scope = { names: new Map(), functions: new Map(), parent: outer };
     for (const declaration of block.functions) scope.functions.set(declaration.name, { declaration, scope });
     if (segments.length === 0) {
       for (const allow of block.allows) {
         if (!covers(allow, method)) continue;
-        if (allow.condition === null) return true;
-        if (evaluate(allow.condition, scope, 0) === true) return true;
+        const statement = `line ${allow.line} "allow ${allow.methods.join(', ')}"`;
+        if (allow.condition === null) return statement;
+        const outcome = evaluate(allow.condition, scope, 0);
+        if (outcome === true) return statement;
+        tried.push(`${statement} → ${outcome instanceof RuleError ? `error: ${outcome.message}` : String(outcome)}`);
       }
     }
     for (const child of block.matches) {
       const matched = matchPath(child.path, segments);
       if (!matched) continue;
       const childScope: Scope = { names: matched.captures, functions: new Map(), parent: scope };
-      if (this.visit(child, matched.rest, childScope, method)) return true;
+      const granted = this.visit(child, matched.rest, childScope, method, tried);
+      if (granted) return granted;
     }
-    return false;
+    return null;
   }
 }

@@ -1,6 +1,7 @@
 // The rules evaluator's semantics as tables over a small fixture rules file.
 import { join } from 'node:path';
-import { RuleAuth, RulesEvaluator, RulesLoadError } from '../RulesEvaluator';
+import type { RuleAuth } from '../../../auth/credential';
+import { RulesEvaluator, RulesLoadError } from '../RulesEvaluator';
 
 const rules = RulesEvaluator.load(join(__dirname, 'fixtures', 'fixture.rules.json'));
 const NOW = 1_700_000_000_000;

@@ -22,7 +22,7 @@ function upload(objectName: string, options: { uid?: string | null; size?: numbe
     incoming: file(objectName, options.size, options.contentType),
     existing: options.existing ? file(objectName) : null,
   };
-  return rules.isAllowed(request);
+  return rules.check(request).allowed;
 }
 
 describe('storage.rules for avatar uploads', () => {
@@ -46,13 +46,47 @@ describe('storage.rules for avatar uploads', () => {
     expect(upload(objectName, options)).toBe(allowed);
   });
 
+  it.each([
+    ['an allowed upload names the statement that granted it', `avatar/${UID}1520236800`, UID, /^create at \/b\/demo-expo\.appspot\.com\/o\/avatar\/\w+ allowed by line \d+ "allow create, update"$/],
+    ['a refused upload names each statement tried and its outcome', `avatar/${OTHER}1520236800`, UID, /denied: line \d+ "allow create, update" → false$/],
+    ['a refusal signed out says which step failed', `avatar/${UID}1520236800`, null, /denied: line \d+ "allow create, update" → (false|error: .+)$/],
+    ['a path no rule covers says so', `pictures/${UID}1520236800`, UID, /denied: no allow statement matches$/],
+  ])('explains its decision: %s', (_, objectName, uid, reason) => {
+    const decision = rules.check({
+      method: 'create',
+      bucket: 'demo-expo.appspot.com',
+      objectName,
+      auth: uid ? { uid, token: {} } : null,
+      incoming: file(objectName),
+      existing: null,
+    });
+    expect(decision.reason).toMatch(reason);
+  });
+
   it('lets signed-in visitors read an avatar, but nobody list the folder or delete', () => {
     const base = { bucket: 'demo-expo.appspot.com', objectName: `avatar/${OTHER}1520236800`, incoming: null, existing: file('x') };
     const signedIn = { uid: UID, token: {} };
-    expect(rules.isAllowed({ ...base, method: 'get', auth: signedIn })).toBe(true);
-    expect(rules.isAllowed({ ...base, method: 'get', auth: null })).toBe(false);
-    expect(rules.isAllowed({ ...base, method: 'list', auth: signedIn })).toBe(false);
-    expect(rules.isAllowed({ ...base, method: 'delete', auth: { uid: OTHER, token: {} } })).toBe(false);
+    expect(rules.check({ ...base, method: 'get', auth: signedIn }).allowed).toBe(true);
+    expect(rules.check({ ...base, method: 'get', auth: null }).allowed).toBe(false);
+    expect(rules.check({ ...base, method: 'list', auth: signedIn }).allowed).toBe(false);
+    expect(rules.check({ ...base, method: 'delete', auth: { uid: OTHER, token: {} } }).allowed).toBe(false);
+  });
+});
+
+// ---- Profile pictures as the app uploads them ----
+
+describe('storage.rules for the profile screen\'s uploads', () => {
+  const now = Math.floor(Date.now() / 1000);
+
+  it.each([
+    ['the name formed from the clock now', `avatar/${UID}${now}`, {}, true],
+    ['the clock in milliseconds instead of seconds', `avatar/${UID}${now * 1000}`, {}, false],
+    ['a second upload in the same second (replaces the first)', `avatar/${UID}${now}`, { existing: true }, true],
+    ['replacing another visitor\'s picture', `avatar/${OTHER}${now}`, { existing: true }, false],
+    ['a scaled picture well under the limit', `avatar/${UID}${now}`, { size: 180_000 }, true],
+    ['a full-size photo over the limit', `avatar/${UID}${now}`, { size: 12 * 1024 * 1024 }, false],
+  ])('%s: allowed is %s', (_, objectName, options, allowed) => {
+    expect(upload(objectName, options)).toBe(allowed);
   });
 });
 
@@ -66,14 +100,14 @@ describe('the storage rules language', () => {
         }
       }`);
   const get = (condition: string, auth: { uid: string } | null) =>
-    allowWhen(condition).isAllowed({
+    allowWhen(condition).check({
       method: 'get',
       bucket: 'b',
       objectName: 'files/abc',
       auth: auth ? { ...auth, token: {} } : null,
       incoming: null,
       existing: null,
-    });
+    }).allowed;
 
   it.each([
     // An error on one side of || or && is absorbed when the other side decides alone.

@@ -1,16 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 
 import { signOut } from 'firebase/auth';
 import { getBytes, getDownloadURL, getMetadata, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
 
 import { startAuthEmulator, type RunningAuthEmulator } from '../../auth/AuthEmulator';
-import { startHttpServer, type RunningHttpServer } from '../../http/httpKit';
-import { clientApp, closeAllApps, failureOf, signUpVisitor, type ClientApp, type Visitor } from '../../__tests__/cloudTestKit';
-import { MemoryObjectStore } from '../ObjectStore';
-import { StorageRules } from '../rules/StorageRules';
-import { createStorageRoute } from '../StorageServer';
+import type { RunningHttpServer } from '../../http/httpKit';
+import {
+  BUCKET,
+  clientApp,
+  closeAllApps,
+  failureOf,
+  idToken,
+  PROJECT_ID,
+  signUpVisitor,
+  startTestFileStore,
+  type ClientApp,
+  type Visitor,
+} from '../../__tests__/cloudTestKit';
 
 jest.setTimeout(60_000);
 
@@ -24,15 +30,8 @@ const seconds = () => Math.floor(Date.now() / 1000);
 const avatarOf = (uid: string) => `avatar/${uid}${seconds()}`;
 
 beforeAll(async () => {
-  auth = await startAuthEmulator({ projectId: 'demo-expo', port: 0 });
-  const rules = StorageRules.parse(await readFile(path.resolve(__dirname, '../../../../storage.rules'), 'utf8'));
-  const storage = createStorageRoute({
-    projectId: 'demo-expo',
-    rules,
-    store: new MemoryObjectStore(),
-    origin: () => server.origin,
-  });
-  server = await startHttpServer({ name: 'file store', host: '127.0.0.1', port: 0, routes: [storage.route] });
+  auth = await startAuthEmulator({ projectId: PROJECT_ID, port: 0 });
+  server = await startTestFileStore();
   [visitor, other] = await Promise.all([signUpVisitor(auth.origin), signUpVisitor(auth.origin, 'other')]);
   client = await clientApp({ authOrigin: auth.origin, host: '127.0.0.1', storagePort: server.port }, visitor);
 });
@@ -50,7 +49,7 @@ describe('uploads through the firebase client', () => {
     expect(result.metadata).toMatchObject({ fullPath: name, size: bytes.length, contentType: 'application/octet-stream' });
 
     const url = await getDownloadURL(ref(client.storage, name));
-    expect(url).toMatch(new RegExp(`^${server.origin}/v0/b/demo-expo.appspot.com/o/avatar%2F${visitor.uid}\\d+\\?alt=media&token=`));
+    expect(url).toMatch(new RegExp(`^${server.origin}/v0/b/${BUCKET.replace(/\./g, '\\.')}/o/avatar%2F${visitor.uid}\\d+\\?alt=media&token=`));
     // The address works without signing in, as the hosted service's does.
     const download = await fetch(url);
     expect(download.status).toBe(200);
@@ -123,10 +122,8 @@ describe('the storage rules at the server', () => {
   });
 
   it('refuses a forged token of another project', async () => {
-    const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-    const now = Math.floor(Date.now() / 1000);
-    const forged = `${encode({ alg: 'none' })}.${encode({ iss: 'https://securetoken.google.com/elsewhere', aud: 'elsewhere', sub: visitor.uid, exp: now + 600 })}.`;
-    const response = await fetch(`${server.origin}/v0/b/demo-expo.appspot.com/o?name=${encodeURIComponent(avatarOf(visitor.uid))}`, {
+    const forged = idToken({ uid: visitor.uid, projectId: 'elsewhere' });
+    const response = await fetch(`${server.origin}/v0/b/${BUCKET}/o?name=${encodeURIComponent(avatarOf(visitor.uid))}`, {
       method: 'POST',
       headers: { Authorization: `Firebase ${forged}`, 'Content-Type': 'image/png' },
       body: small,
@@ -137,7 +134,7 @@ describe('the storage rules at the server', () => {
 
 describe('CORS for the app in a browser', () => {
   it('answers the preflight of a resumable upload from the app\'s page and exposes the headers the client reads', async () => {
-    const preflight = await fetch(`${server.origin}/v0/b/demo-expo.appspot.com/o?name=avatar%2Fx`, {
+    const preflight = await fetch(`${server.origin}/v0/b/${BUCKET}/o?name=avatar%2Fx`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://localhost:8081',
@@ -154,7 +151,7 @@ describe('CORS for the app in a browser', () => {
       expect(allowed).toContain(header);
     }
 
-    const start = await fetch(`${server.origin}/v0/b/demo-expo.appspot.com/o?name=${encodeURIComponent(avatarOf(visitor.uid))}`, {
+    const start = await fetch(`${server.origin}/v0/b/${BUCKET}/o?name=${encodeURIComponent(avatarOf(visitor.uid))}`, {
       method: 'POST',
       headers: {
         Origin: 'http://localhost:8081',

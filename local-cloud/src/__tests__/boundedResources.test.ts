@@ -1,0 +1,248 @@
+// Memory a visitor (signed in or not) can make the local cloud hold is bounded: refused uploads are judged
+// before their bodies and never held, each visitor has a few upload sessions, and unfinished multi-frame
+// messages have a cap per connection and in all. Against `npm run cloud` in a process of its own, whose peak
+// memory the system reports.
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ref as databaseRef, set } from 'firebase/database';
+import { ref as storageRef, uploadBytesResumable } from 'firebase/storage';
+import WebSocket from 'ws';
+
+import { freePorts } from '../net/freePort';
+import {
+  BUCKET,
+  clientApp,
+  closeAllApps,
+  idToken,
+  PROJECT_ID,
+  rawRequest,
+  signUpVisitor,
+  startCloudProcess,
+  waitFor,
+  type CloudProcess,
+} from './cloudTestKit';
+
+jest.setTimeout(120_000);
+
+const MB = 1024 * 1024;
+const NAMESPACE = `${PROJECT_ID}-default-rtdb`;
+let cloud: CloudProcess;
+let dataDir: string;
+
+/** The most memory the cloud's process has held since it started (VmHWM), in bytes. */
+function peakMemory(): number {
+  const status = readFileSync(`/proc/${cloud.child.pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
+}
+
+const seconds = () => Math.floor(Date.now() / 1000);
+const uploadPath = (name: string) => `/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`;
+
+/**
+ * A multipart upload as the SDK frames it, declaring a file of `fileBytes`. The head (metadata and the file part's
+ * headers) goes first; with `judgedFirst` the file is sent only once the cloud has logged its refusal, which
+ * shows the rules judged the upload before reading the file. Resolves with the status once all is sent.
+ */
+function multipartUpload(name: string, fileBytes: number, options: { token?: string; contentType?: string; judgedFirst?: boolean }) {
+  const boundary = 'b0undary';
+  const contentType = options.contentType ?? 'image/png';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, contentType })}` +
+      `\r\n--${boundary}\r\nContent-Type: ${contentType}\r\n\r\n`,
+  );
+  const closing = Buffer.from(`\r\n--${boundary}--`);
+  return new Promise<number>((resolve, reject) => {
+    let status = 0;
+    let isSent = false;
+    const settle = () => {
+      if (status && isSent) resolve(status);
+    };
+    const request = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: cloud.storagePort,
+        method: 'POST',
+        path: uploadPath(name),
+        agent: false,
+        headers: {
+          'Content-Type': `multipart/related; boundary=${boundary}`,
+          'Content-Length': String(head.length + fileBytes + closing.length),
+          'X-Goog-Upload-Protocol': 'multipart',
+          ...(options.token ? { Authorization: `Firebase ${options.token}` } : {}),
+        },
+      },
+      (response) => {
+        response.resume();
+        status = response.statusCode ?? 0;
+        settle();
+      },
+    );
+    request.on('error', reject);
+    request.write(head);
+    const piece = Buffer.alloc(MB, 7);
+    let left = fileBytes;
+    const pump = () => {
+      while (left > 0) {
+        const size = Math.min(MB, left);
+        left -= size;
+        if (!request.write(size === MB ? piece : piece.subarray(0, size))) {
+          request.once('drain', pump);
+          return;
+        }
+      }
+      request.end(closing, () => {
+        isSent = true;
+        settle();
+      });
+    };
+    if (!options.judgedFirst) pump();
+    else waitFor(() => cloud.output().includes(`denied`) && cloud.output().includes(name), 5000, 'the refusal').then(pump, reject);
+  });
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'local-cloud-limits-'));
+  const [databasePort, authPort, storagePort] = await freePorts('127.0.0.1', 3);
+  cloud = await startCloudProcess({
+    LOCAL_CLOUD_DATABASE_PORT: String(databasePort),
+    LOCAL_CLOUD_AUTH_PORT: String(authPort),
+    LOCAL_CLOUD_STORAGE_PORT: String(storagePort),
+    LOCAL_CLOUD_DATA_DIR: dataDir,
+    // Each refusal is logged with its reason, so a test can see when an upload was judged.
+    LOCAL_CLOUD_DEBUG_RULES: '1',
+  });
+});
+
+afterAll(async () => {
+  await closeAllApps();
+  if (cloud && cloud.child.exitCode === null) {
+    cloud.child.kill('SIGTERM');
+    await cloud.exited;
+  }
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('uploads are judged by the rules before their bodies are read', () => {
+  const uid = 'limits-visitor';
+  const token = () => idToken({ uid });
+
+  let uploads = 0;
+  /** A name no other upload of this file uses, so its refusal in the log is its own. */
+  const fresh = (owner: string) => `avatar/${owner}${seconds()}${String(++uploads).padStart(3, '0')}`;
+
+  it.each<[string, () => string, () => string | undefined, string, number]>([
+    ['signed out', () => fresh(uid), () => undefined, 'image/png', 30 * MB],
+    ['under another visitor\'s name', () => fresh('someone-else'), token, 'image/png', 30 * MB],
+    ['a web page', () => fresh(uid), token, 'text/html', 1 * MB],
+    ['over the 5 MB the rules allow', () => fresh(uid), token, 'image/png', 30 * MB],
+  ])('refuses an upload %s before a byte of its file is read, and answers 403 once it is sent', async (_label, name, credential, contentType, size) => {
+    expect(await multipartUpload(name(), size, { token: credential(), contentType, judgedFirst: true })).toBe(403);
+  });
+
+  it('takes five refused 30 MB uploads, sent whole at once, without holding them', async () => {
+    await multipartUpload(fresh('someone-else'), 30 * MB, { token: token() });
+    const before = peakMemory();
+    const answers = await Promise.all(Array.from({ length: 5 }, () => multipartUpload(fresh('someone-else'), 30 * MB, { token: token() })));
+    expect(answers).toEqual([403, 403, 403, 403, 403]);
+    // Holding even one of them would add 30 MB to the peak.
+    expect(peakMemory() - before).toBeLessThan(20 * MB);
+  });
+
+  it('still stores an allowed upload in full', async () => {
+    const visitor = await signUpVisitor(`http://127.0.0.1:${cloud.authPort}`, 'uploader');
+    const app = await clientApp({ authOrigin: `http://127.0.0.1:${cloud.authPort}`, host: '127.0.0.1', storagePort: cloud.storagePort }, visitor);
+    const bytes = new Uint8Array(2 * MB).map((_, index) => index % 251);
+    const snapshot = await uploadBytesResumable(storageRef(app.storage, `avatar/${visitor.uid}${seconds()}`), bytes, { contentType: 'image/png' });
+    expect(snapshot.metadata.size).toBe(2 * MB);
+  });
+});
+
+describe('each visitor has a few upload sessions at a time', () => {
+  const startSession = (uid: string, index: number) =>
+    rawRequest('127.0.0.1', cloud.storagePort, uploadPath(`avatar/${uid}${seconds() + index}`), {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${idToken({ uid })}`,
+        'Content-Type': 'application/json',
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': '1000',
+        'X-Goog-Upload-Header-Content-Type': 'image/png',
+      },
+      body: '{}',
+    });
+
+  it('refuses the 11th to 200th session of one visitor, while another visitor uploads through the SDK', async () => {
+    const greedy = 'greedy-visitor';
+    const answers = [];
+    for (let i = 0; i < 200; i++) answers.push((await startSession(greedy, i)).status);
+    expect(answers.filter((status) => status === 200)).toHaveLength(10);
+    expect(answers.slice(10).every((status) => status === 429)).toBe(true);
+
+    const visitor = await signUpVisitor(`http://127.0.0.1:${cloud.authPort}`, 'patient');
+    const app = await clientApp({ authOrigin: `http://127.0.0.1:${cloud.authPort}`, host: '127.0.0.1', storagePort: cloud.storagePort }, visitor);
+    const snapshot = await uploadBytesResumable(storageRef(app.storage, `avatar/${visitor.uid}${seconds()}`), new Uint8Array(300_000), { contentType: 'image/png' });
+    expect(snapshot.metadata.size).toBe(300_000);
+  });
+
+  it('lets a visitor start again once a session is cancelled', async () => {
+    const uid = 'cancelling-visitor';
+    const opened = [];
+    for (let i = 0; i < 10; i++) opened.push(await startSession(uid, i));
+    expect((await startSession(uid, 10)).status).toBe(429);
+    const address = new URL(String(opened[0].headers['x-goog-upload-url']));
+    const cancelled = await rawRequest('127.0.0.1', cloud.storagePort, `${address.pathname}${address.search}`, {
+      method: 'POST',
+      headers: { Authorization: `Firebase ${idToken({ uid })}`, 'X-Goog-Upload-Command': 'cancel' },
+    });
+    expect(cancelled.headers['x-goog-upload-status']).toBe('cancelled');
+    expect((await startSession(uid, 11)).status).toBe(200);
+  });
+});
+
+describe('unfinished multi-frame messages have a cap', () => {
+  async function stats(): Promise<{ unfinishedMessageChars: number }> {
+    return JSON.parse((await rawRequest('127.0.0.1', cloud.databasePort, `/.stats?ns=${NAMESPACE}`)).body);
+  }
+
+  it('holds at most 64 Mi characters for 30 sockets that never finish their messages, and gives them back', async () => {
+    const frame = 'x'.repeat(16384);
+    const closeCodes: number[] = [];
+    const sockets = await Promise.all(
+      Array.from({ length: 30 }, async () => {
+        const socket = new WebSocket(`ws://127.0.0.1:${cloud.databasePort}/.ws?v=5&ns=${NAMESPACE}`);
+        socket.on('close', (code) => closeCodes.push(code));
+        socket.on('error', () => undefined);
+        await new Promise((resolve) => socket.once('open', resolve));
+        // 1000 frames announced, 200 sent (3.2 Mi characters each, 98 Mi in all): none of them ends.
+        socket.send('1000');
+        for (let i = 0; i < 200; i++) socket.send(frame);
+        return socket;
+      }),
+    );
+    // Every frame sent has arrived once the held characters stop moving.
+    let last = -1;
+    await waitFor(async () => {
+      const held = (await stats()).unfinishedMessageChars;
+      const settled = held === last && closeCodes.length > 0;
+      last = held;
+      return settled;
+    }, 30_000, 'the frames to arrive');
+    expect(last).toBeGreaterThan(0);
+    expect(last).toBeLessThanOrEqual(64 * MB);
+    expect(new Set(closeCodes)).toEqual(new Set([1013]));
+
+    // Meanwhile a visitor's ordinary write goes through.
+    const authOrigin = `http://127.0.0.1:${cloud.authPort}`;
+    const visitor = await signUpVisitor(authOrigin, 'writer');
+    const app = await clientApp({ authOrigin, host: '127.0.0.1', databasePort: cloud.databasePort }, visitor);
+    await set(databaseRef(app.database, `users/${visitor.uid}`), { username: 'Ada', email: visitor.email, company: '', industry: '', designation: '' });
+
+    for (const socket of sockets) socket.terminate();
+    await waitFor(async () => (await stats()).unfinishedMessageChars === 0, 5000, 'the held characters to be given back');
+  });
+});

@@ -1,0 +1,157 @@
+import { randomBytes } from 'node:crypto';
+
+import type { Credential } from '../auth/credential';
+import { HttpError } from '../http/httpKit';
+import type { UploadMetadata } from './objectResource';
+import type { StoredObject } from './ObjectStore';
+
+/** Who makes a file store request: the owner, a signed-in visitor, or nobody signed in. */
+export type StorageCaller = Exclude<Credential, { kind: 'invalid' }> | { kind: 'anonymous' };
+
+/** What a resumable upload will store, as declared when it starts. */
+export type UploadTarget = {
+  bucket: string;
+  name: string;
+  caller: StorageCaller;
+  declaredSize: number;
+  contentType: string;
+  metadata: UploadMetadata;
+};
+
+export type UploadLimits = {
+  /** Sessions one visitor (or the owner, or everyone signed out together) may have open at once. */
+  maxPerVisitor: number;
+  /** Sessions open at once on the whole file store. */
+  maxOpen: number;
+  /** A session that has received nothing for this long is forgotten, with whatever it received. */
+  idleMs: number;
+  /** A session older than this is forgotten however busy it is. */
+  lifetimeMs: number;
+};
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  maxPerVisitor: 10,
+  maxOpen: 1000,
+  idleMs: 10 * 60 * 1000,
+  lifetimeMs: 60 * 60 * 1000,
+};
+
+/** Whose sessions count together against `maxPerVisitor`. */
+function visitorKey(caller: StorageCaller): string {
+  return caller.kind === 'visitor' ? `visitor:${caller.auth.uid}` : caller.kind;
+}
+
+/** One resumable upload: the chunks received so far, and the stored object once it is finished. */
+export class UploadSession {
+  readonly id = randomBytes(18).toString('base64url');
+  private chunks: Buffer[] = [];
+  private receivedBytes = 0;
+  /** The stored object once the upload is finished; the session stays a while for the client's questions. */
+  finished?: StoredObject;
+  lastActivity: number;
+
+  constructor(
+    readonly target: UploadTarget,
+    readonly startedAt: number,
+  ) {
+    this.lastActivity = startedAt;
+  }
+
+  get received(): number {
+    return this.receivedBytes;
+  }
+
+  /** How many bytes the declared size still leaves room for. */
+  get remaining(): number {
+    return Math.max(0, this.target.declaredSize - this.receivedBytes);
+  }
+
+  append(chunk: Buffer): void {
+    this.chunks.push(chunk);
+    this.receivedBytes += chunk.length;
+  }
+
+  /** The whole file; the chunks are let go. */
+  takeData(): Buffer {
+    const data = Buffer.concat(this.chunks);
+    this.chunks = [];
+    return data;
+  }
+}
+
+/**
+ * The resumable uploads under way on one file store. Each visitor has a few at a time, so one visitor opening
+ * sessions without end cannot make another's upload fail; sessions left alone expire, and their bytes go with them.
+ */
+export class UploadSessions {
+  private readonly sessions = new Map<string, UploadSession>();
+  private readonly openByVisitor = new Map<string, number>();
+  private underWay = 0;
+
+  constructor(
+    private readonly limits: UploadLimits = DEFAULT_UPLOAD_LIMITS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Sessions not finished yet. */
+  get openCount(): number {
+    return this.underWay;
+  }
+
+  start(target: UploadTarget): UploadSession {
+    this.dropExpired();
+    const key = visitorKey(target.caller);
+    const open = this.openByVisitor.get(key) ?? 0;
+    if (open >= this.limits.maxPerVisitor) {
+      throw new HttpError(429, `Too many uploads in progress: finish or cancel one of your ${open} first`);
+    }
+    if (this.underWay >= this.limits.maxOpen) throw new HttpError(429, 'Too many uploads in progress; try again later');
+    const session = new UploadSession(target, this.now());
+    this.sessions.set(session.id, session);
+    this.openByVisitor.set(key, open + 1);
+    this.underWay += 1;
+    return session;
+  }
+
+  /** The session, which counts as active from now on. */
+  find(id: string): UploadSession | undefined {
+    this.dropExpired();
+    const session = this.sessions.get(id);
+    if (session) session.lastActivity = this.now();
+    return session;
+  }
+
+  /** The upload is stored: it no longer counts as under way, though its client may still ask about it. */
+  finish(session: UploadSession, object: StoredObject): void {
+    if (!session.finished) this.release(session);
+    session.finished = object;
+  }
+
+  end(id: string): void {
+    const session = this.sessions.get(id);
+    if (!session) return;
+    this.sessions.delete(id);
+    if (!session.finished) this.release(session);
+  }
+
+  private release(session: UploadSession): void {
+    this.underWay -= 1;
+    const key = visitorKey(session.target.caller);
+    const open = (this.openByVisitor.get(key) ?? 1) - 1;
+    if (open > 0) this.openByVisitor.set(key, open);
+    else this.openByVisitor.delete(key);
+  }
+
+  clear(): void {
+    this.sessions.clear();
+    this.openByVisitor.clear();
+    this.underWay = 0;
+  }
+
+  private dropExpired(): void {
+    const now = this.now();
+    for (const [id, session] of this.sessions) {
+      if (now - session.lastActivity > this.limits.idleMs || now - session.startedAt > this.limits.lifetimeMs) this.end(id);
+    }
+  }
+}
