@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { getBytes, getDownloadURL, getMetadata, ref, uploadBytes, uploadBytesRes
 
 import { startAuthEmulator, type RunningAuthEmulator } from '../../auth/AuthEmulator';
 import type { RunningHttpServer } from '../../http/httpKit';
+import { REPOSITORY_ROOT } from '../../localCloudSettings';
 import { DiskObjectStore, MemoryObjectStore, type ObjectStore, type StoredObject } from '../ObjectStore';
 import {
   BUCKET,
@@ -191,6 +193,38 @@ describe('listing a folder', () => {
     expect(new Set(seen).size).toBe(seen.length);
     expect((await list('prefix=&delimiter=%2F')).body.prefixes).toContain('avatar/');
     expect((await list('prefix=avatar%2F', `Firebase ${visitor.idToken}`)).status).toBe(403);
+  });
+});
+
+describe('loading rules as the storage emulator does (PUT /internal/setRules)', () => {
+  const setRules = (content: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${server.origin}/internal/setRules`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ rules: { files: [{ name: 'storage.rules', content }] } }),
+    });
+  const openReads = "rules_version = '2'; service firebase.storage { match /b/{bucket}/o { match /{path=**} { allow read; } } }";
+  const readSignedOut = async (name: string) => failureOf(getMetadata(ref((await clientApp({ authOrigin: auth.origin, host: '127.0.0.1', storagePort: server.port })).storage, name)));
+
+  it('replaces the rules until it is told otherwise, and refuses rules that do not parse, keeping the old ones', async () => {
+    const name = avatarOf(visitor.uid);
+    await uploadBytes(ref(client.storage, name), new Uint8Array([1]));
+    try {
+      expect((await setRules(openReads)).status).toBe(200);
+      expect(await readSignedOut(name)).toBe('succeeded');
+      const broken = await setRules('service firebase.storage { match /b/{bucket}/o { allow nothing; } }');
+      expect(broken.status).toBe(400);
+      expect(((await broken.json()) as { error: { message: string } }).error.message).toMatch(/line 1/);
+      expect((await setRules(42)).status).toBe(400);
+      expect(await readSignedOut(name)).toBe('succeeded');
+    } finally {
+      expect((await setRules(readFileSync(path.join(REPOSITORY_ROOT, 'storage.rules'), 'utf8'))).status).toBe(200);
+    }
+    expect(await readSignedOut(name)).toBe('storage/unauthorized');
+  });
+
+  it('refuses rules from a web page', async () => {
+    expect((await setRules(openReads, { Origin: 'http://localhost:8081' })).status).toBe(403);
   });
 });
 
