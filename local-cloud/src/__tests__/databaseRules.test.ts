@@ -11,8 +11,8 @@ import {
   type RulesTestContext,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import { get, orderByChild, push, query, ref, remove, runTransaction, set, update, type Database } from 'firebase/database';
-import { deleteObject, getBytes, getMetadata, listAll, ref as fileRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { get, limitToFirst, orderByChild, orderByKey, push, query, ref, remove, runTransaction, set, update, type Database } from 'firebase/database';
+import { deleteObject, getBytes, getDownloadURL, getMetadata, listAll, ref as fileRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 
 import { startDatabaseServer, type DatabaseServer } from '../database/DatabaseServer';
 import type { RunningHttpServer } from '../http/httpKit';
@@ -72,6 +72,8 @@ const SEED = {
     'comments-down': newsItem(0, 2),
     'comments-absent': newsItem(),
     contended: newsItem(10),
+    // Counters an import left as text: "5" + 1 is "51", which only the type check refuses.
+    'counters-as-text': { ...newsItem(), likes: '5', comments: '2' },
   },
   'newsfeed-interactions': {
     n1: { comments: { existing: message('someone') }, likes: { [BEN]: { like: 1 } } },
@@ -80,7 +82,8 @@ const SEED = {
   },
   forums: {
     chatrooms: { 1: { title: 'General' }, 2: { title: 'Robotics' } },
-    'forum-preferences': { [BEN]: { 1: true } },
+    // Ann follows a forum the organisers have since removed.
+    'forum-preferences': { [ANN]: { gone: true }, [BEN]: { 1: true } },
     messages: { 2: { 'ben-message': message(BEN) } },
   },
   'direct-messages': {
@@ -157,6 +160,7 @@ describe('config', () => {
 describe('beacons/devices', () => {
   table([
     ['the beacon devices', 'ann', true, (db) => get(at(db, 'beacons/devices'))],
+    ['the first beacon device by key, as the beacon check asks', 'ann', true, (db) => get(query(at(db, 'beacons/devices'), orderByKey(), limitToFirst(1)))],
     ['the beacon devices, signed out', 'signedOut', false, (db) => get(at(db, 'beacons/devices'))],
     ['a beacon device', 'ann', false, (db) => set(at(db, 'beacons/devices/beacon-1/pdf'), 'http://evil.example.com/x.pdf')],
   ]);
@@ -188,10 +192,16 @@ describe('users/<uid>', () => {
   // Fields are built when the case runs.
   const save = (fields: Record<string, unknown>) => (db: Database) => update(at(db, `users/${ANN}`), fields);
   const texts = (fields: Record<string, unknown> = {}) => ({ ...profile('ada@example.com'), ...fields });
+  /** My picture's address, its token drawn out to `length` characters in all. */
+  const avatarOfLength = (length: number) => {
+    const address = avatarAddress(ANN);
+    return address + 'a'.repeat(length - address.length);
+  };
 
   describe('reading', () => {
     table([
       ['another visitor\'s profile', 'ann', true, (db) => get(at(db, `users/${BEN}`))],
+      ['my own profile', 'ben', true, (db) => get(at(db, `users/${BEN}`))],
       ['another visitor\'s profile, signed out', 'signedOut', false, (db) => get(at(db, `users/${BEN}`))],
       ['the whole list of profiles', 'ann', false, (db) => get(at(db, 'users'))],
     ]);
@@ -224,7 +234,10 @@ describe('users/<uid>', () => {
       ['a designation of 200 characters', 'ann', true, save(texts({ designation: 'd'.repeat(200) }))],
       ['a designation of 201 characters', 'ann', false, save(texts({ designation: 'd'.repeat(201) }))],
       ['the industry as its position', 'ann', false, save(texts({ industry: 44 }))],
+      ['an industry of 201 characters', 'ann', false, save(texts({ industry: 'i'.repeat(201) }))],
       ['my picture alone', 'ann', true, save({ avatar: avatarAddress(ANN, { name: `${ANN}1520236801` }) })],
+      ['my picture\'s address of 2048 characters', 'ann', true, save({ avatar: avatarOfLength(2048) })],
+      ['my picture\'s address of 2049 characters', 'ann', false, save({ avatar: avatarOfLength(2049) })],
       ['my picture in a bucket of the newer kind', 'ann', true, save({ avatar: avatarAddress(ANN, { bucket: 'demo-expo.firebasestorage.app' }) })],
       ['another visitor\'s picture', 'ann', false, save({ avatar: avatarAddress(BEN) })],
       ['my picture named with letters after the seconds', 'ann', false, save({ avatar: avatarAddress(ANN, { name: `${ANN}1520236800x` }) })],
@@ -292,6 +305,7 @@ describe('newsfeed', () => {
       ['likes of 2 on an absent counter', 'ann', false, (db) => set(at(db, 'newsfeed/comments-absent/likes'), 2)],
       ['likes as text', 'ann', false, (db) => set(at(db, 'newsfeed/likes-text/likes'), '6')],
       ['removing the likes counter', 'ann', false, (db) => remove(at(db, 'newsfeed/likes-text/likes'))],
+      ['likes stored as text, one more as text', 'ann', false, (db) => set(at(db, 'newsfeed/counters-as-text/likes'), '51')],
       ['likes of an item that does not exist', 'ann', false, (db) => set(at(db, 'newsfeed/ghost/likes'), 1)],
       ['likes +1, signed out', 'signedOut', false, (db) => set(at(db, 'newsfeed/likes-text/likes'), 6)],
       ['comments +1 in a transaction', 'ann', true, step('newsfeed/comments-up/comments', 1)],
@@ -299,6 +313,7 @@ describe('newsfeed', () => {
       ['comments -1', 'ann', false, (db) => set(at(db, 'newsfeed/comments-down/comments'), 1)],
       ['comments +2', 'ann', false, (db) => set(at(db, 'newsfeed/comments-down/comments'), 4)],
       ['removing the comments counter', 'ann', false, (db) => remove(at(db, 'newsfeed/comments-down/comments'))],
+      ['comments stored as text, one more as text', 'ann', false, (db) => set(at(db, 'newsfeed/counters-as-text/comments'), '21')],
       ['comments of an item that does not exist', 'ann', false, (db) => set(at(db, 'newsfeed/ghost/comments'), 1)],
       ['comments +1, signed out', 'signedOut', false, (db) => set(at(db, 'newsfeed/comments-down/comments'), 3)],
     ]);
@@ -349,6 +364,7 @@ describe('newsfeed-interactions/<item>/comments', () => {
   const comments = 'newsfeed-interactions/n1/comments';
   table([
     ['the comments of an item', 'ann', true, (db) => get(at(db, comments))],
+    ['the comments of an item by key, as the item asks', 'ann', true, (db) => get(query(at(db, comments), orderByKey()))],
     ['the comments of an item, signed out', 'signedOut', false, (db) => get(at(db, comments))],
     ['the interactions of an item at once', 'ann', false, (db) => get(at(db, 'newsfeed-interactions/n1'))],
     ['a comment of my own', 'ann', true, (db) => push(at(db, comments), message(ANN))],
@@ -359,6 +375,7 @@ describe('newsfeed-interactions/<item>/comments', () => {
     ['a comment with a number for the text', 'ann', false, (db) => push(at(db, comments), { ...message(ANN), text: 42 })],
     ['a comment with a forged uid', 'ann', false, (db) => push(at(db, comments), message(BEN))],
     ['a comment without datetime', 'ann', false, (db) => push(at(db, comments), { uid: ANN, text: 'Hi' })],
+    ['a comment with an empty datetime', 'ann', false, (db) => push(at(db, comments), { ...message(ANN), datetime: '' })],
     ['a comment with a datetime of 65 characters', 'ann', false, (db) => push(at(db, comments), { ...message(ANN), datetime: 'd'.repeat(65) })],
     ['a comment with an extra field', 'ann', false, (db) => push(at(db, comments), { ...message(ANN), likes: 9 })],
     ['a comment on an item that does not exist', 'ann', false, (db) => push(at(db, 'newsfeed-interactions/ghost/comments'), message(ANN))],
@@ -372,6 +389,7 @@ describe('newsfeed-interactions/<item>/comments', () => {
 describe('forums/chatrooms', () => {
   table([
     ['the forum list', 'ann', true, (db) => get(at(db, 'forums/chatrooms'))],
+    ['the forum list by key, as the forums ask', 'ann', true, (db) => get(query(at(db, 'forums/chatrooms'), orderByKey()))],
     ['the forum list, signed out', 'signedOut', false, (db) => get(at(db, 'forums/chatrooms'))],
     ['a forum', 'ann', false, (db) => set(at(db, 'forums/chatrooms/3'), { title: 'Mine' })],
     ['renaming a forum', 'ann', false, (db) => set(at(db, 'forums/chatrooms/1/title'), 'Mine')],
@@ -384,7 +402,7 @@ describe('forums/chatrooms', () => {
 });
 
 describe('forums/forum-preferences/<uid>', () => {
-  const mine = (forum: number) => `forums/forum-preferences/${ANN}/${forum}`;
+  const mine = (forum: number | string) => `forums/forum-preferences/${ANN}/${forum}`;
   table([
     // Reading: one's own preferences only
     ['my own forum preference', 'ann', true, (db) => get(at(db, mine(1)))],
@@ -399,6 +417,8 @@ describe('forums/forum-preferences/<uid>', () => {
     ['following another forum', 'ann', true, (db) => set(at(db, mine(2)), true)],
     ['unfollowing it again', 'ann', true, (db) => remove(at(db, mine(2)))],
     ['unfollowing a forum never followed', 'ann', true, (db) => remove(at(db, mine(1)))],
+    ['unfollowing a forum since removed', 'ann', true, (db) => remove(at(db, mine('gone')))],
+    ['following a forum since removed', 'ann', false, (db) => set(at(db, mine('gone')), true)],
     ['a preference of false', 'ann', false, (db) => set(at(db, mine(2)), false)],
     ['a preference of the text "true"', 'ann', false, (db) => set(at(db, mine(1)), 'true')],
     ['a preference of 1', 'ann', false, (db) => set(at(db, mine(1)), 1)],
@@ -419,6 +439,7 @@ describe('forums/forum-preferences/<uid>', () => {
 describe('forums/messages/<forum>', () => {
   table([
     ['a forum\'s messages', 'ann', true, (db) => get(at(db, 'forums/messages/2'))],
+    ['a forum\'s messages by key, as the chat asks', 'ann', true, (db) => get(query(at(db, 'forums/messages/2'), orderByKey()))],
     ['a forum\'s messages, signed out', 'signedOut', false, (db) => get(at(db, 'forums/messages/2'))],
     ['the messages of every forum at once', 'ann', false, (db) => get(at(db, 'forums/messages'))],
     // The sender's own uid, 1 to 2000 characters, a date text, nothing else, into a forum that exists
@@ -431,6 +452,7 @@ describe('forums/messages/<forum>', () => {
     ['a forum message with a forged uid', 'ann', false, (db) => push(at(db, 'forums/messages/1'), message(BEN))],
     ['a message without uid', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { text: 'Hi', datetime: '2018-03-05T09:30:00.000Z' })],
     ['a message without datetime', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { uid: ANN, text: 'Hi' })],
+    ['an empty datetime', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN), datetime: '' })],
     ['a datetime of 65 characters', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN), datetime: 'd'.repeat(65) })],
     ['a message with an extra field', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN), pinned: true })],
     ['a message in a forum that does not exist', 'ann', false, (db) => push(at(db, 'forums/messages/9'), message(ANN))],
@@ -453,6 +475,7 @@ describe('direct-messages/<uid>/users/<other>, the contact records', () => {
   const contact = (owner: string, partner: string) => `direct-messages/${owner}/users/${partner}`;
   table([
     ['my own contacts', 'ann', true, (db) => get(at(db, `direct-messages/${ANN}/users`))],
+    ['my own contacts by key, as the contact list asks', 'ann', true, (db) => get(query(at(db, `direct-messages/${ANN}/users`), orderByKey()))],
     ['my contact record', 'ann', true, (db) => get(at(db, contact(ANN, BEN)))],
     ['my contacts, signed out', 'signedOut', false, (db) => get(at(db, `direct-messages/${ANN}/users`))],
     ['another visitor\'s contacts', 'ann', false, (db) => get(at(db, `direct-messages/${BEN}/users`))],
@@ -472,6 +495,7 @@ describe('direct-messages/<uid>/users/<other>, the contact records', () => {
     ['a record with a field besides datetime', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { ...stamp, unread: 3 })],
     ['a record with a note besides datetime', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { datetime: 'x', note: 'y' })],
     ['a record without datetime', 'ann', false, (db) => set(at(db, contact(BEN, ANN)), { note: 'hi' })],
+    ['a bare stamp in place of the record', 'ann', false, (db) => set(at(db, contact(BEN, ANN)), stamp.datetime)],
     ['a stamp that is a number', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { datetime: 1520242260000 })],
     ['an empty stamp', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { datetime: '' })],
     ['a stamp of 65 characters', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { datetime: 'x'.repeat(65) })],
@@ -491,6 +515,7 @@ describe('direct-messages/<uid>/messages-sent/<other>', () => {
     // Reading: by the sender and the recipient alone
     ['what I sent', 'ann', true, (db) => get(at(db, sentList(ANN, BEN)))],
     ['what the other party sent me', 'ann', true, (db) => get(at(db, sentList(BEN, ANN)))],
+    ['what the other party sent me by key, as the conversation asks', 'ann', true, (db) => get(query(at(db, sentList(BEN, ANN)), orderByKey()))],
     ['what one visitor sent another, by a third', 'cyd', false, (db) => get(at(db, sentList(BEN, ANN)))],
     ['a conversation of two others, by a third visitor', 'cyd', false, (db) => get(at(db, sentList(ANN, BEN)))],
     ['one message of two others, by a third visitor', 'cyd', false, (db) => get(at(db, `${sentList(ANN, BEN)}/a-to-b-1`))],
@@ -516,6 +541,7 @@ describe('direct-messages/<uid>/messages-sent/<other>', () => {
     ['an empty message', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), message(ANN, ''))],
     ['a message of 2001 characters', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), message(ANN, 'z'.repeat(2001)))],
     ['a message without datetime', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), { uid: ANN, text: 'Hi' })],
+    ['an empty datetime', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), { ...message(ANN), datetime: '' })],
     ['a datetime of 65 characters', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), { ...message(ANN), datetime: 'd'.repeat(65) })],
     ['a message with an extra field', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), { ...message(ANN), read: true })],
   ]);
@@ -568,6 +594,7 @@ describe('avatar/<uid><seconds> in the file store', () => {
     // Reads: a signed-in visitor sees a picture; nobody lists the folder or deletes
     ['another visitor\'s picture, its details', 'ann', true, (storage) => getMetadata(fileRef(storage, bensPicture))],
     ['another visitor\'s picture, its bytes', 'ann', true, (storage) => getBytes(fileRef(storage, bensPicture))],
+    ['the download address of my picture, as the profile saves it', 'ann', true, (storage) => getDownloadURL(fileRef(storage, replaced))],
     ['a picture, signed out', 'signedOut', false, (storage) => getMetadata(fileRef(storage, bensPicture))],
     ['the list of the avatar folder', 'ann', false, (storage) => listAll(fileRef(storage, 'avatar'))],
     ['the list of the whole bucket', 'ann', false, (storage) => listAll(fileRef(storage, ''))],
