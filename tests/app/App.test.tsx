@@ -9,6 +9,7 @@ import { emptyProfile } from '../../app/lib/records';
 import { clearAlerts } from '../../app/platform/alertQueue';
 import { POLL_INTERVAL_MS } from '../../app/views/ConfirmationCodeView';
 import { accountExists, deleteAccount, followConfirmationLink, mailsTo, markVerified } from './helpers/authEmulator';
+import { pressAndFinish } from './helpers/screens';
 import { closeCloud, newAccount, readAsOwner, seed, signInNewVisitor, signOutVisitor, testNamespace } from './helpers/localCloud';
 
 // The root component's moves between the account screens and the main screen, against the Auth emulator and the
@@ -20,11 +21,15 @@ const PASSWORD = 'expo-Visitor-2018';
 let addressCount = 0;
 const newAddress = (label: string) => `${label}-${testNamespace()}-${++addressCount}@example.com`;
 
-// Every diagnostic line of the run, to check that none carries a password or an address.
+// Every line of the run, to check that none carries a password or an address. The app's own diagnostic lines
+// (the refused sign-ins and the like) are expected here; anything else, a React warning among them, still goes on
+// to the console guard.
 const logLines: string[] = [];
 for (const level of ['log', 'info', 'warn', 'error'] as const) {
+  const passOn = console[level];
   jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
     logLines.push(args.map((arg) => (arg instanceof Error ? `${arg.message} ${arg.stack}` : String(arg))).join(' '));
+    if (!/app\/lib\/log\.ts/.test(new Error().stack ?? '')) passOn(...args);
   });
 }
 const addressesUsed: string[] = [];
@@ -167,8 +172,8 @@ describe('App', () => {
     await renderApp();
     await signInThroughForm(account.email, account.password);
     await onMainScreen();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(await readAsOwner(pathOfProfile(account.uid))).toEqual(profile);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(await act(() => readAsOwner(pathOfProfile(account.uid)))).toEqual(profile);
   });
 
   it('goes back to sign-in when the account disappears while the confirmation screen polls', async () => {
@@ -188,7 +193,7 @@ describe('App', () => {
     expect(await screen.findByText('Awesome, thanks!', {}, { timeout: 10_000 })).toBeOnTheScreen();
     expect(await storedUser()).toMatchObject({ userUid: account.uid, email: account.email });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Resend email' }));
+    await pressAndFinish(screen.getByRole('button', { name: 'Resend email' }));
     await waitFor(async () => expect(await mailsTo(account.email, 'VERIFY_EMAIL')).toHaveLength(1));
     expect(await screen.findByText('E-mail confirmation was resent')).toBeOnTheScreen();
 
@@ -233,8 +238,8 @@ describe('App', () => {
     await renderApp();
     await signInThroughForm(account.email, account.password);
     expect(await screen.findByText('Awesome, thanks!', {}, { timeout: 10_000 })).toBeOnTheScreen();
-    await deleteAccount(account.uid);
-    await fireEvent.press(screen.getByRole('button', { name: 'Resend email' }));
+    await act(() => deleteAccount(account.uid));
+    await pressAndFinish(screen.getByRole('button', { name: 'Resend email' }));
     expect(await screen.findByText('E-mail not sent', {}, { timeout: 10_000 })).toBeOnTheScreen();
     expect(screen.queryByText('E-mail confirmation was resent')).not.toBeOnTheScreen();
   });

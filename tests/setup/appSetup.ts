@@ -1,5 +1,6 @@
 // Runs before each app test file: a fresh database namespace of its own, so no file sees another's data,
 // and the WebSocket and fetch that the SDK's React Native build expects of its host.
+import { configure } from '@testing-library/react-native/pure';
 import { fetch, Headers, Request, Response } from 'undici';
 import WebSocket from 'ws';
 
@@ -20,3 +21,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The safe-area provider waits for the native side to report insets; the library's mock reports them at once.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// On a machine running every suite at once a delivery and the author reads after it can take seconds: a wait for
+// the screen gives up after 10 s rather than the library's 1 s (the test's own limit is 30 s).
+configure({ asyncUtilTimeout: 10_000 });

@@ -82,8 +82,10 @@ describe('Row', () => {
     const { rerender } = await render(<Row {...rowOf({ itemKey: 'first', title: 'First' })} />);
     await rerender(<Row {...rowOf({ itemKey: 'second', title: 'Second' })} />);
     await settle();
-    releaseFirst();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(async () => {
+      releaseFirst();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
     await settle();
     expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
     expect(getItem).toHaveBeenCalledWith('@like-second');

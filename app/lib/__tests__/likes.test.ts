@@ -1,11 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { deleteApp } from 'firebase/app';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { goOffline, ref, runTransaction, update } from 'firebase/database';
+import { ref, runTransaction, update } from 'firebase/database';
 
 import { createCloud, environmentSettings, type Cloud } from '../cloudConnection';
 import { likeToggle } from '../likes';
-import { closeCloud, readAsOwner, seed, signInNewVisitor, signOutVisitor, testNamespace } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, closeConnection, readAsOwner, seed, signInNewVisitor, signOutVisitor, testNamespace } from '../../../tests/app/helpers/localCloud';
 import { eventuallyEqual } from '../../../tests/kit/eventually';
 
 const deviceKey = (newsKey: string) => AsyncStorage.getItem(`@like-${newsKey}`);
@@ -80,8 +79,7 @@ describe('two visitors liking at once on two connections', () => {
     otherUid = credential.user.uid;
   });
   afterAll(async () => {
-    goOffline(other.database);
-    await deleteApp(other.app);
+    await closeConnection(other);
   });
 
   it('ends each counter exactly two higher', async () => {

@@ -59,18 +59,20 @@ describe('a direct conversation', () => {
     await openConversation(PARTNER, 'Pat');
     expect(screen.getByRole('header', { name: 'Pat' })).toBeOnTheScreen();
     expect(boxCount()).toBe(0);
-    await eventuallyEqual(listenersOnTheCloud, 3);
+    await act(() => eventuallyEqual(listenersOnTheCloud, 3));
 
     await send('Hello, Pat');
     await screen.findByText('Hello, Pat');
     expect(boxCount()).toBe(1);
     expect(screen.getByText('Me')).toBeOnTheScreen();
-    const [mine, theirs] = await eventually(
-      () => Promise.all([readAsOwner(`direct-messages/${uid}/users/${PARTNER}`), readAsOwner(`direct-messages/${PARTNER}/users/${uid}`)]),
-      (records) => records.every((record) => record !== null),
+    const [mine, theirs] = await act(() =>
+      eventually(
+        () => Promise.all([readAsOwner(`direct-messages/${uid}/users/${PARTNER}`), readAsOwner(`direct-messages/${PARTNER}/users/${uid}`)]),
+        (records) => records.every((record) => record !== null),
+      ),
     );
     expect(theirs).toEqual(mine);
-    expect(Object.values((await readAsOwner(sentByMe())) as object)).toEqual([message(uid, 'Hello, Pat', expect.any(String))]);
+    expect(Object.values((await act(() => readAsOwner(sentByMe()))) as object)).toEqual([message(uid, 'Hello, Pat', expect.any(String))]);
   });
 
   it('interleaves both parties\' messages by time of sending, oldest at the top, and adds new ones in their place', async () => {
@@ -110,7 +112,7 @@ describe('a direct conversation', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(boxCount()).toBe(3);
     expect(shownInOrder(['note one', 'note two', 'note three'])).toEqual(['note one', 'note two', 'note three']);
-    expect(await readAsOwner(`direct-messages/${uid}/users/${uid}`)).toEqual({ datetime: expect.any(String) });
+    expect(await act(() => readAsOwner(`direct-messages/${uid}/users/${uid}`))).toEqual({ datetime: expect.any(String) });
   });
 
   it('draws malformed messages as far as it can', async () => {
@@ -135,10 +137,10 @@ describe('a direct conversation', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { view } = await openConversation(PARTNER, 'Pat');
     await act(() => view.current?.onSendText('z'.repeat(2001)));
-    await eventually(() => warn.mock.calls.length, (count) => count > 0);
+    await waitFor(() => expect(warn).toHaveBeenCalled());
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(boxCount()).toBe(0);
-    expect(await readAsOwner('direct-messages')).toBeNull();
+    expect(await act(() => readAsOwner('direct-messages'))).toBeNull();
     warn.mockRestore();
   });
 
@@ -159,8 +161,8 @@ describe('a direct conversation', () => {
     await send('Hello?');
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(boxCount()).toBe(0);
-    expect(await listenersOnTheCloud()).toBe(0);
-    expect(await readAsOwner('direct-messages')).toBeNull();
+    expect(await act(() => listenersOnTheCloud())).toBe(0);
+    expect(await act(() => readAsOwner('direct-messages'))).toBeNull();
     expect(warn.mock.calls.map(([text]) => String(text))).toEqual([
       'Conversation not loaded: no signed-in visitor or not a user key',
       'Direct message not sent: no signed-in visitor or not a user key',
@@ -170,7 +172,7 @@ describe('a direct conversation', () => {
 
   it('stops every listener when it closes, and a message arriving later changes nothing', async () => {
     const { unmount } = await openConversation(PARTNER, 'Pat');
-    await eventuallyEqual(listenersOnTheCloud, 3);
+    await act(() => eventuallyEqual(listenersOnTheCloud, 3));
     await act(() => seed(`${sentByPartner()}/-Np01`, message(PARTNER, 'before closing', '2018-03-05T10:00:00.000Z')));
     await screen.findByText('before closing');
     await unmount();

@@ -1,9 +1,8 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { expectUntouchedOnceClosed, settle } from '../../../tests/app/helpers/screens';
 import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
-import { eventually } from '../../../tests/kit/eventually';
 import { emptyProfile, type ForumInMemory } from '../../lib/records';
 import { ChatView } from '../ChatView';
 
@@ -76,7 +75,7 @@ describe('the forum chat', () => {
     await screen.findByText('  Solar panels at stand 12?  ');
     expect(shownTexts(/Hello all|Solar panels/)).toEqual(['  Solar panels at stand 12?  ', 'Hello all']);
     await screen.findByText('Carla Chat');
-    const stored = (await readAsOwner(`forums/messages/${forum.itemKey}`)) as Record<string, { uid: string; text: string; datetime: string }>;
+    const stored = (await act(() => readAsOwner(`forums/messages/${forum.itemKey}`))) as Record<string, { uid: string; text: string; datetime: string }>;
     const sent = Object.values(stored).find((record) => record.uid === uid);
     expect(sent).toEqual({ uid, text: '  Solar panels at stand 12?  ', datetime: expect.any(String) });
     expect(Number.isNaN(Date.parse(sent?.datetime ?? ''))).toBe(false);
@@ -89,7 +88,7 @@ describe('the forum chat', () => {
     await fireEvent(field, 'submitEditing');
     expect(field).toHaveDisplayValue('   ');
     await settle(200);
-    expect(await readAsOwner(`forums/messages/${forum.itemKey}`)).toBeNull();
+    expect(await act(() => readAsOwner(`forums/messages/${forum.itemKey}`))).toBeNull();
   });
 
   it.each([
@@ -131,9 +130,9 @@ describe('a message the cloud refuses', () => {
     await render(<ChatView chat={gone} onSelectUserDirectChat={jest.fn()} />);
     await fireEvent.changeText(screen.getByPlaceholderText('Message...'), 'Anyone here?');
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    await eventually(() => warn.mock.calls.some(([text]) => String(text).includes('Sending a forum message failed')), (seen) => seen);
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('Sending a forum message failed', expect.any(String)));
     await waitFor(() => expect(screen.queryByText('Anyone here?')).toBeNull());
-    expect(await readAsOwner('forums/messages/9')).toBeNull();
+    expect(await act(() => readAsOwner('forums/messages/9'))).toBeNull();
     warn.mockRestore();
   });
 });

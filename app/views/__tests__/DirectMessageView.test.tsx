@@ -50,7 +50,7 @@ describe('the contact list', () => {
   it('shows the header alone to a visitor without contacts', async () => {
     await renderContacts();
     expect(screen.getByRole('header', { name: 'Direct Message' })).toBeOnTheScreen();
-    await eventuallyEqual(listenersOnTheCloud, 1);
+    await act(() => eventuallyEqual(listenersOnTheCloud, 1));
     expect(rowNames()).toEqual([]);
   });
 
@@ -135,7 +135,7 @@ describe('the contact list', () => {
       await rerender(<DirectMessageView onSelectUserDirectChat={onSelectUserDirectChat} />);
     }
     await screen.findByRole('button', { name: /^Conversation with Ann/ });
-    await eventuallyEqual(listenersOnTheCloud, 1);
+    await act(() => eventuallyEqual(listenersOnTheCloud, 1));
     await unmount();
     await eventuallyEqual(listenersOnTheCloud, 0);
     // A change after closing reaches no screen (a state update there would warn).
@@ -150,7 +150,7 @@ describe('the contact list', () => {
 
     const conversation = await render(<ChatDirectMessageView user={ANN} username="Ann" />);
     const opened = DeviceKeys.conversationOpened(uid, ANN);
-    await eventually(() => AsyncStorage.getItem(opened), (stored) => stored !== null);
+    await act(() => eventually(() => AsyncStorage.getItem(opened), (stored) => stored !== null));
     await conversation.unmount();
 
     shown = await renderContacts();

@@ -144,7 +144,7 @@ describe('the newsfeed list', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Unlike' }));
     expect(await screen.findByText('0 Likes')).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Like' })).toBeTruthy();
-    await eventuallyEqual(() => readAsOwner('newsfeed/liked/likes'), 0);
+    await act(() => eventuallyEqual(() => readAsOwner('newsfeed/liked/likes'), 0));
   });
 
   it('draws malformed records as well as it can, and opens them', async () => {
@@ -243,8 +243,8 @@ describe('the item detail', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(order()).toEqual(['Fresh thoughts', 'Who am I?', 'First!']));
     expect(screen.getByText('Reader Rita')).toBeTruthy();
-    await eventuallyEqual(() => readAsOwner('newsfeed/n-tie-a/comments'), 1);
-    const stored = (await readAsOwner('newsfeed-interactions/n-tie-a/comments')) as Record<string, { uid: string; text: string; datetime: string }>;
+    await act(() => eventuallyEqual(() => readAsOwner('newsfeed/n-tie-a/comments'), 1));
+    const stored = (await act(() => readAsOwner('newsfeed-interactions/n-tie-a/comments'))) as Record<string, { uid: string; text: string; datetime: string }>;
     const sent = Object.values(stored).find((comment) => comment.text === 'Fresh thoughts');
     expect(sent?.uid).toBe(uid);
     expect(Number.isNaN(Date.parse(sent?.datetime ?? ''))).toBe(false);
@@ -299,7 +299,7 @@ describe('a closed newsfeed', () => {
     const instance = view.current as NewsFeedView;
     await fireEvent.press(tab('My Favourites'));
     const setState = jest.spyOn(instance, 'setState');
-    expect(await listenersOnTheCloud()).toBeGreaterThan(0);
+    expect(await act(() => listenersOnTheCloud())).toBeGreaterThan(0);
     await unmount();
     await seed('newsfeed/after-close', { title: 'After close', date: hoursAgo(0) });
     await seed('newsfeed-interactions/n-tie-a/comments/-Nk0000000000000009', { uid, text: 'late', datetime: hoursAgo(0) });

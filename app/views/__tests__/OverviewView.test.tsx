@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { expectUntouchedOnceClosed, settle } from '../../../tests/app/helpers/screens';
@@ -47,15 +47,15 @@ describe('the forum settings', () => {
     const robotics = await switchOf('Robotics & Automation');
     await fireEvent.press(robotics);
     expect(robotics).toBeChecked();
-    await eventually(() => readAsOwner(`forums/forum-preferences/${uid}/2`), (value) => value === true);
+    await act(() => eventually(() => readAsOwner(`forums/forum-preferences/${uid}/2`), (value) => value === true));
 
     await fireEvent.press(robotics);
     expect(robotics).not.toBeChecked();
-    await eventually(() => readAsOwner(`forums/forum-preferences/${uid}`), (value) => value === null);
+    await act(() => eventually(() => readAsOwner(`forums/forum-preferences/${uid}`), (value) => value === null));
 
     // Shown again, the screen reads the stored positions afresh.
     await fireEvent.press(robotics);
-    await eventually(() => readAsOwner(`forums/forum-preferences/${uid}/2`), (value) => value === true);
+    await act(() => eventually(() => readAsOwner(`forums/forum-preferences/${uid}/2`), (value) => value === true));
     await unmount();
     await render(<OverviewView onSelectChat={jest.fn()} />);
     expect(await switchOf('Robotics & Automation')).toBeChecked();

@@ -6,7 +6,7 @@ import { deleteApp } from 'firebase/app';
 import { signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
 
-import { cloud, environmentSettings, hasCloud } from '../../../app/lib/cloudConnection';
+import { cloud, environmentSettings, hasCloud, type Cloud } from '../../../app/lib/cloudConnection';
 import { createAccount, ownerHeaders, type TestAccount } from '../../kit/accounts';
 
 function databaseBase(): string {
@@ -100,8 +100,15 @@ export async function signOutVisitor(): Promise<void> {
 
 /** Closes the app's connection so that Jest can end the file. */
 export async function closeCloud(): Promise<void> {
-  if (!hasCloud()) return;
-  await signOut(cloud().auth).catch(() => undefined);
-  goOffline(cloud().database);
-  await deleteApp(cloud().app);
+  if (hasCloud()) await closeConnection(cloud());
+}
+
+/**
+ * Closes one connection, signing its visitor out first: a deleted app with a visitor still signed in keeps the
+ * account service's token refresh timer (55 minutes) running, and the worker process cannot exit.
+ */
+export async function closeConnection({ auth, database, app }: Cloud): Promise<void> {
+  await signOut(auth).catch(() => undefined);
+  goOffline(database);
+  await deleteApp(app);
 }

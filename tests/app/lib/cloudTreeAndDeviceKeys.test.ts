@@ -1,9 +1,8 @@
 // The cloud data tree's operations against the local cloud with the real rules, and the device key store's
 // reading rules, the two things every screen builds on.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { deleteApp } from 'firebase/app';
 import { signInWithEmailAndPassword, createUserWithEmailAndPassword } from 'firebase/auth';
-import { goOffline, ref, runTransaction } from 'firebase/database';
+import { ref, runTransaction } from 'firebase/database';
 
 import { createCloud, environmentSettings } from '../../../app/lib/cloudConnection';
 import {
@@ -40,7 +39,7 @@ import {
   pathOfProfile,
 } from '../../../app/lib/paths';
 import { SerialQueue } from '../../../app/lib/SerialQueue';
-import { closeCloud, readAsOwner, seed, signInNewVisitor, signOutVisitor, testNamespace } from '../helpers/localCloud';
+import { closeCloud, closeConnection, readAsOwner, seed, signInNewVisitor, signOutVisitor, testNamespace } from '../helpers/localCloud';
 
 const waitForDeliveries = () => new Promise((resolve) => setTimeout(resolve, 150));
 
@@ -159,8 +158,7 @@ describe('the cloud database', () => {
       ]);
       expect(await readAsOwner(pathOfLikeCounter('n-both'))).toBe(9);
     } finally {
-      goOffline(second.database);
-      await deleteApp(second.app);
+      await closeConnection(second);
     }
   });
 
