@@ -1,6 +1,7 @@
 import { readOnce } from './cloudOperations';
 import { isValidKey, pathOfProfile } from './paths';
 import { asText, isRecord } from './records';
+import { pictureAddress } from './safeLinks';
 import { logFailure } from './log';
 import type { DeliveredChild } from './newsfeedLists';
 
@@ -21,8 +22,7 @@ export async function readAuthorProfile(uid: string): Promise<AuthorProfile> {
   try {
     const value: unknown = (await readOnce(pathOfProfile(uid))).val();
     if (!isRecord(value)) return {};
-    const avatar = asText(value.avatar);
-    return { username: asText(value.username), avatar: avatar && avatar.trim() !== '' ? avatar : undefined };
+    return { username: asText(value.username), avatar: pictureAddress(value.avatar) };
   } catch (error) {
     logFailure('Reading an author', error);
     return {};

@@ -1,6 +1,7 @@
 import { Newsfeed, type ViewMode } from '../utils/Newsfeed';
 import { DateTimezone } from '../utils/DateTimezone';
 import { asCounter, isRecord } from './records';
+import { pictureAddress } from './safeLinks';
 
 /**
  * A news item as the newsfeed holds it: the record as delivered, with its key as `itemKey`. Fields come from
@@ -101,10 +102,8 @@ export function shownText(value: unknown): string | undefined {
   return undefined;
 }
 
-/** The address of the item's first picture, when it has one; only the first element counts. */
+/** The web address of the item's first picture, when it has one; only the first element counts. */
 export function firstImageAddress(images: unknown): string | undefined {
   const first = Array.isArray(images) ? (images[0] as unknown) : isRecord(images) ? images['0'] : undefined;
-  if (!isRecord(first)) return undefined;
-  const address = first.image;
-  return typeof address === 'string' && address.trim() !== '' ? address : undefined;
+  return isRecord(first) ? pictureAddress(first.image) : undefined;
 }

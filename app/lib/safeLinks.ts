@@ -18,6 +18,17 @@ export function openableAddress(address: unknown): string | undefined {
   return cleaned;
 }
 
+/**
+ * A picture's address as a record names it, when it is a web address; undefined otherwise. A record from the cloud
+ * may name anything: a script or inline data (which, on the web, is drawn in the app's own page), one of the
+ * phone's own files, or another app's content. Surrounding blanks are dropped.
+ */
+export function pictureAddress(address: unknown): string | undefined {
+  if (typeof address !== 'string') return undefined;
+  const trimmed = address.trim();
+  return /^https?:\/\/[^/?#\s]/i.test(trimmed) ? trimmed : undefined;
+}
+
 /** Only web addresses are shown in the PDF viewer: another scheme could run script in the app's page or start an app. */
 export function isViewableAddress(url: string): boolean {
   return /^https?:\/\/\S+$/i.test(url);

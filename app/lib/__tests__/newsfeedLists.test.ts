@@ -129,6 +129,11 @@ describe('the first picture of an item', () => {
     ['https://pictures.example/a.png', undefined],
     [undefined, undefined],
     [[null], undefined],
+    [[{ image: ' http://pictures.example/padded.png ' }], 'http://pictures.example/padded.png'],
+    [[{ image: 'javascript:alert(1)' }], undefined],
+    [[{ image: 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=' }], undefined],
+    [[{ image: 'file:///data/user/0/app/files/secret.png' }], undefined],
+    [[{ image: 'pictures/relative.png' }], undefined],
   ])('of %j is %s', (images, expected) => {
     expect(firstImageAddress(images)).toBe(expected);
   });

@@ -6,8 +6,11 @@ import * as links from '../../platform/links';
 import { NewsFeedView } from '../NewsFeedView';
 import { closeCloud, listenersOnTheCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
 import { eventuallyEqual } from '../../../tests/kit/eventually';
-import { emptyProfile } from '../../lib/records';
+import { emptyProfile, isRecord } from '../../lib/records';
+import { shownText } from '../../lib/newsfeedLists';
 import { restoreDeviceStore, slowDown } from '../../../tests/app/helpers/deviceStore';
+import { expectOnlyWebPictures, textOf as drawnText } from '../../../tests/app/helpers/drawnSafely';
+import { badRecords } from '../../../tests/kit/badRecords';
 
 type Node = { children: (Node | string)[] };
 
@@ -307,5 +310,97 @@ describe('a closed newsfeed', () => {
     expect(setState).not.toHaveBeenCalled();
     // And no listener is left behind on the cloud for the closed screen.
     await eventuallyEqual(listenersOnTheCloud, 0);
+  });
+});
+
+describe('malformed news items from the cloud', () => {
+  const neighbour = { title: 'Good news', date: hoursAgo(3), featured: true, likes: 1 };
+  const good = {
+    title: 'Spoilt news',
+    body: 'All is well, the plan is at https://expo.example/plan',
+    date: hoursAgo(2),
+    images: [{ image: 'https://pictures.example/good.png' }],
+    featured: true,
+    likes: 2,
+    comments: 1,
+  };
+
+  /** Every link the open item's body drew, as the pressable pieces of its text. */
+  const linksInBody = () =>
+    screen.root?.queryAll((node) => node.type === 'Text' && typeof node.props.onPress === 'function') ?? [];
+
+  it.each(badRecords('newsItem', good))('draw the list, its rows and the open item with %s', async (_what, record) => {
+    const openLink = jest.spyOn(links, 'openLink').mockResolvedValue(undefined);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await seed('newsfeed', { 'a-good': neighbour, 'b-bad': record });
+    await render(<NewsFeedView />);
+    await waitFor(() => expect(shownTitles()).toContain('Good news'));
+    // Every record gets its row; anything else carries no news item, and the cloud keeps no empty record.
+    const isItem = isRecord(record) && Object.keys(record).length > 0;
+    expect(shownTitles()).toHaveLength(isItem ? 2 : 1);
+    expectOnlyWebPictures();
+    for (const label of ['Featured', 'Popular', 'All']) {
+      await fireEvent.press(tab(label));
+      await waitFor(() => expect(tab(label).props.accessibilityState).toEqual({ selected: true }));
+      expect(shownTitles()).toContain('Good news');
+      expectOnlyWebPictures();
+    }
+    if (!isItem) return;
+
+    const badRow = screen.getAllByHintText('Opens the news item').find((row) => drawnText(row) !== 'Good news');
+    await fireEvent.press(badRow ?? tab('All'));
+    const title = shownText(record.title);
+    if (title === undefined) {
+      // An item without a title to show opens nothing.
+      expect(screen.queryByPlaceholderText('Comment...')).toBeNull();
+      return;
+    }
+    expect(await screen.findByPlaceholderText('Comment...')).toBeOnTheScreen();
+    expect(drawnText(screen.getByRole('header'))).toBe(title);
+    expectOnlyWebPictures();
+    for (const link of linksInBody()) await fireEvent.press(link);
+    expect(openLink.mock.calls.filter(([url]) => !/^(https?|mailto|tel):/i.test(url))).toEqual([]);
+    expect(warn.mock.calls.filter(([line]) => !String(line).startsWith('Refused to open a link'))).toEqual([]);
+  });
+});
+
+describe('malformed comments and authors from the cloud', () => {
+  const item = { title: 'Talked about', date: hoursAgo(1) };
+  const neighbour = { uid: 'author-good', text: 'A fine comment', datetime: hoursAgo(2) };
+  const goodAuthor = { ...emptyProfile('good@example.com'), username: 'Gail Good', avatar: 'https://pictures.example/gail.png' };
+  const boxCount = () => screen.queryAllByRole('image', { name: /^Picture of / }).length;
+
+  async function openItemWith(comments: Record<string, unknown>) {
+    await seed('users/author-good', goodAuthor);
+    await seed('newsfeed', { talked: item });
+    await seed('newsfeed-interactions/talked/comments', { '-Nk00-good': neighbour, ...comments });
+    await renderFeed();
+    await fireEvent.press(screen.getByText('Talked about'));
+    await screen.findByText('A fine comment');
+    await waitFor(() => expect(screen.getAllByText('Gail Good').length).toBeGreaterThan(0));
+  }
+
+  it.each(badRecords('chatMessage', { uid: 'author-good', text: 'Spoilt comment', datetime: hoursAgo(1) }))(
+    'the open item draws its comments with %s',
+    async (_what, comment) => {
+      await openItemWith({ '-Nk01-bad': comment });
+      const isComment = isRecord(comment) && Object.keys(comment).length > 0;
+      await waitFor(() => expect(boxCount()).toBe(isComment ? 2 : 1));
+      const text = isRecord(comment) ? shownText(comment.text) : undefined;
+      if (isComment && text) expect(screen.getByText(text)).toBeOnTheScreen();
+      expectOnlyWebPictures();
+    },
+  );
+
+  const spoiltAuthor = { ...emptyProfile('spoilt@example.com'), username: 'Sam Spoilt', avatar: 'https://pictures.example/sam.png' };
+
+  it.each(badRecords('profile', spoiltAuthor))('the open item draws a comment whose author has %s', async (_what, author) => {
+    await seed('users/author-bad', author);
+    await openItemWith({ '-Nk01-bad': { uid: 'author-bad', text: 'By a spoilt author', datetime: hoursAgo(1) } });
+    await waitFor(() => expect(boxCount()).toBe(2));
+    expect(screen.getByText('By a spoilt author')).toBeOnTheScreen();
+    const name = isRecord(author) && typeof author.username === 'string' && author.username.trim() !== '' ? author.username : 'Anonymous';
+    await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
+    expectOnlyWebPictures();
   });
 });
