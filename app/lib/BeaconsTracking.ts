@@ -1,13 +1,16 @@
 import { childrenOf, currentUid, readOnce, unconfirmed, updateRecord } from './cloudOperations';
 import { DeviceKeys, readFlag, readList, writeJson } from './deviceKeys';
 import { beaconCloudKey, pathOfBeaconDevices, pathOfBeaconVisit } from './paths';
-import { asText, isRecord, type BeaconDeviceRecord, type BeaconVisitRecord } from './records';
+import { asText, cutText, isRecord, type BeaconDeviceRecord, type BeaconVisitRecord } from './records';
 import { SerialQueue } from './SerialQueue';
 import { DateTimezone } from '../utils/DateTimezone';
 import { logFailure } from './log';
 
 /** What the ranging service reports of one beacon; only these three fields are read here. */
 export type RangedBeaconIdentity = { uuid: unknown; major: unknown; minor: unknown };
+
+/** The longest stand name a visit record carries, as the database rules allow. */
+export const LONGEST_VISIT_NAME = 200;
 
 /** The visit list keeps the first beacons a device registered at, never more than this. */
 export const VISIT_LIST_LIMIT = 8;
@@ -103,8 +106,9 @@ async function track(beacon: RangedBeaconIdentity): Promise<Outcome> {
 
   const record = await getBeaconByUuidAndMajorAndMinor(uuid, major, minor);
   if (!record) return NOTHING;
-  // The cloud refuses undefined fields, so a record without a name leaves the visit's name out.
-  if (record.name !== undefined) visit.name = record.name;
+  // The cloud refuses undefined fields, so a record without a name leaves the visit's name out; the rules take a
+  // name of at most 200 characters, and a longer one is cut rather than have the whole visit refused.
+  if (record.name !== undefined) visit.name = cutText(record.name, LONGEST_VISIT_NAME);
 
   // Read after the lookup, which may have waited a long time for the network.
   const uid = currentUid();

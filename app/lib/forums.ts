@@ -12,7 +12,7 @@ import {
 import { logFailure } from './log';
 import type { DeliveredChild } from './newsfeedLists';
 import { isValidKey, pathOfForumMessages, pathOfForumPreference, pathOfForums } from './paths';
-import { isRecord, type ChatMessageRecord, type ForumInMemory } from './records';
+import { cutText, isRecord, type ChatMessageRecord, type ForumInMemory } from './records';
 import { DateTimezone } from '../utils/DateTimezone';
 
 /** The forum list, the visitor's forum preferences, and sending into a forum's chat. */
@@ -46,11 +46,7 @@ export function forumsOf(children: readonly DeliveredChild[]): ForumInMemory[] {
 export function shownForumTitle(title: unknown): string {
   if (typeof title !== 'string' || title.trim() === '') return UNTITLED_FORUM;
   const trimmed = title.trim();
-  if (trimmed.length <= LONGEST_SHOWN_TITLE) return trimmed;
-  const cut = trimmed.slice(0, LONGEST_SHOWN_TITLE);
-  // Never half of a character written as a surrogate pair.
-  const last = cut.charCodeAt(cut.length - 1);
-  return `${last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut}…`;
+  return trimmed.length <= LONGEST_SHOWN_TITLE ? trimmed : `${cutText(trimmed, LONGEST_SHOWN_TITLE)}…`;
 }
 
 /** The place of a forum in the preference table: its key "1" to "N" as a number; other keys have none. */

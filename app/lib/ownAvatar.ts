@@ -2,11 +2,7 @@ import { currentUid, listenForValue, type Unsubscribe } from './cloudOperations'
 import { DeviceKeys, readObject } from './deviceKeys';
 import { pathOfProfile } from './paths';
 import { asText, isRecord } from './records';
-
-function nonEmpty(value: unknown): string | undefined {
-  const text = asText(value);
-  return text && text.trim() !== '' ? text : undefined;
-}
+import { pictureAddress } from './safeLinks';
 
 /**
  * The device's copy of the visitor's picture, from `@user`. A record written for another account (a previous
@@ -17,7 +13,7 @@ export async function storedOwnAvatar(uid: string | undefined): Promise<string |
   if (!user) return undefined;
   const owner = asText(user.userUid);
   if (owner !== undefined && owner !== uid) return undefined;
-  return nonEmpty(user.avatar);
+  return pictureAddress(user.avatar);
 }
 
 /**
@@ -40,7 +36,7 @@ export function followOwnAvatar(onAvatar: (avatar: string | undefined) => void):
   const stopListening = listenForValue(pathOfProfile(uid), (snapshot) => {
     cloudAnswered = true;
     const record: unknown = snapshot.val();
-    if (!stopped) onAvatar(isRecord(record) ? nonEmpty(record.avatar) : undefined);
+    if (!stopped) onAvatar(isRecord(record) ? pictureAddress(record.avatar) : undefined);
   });
   return () => {
     stopped = true;

@@ -2,7 +2,8 @@ import { currentUid, readOnce, updateRecord } from './cloudOperations';
 import { DeviceKeys, writeJson } from './deviceKeys';
 import { logFailure, logRefusal } from './log';
 import { isValidKey, pathOfProfile } from './paths';
-import { isRecord, type ProfileRecord } from './records';
+import { cutText, isRecord, type ProfileRecord } from './records';
+import { pictureAddress } from './safeLinks';
 import { showSuccessToast } from '../platform/toast';
 import { Industries } from '../utils/Industries';
 
@@ -52,16 +53,24 @@ function nonEmpty(text: string | undefined): string | undefined {
   return text !== undefined && text.trim() !== '' ? text : undefined;
 }
 
-/** The rows and picture of a delivered record; a missing or malformed record empties them all. */
+/**
+ * The rows and picture of a delivered record; a missing or malformed record empties them all. A text longer than
+ * the rules accept (written outside the app) is cut to that length, so that the next save is not refused as a
+ * whole; a picture that is not a web address is not shown, and a save leaves it as it is.
+ */
 export function storedProfile(value: unknown): StoredProfile {
   const record = isRecord(value) ? value : {};
+  const row = (field: ProfileTextField) => {
+    const text = shownField(record[field]);
+    return text === undefined ? undefined : cutText(text, LONGEST_PROFILE_TEXT[field]);
+  };
   return {
-    username: shownField(record.username),
-    email: shownField(record.email),
-    company: shownField(record.company),
-    industry: shownField(record.industry),
-    designation: shownField(record.designation),
-    image_uri: nonEmpty(typeof record.avatar === 'string' ? record.avatar : undefined),
+    username: row('username'),
+    email: row('email'),
+    company: row('company'),
+    industry: row('industry'),
+    designation: row('designation'),
+    image_uri: pictureAddress(record.avatar),
   };
 }
 

@@ -72,5 +72,13 @@ export function asCounter(value: unknown): number {
   return typeof number === 'number' && Number.isFinite(number) ? Math.trunc(number) : 0;
 }
 
+/** The text cut to at most `longest` characters, never in the middle of a character written as a surrogate pair. */
+export function cutText(text: string, longest: number): string {
+  if (text.length <= longest) return text;
+  const cut = text.slice(0, longest);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 /** A forum record in memory, with its key attached; what a chosen forum hands to the forum chat. */
 export type ForumInMemory = ForumRecord & { itemKey: string };

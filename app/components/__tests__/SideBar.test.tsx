@@ -12,14 +12,21 @@ import { Consts } from '../../utils/Consts';
 import { AppFrame } from '../AppFrame';
 import { SideBar } from '../SideBar';
 import { replaceStoreFunction, restoreDeviceStore, slowDown } from '../../../tests/app/helpers/deviceStore';
+import { expectOnlyWebPictures } from '../../../tests/app/helpers/drawnSafely';
+import { badRecords } from '../../../tests/kit/badRecords';
+import { pathOfProfile } from '../../lib/paths';
+import { emptyProfile, isRecord } from '../../lib/records';
+import { shownPicture } from './shownPicture';
 
 let mockPlatform: PlatformName = 'ios';
 jest.mock('../../platform/platformName', () => ({ platformName: () => mockPlatform }));
 
 const NOTHING_TO_HUNT = 'Sorry, there is nothing to hunt for right now, check back soon';
 
+let uid: string;
+
 beforeAll(async () => {
-  await signInNewVisitor('menu');
+  uid = (await signInNewVisitor('menu')).uid;
 });
 
 beforeEach(async () => {
@@ -324,5 +331,42 @@ describe('the platform flags of a configuration record', () => {
     ['the browser takes the unprefixed pair', { ar: { visible: true, android_enabled: true } }, 'web', { ar_visible: true, ar_enabled: false }],
   ])('%s', (_case, config, phone, flags) => {
     expect(augmentedRealityFlags(config, phone)).toEqual(flags);
+  });
+});
+
+describe('malformed records from the cloud', () => {
+  const everyTile = ['Newsfeed', 'About Us', 'Programme', 'Forums', 'Direct Message', 'Profile', 'IOT is OFF', 'Logout'];
+
+  it.each(badRecords('config', { ar: { visible: true, enabled: true, android_visible: true, android_enabled: true } }))(
+    'the menu draws every tile with a configuration of %s, and "Rado Davi" only while its flag is set',
+    async (_what, config) => {
+      const opened = jest.spyOn(links, 'openLink').mockResolvedValue();
+      jest.spyOn(links, 'canOpenLink').mockResolvedValue(true);
+      await seed('config', config);
+      await renderMenu();
+      await screen.findByRole('button', { name: 'IOT is OFF' });
+      const isShown = isRecord(config) && isRecord(config.ar) && Boolean(config.ar.visible);
+      if (isShown) await screen.findByRole('button', { name: 'Rado Davi' });
+      else await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(tileLabels().filter((label) => label !== 'Rado Davi')).toEqual(everyTile);
+      expect(screen.queryByRole('button', { name: 'Rado Davi' }) !== null).toBe(isShown);
+      if (!isShown) return;
+      await fireEvent.press(screen.getByRole('button', { name: 'Rado Davi' }));
+      if (isRecord(config.ar) && config.ar.enabled) await waitFor(() => expect(opened).toHaveBeenCalledWith('ffdjzei://?b=v'));
+      else expect(await screen.findByText(NOTHING_TO_HUNT)).toBeOnTheScreen();
+    },
+  );
+
+  const ownProfile = { ...emptyProfile('menu@example.com'), username: 'Mona Menu', avatar: 'https://pictures.example/mona.png' };
+
+  it.each(badRecords('profile', ownProfile))('the menu draws the visitor\'s own picture from a profile with %s', async (_what, profile) => {
+    await seed(pathOfProfile(uid), profile);
+    await renderMenu();
+    await screen.findByRole('button', { name: 'IOT is OFF' });
+    const stored = isRecord(profile) ? profile.avatar : undefined;
+    const expected = typeof stored === 'string' && /^https:/.test(stored) ? stored : 'default_avatar.png';
+    await waitFor(() => expect(shownPicture('Your profile picture')).toBe(expected));
+    expectOnlyWebPictures();
+    expect(tileLabels()).toEqual(everyTile);
   });
 });

@@ -3,9 +3,11 @@ import { goOffline, goOnline } from 'firebase/database';
 
 import { closeCloud, readAsOwner, seed, signInNewVisitor, signOutVisitor } from '../../../tests/app/helpers/localCloud';
 import { DateTimezone } from '../../utils/DateTimezone';
-import { BeaconsTracking, type RangedBeaconIdentity } from '../BeaconsTracking';
+import { BeaconsTracking, LONGEST_VISIT_NAME, type RangedBeaconIdentity } from '../BeaconsTracking';
 import { cloud } from '../cloudConnection';
 import { DeviceKeys } from '../deviceKeys';
+import { isRecord } from '../records';
+import { badRecords } from '../../../tests/kit/badRecords';
 
 const UUID = 'b9407f30-f5f8-466e-aff9-25556b57fe6d';
 
@@ -261,5 +263,35 @@ describe('getBeaconByUuidAndMajorAndMinor', () => {
 
     await expect(BeaconsTracking.getBeaconByUuidAndMajorAndMinor(UUID, 7, 7)).resolves.toMatchObject({ name: 'First' });
     await expect(BeaconsTracking.getBeaconByUuidAndMajorAndMinor(UUID, 7, 8)).resolves.toBeNull();
+  });
+});
+
+describe('malformed beacon records from the cloud', () => {
+  const spoilt = { uuid: UUID, major: 7, minor: 1, name: 'Spoilt stand', pdf: 'https://expo.example/spoilt.pdf', store: 'Spoilt' };
+  /** Whether the record names the beacon at 7-1 of the expo's UUID, as the ranging service reports it. */
+  const namesTheBeacon = (record: unknown) =>
+    isRecord(record) &&
+    typeof record.uuid === 'string' &&
+    record.uuid.toLowerCase() === UUID &&
+    [record.major, record.minor].map(String).join('-') === '7-1';
+
+  it.each(badRecords('beaconDevice', spoilt))('track a visit to a stand with %s as far as the record allows', async (_what, record) => {
+    await setIot(true);
+    await seed('beacons/devices/zz_spoilt', record);
+    const outcome = await outcomeOf(BeaconsTracking.trackPosition(at(7, 1)));
+    await seed('beacons/devices/zz_spoilt', null);
+    if (!namesTheBeacon(record)) {
+      expect(outcome).toBe('nothing');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await readAsOwner(visitPath(uid, 7, 1))).toBeNull();
+      return;
+    }
+    const visit = await cloudVisit(visitPath(uid, 7, 1));
+    // A record that names the beacon is handed back with its texts only, and the visit is in the cloud.
+    expect(outcome).toEqual(expect.objectContaining({ uuid: UUID }));
+    for (const value of Object.values(outcome as object)) expect(['string', 'number']).toContain(typeof value);
+    expect(visit).toEqual(expect.objectContaining({ uuid: UUID, major: 7, minor: 1, date: expect.any(String) }));
+    const name = (outcome as { name?: string }).name;
+    if (name !== undefined) expect((visit as { name: string }).name).toBe(name.slice(0, LONGEST_VISIT_NAME));
   });
 });

@@ -3,7 +3,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createRef } from 'react';
 
 import { ChatDirectMessageView } from '../ChatDirectMessageView';
-import { emptyProfile } from '../../lib/records';
+import { emptyProfile, isRecord } from '../../lib/records';
+import { messageText } from '../../lib/messageEntries';
+import { expectOnlyWebPictures } from '../../../tests/app/helpers/drawnSafely';
+import { badRecords } from '../../../tests/kit/badRecords';
 import { closeCloud, listenersOnTheCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
 import { eventually, eventuallyEqual } from '../../../tests/kit/eventually';
 
@@ -179,5 +182,38 @@ describe('a direct conversation', () => {
     await eventuallyEqual(listenersOnTheCloud, 0);
     await seed(`${sentByPartner()}/-Np02`, message(PARTNER, 'after closing', '2018-03-05T10:01:00.000Z'));
     await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+});
+
+describe('malformed records from the cloud', () => {
+  const neighbour = message(PARTNER, 'A fine message', '2018-03-05T10:00:00.000Z');
+
+  it.each(badRecords('chatMessage', message(PARTNER, 'Spoilt message', '2018-03-05T10:01:00.000Z')))(
+    'the conversation draws the partner\'s messages with %s',
+    async (_what, record) => {
+      await seed(sentByPartner(), { '-Np00-good': neighbour, '-Np01-bad': record });
+      await openConversation(PARTNER, 'Pat');
+      await screen.findByText('A fine message');
+      const isMessage = isRecord(record) && Object.keys(record).length > 0;
+      await waitFor(() => expect(boxCount()).toBe(isMessage ? 2 : 1));
+      const text = isRecord(record) ? messageText(record.text) : '';
+      if (isMessage && text !== '') expect(screen.getByText(text)).toBeOnTheScreen();
+      expectOnlyWebPictures();
+      expect(screen.getByRole('header', { name: 'Pat' })).toBeOnTheScreen();
+    },
+  );
+
+  const spoiltPartner = { ...emptyProfile('pat@example.com'), username: 'Pat', avatar: 'https://pictures.example/pat.png' };
+
+  it.each(badRecords('profile', spoiltPartner))('the conversation draws a partner whose profile has %s', async (_what, profile) => {
+    await seed(`users/${PARTNER}`, profile);
+    await seed(sentByPartner(), { '-Np00-good': neighbour });
+    await openConversation(PARTNER, 'Pat');
+    await screen.findByText('A fine message');
+    const name = isRecord(profile) && typeof profile.username === 'string' && profile.username.trim() !== '' ? profile.username : 'Anonymous';
+    await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
+    expectOnlyWebPictures();
+    await send('Still talking');
+    await screen.findByText('Still talking');
   });
 });

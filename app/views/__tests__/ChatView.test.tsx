@@ -3,7 +3,11 @@ import { createRef } from 'react';
 
 import { expectUntouchedOnceClosed, settle } from '../../../tests/app/helpers/screens';
 import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
-import { emptyProfile, type ForumInMemory } from '../../lib/records';
+import { emptyProfile, isRecord, type ForumInMemory } from '../../lib/records';
+import { forumsOf } from '../../lib/forums';
+import { messageText } from '../../lib/messageEntries';
+import { expectOnlyWebPictures } from '../../../tests/app/helpers/drawnSafely';
+import { badRecords } from '../../../tests/kit/badRecords';
 import { ChatView } from '../ChatView';
 
 let uid: string;
@@ -134,5 +138,52 @@ describe('a message the cloud refuses', () => {
     await waitFor(() => expect(screen.queryByText('Anyone here?')).toBeNull());
     expect(await act(() => readAsOwner('forums/messages/9'))).toBeNull();
     warn.mockRestore();
+  });
+});
+
+describe('malformed records from the cloud', () => {
+  const neighbour = { uid: 'author-ann', text: 'A fine message', datetime: minutesAgo(20) };
+  const boxCount = () => screen.queryAllByRole('image', { name: /^Picture of / }).length;
+
+  async function showWith(messages: Record<string, unknown>) {
+    const shown = await showChat({ '-Nk00-good': neighbour, ...messages });
+    await screen.findByText('A fine message');
+    await waitFor(() => expect(screen.getAllByText('Ann Author').length).toBeGreaterThan(0));
+    return shown;
+  }
+
+  it.each(badRecords('chatMessage', { uid: 'author-ann', text: 'Spoilt message', datetime: minutesAgo(10) }))(
+    'the chat draws its messages with %s',
+    async (_what, message) => {
+      const { onSelectUserDirectChat } = await showWith({ '-Nk01-bad': message });
+      const isMessage = isRecord(message) && Object.keys(message).length > 0;
+      await waitFor(() => expect(boxCount()).toBe(isMessage ? 2 : 1));
+      const text = isRecord(message) ? messageText(message.text) : '';
+      if (isMessage && text !== '') expect(screen.getByText(text)).toBeOnTheScreen();
+      expectOnlyWebPictures();
+      // Whatever the author field holds, tapping a picture hands on text only.
+      for (const picture of screen.queryAllByRole('button', { name: /^Open a conversation with / })) await fireEvent.press(picture);
+      for (const [uid] of onSelectUserDirectChat.mock.calls) expect(typeof uid).toBe('string');
+    },
+  );
+
+  const spoiltAuthor = { ...emptyProfile('sam@example.com'), username: 'Sam Spoilt', avatar: 'https://pictures.example/sam.png' };
+
+  it.each(badRecords('profile', spoiltAuthor))('the chat draws a message whose author has %s', async (_what, author) => {
+    await seed('users/author-spoilt', author);
+    await showWith({ '-Nk01-bad': { uid: 'author-spoilt', text: 'By a spoilt author', datetime: minutesAgo(5) } });
+    await waitFor(() => expect(boxCount()).toBe(2));
+    const name = isRecord(author) && typeof author.username === 'string' && author.username.trim() !== '' ? author.username : 'Anonymous';
+    await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
+    expectOnlyWebPictures();
+  });
+
+  it.each(badRecords('forum', { title: 'Spoilt forum' }))('the chat of a forum with %s has a title', async (_what, record) => {
+    const [chat] = forumsOf([{ key: forum.itemKey, value: record }]);
+    await showChat(null, chat);
+    const title = screen.getByRole('header').props.children as string;
+    expect(title.trim()).not.toBe('');
+    expect(title.length).toBeLessThanOrEqual(121);
+    expect(screen.getByPlaceholderText('Message...')).toBeOnTheScreen();
   });
 });

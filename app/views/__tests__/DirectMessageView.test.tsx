@@ -4,7 +4,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { DirectMessageView } from '../DirectMessageView';
 import { ChatDirectMessageView } from '../ChatDirectMessageView';
 import { DeviceKeys } from '../../lib/deviceKeys';
-import { emptyProfile } from '../../lib/records';
+import { emptyProfile, isRecord } from '../../lib/records';
+import { expectOnlyWebPictures } from '../../../tests/app/helpers/drawnSafely';
+import { badRecords } from '../../../tests/kit/badRecords';
 import { closeCloud, listenersOnTheCloud, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
 import { eventually, eventuallyEqual } from '../../../tests/kit/eventually';
 
@@ -158,5 +160,36 @@ describe('the contact list', () => {
     await act(() => seed(`direct-messages/${uid}/users/${ANN}/datetime`, new Date().toISOString()));
     await screen.findByRole('button', { name: 'Conversation with Ann, less than a minute ago, new messages' });
     await shown.unmount();
+  });
+});
+
+describe('malformed records from the cloud', () => {
+  const SPOILT = 'uid-d-spoilt';
+
+  it.each(badRecords('contact', { datetime: hoursAgo(2) }))('the list draws a row for a contact record with %s', async (_what, record) => {
+    await seedContacts({ [ANN]: { datetime: hoursAgo(1) }, [BOB]: record });
+    const { onSelectUserDirectChat } = await renderContacts();
+    // The cloud keeps no empty record: Bob is no contact then.
+    const isContact = !(isRecord(record) && Object.keys(record).length === 0);
+    await waitFor(() => expect(rowNames()).toHaveLength(isContact ? 2 : 1));
+    expect(screen.getByText('about 1 hour ago')).toBeOnTheScreen();
+    if (!isContact) return;
+    await fireEvent.press(screen.getByRole('button', { name: /^Conversation with Bob/ }));
+    expect(onSelectUserDirectChat).toHaveBeenCalledWith(BOB, 'Bob');
+  });
+
+  const spoiltPartner = { ...emptyProfile('sam@example.com'), username: 'Sam Spoilt', avatar: 'https://pictures.example/sam.png' };
+
+  it.each(badRecords('profile', spoiltPartner))('the list draws a partner whose profile has %s', async (_what, profile) => {
+    await seed(`users/${SPOILT}`, profile);
+    await seedContacts({ [ANN]: { datetime: hoursAgo(1) }, [SPOILT]: { datetime: hoursAgo(2) } });
+    const { onSelectUserDirectChat } = await renderContacts();
+    await waitFor(() => expect(rowNames()).toHaveLength(2));
+    expectOnlyWebPictures();
+    const row = screen.getAllByRole('button', { name: /^Conversation with/ })[0];
+    await fireEvent.press(row);
+    const [partner, name] = onSelectUserDirectChat.mock.calls[0] as [string, unknown];
+    expect(partner).toBe(SPOILT);
+    expect(name === undefined || typeof name === 'string').toBe(true);
   });
 });

@@ -4,6 +4,8 @@ import { createRef } from 'react';
 import { expectUntouchedOnceClosed, settle } from '../../../tests/app/helpers/screens';
 import { closeCloud, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
 import { ForumSummaryView } from '../ForumSummaryView';
+import { isRecord } from '../../lib/records';
+import { badRecords } from '../../../tests/kit/badRecords';
 
 // Answers of the paths named here arrive late, so the order of answers differs from the order of asking.
 const mockLateAnswers = new Set<string>();
@@ -83,5 +85,22 @@ describe('the forum summary', () => {
     expect(view().state.itemsSelected).toHaveLength(1);
 
     await expectUntouchedOnceClosed(view(), unmount, () => seed('forums/chatrooms/13', { title: 'Late arrival' }));
+  });
+});
+
+describe('malformed forum records from the cloud', () => {
+  const forumTilesShown = () =>
+    screen.queryAllByRole('button').filter((tile) => !['Forum settings', 'Open menu'].includes(tile.props.accessibilityLabel));
+
+  it.each(badRecords('forum', { title: 'Spoilt forum' }))('the summary draws a tile for a followed forum with %s', async (_what, record) => {
+    const { onSelectChat } = await showSummary({ 1: true, 2: true }, { 1: { title: 'Forum 1' }, 2: record });
+    const isForum = !(isRecord(record) && Object.keys(record).length === 0);
+    await waitFor(() => expect(forumTilesShown()).toHaveLength(isForum ? 2 : 1));
+    expect(screen.getByRole('button', { name: 'Forum 1' })).toBeOnTheScreen();
+    if (!isForum) return;
+    const spoiltTile = forumTilesShown().find((tile) => tile.props.accessibilityLabel !== 'Forum 1');
+    expect(String(spoiltTile?.props.accessibilityLabel).length).toBeLessThanOrEqual(121);
+    if (spoiltTile) await fireEvent.press(spoiltTile);
+    expect(onSelectChat).toHaveBeenCalledWith(expect.objectContaining({ itemKey: '2' }));
   });
 });

@@ -11,6 +11,9 @@ import { clearAlerts, pendingAlerts } from '../../platform/alertQueue';
 import { resetSimulator, simulateReport, simulatorState, type RangedBeacon } from '../../platform/beacons';
 import * as links from '../../platform/links';
 import { MainView } from '../MainView';
+import { contentPromptMessage } from '../../lib/proximity';
+import { isRecord } from '../../lib/records';
+import { badRecords } from '../../../tests/kit/badRecords';
 
 const UUID = 'b9407f30-f5f8-466e-aff9-25556b57fe6d';
 const OTHER_UUID = 'f7826da6-4fa2-4e98-8024-bc5b71e0893e';
@@ -240,5 +243,47 @@ describe('accepting the content prompt', () => {
     expect(pendingAlerts()).toEqual([]);
     expect(screen.queryByText('Stand content')).toBeNull();
     expect(screen.getByRole('button', { name: 'Open menu' })).toBeOnTheScreen();
+  });
+});
+
+describe('malformed beacon records from the cloud', () => {
+  const spoilt = { uuid: UUID, major: 1, minor: 9, name: 'Spoilt stand', pdf: 'https://expo.example/spoilt.pdf', store: 'Spoilt' };
+  const isWebAddress = (value: unknown): value is string => typeof value === 'string' && /^https?:\/\/[^/]/i.test(value);
+
+  it.each(badRecords('beaconDevice', spoilt))('the content prompt offers a stand with %s only web content', async (_what, record) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await seed('beacons/devices', { ...stands, zz_spoilt: record });
+    await renderMainView();
+    const platform = jest.replaceProperty(Platform, 'OS', 'android');
+    await standAt(at(9));
+
+    const matches =
+      isRecord(record) && typeof record.uuid === 'string' && record.uuid.toLowerCase() === UUID && `${record.major}-${record.minor}` === '1-9';
+    const pdf = isRecord(record) ? record.pdf : undefined;
+    const isOffered = matches && isWebAddress(pdf);
+    expect(pendingAlerts()).toHaveLength(isOffered ? 1 : 0);
+    expect(warn.mock.calls.filter(([line]) => line !== 'Ignored a stand content address that is not a web address')).toEqual([]);
+    if (!isOffered) {
+      platform.restore();
+      return;
+    }
+    const store = isRecord(record) && typeof record.store === 'string' ? record.store : undefined;
+    expect(pendingAlerts()[0].message).toBe(contentPromptMessage(store));
+    await press('OK');
+    platform.restore();
+    expect(await screen.findByText('Stand content')).toBeOnTheScreen();
+    const frames = screen.root?.queryAll((node) => node.type === 'iframe') ?? [];
+    expect(frames.map((frame) => frame.props.src)).toEqual([pdf]);
+  });
+
+  it.each(badRecords('beaconDevice', spoilt))('a first record with %s gives the region its UUID text, or no ranging', async (_what, record) => {
+    await seed('beacons/devices', { '0_first': record, ...stands });
+    await renderMainView();
+    expect(screen.getByRole('button', { name: 'Open menu' })).toBeOnTheScreen();
+    // The cloud keeps no empty record: the next one is the first then.
+    const first = isRecord(record) && Object.keys(record).length === 0 ? stands.a_acme : record;
+    const uuid = isRecord(first) ? first.uuid : undefined;
+    const regions = typeof uuid === 'string' && uuid !== '' ? [{ identifier: 'VUDUDOROROZ', uuid }] : [];
+    expect(simulatorState().rangedRegions).toEqual(regions);
   });
 });

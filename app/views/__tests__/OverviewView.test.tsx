@@ -5,6 +5,8 @@ import { expectUntouchedOnceClosed, settle } from '../../../tests/app/helpers/sc
 import { closeCloud, readAsOwner, seed, signInNewVisitor, signOutVisitor } from '../../../tests/app/helpers/localCloud';
 import { eventually } from '../../../tests/kit/eventually';
 import { OverviewView } from '../OverviewView';
+import { isRecord } from '../../lib/records';
+import { badRecords } from '../../../tests/kit/badRecords';
 
 let uid: string;
 
@@ -119,5 +121,21 @@ describe('the forum settings', () => {
     expect(view.current?.state.items).toEqual([]);
     expect(screen.getByRole('header', { name: 'Forum Settings' })).toBeOnTheScreen();
     expect(screen.queryAllByRole('switch')).toHaveLength(0);
+  });
+});
+
+describe('malformed forum records from the cloud', () => {
+  it.each(badRecords('forum', { title: 'Spoilt forum' }))('the settings draw a row for a forum with %s', async (_what, record) => {
+    const { onSelectChat } = await showSettings({ 1: { title: 'General Discussion' }, 2: record }, { 2: true });
+    // The cloud keeps no empty record, so that forum is not there at all.
+    const isForum = !(isRecord(record) && Object.keys(record).length === 0);
+    await waitFor(() => expect(screen.getAllByRole('switch')).toHaveLength(isForum ? 2 : 1));
+    const [first, second] = screen.getAllByRole('switch').map((control) => control.props.accessibilityLabel as string);
+    expect(first).toBe('General Discussion');
+    if (!isForum) return;
+    expect(second.length).toBeLessThanOrEqual(121);
+    expect(await switchOf(second)).toBeChecked();
+    await fireEvent.press(screen.getByRole('button', { name: `Open the ${second} forum` }));
+    expect(onSelectChat).toHaveBeenCalledWith(expect.objectContaining({ itemKey: '2' }));
   });
 });

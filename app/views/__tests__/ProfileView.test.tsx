@@ -13,6 +13,10 @@ import { clearAlerts } from '../../platform/alertQueue';
 import type { PickResult } from '../../platform/imagePicker';
 import { Industries } from '../../utils/Industries';
 import { ProfileView } from '../ProfileView';
+import * as profile from '../../lib/profile';
+import { isRecord } from '../../lib/records';
+import { expectOnlyWebPictures } from '../../../tests/app/helpers/drawnSafely';
+import { badRecords } from '../../../tests/kit/badRecords';
 
 // This machine has no photo library and no canvas: the picker hands over a picture, scaling keeps it as it is.
 const mockPick = jest.fn<Promise<PickResult>, [string]>();
@@ -248,4 +252,28 @@ describe('the avatar', () => {
     expect(await storedDeviceUser()).toBeNull();
     expect(errors).not.toHaveBeenCalled();
   });
+});
+
+describe('malformed profile records from the cloud', () => {
+  it.each(badRecords('profile', storedProfile({ designation: 'Engineer', avatar: OLD_PICTURE })))(
+    'draws a stored profile with %s, and a change to it saves',
+    async (_what, record) => {
+      const read = jest.spyOn(profile, 'readProfile');
+      await renderProfile(record);
+      // Typed before the record arrives, a change would be replaced by it.
+      await waitFor(() => expect(read).toHaveBeenCalled());
+      await act(async () => {
+        await read.mock.results[0].value;
+      });
+      expectOnlyWebPictures();
+      for (const label of ['Username', 'Email', 'Company', 'Designation']) {
+        expect(String(field(label).props.value).length).toBeLessThanOrEqual(320);
+      }
+      await fireEvent.changeText(field('Designation'), 'Tester');
+      await save();
+      expect(await screen.findByText('Profile updated')).toBeOnTheScreen();
+      expect(await act(() => readAsOwner(`${pathOfProfile(uid)}/designation`))).toBe('Tester');
+      expect(warnings).not.toHaveBeenCalled();
+    },
+  );
 });
