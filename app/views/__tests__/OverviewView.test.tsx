@@ -125,6 +125,11 @@ describe('the forum settings', () => {
 });
 
 describe('malformed forum records from the cloud', () => {
+  // The file's tests before these end signed out.
+  beforeAll(async () => {
+    uid = (await signInNewVisitor('settings-malformed')).uid;
+  });
+
   it.each(badRecords('forum', { title: 'Spoilt forum' }))('the settings draw a row for a forum with %s', async (_what, record) => {
     const { onSelectChat } = await showSettings({ 1: { title: 'General Discussion' }, 2: record }, { 2: true });
     // The cloud keeps no empty record, so that forum is not there at all.
