@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { Component } from 'react';
 import { Pressable, Text, View, StyleSheet, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
-import { isLikedOnDevice } from '../lib/likes';
+import { isLikedOnDevice, waitingLikeSteps, watchLikes } from '../lib/likes';
 import { firstImageAddress, shownText, type NewsItem } from '../lib/newsfeedLists';
 import { asCounter } from '../lib/records';
 import { Colours, Fonts, deviceSize } from '../theme';
@@ -27,14 +27,18 @@ type State = {
   liked: boolean;
   /** The item whose device key gave `liked`; a row given another item shows not liked until its own read. */
   likedKey?: string;
+  /** This device's steps of the item's counter that wait behind an earlier one, shown with the count. */
+  waiting_likes: number;
+  waitingKey?: string;
 };
 
 /** One line of the newsfeed: picture, title, likes with the heart, comments, and the item's age. */
 export class Row extends Component<RowProps, State> {
-  state: State = { liked: false };
+  state: State = { liked: false, waiting_likes: 0 };
 
   private isShown = false;
   private likeReads = 0;
+  private stopWatchingLikes?: () => void;
 
   constructor(props: RowProps) {
     super(props);
@@ -44,6 +48,10 @@ export class Row extends Component<RowProps, State> {
 
   componentDidMount(): void {
     this.isShown = true;
+    // Without a connection a toggle may bring no delivery, so the row also hears of its item's likes directly.
+    this.stopWatchingLikes = watchLikes((newsKey) => {
+      if (newsKey === this.props.itemKey) this.refreshLikes();
+    });
     this.refreshLikes();
   }
 
@@ -54,13 +62,19 @@ export class Row extends Component<RowProps, State> {
 
   componentWillUnmount(): void {
     this.isShown = false;
+    this.stopWatchingLikes?.();
+    this.stopWatchingLikes = undefined;
   }
 
   /** Reads the device's like state of the item shown now; a read overtaken by a newer one is ignored. */
   refreshLikes(): void {
+    const { itemKey } = this.props;
+    const waiting_likes = waitingLikeSteps(itemKey);
+    if (waiting_likes !== this.state.waiting_likes || itemKey !== this.state.waitingKey) {
+      this.setState({ waiting_likes, waitingKey: itemKey });
+    }
     this.likeReads += 1;
     const read = this.likeReads;
-    const itemKey = this.props.itemKey;
     void isLikedOnDevice(itemKey).then((liked) => {
       if (!this.isShown || read !== this.likeReads) return;
       if (liked !== this.state.liked || itemKey !== this.state.likedKey) this.setState({ liked, likedKey: itemKey });
@@ -79,7 +93,7 @@ export class Row extends Component<RowProps, State> {
     const { itemKey, title, images, likes, comments, date, shownDate } = this.props;
     const liked = this.state.liked && this.state.likedKey === itemKey;
     const address = firstImageAddress(images);
-    const likeCount = asCounter(likes);
+    const likeCount = asCounter(likes) + (this.state.waitingKey === itemKey ? this.state.waiting_likes : 0);
     const commentCount = asCounter(comments);
     const width = deviceSize().width;
     return (

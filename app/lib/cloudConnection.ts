@@ -1,9 +1,10 @@
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getApp, getApps, initializeApp, onLog, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { createAuth } from './authPersistence';
+import { logSdkLine } from './log';
 
 /** The six connection settings of the cloud project. */
 export type ConnectionSettings = {
@@ -99,8 +100,19 @@ export function sponsorsPictureAddress(environment: CloudEnvironment = environme
   return local ? `http://${local.host}:${local.storagePort}/content/${LOCAL_SPONSORS_PICTURE}` : undefined;
 }
 
+let isSdkLogRouted = false;
+
+/** The SDK's warnings and errors go through the app's log, masked; its own console output is silenced. */
+function routeSdkLog(): void {
+  if (isSdkLogRouted) return;
+  isSdkLogRouted = true;
+  onLog(({ level, message, type }) => logSdkLine(level, type, message), { level: 'warn' });
+  setLogLevel('silent');
+}
+
 /** Builds auth, database and storage for one set of settings; `name` keeps several apps apart in tests. */
 export function createCloud(environment: CloudEnvironment, name?: string): Cloud {
+  routeSdkLog();
   const existing = getApps().find((candidate) => candidate.name === (name ?? '[DEFAULT]'));
   if (existing) throw new Error(`A cloud connection named ${existing.name} exists already`);
   const app = name ? initializeApp(environment.settings, name) : initializeApp(environment.settings);

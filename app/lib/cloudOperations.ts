@@ -126,14 +126,32 @@ export async function removeValue(path: string): Promise<void> {
 const counterQueue = new SerialQueue();
 
 /**
+ * What the SDK gives up a transaction with when the connection dropped while its write was on the way, not knowing
+ * whether it arrived. Such a step is run again: the write lost on the way is the likelier case than its answer
+ * alone lost (and the local cloud answers every write it took in before it stops).
+ */
+function isLostInTransit(error: unknown): boolean {
+  return error instanceof Error && error.message === 'disconnect';
+}
+
+/**
  * Moves a counter by `step` (±1) in a transaction, an absent or unreadable counter counting as 0.
  * Resolves with the committed value. Steps on one counter go one at a time: the SDK sends transactions queued on
  * the same path as one write (+2, or 0 for a like and an unlike), which the rules refuse as they allow ±1 only.
+ * `onStart` is called when the step's turn comes and the SDK takes it over (and shows it to local listeners).
+ * A step lost with a dropped connection runs again; it goes out when the connection is back.
  */
-export function stepCounter(path: string, step: 1 | -1): Promise<number> {
+export function stepCounter(path: string, step: 1 | -1, onStart?: () => void): Promise<number> {
   return counterQueue.run(path, async () => {
-    const result = await runTransaction(ref(cloud().database, path), (current: unknown) => asCounter(current) + step);
-    return asCounter(result.snapshot.val());
+    onStart?.();
+    for (;;) {
+      try {
+        const result = await runTransaction(ref(cloud().database, path), (current: unknown) => asCounter(current) + step);
+        return asCounter(result.snapshot.val());
+      } catch (error) {
+        if (!isLostInTransit(error)) throw error;
+      }
+    }
   });
 }
 

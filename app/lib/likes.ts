@@ -4,6 +4,38 @@ import { logRefusal } from './log';
 import { isValidKey, pathOfLikeCounter, pathOfLikeRecord } from './paths';
 import { deviceKeyQueue } from './SerialQueue';
 
+type LikeChange = (newsKey: string) => void;
+
+const likeWatchers = new Set<LikeChange>();
+/** This device's counter steps, by item, that wait for an earlier step on the same counter to be stored. */
+const waitingSteps = new Map<string, number>();
+
+function likeChanged(newsKey: string): void {
+  for (const watcher of [...likeWatchers]) watcher(newsKey);
+}
+
+function addWaitingStep(newsKey: string, step: number): void {
+  const waiting = (waitingSteps.get(newsKey) ?? 0) + step;
+  if (waiting === 0) waitingSteps.delete(newsKey);
+  else waitingSteps.set(newsKey, waiting);
+  likeChanged(newsKey);
+}
+
+/**
+ * Calls `onChange` with an item's key whenever this device's like of it changes, or a step of its counter starts
+ * waiting or stops waiting. Without a connection a second toggle's step waits for the first one to reach the
+ * cloud, so no delivery would tell the row.
+ */
+export function watchLikes(onChange: LikeChange): () => void {
+  likeWatchers.add(onChange);
+  return () => likeWatchers.delete(onChange);
+}
+
+/** The sum of this device's steps of an item's counter that wait behind an earlier one, not yet shown by deliveries. */
+export function waitingLikeSteps(newsKey: string): number {
+  return waitingSteps.get(newsKey) ?? 0;
+}
+
 /** Whether this device likes the item: its like key holds the text `1`. */
 export async function isLikedOnDevice(newsKey: string): Promise<boolean> {
   return (await readJson(DeviceKeys.like(newsKey))) === 1;
@@ -13,7 +45,9 @@ export async function isLikedOnDevice(newsKey: string): Promise<boolean> {
  * The like toggle. The device key alone decides between like and unlike; the like record, the device key and the
  * counter transaction are issued in that order. The cloud writes are not awaited, but the device key write is: the
  * next toggle of the same item waits for it in the queue, and the transaction starts only once it is stored, so a
- * row that re-reads its key on the transaction's local event sees the new state.
+ * row that re-reads its key on the transaction's local event sees the new state. A step that must wait for an
+ * earlier one (offline, each waits until the one before has reached the cloud) is counted as waiting meanwhile,
+ * and the watchers hear of the new device key at once.
  * Resolves with whether the item is now liked on this device, or undefined when nothing was done.
  */
 export function likeToggle(newsKey: string): Promise<boolean | undefined> {
@@ -30,16 +64,17 @@ export function likeToggle(newsKey: string): Promise<boolean | undefined> {
       return undefined;
     }
     const likeRecordPath = pathOfLikeRecord(newsKey, uid);
-    const counterPath = pathOfLikeCounter(newsKey);
+    const step = isLiked ? -1 : 1;
     if (isLiked) {
       unconfirmed(removeValue(likeRecordPath), 'Removing a like record');
       await removeKey(deviceKey);
-      unconfirmed(stepCounter(counterPath, -1), 'Lowering a like counter');
-      return false;
+    } else {
+      unconfirmed(updateRecord(likeRecordPath, { like: 1 }), 'Writing a like record');
+      await writeJson(deviceKey, 1);
     }
-    unconfirmed(updateRecord(likeRecordPath, { like: 1 }), 'Writing a like record');
-    await writeJson(deviceKey, 1);
-    unconfirmed(stepCounter(counterPath, 1), 'Raising a like counter');
-    return true;
+    addWaitingStep(newsKey, step);
+    const counterStep = stepCounter(pathOfLikeCounter(newsKey), step, () => addWaitingStep(newsKey, -step));
+    unconfirmed(counterStep, isLiked ? 'Lowering a like counter' : 'Raising a like counter');
+    return !isLiked;
   });
 }

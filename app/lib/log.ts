@@ -69,6 +69,16 @@ export function logRefusal(what: string, detail?: string): void {
   else console.warn(what, shortened(masked(detail)));
 }
 
+/**
+ * A line of the Firebase SDK itself (a refused write names its path, a failed sign-in may quote the address),
+ * written through this log, masked, instead of straight to the console. `source` names the SDK's part.
+ */
+export function logSdkLine(level: string, source: string, message: string): void {
+  const line = `${source}: ${shortened(masked(message))}`;
+  if (level === 'error') console.error(line);
+  else console.warn(line);
+}
+
 function shortened(text: string): string {
   return text.length > LONGEST_DETAIL ? `${text.slice(0, LONGEST_DETAIL)}…` : text;
 }

@@ -1,4 +1,4 @@
-import { describeFailure, logFailure, masked } from '../log';
+import { describeFailure, logFailure, logSdkLine, masked } from '../log';
 
 describe('the log keeps private data out', () => {
   const uid = 'Xq3mB7tK9pLs2vNw8yRz4cDf6gH1';
@@ -35,5 +35,15 @@ describe('the log keeps private data out', () => {
     logFailure('Sending a message', new Error('slow '.repeat(100)));
     expect(warn).toHaveBeenCalledWith('Sending a message failed', `${'slow '.repeat(40)}…`);
     warn.mockRestore();
+  });
+
+  it.each([
+    ['warn', 'warn'],
+    ['error', 'error'],
+  ] as const)('writes an SDK line of level %s through console.%s, with its source, masked', (level, method) => {
+    const write = jest.spyOn(console, method).mockImplementation(() => undefined);
+    logSdkLine(level, '@firebase/auth', 'no account for ada.lovelace@example.org at users/alice');
+    expect(write).toHaveBeenCalledWith('@firebase/auth: no account for … at users/…');
+    write.mockRestore();
   });
 });

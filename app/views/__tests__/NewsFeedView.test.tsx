@@ -2,7 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
+import { goOffline, goOnline } from 'firebase/database';
+
 import * as links from '../../platform/links';
+import { cloud } from '../../lib/cloudConnection';
 import { NewsFeedView } from '../NewsFeedView';
 import { closeCloud, listenersOnTheCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
 import { eventuallyEqual } from '../../../tests/kit/eventually';
@@ -11,6 +14,7 @@ import { shownText } from '../../lib/newsfeedLists';
 import { restoreDeviceStore, slowDown } from '../../../tests/app/helpers/deviceStore';
 import { expectOnlyWebPictures, textOf as drawnText } from '../../../tests/app/helpers/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
+import { settle } from '../../../tests/app/helpers/screens';
 
 type Node = { children: (Node | string)[] };
 
@@ -148,6 +152,31 @@ describe('the newsfeed list', () => {
     expect(await screen.findByText('0 Likes')).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Like' })).toBeTruthy();
     await act(() => eventuallyEqual(() => readAsOwner('newsfeed/liked/likes'), 0));
+  });
+
+  it('follows every press with the heart and the count while the connection is down, and ends the counter exact', async () => {
+    await seed('newsfeed', { offline: { title: 'Liked on a train', date: hoursAgo(1), likes: 7 } });
+    await renderFeed();
+    await screen.findByText('7 Likes');
+    goOffline(cloud().database);
+    try {
+      // Each step waits for the one before to reach the cloud; the row shows them all the same.
+      for (const [press, count] of [['Like', 8], ['Unlike', 7], ['Like', 8]] as const) {
+        await fireEvent.press(screen.getByRole('button', { name: press }));
+        await screen.findByRole('button', { name: press === 'Like' ? 'Unlike' : 'Like' });
+        expect(await screen.findByText(`${count} Likes`)).toBeTruthy();
+      }
+    } finally {
+      goOnline(cloud().database);
+    }
+    // The steps go out one by one, each delivered to the screen: the waiting happens inside act.
+    await act(async () => {
+      await eventuallyEqual(() => readAsOwner('newsfeed/offline/likes'), 8, 10_000);
+    });
+    expect(await readAsOwner(`newsfeed-interactions/offline/likes/${uid}`)).toEqual({ like: 1 });
+    await settle(200);
+    expect(screen.getByText('8 Likes')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unlike' })).toBeTruthy();
   });
 
   it('draws malformed records as well as it can, and opens them', async () => {

@@ -1,7 +1,7 @@
 // Shared set-up for the local cloud's tests: the project, accounts made in the real Auth emulator and ID
 // tokens made up for users it does not know, firebase clients (the SDK's Node build) signed in through it,
 // a file store with the repository's rules, waiting for a condition, and Chromium for what a browser must see.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { networkInterfaces } from 'node:os';
@@ -22,6 +22,8 @@ import { MemoryObjectStore } from '../storage/ObjectStore';
 import { StorageRules } from '../storage/rules/StorageRules';
 import { createStorageRoute } from '../storage/storageRoute';
 import { createStorageRulesSettingsRoute } from '../storage/storageRulesSettings';
+
+export { runCommand, runScript, startCloudProcess, type CloudProcess, type RunningCommand } from '../../../tests/kit/cloudProcess';
 
 // Refused writes are what many tests expect; the SDK's warning for each would only bury real failures.
 setLogLevel('error');
@@ -178,58 +180,6 @@ export function rawRequest(
     request.on('error', reject);
     request.end(body);
   });
-}
-
-export type RunningCommand = {
-  child: ChildProcess;
-  exited: Promise<number | null>;
-  /** All it has printed so far, both streams. */
-  output(): string;
-  /** The first match of `pattern` in what the command printed, once there is one. */
-  waitFor(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
-};
-
-/** Runs a command at the repository's root and collects what it prints. */
-export function runCommand(command: string, args: string[], env: Record<string, string>): RunningCommand {
-  const child = spawn(command, args, { cwd: REPOSITORY_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return {
-    child,
-    exited,
-    output: () => output,
-    async waitFor(pattern, timeoutMs = 60_000) {
-      await waitFor(() => pattern.test(output) || child.exitCode !== null, timeoutMs, String(pattern)).catch(() => undefined);
-      const match = pattern.exec(output);
-      if (!match) throw new Error(`no ${pattern} in:\n${output}`);
-      return match;
-    },
-  };
-}
-
-/** Runs a script of ours through tsx's command, as `npm run` does. */
-export function runScript(script: string, args: string[], env: Record<string, string>): RunningCommand {
-  return runCommand(process.execPath, [require.resolve('tsx/cli'), script, ...args], env);
-}
-
-export type CloudProcess = RunningCommand & { databasePort: number; authPort: number; storagePort: number };
-
-/**
- * `npm run cloud` as a process of its own with `env` (ports, data folder), once it says it is ready; started as
- * the script runs it (node --import tsx), so its process id is the cloud's own, for signals such as kill -9.
- */
-export async function startCloudProcess(env: Record<string, string>): Promise<CloudProcess> {
-  const cloud = runCommand(process.execPath, ['--import', 'tsx', 'local-cloud/src/main.ts'], env);
-  try {
-    await cloud.waitFor(/Ctrl-C stops it/);
-  } catch (error) {
-    cloud.child.kill('SIGKILL');
-    throw error;
-  }
-  const portOf = (label: string) => Number(new RegExp(`${label} +http://[^:]+:(\\d+)`).exec(cloud.output())?.[1]);
-  return { ...cloud, databasePort: portOf('Database'), authPort: portOf('Accounts'), storagePort: portOf('File store') };
 }
 
 /** Chromium on this machine, from CHROMIUM_PATH or PATH; null when there is none. */

@@ -1,6 +1,7 @@
 // A crash of `npm run cloud` in the middle of a burst of writes: kill -9, then the same command again. Every
 // write that was acknowledged is there, and the account made a moment before; the Auth emulator went with its
-// parent, and the start needs no help.
+// parent, and the start needs no help. A stop (SIGTERM) in the middle of one answers every write it took in: what
+// it keeps is what it acknowledged.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -42,8 +43,11 @@ function descendantsOf(pid: number): number[] {
   return found;
 }
 
-/** Owner writes over a raw WebSocket, as firebase-admin sends them; the numbers of those acknowledged. */
-async function burstOfWrites(cloud: CloudProcess, acknowledged: Set<number>): Promise<WebSocket> {
+/**
+ * Owner writes over a raw WebSocket, as firebase-admin sends them; the numbers of those acknowledged. All at once,
+ * or `perTick` every 2 ms until the socket closes, so some are still coming when the cloud ends.
+ */
+async function burstOfWrites(cloud: CloudProcess, acknowledged: Set<number>, perTick?: number): Promise<WebSocket> {
   const socket = new WebSocket(`ws://127.0.0.1:${cloud.databasePort}/.ws?v=5&ns=${NAMESPACE}`);
   socket.on('error', () => undefined);
   socket.on('message', (data) => {
@@ -55,7 +59,20 @@ async function burstOfWrites(cloud: CloudProcess, acknowledged: Set<number>): Pr
   await waitFor(() => acknowledged.has(0), 5000, 'the owner sign-in');
   acknowledged.delete(0);
   // Grouped by hundreds, as a tree's wide nodes are copied whole on each write.
-  for (let i = 1; i <= BURST; i++) socket.send(JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: pathOf(i), d: i } } }));
+  const send = (i: number) => socket.send(JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: pathOf(i), d: i } } }));
+  if (perTick === undefined) {
+    for (let i = 1; i <= BURST; i++) send(i);
+    return socket;
+  }
+  let next = 1;
+  const timer = setInterval(() => {
+    if (socket.readyState !== WebSocket.OPEN || next > BURST) {
+      clearInterval(timer);
+      return;
+    }
+    for (const end = Math.min(BURST, next + perTick - 1); next <= end; next++) send(next);
+  }, 2);
+  socket.once('close', () => clearInterval(timer));
   return socket;
 }
 
@@ -78,6 +95,15 @@ afterAll(async () => {
   for (const cloud of running) if (cloud.child.exitCode === null && cloud.child.signalCode === null) cloud.child.kill('SIGKILL');
   await rm(dataDir, { recursive: true, force: true });
 });
+
+/** The burst's writes that the cloud at `databasePort` holds, by number. */
+async function storedWrites(databasePort: number): Promise<number[]> {
+  const answer = await rawRequest('127.0.0.1', databasePort, `/burst.json?ns=${NAMESPACE}&format=export`, { headers: { Authorization: 'Bearer owner' } });
+  const stored = JSON.parse(answer.body) as Record<string, Record<string, number>> | null;
+  return Object.values(stored ?? {}).flatMap((group) => Object.values(group));
+}
+
+const sorted = (numbers: Iterable<number>) => [...numbers].sort((a, b) => a - b);
 
 describe('kill -9 in the middle of a burst of writes', () => {
   it('keeps every acknowledged write and a new account, leaves no Auth emulator behind, and starts again on the same ports', async () => {
@@ -103,10 +129,8 @@ describe('kill -9 in the middle of a burst of writes', () => {
     running.push(second);
     try {
       expect(second.output()).not.toContain('in use');
-      const stored = JSON.parse(
-        (await rawRequest('127.0.0.1', second.databasePort, `/burst.json?ns=${NAMESPACE}&format=export`, { headers: { Authorization: 'Bearer owner' } })).body,
-      ) as Record<string, Record<string, number>> | null;
-      const missing = [...acknowledged].filter((i) => stored?.[Math.floor(i / 100)]?.[i % 100] !== i);
+      const stored = new Set(await storedWrites(second.databasePort));
+      const missing = [...acknowledged].filter((i) => !stored.has(i));
       expect({ acknowledged: acknowledged.size >= 2000, missing }).toEqual({ acknowledged: true, missing: [] });
       const lookup = await rawRequest('127.0.0.1', second.authPort, `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, {
         method: 'POST',
@@ -114,6 +138,32 @@ describe('kill -9 in the middle of a burst of writes', () => {
         body: JSON.stringify({ localId: [visitor.uid] }),
       });
       expect((JSON.parse(lookup.body) as { users?: Array<{ email: string }> }).users?.[0]?.email).toBe(visitor.email);
+    } finally {
+      second.child.kill('SIGTERM');
+      await second.exited;
+    }
+  });
+});
+
+describe('a stop (SIGTERM) in the middle of a burst of writes', () => {
+  it('answers every write it took in before it ends, so the writes it keeps are exactly those acknowledged', async () => {
+    const stopEnv = { ...env, LOCAL_CLOUD_DATA_DIR: path.join(dataDir, 'stopped') };
+    const first = await startCloudProcess(stopEnv);
+    running.push(first);
+    const acknowledged = new Set<number>();
+    const socket = await burstOfWrites(first, acknowledged, 50);
+    // Writes are taken in, on their way to the disk and still coming when the signal arrives.
+    await waitFor(() => acknowledged.size >= 1000, 30_000, '1,000 acknowledged writes');
+    first.child.kill('SIGTERM');
+    await first.exited;
+    socket.terminate();
+
+    const second = await startCloudProcess(stopEnv);
+    running.push(second);
+    try {
+      const stored = await storedWrites(second.databasePort);
+      expect({ stored: stored.length < BURST, unanswered: stored.filter((i) => !acknowledged.has(i)) }).toEqual({ stored: true, unanswered: [] });
+      expect(sorted(stored)).toEqual(sorted(acknowledged));
     } finally {
       second.child.kill('SIGTERM');
       await second.exited;

@@ -54,6 +54,8 @@ export class ClientConnection {
   private readonly listens = new Map<string, Listener>();
   private disconnectWrites: QueuedDisconnectWrite[] = [];
   private closed = false;
+  /** Cleared as the server stops: what comes after goes unanswered, as if it had been sent a moment too late. */
+  private isTakingInput = true;
   private outbox: string[] = [];
   private flushScheduled = false;
   /** Messages that came while a sign-in was being checked: they run after it, in order. */
@@ -74,6 +76,11 @@ export class ClientConnection {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** The server is stopping: requests from now on are dropped, so those taken in so far can all be answered. */
+  stopTakingInput(): void {
+    this.isTakingInput = false;
   }
 
   /** The transport is ending: only the current one ends the session. */
@@ -186,6 +193,7 @@ export class ClientConnection {
   }
 
   private handleText(text: string): void {
+    if (!this.isTakingInput) return;
     let message: unknown;
     try {
       message = JSON.parse(text);

@@ -427,6 +427,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     host,
     stop() {
       stopping ??= (async () => {
+        // Every write taken in is answered before its connection closes. A client that heard nothing would send a
+        // write again, or give a transaction up as lost (and then run it a second time), though it is stored.
+        for (const connection of connections) connection.stopTakingInput();
+        await Promise.all([...namespaces.values()].map((namespace) => new Promise<void>((resolve) => namespace.whenDurable(() => resolve()))));
+        // The answers leave with the flush of this turn's messages.
+        await new Promise((resolve) => setImmediate(resolve));
         for (const connection of [...connections]) connection.close();
         for (const transport of [...longPolls.values()]) transport.close();
         wss.close();

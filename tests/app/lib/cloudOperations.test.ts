@@ -45,3 +45,19 @@ describe('counter steps issued back to back', () => {
     expect(await readAsOwner(pathOfLikeCounter(newsKey))).toBe(expected);
   });
 });
+
+describe('the SDK’s own diagnostic lines', () => {
+  it('go through the app’s log: a refused write of another visitor’s profile names the path without the user id', async () => {
+    const other = await signInNewVisitor('someone-else');
+    await signInNewVisitor('writer');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await expect(updateRecord(pathOfProfile(other.uid), { username: 'Not mine' })).rejects.toThrow();
+      const lines = warn.mock.calls.map((call) => call.join(' '));
+      expect(lines).toEqual([expect.stringMatching(/^@firebase\/database: FIREBASE WARNING: update at \/users\/… failed: permission_denied/)]);
+      expect(lines.join('\n')).not.toContain(other.uid);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,51 @@
+// A counter step whose write was on its way when the connection dropped: the SDK gives the transaction up, not
+// knowing whether it arrived. The app runs it again once the connection is back, so the like or comment counts.
+import { environmentSettings } from '../../../app/lib/cloudConnection';
+import { listenForValue, stepCounter } from '../../../app/lib/cloudOperations';
+import { pathOfLikeCounter } from '../../../app/lib/paths';
+import { startCuttableLink, type CuttableLink } from '../helpers/cuttableLink';
+import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../helpers/localCloud';
+import { eventuallyEqual } from '../../kit/eventually';
+
+let link: CuttableLink;
+const databasePort = process.env.EXPO_PUBLIC_LOCAL_CLOUD_DATABASE_PORT;
+
+beforeAll(async () => {
+  const local = environmentSettings().localCloud;
+  if (!local) throw new Error('The app tests run against the local cloud only');
+  link = await startCuttableLink(local.host, local.databasePort);
+  // Read when this file's connection is first made: the app reaches the database through the link.
+  process.env.EXPO_PUBLIC_LOCAL_CLOUD_DATABASE_PORT = String(link.port);
+  await signInNewVisitor('dropped');
+});
+
+afterAll(async () => {
+  await closeCloud();
+  await link.stop();
+  process.env.EXPO_PUBLIC_LOCAL_CLOUD_DATABASE_PORT = databasePort;
+});
+
+describe('a counter step lost with the connection', () => {
+  it('runs again once the connection is back and counts once', async () => {
+    const counter = pathOfLikeCounter('dropped');
+    await seed('newsfeed/dropped', { title: 'Liked as the Wi-Fi went', likes: 5 });
+    const seen: unknown[] = [];
+    const stopListening = listenForValue(counter, (snapshot) => seen.push(snapshot.val()));
+    await eventuallyEqual(() => seen.at(-1), 5);
+    // The SDK says so when it gives the transaction up; the step's own failure would be logged by its caller.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      link.hold();
+      const stepped = stepCounter(counter, 1);
+      // The step is applied on the device at once, and its write leaves for a cloud it never reaches.
+      await eventuallyEqual(() => seen.at(-1), 6);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      link.cut();
+      await expect(stepped).resolves.toBe(6);
+    } finally {
+      warn.mockRestore();
+      stopListening();
+    }
+    await expect(readAsOwner(counter)).resolves.toBe(6);
+  });
+});
