@@ -127,7 +127,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   const attach = (transport: WebSocketTransport, session: ClientConnection) =>
     transport.listen({
-      message: (text) => session.receive(text),
+      message: (text) => session.receive(text, transport),
       problem: (answer) => session.protocolError(answer),
       tooBig: (first) => session.answerTooBig(first),
       closed: () => session.transportClosed(transport),

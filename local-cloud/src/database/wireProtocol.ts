@@ -5,7 +5,7 @@
 export interface Transport {
   deliver(messages: readonly string[]): void;
   close(): void;
-  /** After an upgrade: the last message has gone, let the client close this carriage. */
+  /** After an upgrade: the last message has gone; closing follows once the client has sent its last one here. */
   retire?(): void;
 }
 
