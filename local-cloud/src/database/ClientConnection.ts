@@ -101,16 +101,19 @@ export class ClientConnection {
   /** The transport is ending: only the current one ends the session; the one it is leaving ends the switch. */
   transportClosed(transport: Transport): void {
     if (transport === this.leaving?.transport) this.finishSwitch();
-    else if (transport === this.transport) this.close();
+    else if (transport === this.transport) void this.close();
   }
 
-  /** Ends the session as a dropped connection: listeners go, queued on-disconnect writes run in order. */
-  close(): void {
-    if (this.closed) return;
+  /**
+   * Ends the session as a dropped connection: listeners go, queued on-disconnect writes run in order. Resolves
+   * once its carriage has ended, with what was already handed to it sent.
+   */
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
     this.closed = true;
     if (this.leaving) {
       clearTimeout(this.leaving.timer);
-      this.leaving.transport.close();
+      void this.leaving.transport.close();
       this.leaving = null;
     }
     for (const listener of this.listens.values()) this.namespace.removeListener(listener);
@@ -118,8 +121,9 @@ export class ClientConnection {
     const queued = this.disconnectWrites;
     this.disconnectWrites = [];
     for (const item of queued) this.namespace.write(item.request, item.actor);
-    this.transport.close();
+    const ended = Promise.resolve(this.transport.close());
     this.onClosed(this);
+    return ended;
   }
 
   /**
@@ -148,7 +152,7 @@ export class ClientConnection {
     if (!leaving) return;
     this.leaving = null;
     clearTimeout(leaving.timer);
-    leaving.transport.close();
+    void leaving.transport.close();
     for (const text of leaving.heldFromNext) this.receive(text, this.transport);
   }
 
@@ -204,7 +208,7 @@ export class ClientConnection {
       }
     } else if (leaving && from === this.transport) {
       leaving.heldChars += text.length;
-      if (leaving.heldChars > MAX_HELD_CHARS) this.close();
+      if (leaving.heldChars > MAX_HELD_CHARS) void this.close();
       else leaving.heldFromNext.push(text);
       return;
     } else if (from !== this.transport) {
@@ -213,7 +217,7 @@ export class ClientConnection {
     if (this.heldInput) {
       this.heldChars += text.length;
       if (this.heldChars > MAX_HELD_CHARS) {
-        this.close();
+        void this.close();
         return;
       }
       this.heldInput.push(text);
