@@ -114,6 +114,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   // The emulator itself listens on a loopback port of its own; the accounts port is the guard's.
   const emulatorOrigin = () => auth?.origin ?? 'http://127.0.0.1:0';
   const users = authEmulatorUsers(emulatorOrigin, projectId);
+  // With a data folder, an account change is on disk before it is acknowledged, as a database write is.
+  const onAccountsChanged = dataDir ? async () => auth?.exportData() : undefined;
   const storage = createStorageRoute({
     projectId,
     rules: storageRules,
@@ -127,7 +129,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     name: 'file store',
     host: listenHost,
     port: options.storagePort ?? 9199,
-    routes: [storage.route, createMailboxRoute({ authOrigin: emulatorOrigin, projectId }), createContentFilesRoute()],
+    routes: [storage.route, createMailboxRoute({ authOrigin: emulatorOrigin, projectId, onAccountsChanged }), createContentFilesRoute()],
     webAccess,
   }).then((server) => {
     storageServer = server;
@@ -161,7 +163,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       name: 'accounts',
       host: listenHost,
       port: options.authPort ?? 9099,
-      routes: [createAuthGuardRoute({ emulatorOrigin, webAccess })],
+      routes: [createAuthGuardRoute({ emulatorOrigin, webAccess, onAccountsChanged })],
       webAccess,
     }).then((server) => {
       authGuard = server;
@@ -200,7 +202,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     throw error;
   }
 
-  // Accounts otherwise reach the disk only at stop; this bounds what a crash can lose.
+  // Besides each change, the accounts' last sign-in times, which nothing waits for, go to disk now and then.
   const exportTimer = dataDir
     ? setInterval(() => {
         services.auth.exportData().catch((error: unknown) => console.error('[local-cloud] saving accounts failed', error));

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,7 +10,8 @@ import { freePorts, isPortTaken } from '../net/freePort';
 /**
  * The Auth emulator of firebase-tools, run as a child process with a firebase.json of its own in a temporary
  * folder, so that the ports of auth, hub and logging are ours to choose and several instances (tests, a running
- * demo) do not meet. Accounts persist in `dataDir` when one is given: imported at start, exported at stop.
+ * demo) do not meet. Accounts persist in `dataDir` when one is given: imported at start, exported at stop and
+ * whenever `exportData` is called.
  */
 
 export type AuthEmulatorOptions = {
@@ -54,6 +55,18 @@ process.stdin.on('error', endGroup);
 process.stdin.resume();
 `;
 const EXPORT_METADATA = 'firebase-export-metadata.json';
+
+/**
+ * The emulator's export deletes its target folder before it moves the new one in, so a crash in between would
+ * leave no accounts. It exports beside the folder instead; the folder is swapped in by renames, and a start after
+ * a crash between them takes the export before.
+ */
+const stagingOf = (dataDir: string) => `${dataDir}.saving`;
+const previousOf = (dataDir: string) => `${dataDir}.previous`;
+
+function exportToImport(dataDir: string): string | undefined {
+  return [dataDir, previousOf(dataDir)].find((folder) => existsSync(path.join(folder, EXPORT_METADATA)));
+}
 const OUTPUT_LINES_KEPT = 80;
 
 function delay(ms: number): Promise<void> {
@@ -116,7 +129,8 @@ async function launch(
 
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
   const args = ['-e', WATCHDOG, FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', options.projectId, '--config', path.join(workFolder, 'firebase.json')];
-  if (dataDir && existsSync(path.join(dataDir, EXPORT_METADATA))) args.push('--import', dataDir);
+  const imported = dataDir ? exportToImport(dataDir) : undefined;
+  if (imported) args.push('--import', imported);
 
   const output: string[] = [];
   let hasReportedReady = false;
@@ -209,8 +223,12 @@ async function launch(
     await fetchJson(`${originOf(reachableHost, hubPort)}/_admin/export`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: dataDir, initiatedBy: 'local-cloud' }),
+      body: JSON.stringify({ path: stagingOf(dataDir), initiatedBy: 'local-cloud' }),
     }, 30_000);
+    await rm(previousOf(dataDir), { recursive: true, force: true });
+    if (existsSync(dataDir)) await rename(dataDir, previousOf(dataDir));
+    await rename(stagingOf(dataDir), dataDir);
+    await rm(previousOf(dataDir), { recursive: true, force: true });
   };
   // An export replaces the whole folder, so two at once would trip over each other: they run one after another.
   let lastExport: Promise<void> = Promise.resolve();
