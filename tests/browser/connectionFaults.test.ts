@@ -3,8 +3,8 @@
 // The cloud is killed (SIGKILL) in the middle of their sends and later stopped for 10 seconds, each time started
 // again on the same data. The notice shows while it is down and goes when it is back; what was sent meanwhile
 // arrives once each, in order, on both sides; nothing typed is lost; likes end with exact counters; every write
-// the cloud acknowledged before the kill is there after the restart. Last, no line that the pages or the cloud
-// logged over the whole journey carries a password, token, e-mail address or user id.
+// (and account) the cloud acknowledged before the kill is there after the restart. Last, no line that the pages or
+// the cloud logged over the whole journey carries a password, token, e-mail address or user id.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,6 +63,8 @@ const commentsSent: string[] = [];
 
 const tabsOf = (visitor: Visitor) => [visitor.chat, visitor.item, visitor.list];
 const everyTab = () => [alice, bob].flatMap(tabsOf);
+/** Pages opened later and closed again, whose lines the log check reads too. */
+const closedTabs: VisitorPage[] = [];
 
 /** The sets that the tabs' database connections had acknowledged, in the order of the answers. */
 const acknowledged: AcknowledgedWrite[] = [];
@@ -284,6 +286,17 @@ describe('the local cloud killed (SIGKILL) in the middle of two visitors’ send
   it('ends the likes pressed before, across and after the kill with exact counters', async () => {
     await expectExactCounters();
   });
+
+  it('keeps the accounts made just before: a visitor signs in afresh on another browser and sees the same counts', async () => {
+    // Made and confirmed well within the minute in which the cloud saves its accounts otherwise.
+    const fresh = await openSignedInVisitor(browser, bob.account);
+    closedTabs.push(fresh);
+    try {
+      await rowOf(fresh.page).getByText(`${expectedLikes()} Likes`).waitFor({ timeout: 20_000 });
+    } finally {
+      await fresh.context.close();
+    }
+  });
 });
 
 describe('the local cloud stopped for 10 seconds under two visitors', () => {
@@ -326,7 +339,7 @@ describe('the local cloud stopped for 10 seconds under two visitors', () => {
 describe('the diagnostic lines of the whole journey', () => {
   it('carry no password, token, e-mail address or user id, in the pages or in the cloud', () => {
     const secrets = [alice, bob].flatMap(({ account }) => [account.uid, account.email, account.password]);
-    const pageLines = everyTab().flatMap((tab) => tab.logged);
+    const pageLines = [...everyTab(), ...closedTabs].flatMap((tab) => tab.logged);
     const cloudLines = cloud.printed();
     // The journey did log: the lost connection at least, in the pages; the starts and stops, in the cloud.
     expect(pageLines.length).toBeGreaterThan(0);
@@ -336,6 +349,6 @@ describe('the diagnostic lines of the whole journey', () => {
   });
 
   it('raised no error in any tab', () => {
-    expect(everyTab().flatMap((tab) => tab.errors)).toEqual([]);
+    expect([...everyTab(), ...closedTabs].flatMap((tab) => tab.errors)).toEqual([]);
   });
 });
