@@ -74,7 +74,6 @@ export type LocalCloud = {
 
 export const DEMO_CONTENT_FILE = path.join(REPOSITORY_ROOT, 'local-cloud/content/demo.json');
 const AUTH_EXPORT_INTERVAL_MS = 60_000;
-const ACCOUNTS_EXPORT_DELAY_MS = 500;
 
 function origin(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -116,16 +115,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   // The emulator itself listens on a loopback port of its own; the accounts port is the guard's.
   const emulatorOrigin = () => auth?.origin ?? 'http://127.0.0.1:0';
   const users = authEmulatorUsers(emulatorOrigin, projectId);
-  // A new or changed account is written out a moment later, so a crash loses at most that moment's accounts.
-  let exportSoon: NodeJS.Timeout | undefined;
-  const onAccountsChanged = () => {
-    if (!dataDir || exportSoon) return;
-    exportSoon = setTimeout(() => {
-      exportSoon = undefined;
-      auth?.exportData().catch((error: unknown) => console.error('[local-cloud] saving accounts failed', error));
-    }, ACCOUNTS_EXPORT_DELAY_MS);
-    exportSoon.unref();
-  };
+  // With a data folder, an account change is on disk before it is acknowledged, as a database write is.
+  const onAccountsChanged = dataDir ? async () => auth?.exportData() : undefined;
   const storage = createStorageRoute({
     projectId,
     rules: storageRules,
@@ -217,7 +208,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     throw error;
   }
 
-  // Accounts otherwise reach the disk only at stop; this bounds what a crash can lose.
+  // Besides each change, the accounts' last sign-in times, which nothing waits for, go to disk now and then.
   const exportTimer = dataDir
     ? setInterval(() => {
         services.auth.exportData().catch((error: unknown) => console.error('[local-cloud] saving accounts failed', error));
@@ -242,7 +233,6 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     stop: () => {
       stopping ??= (async () => {
         if (exportTimer) clearInterval(exportTimer);
-        if (exportSoon) clearTimeout(exportSoon);
         await stopAll();
       })();
       return stopping;

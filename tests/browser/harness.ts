@@ -11,6 +11,7 @@ import { importContent, localCloudTarget } from '../../local-cloud/src/content/c
 import { validateContent } from '../../local-cloud/src/content/validateContent';
 import { DEMO_CONTENT_FILE } from '../../local-cloud/src/startLocalCloud';
 import { createAccount, ownerHeaders } from '../kit/accounts';
+import { hasEnded, startCloudProcess, type CloudProcess } from '../kit/cloudProcess';
 import { readHarnessState, type BrowserHarnessState } from '../setup/browserHarnessState';
 
 export function harness(): BrowserHarnessState {
@@ -93,19 +94,38 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export type VisitorPage = { context: BrowserContext; page: Page; errors: string[] };
+export type VisitorPage = { context: BrowserContext; page: Page; errors: string[]; logged: string[] };
+
+/** What a test watches on a page from before the app loads, such as its WebSocket frames. */
+export type PageWatch = (page: Page) => void;
+
+/** The app opened in a new page of `context`; `errors` collects uncaught page errors, `logged` every console line. */
+async function openApp(context: BrowserContext, path: string, watch?: PageWatch): Promise<VisitorPage> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logged: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => logged.push(`${message.type()}: ${message.text()}`));
+  watch?.(page);
+  await page.goto(new URL(path, harness().appUrl).toString());
+  return { context, page, errors, logged };
+}
 
 /**
  * A new visitor: a browser context of its own (its own storage, so its own sign-in) with the app open at a
- * phone-sized window. `errors` collects uncaught page errors, which a test can assert to be empty.
+ * phone-sized window. `errors` collects uncaught page errors, which a test can assert to be empty; `logged` every
+ * line the page wrote to its console.
  */
-export async function openVisitor(browser: Browser, path = '/'): Promise<VisitorPage> {
+export async function openVisitor(browser: Browser, path = '/', watch?: PageWatch): Promise<VisitorPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL(path, harness().appUrl).toString());
-  return { context, page, errors };
+  return openApp(context, path, watch);
+}
+
+/** The same visitor in one more tab of their browser: signed in already, through the browser's storage. */
+export async function openAnotherTab(visitor: VisitorPage, watch?: PageWatch): Promise<VisitorPage> {
+  const tab = await openApp(visitor.context, '/', watch);
+  await tab.page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 20_000 });
+  return tab;
 }
 
 /** Signs a visitor in the way a person does, on the sign-in screen, and waits for the main screen. */
@@ -124,8 +144,8 @@ export async function openFromMenu(page: Page, tile: string): Promise<void> {
 }
 
 /** A visitor's own browser context with the app open, signed in the way a person does. */
-export async function openSignedInVisitor(browser: Browser, account: VisitorAccount): Promise<VisitorPage> {
-  const visitor = await openVisitor(browser);
+export async function openSignedInVisitor(browser: Browser, account: VisitorAccount, watch?: PageWatch): Promise<VisitorPage> {
+  const visitor = await openVisitor(browser, '/', watch);
   await signInThroughLoginScreen(visitor.page, account);
   return visitor;
 }
@@ -208,4 +228,74 @@ async function settle(page: Page): Promise<void> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   const folder = process.env.BROWSER_TEST_SCREENSHOTS;
   if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+}
+
+/**
+ * A local cloud that a journey runs itself, as `npm run cloud` in a process of its own with a data folder, on the
+ * ports the web export was built for (borrowed from the harness: `borrowCloudPorts`), so the journey can stop it,
+ * kill it and start it again under the app. `printed` is everything its runs wrote to stdout and stderr.
+ */
+export type JourneyCloud = {
+  start(): Promise<void>;
+  /** SIGTERM, as Ctrl-C: the cloud writes its data out and ends. */
+  stop(): Promise<void>;
+  /** SIGKILL: the process ends at once, whatever it was doing. */
+  kill(): Promise<void>;
+  printed(): string[];
+  /** Ends whatever run is still going (SIGKILL), as a journey's clean-up. */
+  close(): Promise<void>;
+};
+
+async function cloudLending(action: 'lend' | 'return'): Promise<void> {
+  const response = await fetch(`${harness().cloudLendingUrl}/${action}`, { method: 'POST' });
+  if (!response.ok) throw new Error(`The harness could not ${action} its cloud: ${response.status} ${await response.text()}`);
+}
+
+/** Stops the harness's cloud, so that a journey's own can listen on its ports. */
+export function borrowCloudPorts(): Promise<void> {
+  return cloudLending('lend');
+}
+
+/** Starts the harness's cloud again on its ports, empty, for the journeys after this one. */
+export function returnCloudPorts(): Promise<void> {
+  return cloudLending('return');
+}
+
+export function journeyCloud(dataDir: string): JourneyCloud {
+  const { cloud, appUrl } = harness();
+  const env = {
+    LOCAL_CLOUD_HOST: cloud.host,
+    LOCAL_CLOUD_DATABASE_PORT: String(cloud.databasePort),
+    LOCAL_CLOUD_AUTH_PORT: String(cloud.authPort),
+    LOCAL_CLOUD_STORAGE_PORT: String(cloud.storagePort),
+    LOCAL_CLOUD_PROJECT: cloud.projectId,
+    LOCAL_CLOUD_NAMESPACE: cloud.namespace,
+    LOCAL_CLOUD_DATA_DIR: dataDir,
+    LOCAL_CLOUD_APP_ORIGINS: new URL(appUrl).origin,
+  };
+  const runs: CloudProcess[] = [];
+  const current = () => {
+    const run = runs.at(-1);
+    if (!run || hasEnded(run)) throw new Error('The journey\'s cloud is not running');
+    return run;
+  };
+  const end = async (signal: NodeJS.Signals) => {
+    const run = current();
+    run.child.kill(signal);
+    await run.exited;
+  };
+  return {
+    start: async () => {
+      if (runs.some((run) => !hasEnded(run))) throw new Error('The journey\'s cloud is running already');
+      runs.push(await startCloudProcess(env));
+    },
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
+    printed: () => runs.flatMap((run) => run.output().split('\n')).filter((line) => line.trim() !== ''),
+    close: async () => {
+      const running = runs.filter((run) => !hasEnded(run));
+      for (const run of running) run.child.kill('SIGKILL');
+      await Promise.all(running.map((run) => run.exited));
+    },
+  };
 }

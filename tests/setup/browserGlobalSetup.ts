@@ -2,6 +2,9 @@
 // built against it, a static server for the export, and Chromium found on PATH. The test files read where all
 // of it lives from one environment variable (tests/browser/harness.ts).
 //
+// A journey that needs the cloud's ports for a cloud of its own borrows them (./cloudLending.ts): the harness's cloud
+// stops meanwhile and starts again, empty, when they come back.
+//
 // Iterating quickly: set BROWSER_TEST_WEB_DIR to a folder. The first run builds the export there; later runs
 // start the cloud on the ports that export was built for and skip the build, until a source file changes or
 // one of those ports is taken.
@@ -12,10 +15,17 @@ import path from 'node:path';
 
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/startLocalCloud';
 import { STATE_VARIABLE, type BrowserHarnessState } from './browserHarnessState';
+import { startCloudLending, type CloudLending } from './cloudLending';
 import { startStaticServer, type StaticServer } from './staticServer';
 import { buildWebExport, reusableExport, sameCloud, type CloudAddress } from './webExport';
 
-export type RunningHarness = { cloud: LocalCloud; server: StaticServer; temporaryDir?: string };
+export type RunningHarness = {
+  /** Absent while a journey has borrowed its ports. */
+  cloud?: LocalCloud;
+  server: StaticServer;
+  lending: CloudLending;
+  temporaryDir?: string;
+};
 
 const PROJECT_ID = 'demo-expo';
 
@@ -63,6 +73,8 @@ export default async function browserGlobalSetup(): Promise<void> {
   cloud ??= await startCloud();
 
   let server: StaticServer | undefined;
+  let lending: CloudLending | undefined;
+  const running: Partial<RunningHarness> = {};
   try {
     const address = addressOf(cloud);
     if (!earlier || !sameCloud(earlier, address)) {
@@ -74,9 +86,24 @@ export default async function browserGlobalSetup(): Promise<void> {
     }
     server = await startStaticServer(webDir);
     // The export's page is the app's web build here, so the cloud answers its origin as it answers Metro's.
-    cloud.allowAppOrigin(new URL(server.url).origin);
+    const appOrigin = new URL(server.url).origin;
+    cloud.allowAppOrigin(appOrigin);
+    running.cloud = cloud;
+    lending = await startCloudLending({
+      lend: async () => {
+        const lent = running.cloud;
+        running.cloud = undefined;
+        await lent?.stop();
+      },
+      giveBack: async () => {
+        if (running.cloud) return;
+        const fresh = await startCloud(address);
+        fresh.allowAppOrigin(appOrigin);
+        running.cloud = fresh;
+      },
+    });
   } catch (error) {
-    await cloud.stop().catch(() => undefined);
+    await Promise.allSettled([cloud.stop(), server?.stop()]);
     throw error;
   }
 
@@ -94,8 +121,9 @@ export default async function browserGlobalSetup(): Promise<void> {
       contentBase: cloud.contentBase,
     },
     chromiumPath,
+    cloudLendingUrl: lending.url,
   };
   process.env[STATE_VARIABLE] = JSON.stringify(state);
-  const running: RunningHarness = { cloud, server, temporaryDir: keptDir ? undefined : webDir };
-  (globalThis as { __browserHarness?: RunningHarness }).__browserHarness = running;
+  Object.assign(running, { server, lending, temporaryDir: keptDir ? undefined : webDir });
+  (globalThis as { __browserHarness?: RunningHarness }).__browserHarness = running as RunningHarness;
 }

@@ -8,6 +8,7 @@ export default async function browserGlobalTeardown(): Promise<void> {
   const running = holder.__browserHarness;
   holder.__browserHarness = undefined;
   if (!running) return;
-  await Promise.allSettled([running.server.stop(), running.cloud.stop()]);
+  await running.lending.stop();
+  await Promise.allSettled([running.server.stop(), running.cloud?.stop()]);
   if (running.temporaryDir) rmSync(running.temporaryDir, { recursive: true, force: true });
 }

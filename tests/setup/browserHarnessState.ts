@@ -15,6 +15,8 @@ export type BrowserHarnessState = {
     contentBase: string;
   };
   chromiumPath: string;
+  /** Where a journey borrows the cloud's ports for a cloud of its own (./cloudLending.ts). */
+  cloudLendingUrl: string;
 };
 
 export const STATE_VARIABLE = 'BROWSER_HARNESS_STATE';

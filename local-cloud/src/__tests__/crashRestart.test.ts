@@ -1,7 +1,7 @@
 // A crash of `npm run cloud` in the middle of a burst of writes: kill -9, then the same command again. Every
-// write that was acknowledged is there, and the account made a moment before; the Auth emulator went with its
-// parent, and the start needs no help. A stop (SIGTERM) in the middle of one answers every write it took in: what
-// it keeps is what it acknowledged.
+// write that was acknowledged is there, an account made and confirmed just before too, the Auth emulator went
+// with its parent, and the start needs no help.
+// A stop (SIGTERM) in the middle of one answers every write it took in: what it keeps is what it acknowledged.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -105,13 +105,24 @@ async function storedWrites(databasePort: number): Promise<number[]> {
 
 const sorted = (numbers: Iterable<number>) => [...numbers].sort((a, b) => a - b);
 
+/** What the ID token of a fresh sign-in says, as the app's sign-in would get it. */
+async function signedInClaims(authPort: number, visitor: { email: string; password: string }): Promise<Record<string, unknown>> {
+  const response = await fetch(`http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=fake-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: visitor.email, password: visitor.password, returnSecureToken: true }),
+  });
+  const answer = (await response.json()) as { idToken?: string; error?: { message?: string } };
+  if (!answer.idToken) throw new Error(`sign-in failed: ${answer.error?.message ?? response.status}`);
+  return JSON.parse(Buffer.from(answer.idToken.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
 describe('kill -9 in the middle of a burst of writes', () => {
-  it('keeps every acknowledged write and a new account, leaves no Auth emulator behind, and starts again on the same ports', async () => {
+  it('keeps every acknowledged write, leaves no Auth emulator behind, and starts again on the same ports', async () => {
     const first = await startCloudProcess(env);
     running.push(first);
-    const visitor = await signUpVisitor(`http://127.0.0.1:${first.authPort}`, 'before-the-crash');
-    const accountsFile = path.join(dataDir, 'auth', 'auth_export', 'accounts.json');
-    await waitFor(() => existsSync(accountsFile) && readFileSync(accountsFile, 'utf8').includes(visitor.uid), 5000, 'the account written out');
+    // Long before the accounts' periodic save: only a save before the answer keeps it.
+    const visitor = await signUpVisitor(`http://127.0.0.1:${first.authPort}`, 'before-the-crash', { confirmed: true });
     const emulator = descendantsOf(first.child.pid as number);
     expect(emulator.length).toBeGreaterThan(0);
 
@@ -132,12 +143,7 @@ describe('kill -9 in the middle of a burst of writes', () => {
       const stored = new Set(await storedWrites(second.databasePort));
       const missing = [...acknowledged].filter((i) => !stored.has(i));
       expect({ acknowledged: acknowledged.size >= 2000, missing }).toEqual({ acknowledged: true, missing: [] });
-      const lookup = await rawRequest('127.0.0.1', second.authPort, `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, {
-        method: 'POST',
-        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-        body: JSON.stringify({ localId: [visitor.uid] }),
-      });
-      expect((JSON.parse(lookup.body) as { users?: Array<{ email: string }> }).users?.[0]?.email).toBe(visitor.email);
+      await expect(signedInClaims(second.authPort, visitor)).resolves.toMatchObject({ user_id: visitor.uid, email_verified: true });
     } finally {
       second.child.kill('SIGTERM');
       await second.exited;
@@ -154,9 +160,10 @@ describe('a stop (SIGTERM) in the middle of a burst of writes', () => {
     const socket = await burstOfWrites(first, acknowledged, 50);
     // Writes are taken in, on their way to the disk and still coming when the signal arrives.
     await waitFor(() => acknowledged.size >= 1000, 30_000, '1,000 acknowledged writes');
+    // The cloud closes the socket after its last answer: every answer it sent has been read by then.
+    const closed = new Promise((resolve) => socket.once('close', resolve));
     first.child.kill('SIGTERM');
-    await first.exited;
-    socket.terminate();
+    await Promise.all([first.exited, closed]);
 
     const second = await startCloudProcess(stopEnv);
     running.push(second);

@@ -14,8 +14,8 @@ import { mayActAsOwner, OWNER_CREDENTIAL } from './credential';
 export function createAuthGuardRoute(options: {
   emulatorOrigin: () => string;
   webAccess: WebAccess;
-  /** Called after a request that may have changed the accounts (a sign-up, an update, a deletion) succeeded. */
-  onAccountsChanged?: () => void;
+  /** Called after the emulator changed an account, before the answer is passed on: the accounts go to disk. */
+  onAccountsChanged?: () => Promise<void>;
 }): Route {
   return async (request, response, url) => {
     const source = sourceOf(request);
@@ -31,21 +31,49 @@ export function createAuthGuardRoute(options: {
     if (bearer === OWNER_CREDENTIAL && !mayActAsOwner(source)) {
       throw new HttpError(403, 'The owner credential is taken only from tools on this machine');
     }
-    const status = await forward(request, response, options.emulatorOrigin());
-    if (status < 300 && request.method !== 'GET' && request.method !== 'OPTIONS') options.onAccountsChanged?.();
+    const saveFirst = options.onAccountsChanged && changesAccounts(request.method, url.pathname) ? options.onAccountsChanged : undefined;
+    await forward(request, response, options.emulatorOrigin(), saveFirst);
     return true;
   };
 }
 
-/** Passes the request on to the emulator and its answer back; resolves with the answer's status. */
-function forward(request: IncomingMessage, response: ServerResponse, target: string): Promise<number> {
+// Calls of the account service that only read, or only sign in; every other one may change an account.
+const READING_CALLS = /:(lookup|createAuthUri|signInWithPassword|query)$/;
+
+/** Whether a call may change the accounts that the emulator exports: an account created, confirmed, changed or deleted. */
+export function changesAccounts(method: string | undefined, pathname: string): boolean {
+  if (method === undefined || method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return false;
+  const isAccountCall = pathname.startsWith('/identitytoolkit.googleapis.com/') || /^\/emulator\/v1\/projects\/[^/]+\/accounts\/?$/.test(pathname);
+  return isAccountCall && !READING_CALLS.test(pathname);
+}
+
+/**
+ * Passes the request on and the answer back. With `saveFirst`, a successful answer waits until it has run, so a
+ * sign-up that the app was told of is on disk, crash or not.
+ */
+function forward(request: IncomingMessage, response: ServerResponse, target: string, saveFirst?: () => Promise<void>): Promise<void> {
   return new Promise((resolve, reject) => {
     const upstream = httpRequest(new URL(request.url ?? '/', target), { method: request.method, headers: request.headers }, (answer) => {
       const status = answer.statusCode ?? 502;
-      response.writeHead(status, answer.headers);
-      answer.pipe(response);
-      answer.once('end', () => resolve(status));
+      if (!saveFirst || status >= 300) {
+        response.writeHead(status, answer.headers);
+        answer.pipe(response);
+        answer.once('end', resolve);
+        answer.once('error', reject);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
       answer.once('error', reject);
+      answer.once('end', () => {
+        saveFirst()
+          .catch((error: unknown) => console.error('[local-cloud] saving accounts failed', error))
+          .then(() => {
+            response.writeHead(status, answer.headers);
+            response.end(Buffer.concat(chunks));
+            resolve();
+          }, reject);
+      });
     });
     upstream.once('error', () => reject(new HttpError(502, 'The Auth emulator cannot be reached')));
     request.pipe(upstream);

@@ -195,7 +195,15 @@ async function callEmulator(authOrigin: string, operation: string, body: Record<
   return { ok: response.ok, email: answer.email, error: answer.error?.message ?? '' };
 }
 
-export function createMailboxRoute(options: { authOrigin: () => string; projectId: string; onAccountsChanged?: () => void }): Route {
+export function createMailboxRoute(options: {
+  authOrigin: () => string;
+  projectId: string;
+  /** Called after an address was confirmed or a password set, before the page says so: the accounts go to disk. */
+  onAccountsChanged?: () => Promise<void>;
+}): Route {
+  const saved = async () => {
+    await options.onAccountsChanged?.().catch((error: unknown) => console.error('[local-cloud] saving accounts failed', error));
+  };
   return async (request, response, url) => {
     const { pathname } = url;
     if (pathname !== MAILBOX_PATH && !pathname.startsWith(`${MAILBOX_PATH}/`)) return false;
@@ -238,8 +246,8 @@ export function createMailboxRoute(options: { authOrigin: () => string; projectI
       }
       if (isConfirm) {
         const result = await callEmulator(authOrigin, 'update', { oobCode });
-        if (result.ok) options.onAccountsChanged?.();
         if (result.ok) {
+          await saved();
           sendHtml(response, 200, resultHtml('Address confirmed', `${result.email ?? 'The address'} is confirmed. Return to the app.`));
         } else {
           sendHtml(response, 400, resultHtml('Address not confirmed', explain(result.error)));
@@ -253,8 +261,8 @@ export function createMailboxRoute(options: { authOrigin: () => string; projectI
         return true;
       }
       const result = await callEmulator(authOrigin, 'resetPassword', { oobCode, newPassword });
-      if (result.ok) options.onAccountsChanged?.();
       if (result.ok) {
+        await saved();
         sendHtml(response, 200, resultHtml('Password changed', `The password of ${result.email ?? 'the account'} is changed. Sign in with it in the app.`));
       } else {
         sendHtml(response, 400, resultHtml('Password not changed', explain(result.error)));

@@ -34,6 +34,20 @@ export interface SessionOptions {
 
 /** What a client may send while its sign-in is being checked, before it is dropped. */
 const MAX_HELD_CHARS = 2 * MAX_WRITE_CHARS;
+/** How long an upgrade waits for the client's end of transmission on the old carriage. */
+const SWITCH_GRACE_MS = 3000;
+
+function isEndOfTransmission(text: string): boolean {
+  return /^\{"t":"c","d":\{"t":"n"/.test(text);
+}
+
+/** The carriage a session is leaving, and what the new one brought before the client's last word on the old. */
+interface LeavingTransport {
+  transport: Transport;
+  heldFromNext: string[];
+  heldChars: number;
+  timer: NodeJS.Timeout;
+}
 
 /** Sessions with messages waiting, in the order their first message of the turn came: one timer for all. */
 let waitingToFlush: ClientConnection[] = [];
@@ -58,6 +72,7 @@ export class ClientConnection {
   private isTakingInput = true;
   private outbox: string[] = [];
   private flushScheduled = false;
+  private leaving: LeavingTransport | null = null;
   /** Messages that came while a sign-in was being checked: they run after it, in order. */
   private heldInput: string[] | null = null;
   private heldChars = 0;
@@ -83,27 +98,40 @@ export class ClientConnection {
     this.isTakingInput = false;
   }
 
-  /** The transport is ending: only the current one ends the session. */
+  /** The transport is ending: only the current one ends the session; the one it is leaving ends the switch. */
   transportClosed(transport: Transport): void {
-    if (transport === this.transport) this.close();
+    if (transport === this.leaving?.transport) this.finishSwitch();
+    else if (transport === this.transport) void this.close();
   }
 
-  /** Ends the session as a dropped connection: listeners go, queued on-disconnect writes run in order. */
-  close(): void {
-    if (this.closed) return;
+  /**
+   * Ends the session as a dropped connection: listeners go, queued on-disconnect writes run in order. Resolves
+   * once its carriage has ended, with what was already handed to it sent.
+   */
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
     this.closed = true;
+    if (this.leaving) {
+      clearTimeout(this.leaving.timer);
+      void this.leaving.transport.close();
+      this.leaving = null;
+    }
     for (const listener of this.listens.values()) this.namespace.removeListener(listener);
     this.listens.clear();
     const queued = this.disconnectWrites;
     this.disconnectWrites = [];
     for (const item of queued) this.namespace.write(item.request, item.actor);
-    this.transport.close();
+    const ended = Promise.resolve(this.transport.close());
     this.onClosed(this);
+    return ended;
   }
 
   /**
    * Moves the session onto `next` (the client upgraded from long polling): whatever is pending leaves
-   * on the old carriage, closed by END_TRANSMISSION, after which the client reads the new one.
+   * on the old carriage, closed by END_TRANSMISSION, after which the client reads the new one. The client
+   * sends its own END_TRANSMISSION on the old carriage as it switches; what it sent there before may still be on
+   * its way, so the old carriage is read until that comes (or SWITCH_GRACE_MS pass), and what the new one brings
+   * meanwhile waits, to be taken after it in order.
    */
   switchTo(next: Transport, options: SessionOptions): void {
     if (this.closed) return;
@@ -114,6 +142,18 @@ export class ClientConnection {
     previous.retire?.();
     this.transport = next;
     this.options = options;
+    const timer = setTimeout(() => this.finishSwitch(), SWITCH_GRACE_MS);
+    timer.unref();
+    this.leaving = { transport: previous, heldFromNext: [], heldChars: 0, timer };
+  }
+
+  private finishSwitch(): void {
+    const leaving = this.leaving;
+    if (!leaving) return;
+    this.leaving = null;
+    clearTimeout(leaving.timer);
+    void leaving.transport.close();
+    for (const text of leaving.heldFromNext) this.receive(text, this.transport);
   }
 
   // ---- output ----
@@ -157,13 +197,27 @@ export class ClientConnection {
 
   // ---- input ----
 
-  /** One whole message from the client. */
-  receive(text: string): void {
+  /** One whole message from the client, by the carriage `from` (the current one unless told). */
+  receive(text: string, from: Transport = this.transport): void {
     if (this.closed) return;
+    const leaving = this.leaving;
+    if (leaving && from === leaving.transport) {
+      if (isEndOfTransmission(text)) {
+        this.finishSwitch();
+        return;
+      }
+    } else if (leaving && from === this.transport) {
+      leaving.heldChars += text.length;
+      if (leaving.heldChars > MAX_HELD_CHARS) void this.close();
+      else leaving.heldFromNext.push(text);
+      return;
+    } else if (from !== this.transport) {
+      return;
+    }
     if (this.heldInput) {
       this.heldChars += text.length;
       if (this.heldChars > MAX_HELD_CHARS) {
-        this.close();
+        void this.close();
         return;
       }
       this.heldInput.push(text);

@@ -128,7 +128,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   const attach = (transport: WebSocketTransport, session: ClientConnection) =>
     transport.listen({
-      message: (text) => session.receive(text),
+      message: (text) => session.receive(text, transport),
       problem: (answer) => session.protocolError(answer),
       tooBig: (first) => session.answerTooBig(first),
       closed: () => session.transportClosed(transport),
@@ -161,7 +161,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const upgradeOnto = (transport: WebSocketTransport, sessionId: string, namespace: Namespace, request: IncomingMessage) => {
     const session = upgradable.get(sessionId);
     if (!session || session.isClosed) {
-      transport.close();
+      void transport.close();
       return;
     }
     transport.listen({
@@ -433,12 +433,13 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         await Promise.all([...namespaces.values()].map((namespace) => new Promise<void>((resolve) => namespace.whenDurable(() => resolve()))));
         // The answers leave with the flush of this turn's messages.
         await new Promise((resolve) => setImmediate(resolve));
-        for (const connection of [...connections]) connection.close();
+        // Each socket ends after the answers it holds have gone out.
+        const closing = [...connections].map((connection) => connection.close());
         for (const transport of [...longPolls.values()]) transport.close();
         wss.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
-        await Promise.all([...namespaces.values()].map((namespace) => namespace.flush()));
+        await Promise.all([...closing, ...[...namespaces.values()].map((namespace) => namespace.flush())]);
       })();
       return stopping;
     },

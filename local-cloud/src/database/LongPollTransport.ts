@@ -60,12 +60,22 @@ export class LongPollTransport implements Transport {
     this.release();
   }
 
+  /** The session moved to a WebSocket; it closes this carriage once the client's last word has come through it. */
   retire(): void {
     this.retired = true;
-    this.release();
   }
 
+  /**
+   * Ends the carriage. A retired one first tells the client, in the poll it holds open, to close it once it has
+   * every packet up to the last one sent: until then the client still sends what it queued here.
+   */
   close(): void {
+    const response = this.retired && !this.ended ? this.held.find((held) => !held.writableEnded && !held.destroyed) : undefined;
+    if (response) {
+      const messages = this.queue.length > 0 ? `parent.pRTLPCB${this.callbackId}(${this.packet++},[${this.queue.join(',')}]);` : '';
+      this.queue = [];
+      this.answer(response, `${messages}parent.pLPCommand${this.callbackId}("close",${this.packet - 1});`);
+    }
     this.end();
   }
 
@@ -97,13 +107,16 @@ export class LongPollTransport implements Transport {
         this.pendingChars += data.length;
       }
     }
-    this.assemble();
     const timer = setTimeout(() => this.answer(response, ''), HOLD_MS);
     response.on('close', () => {
       clearTimeout(timer);
       this.held = this.held.filter((held) => held !== response);
     });
+    // Held before what it carries is taken: the client's last word after an upgrade closes this carriage, and the
+    // answer to this very poll brings what is still queued for the client, and the close.
     this.held.push(response);
+    this.assemble();
+    if (this.ended) return;
     // The client keeps one poll open; a second one carried data, so the older can go back empty.
     while (this.held.length > 1 && this.queue.length === 0) this.answer(this.held[0], '');
     this.release();
@@ -115,8 +128,9 @@ export class LongPollTransport implements Transport {
     this.disconnectFrame = response;
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
     response.write('<html><body></body></html>');
+    // The client takes its frame down as it moves to the WebSocket; the session lives on there.
     response.on('close', () => {
-      if (this.disconnectFrame === response && !this.ended) this.end();
+      if (this.disconnectFrame === response && !this.ended && !this.retired) this.end();
     });
   }
 
@@ -135,7 +149,7 @@ export class LongPollTransport implements Transport {
       const encoded = parts.join('');
       this.pendingChars -= encoded.length;
       this.budget.give(encoded.length);
-      this.session?.receive(decodeWebSafeBase64(encoded));
+      this.session?.receive(decodeWebSafeBase64(encoded), this);
     }
   }
 
@@ -146,7 +160,7 @@ export class LongPollTransport implements Transport {
     this.held = this.held.filter((held) => !gone(held));
     const response = this.startResponse ?? this.held[0];
     if (!response) return;
-    if (this.queue.length === 0 && !this.retired) return;
+    if (this.queue.length === 0) return;
     const cb = this.callbackId;
     let script = '';
     if (response === this.startResponse) {
@@ -156,13 +170,6 @@ export class LongPollTransport implements Transport {
     if (this.queue.length > 0) {
       script += `parent.pRTLPCB${cb}(${this.packet++},[${this.queue.join(',')}]);`;
       this.queue = [];
-    }
-    if (this.retired) {
-      // The client closes this carriage once it has every packet up to the last one sent.
-      script += `parent.pLPCommand${cb}("close",${this.packet - 1});`;
-      this.answer(response, script);
-      this.end();
-      return;
     }
     this.answer(response, script);
   }

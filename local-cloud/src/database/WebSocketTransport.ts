@@ -11,6 +11,9 @@ const MAX_UNREAD_BYTES = 64 * 1024 * 1024;
 const UNFINISHED_MESSAGE_MS = 30_000;
 /** "Try again later": the SDK reconnects and sends its pending writes again. */
 const CLOSE_TRY_AGAIN_LATER = 1013;
+const CLOSE_GOING_AWAY = 1001;
+/** How long a closing socket may take to send what it still holds before it is cut. */
+const CLOSE_GRACE_MS = 1000;
 
 export interface WebSocketTransportEvents {
   /** A whole message as text. */
@@ -86,10 +89,21 @@ export class WebSocketTransport implements Transport {
     raw.write(encodeTextFrames(frames));
   }
 
-  close(): void {
-    if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING) {
-      this.socket.terminate();
+  /**
+   * Closes the socket after what was sent on it (answers of a stopping server among them): the close frame
+   * follows the last message, and a client that does not answer it is cut off after CLOSE_GRACE_MS.
+   */
+  close(): Promise<void> {
+    const { socket } = this;
+    if (socket.readyState === socket.CLOSED) return Promise.resolve();
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) {
+      socket.close(CLOSE_GOING_AWAY);
+      const timer = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+      timer.unref();
+      void closed.then(() => clearTimeout(timer));
     }
+    return closed;
   }
 
   private onFrame(data: RawData, isBinary: boolean): void {

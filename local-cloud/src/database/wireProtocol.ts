@@ -4,8 +4,9 @@
 /** What carries a session's messages: a WebSocket, or long polling until the client upgrades. */
 export interface Transport {
   deliver(messages: readonly string[]): void;
-  close(): void;
-  /** After an upgrade: the last message has gone, let the client close this carriage. */
+  /** Resolves once the carriage has ended, what was delivered before sent. */
+  close(): void | Promise<void>;
+  /** After an upgrade: the last message has gone; closing follows once the client has sent its last one here. */
   retire?(): void;
 }
 

@@ -28,6 +28,12 @@ window.cloud = {
   firstByDate: async (path) => { const out = []; (await get(query(ref(db, path), orderByChild('date'), limitToFirst(1)))).forEach((c) => { out.push(c.key); }); return out; },
   count: (path, times) => Promise.all(Array.from({ length: times }, () => runTransaction(ref(db, path), (v) => (v || 0) + 1))).then((r) => r.every((x) => x.committed)),
   leaveMark: (path) => onDisconnect(ref(db, path)).set('gone').then(() => 'ok'),
+  // Writes of 0 … count-1 to one path, one every millisecond; each result as it comes: 'ok' or the error.
+  stream: (path, count) => {
+    const results = [];
+    for (let i = 0; i < count; i++) setTimeout(() => set(ref(db, path), i).then(() => 'ok', (e) => e.message).then((r) => { results[i] = r; }), i);
+    return results;
+  },
 };
 `;
 
@@ -155,6 +161,28 @@ describeWithBrowser('the web client in Chromium', () => {
       await page.close();
     }
   }, 30000);
+
+  it('takes every write a page sends while its session moves onto the WebSocket, in the order sent', async () => {
+    const ns = freshNamespace('upgrade-stream');
+    const page = await openPage(ns, { remembered: true, token: idToken({ uid: 'u1' }) });
+    try {
+      // From the first moment on, through the upgrade and past it.
+      await page.evaluate(() => {
+        (window as any).streamed = (window as any).cloud.stream('sequence', 1500);
+      });
+      await page.waitForFunction(() => localStorage.getItem('firebase:previous_websocket_failure') === null, undefined, {
+        timeout: 15000,
+      });
+      expect(await sessionsOf(ns)).toEqual({ webSocket: 0, longPoll: 1, upgraded: 1 });
+      const answered = () => page.evaluate(() => ((window as any).streamed as unknown[]).filter((result) => result !== undefined));
+      await waitFor(async () => (await answered()).length === 1500, 15000, 'an answer to every write').catch(() => undefined);
+      const results = await answered();
+      expect({ answered: results.length, refused: results.filter((result) => result !== 'ok') }).toEqual({ answered: 1500, refused: [] });
+      expect(database.read(ns, 'sequence')).toBe(1499);
+    } finally {
+      await page.close();
+    }
+  }, 40000);
 
   it('runs a long-polling page’s on-disconnect write when the page goes away', async () => {
     const ns = freshNamespace('lp-leave');
