@@ -167,12 +167,12 @@ describe('the newsfeed list', () => {
         expect(await screen.findByText(`${count} Likes`)).toBeTruthy();
       }
     } finally {
-      goOnline(cloud().database);
+      // The steps go out one by one, each delivered to the screen: the reconnection and the waiting happen inside act.
+      await act(async () => {
+        goOnline(cloud().database);
+        await eventuallyEqual(() => readAsOwner('newsfeed/offline/likes'), 8, 10_000);
+      });
     }
-    // The steps go out one by one, each delivered to the screen: the waiting happens inside act.
-    await act(async () => {
-      await eventuallyEqual(() => readAsOwner('newsfeed/offline/likes'), 8, 10_000);
-    });
     expect(await readAsOwner(`newsfeed-interactions/offline/likes/${uid}`)).toEqual({ like: 1 });
     await settle(200);
     expect(screen.getByText('8 Likes')).toBeTruthy();
