@@ -27,7 +27,7 @@ module.exports = {
       resolver: '<rootDir>/tests/setup/resolver.js',
       globalSetup: '<rootDir>/tests/setup/appGlobalSetup.ts',
       globalTeardown: '<rootDir>/tests/setup/appGlobalTeardown.ts',
-      setupFiles: ['<rootDir>/tests/setup/appSetup.ts'],
+      setupFiles: ['<rootDir>/tests/setup/performanceTiming.ts', '<rootDir>/tests/setup/appSetup.ts'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/consoleGuard.ts'],
     },
     {

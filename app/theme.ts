@@ -8,7 +8,10 @@ export const Colours = {
   darkGrey: '#4a4a4a',
   /** Small grey labels; dark enough for AA contrast on white. */
   grey: '#6b6b70',
-  /** The tile colour darkened for text on white (links, the Send button), which must reach AA contrast. */
+  /**
+   * The tile colour darkened to AA contrast with white: for text on white (links, the Send button, alert buttons)
+   * and for a fill under white text (the account screens' buttons).
+   */
   tileText: '#a34f14',
   hairline: '#d8d8d8',
   heart: '#a2a1b8',

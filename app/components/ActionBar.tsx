@@ -24,6 +24,9 @@ export function rightButtonFor(mode: number): RightButton | undefined {
 
 export const ACTION_BAR_HEIGHT = 56;
 
+// The bar's height is fixed: its title grows only as far as one line of it fits between the buttons.
+const TITLE_GROWTH = 1.5;
+
 /** The bar at the top of a content screen: the menu control, the title and, for two modes, a right-hand button. */
 export class ActionBar extends Component<Props> {
   constructor(props: Props) {
@@ -56,7 +59,7 @@ export class ActionBar extends Component<Props> {
           <View style={$menuLine} />
           <View style={$menuLine} />
         </Pressable>
-        <Text style={$title} numberOfLines={1} accessibilityRole="header">
+        <Text style={$title} numberOfLines={1} accessibilityRole="header" maxFontSizeMultiplier={TITLE_GROWTH}>
           {this.props.title ?? ''}
         </Text>
         {rightButton ? (

@@ -116,7 +116,7 @@ const $button: ViewStyle = {
 
 const $buttonPressed: ViewStyle = { backgroundColor: Colours.lightGrey };
 
-const $buttonText: TextStyle = { fontFamily: Fonts.bold, fontSize: 16, color: Colours.tile };
+const $buttonText: TextStyle = { fontFamily: Fonts.bold, fontSize: 16, color: Colours.tileText };
 
 const $cancelText: TextStyle = { color: Colours.navy, fontFamily: Fonts.regular };
 

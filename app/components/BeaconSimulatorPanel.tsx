@@ -8,6 +8,7 @@ import { pathOfBeaconDevices } from '../lib/paths';
 import { asText, isRecord } from '../lib/records';
 import { isSimulator, simulateReport } from '../platform/beacons';
 import { Colours, Fonts } from '../theme';
+import { ACTION_BAR_HEIGHT } from './ActionBar';
 
 type Stand = { key: string; name: string; uuid: string; major: number; minor: number };
 
@@ -59,10 +60,12 @@ export function BeaconSimulatorPanel() {
       <Pressable
         style={$openButton}
         accessibilityRole="button"
-        accessibilityLabel="Show beacon simulator"
+        accessibilityLabel="Show the Beacons simulator"
         onPress={() => setIsOpen(true)}
       >
-        <Text style={$openText}>Beacons</Text>
+        <Text style={$openText} maxFontSizeMultiplier={TOOL_TEXT_GROWTH}>
+          Beacons
+        </Text>
       </Pressable>
     );
   }
@@ -70,28 +73,36 @@ export function BeaconSimulatorPanel() {
   return (
     <View style={$panel} accessibilityLabel="Beacon simulator">
       <View style={$header}>
-        <Text style={$title}>Beacon simulator</Text>
+        <Text style={$title} maxFontSizeMultiplier={TOOL_TEXT_GROWTH}>
+          Beacon simulator
+        </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Hide beacon simulator" onPress={() => setIsOpen(false)}>
-          <Text style={$hide}>Hide</Text>
+          <Text style={$hide} maxFontSizeMultiplier={TOOL_TEXT_GROWTH}>
+            Hide
+          </Text>
         </Pressable>
       </View>
       <ScrollView style={$list}>
-        {stands.length === 0 && <Text style={$notice}>No beacons in the cloud list</Text>}
+        {stands.length === 0 && (
+          <Text style={$notice} maxFontSizeMultiplier={TOOL_TEXT_GROWTH}>
+            No beacons in the cloud list
+          </Text>
+        )}
         {stands.map((stand) => (
           <Pressable
             key={stand.key}
+            // Named by what it shows, the stand and the beacon's numbers.
             accessibilityRole="button"
-            accessibilityLabel={`Stand at ${stand.name}`}
             onPress={() => onStandAt(stand)}
             style={({ pressed }) => [$stand, pressed && $standPressed]}
           >
-            <Text style={$standText}>{`Stand at ${stand.name}`}</Text>
-            <Text style={$standDetail}>{`${stand.major} / ${stand.minor}`}</Text>
+            <Text style={$standText} maxFontSizeMultiplier={TOOL_TEXT_GROWTH}>{`Stand at ${stand.name}`}</Text>
+            <Text style={$standDetail} maxFontSizeMultiplier={TOOL_TEXT_GROWTH}>{`${stand.major} / ${stand.minor}`}</Text>
           </Pressable>
         ))}
       </ScrollView>
       {notice !== '' && (
-        <Text style={$notice} accessibilityLiveRegion="polite">
+        <Text style={$notice} accessibilityLiveRegion="polite" maxFontSizeMultiplier={TOOL_TEXT_GROWTH}>
           {notice}
         </Text>
       )}
@@ -99,12 +110,18 @@ export function BeaconSimulatorPanel() {
   );
 }
 
-// A tab on the right edge, over the screens' header pictures: clear of the action bar, the view-mode bar and the
-// message bars' Send.
+// A developer's tool in a small floating panel: its texts grow only a little with the text size, so that the tab
+// stays within the band it is placed in.
+const TOOL_TEXT_GROWTH = 1.3;
+
+// A tab on the right edge, just under the top bar: every screen has its header picture, title bar or the forum
+// tiles' top margin there, never a control (the bars' buttons lie above it, the programme's tabs and stars below).
+const TOOL_TOP = ACTION_BAR_HEIGHT + 6;
+
 const $openButton: ViewStyle = {
   position: 'absolute',
   right: 0,
-  top: '22%',
+  top: TOOL_TOP,
   zIndex: 500,
   paddingHorizontal: 10,
   paddingVertical: 8,
@@ -120,7 +137,7 @@ const $openText: TextStyle = { fontFamily: Fonts.bold, fontSize: 13, color: Colo
 const $panel: ViewStyle = {
   position: 'absolute',
   right: 12,
-  top: '30%',
+  top: TOOL_TOP,
   zIndex: 500,
   width: 260,
   maxWidth: '90%',
@@ -135,7 +152,7 @@ const $header: ViewStyle = { flexDirection: 'row', justifyContent: 'space-betwee
 
 const $title: TextStyle = { fontFamily: Fonts.bold, fontSize: 14, color: Colours.navy };
 
-const $hide: TextStyle = { fontFamily: Fonts.regular, fontSize: 13, color: Colours.tile };
+const $hide: TextStyle = { fontFamily: Fonts.regular, fontSize: 13, color: Colours.tileText };
 
 const $list: ViewStyle = { maxHeight: 220 };
 

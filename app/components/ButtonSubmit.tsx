@@ -64,6 +64,8 @@ export class ButtonSubmit extends Component<Props, State> {
           accessibilityRole="button"
           accessibilityLabel={this.props.buttonTitle}
           accessibilityState={{ busy: isBusy, disabled: isBusy }}
+          // The web build reads the busy state from the ARIA property, not from accessibilityState.
+          aria-busy={isBusy}
           disabled={isBusy}
           onPress={this.onPress}
           style={({ pressed }) => [$button, pressed && $pressed]}
@@ -86,7 +88,8 @@ const $row: ViewStyle = { width: '100%', maxWidth: 420, alignSelf: 'center', pad
 const $button: ViewStyle = {
   height: 48,
   borderRadius: 24,
-  backgroundColor: Colours.tile,
+  // Not the tile colour itself: white text of this size needs the darker shade for its contrast.
+  backgroundColor: Colours.tileText,
   alignItems: 'center',
   justifyContent: 'center',
 };

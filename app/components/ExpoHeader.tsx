@@ -37,14 +37,22 @@ export function ExpoHeader({ position, onPositionChanged }: Props) {
         />
       </View>
       <View style={[$facts, { top: logoTop + 90 }]} pointerEvents="none">
-        <Text style={$fact}>5-6th March 2018</Text>
-        <Text style={$fact}>Tessaly Convention Centre</Text>
+        <Text style={$fact} maxFontSizeMultiplier={FACT_GROWTH}>
+          5-6th March 2018
+        </Text>
+        <Text style={$fact} maxFontSizeMultiplier={FACT_GROWTH}>
+          Tessaly Convention Centre
+        </Text>
       </View>
     </View>
   );
 }
 
 export default ExpoHeader;
+
+// The header's height is a fixed share of the screen: the dates and the venue grow only so far that they stay on
+// the picture, clear of the bar below it.
+const FACT_GROWTH = 1.3;
 
 const $logoRow: ViewStyle = { position: 'absolute', left: 0, alignItems: 'center' };
 

@@ -97,6 +97,8 @@ const $bar: ViewStyle = {
 
 const $field: TextStyle = {
   flex: 1,
+  // A field is as wide as its text by default; with a large text size it would push Send out of the bar.
+  minWidth: 0,
   height: 36,
   paddingHorizontal: 12,
   borderRadius: 18,

@@ -163,10 +163,10 @@ function MessageBoxView({ entry, width, onClickUser }: BoxProps) {
       )}
       <View style={{ width: width - IMG_AVATAR - 20 }}>
         <View style={$headline}>
-          <Text style={[$author, $half]} numberOfLines={1}>
+          <Text style={[$author, $nameCell]} numberOfLines={2}>
             {name}
           </Text>
-          <View style={[$half, $ageCell]}>
+          <View style={$ageCell}>
             <TimeAgo time={entry.date} style={$age} showUnreadableText />
           </View>
         </View>
@@ -211,13 +211,15 @@ const $box: ViewStyle = {
 
 const $avatar: ImageStyle = { width: IMG_AVATAR, height: IMG_AVATAR, margin: 5, borderRadius: IMG_AVATAR / 2 };
 
-const $headline: ViewStyle = { flexDirection: 'row', marginTop: 5 };
+// The name in the left half and the age in the right; a name that needs more room at a large text size takes it,
+// and the age moves under it instead of either breaking mid-word.
+const $headline: ViewStyle = { flexDirection: 'row', flexWrap: 'wrap', marginTop: 5 };
 
-const $half: ViewStyle & TextStyle = { width: '50%' };
+const $nameCell: TextStyle = { minWidth: '50%', maxWidth: '100%' };
 
-const $author: TextStyle = { fontSize: 13, color: Colours.darkGrey, fontFamily: Fonts.bold };
+const $author: TextStyle = { fontSize: 13, color: Colours.darkGrey, fontFamily: Fonts.bold, paddingRight: 6 };
 
-const $ageCell: ViewStyle = { alignItems: 'flex-end', paddingRight: 10 };
+const $ageCell: ViewStyle = { width: '50%', marginLeft: 'auto', alignItems: 'flex-end', paddingRight: 10 };
 
 const $age: TextStyle = { fontSize: 10, color: Colours.darkGrey, fontFamily: Fonts.regular, textAlign: 'right' };
 

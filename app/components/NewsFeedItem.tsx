@@ -12,6 +12,7 @@ import type { MessageEntry } from '../lib/messageEntries';
 import { firstImageAddress } from '../lib/newsfeedLists';
 import { isValidKey, pathOfComments } from '../lib/paths';
 import { openSafeLink } from '../lib/safeLinks';
+import { enterKeyActivation } from '../platform/keyActivation';
 import { Colours, Fonts } from '../theme';
 import { InputMessage } from './InputMessage';
 import { MessageBoxes } from './MessageBoxes';
@@ -63,6 +64,7 @@ export class NewsFeedItem extends Component<Props, State> {
     this.onMarkOpenItem = this.onMarkOpenItem.bind(this);
     this.onSendText = this.onSendText.bind(this);
     this.onClickURL = this.onClickURL.bind(this);
+    this.linkProps = this.linkProps.bind(this);
   }
 
   componentDidMount(): void {
@@ -126,6 +128,11 @@ export class NewsFeedItem extends Component<Props, State> {
     void openSafeLink(url);
   }
 
+  /** Each link in the body is a link for assistive technology, and the keyboard opens it. */
+  private linkProps(url: string): Record<string, unknown> {
+    return { accessibilityRole: 'link', ...enterKeyActivation(() => this.onClickURL(url)) };
+  }
+
   render() {
     const { item, contentHeight, scrollHeight, deviceWidth } = this.props;
     const { favourite, comments } = this.state;
@@ -149,7 +156,12 @@ export class NewsFeedItem extends Component<Props, State> {
               <Image source={favourite ? bookmarkSelectedPicture : bookmarkPicture} style={$bookmark} accessibilityLabel="" />
               <Text style={$favouriteLabel}>{favouriteLabel}</Text>
             </Pressable>
-            <Hyperlink onPress={this.onClickURL} onLongPress={this.onClickURL} linkStyle={$link}>
+            <Hyperlink
+              onPress={this.onClickURL}
+              onLongPress={this.onClickURL}
+              linkStyle={$link}
+              injectViewProps={this.linkProps}
+            >
               <Text style={$body}>{item.news_body ?? ''}</Text>
             </Hyperlink>
           </View>

@@ -10,17 +10,22 @@ export function PdfModalFrame({ onClose, children }: Props) {
   return (
     <View style={$screen}>
       <View style={$bar}>
-        <Text style={$title} accessibilityRole="header">
+        <Text style={$title} accessibilityRole="header" numberOfLines={1} maxFontSizeMultiplier={BAR_TEXT_GROWTH}>
           Stand content
         </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={() => onClose()} style={$close}>
-          <Text style={$closeText}>Close</Text>
+          <Text style={$closeText} maxFontSizeMultiplier={BAR_TEXT_GROWTH}>
+            Close
+          </Text>
         </Pressable>
       </View>
       <View style={$content}>{children}</View>
     </View>
   );
 }
+
+// The bar's height is fixed: its texts grow only as far as both fit on its one line.
+const BAR_TEXT_GROWTH = 1.3;
 
 export const $message: TextStyle = {
   color: Colours.white,

@@ -11,6 +11,10 @@ import { TimeAgo } from './TimeAgo';
 
 export const ROW_HEIGHT = 80;
 
+// Every row has the same fixed height, which the list's layout counts on: its texts grow only so far with the text
+// size, so that two lines of title and the facts under them still fit.
+const ROW_TEXT_GROWTH = 1.2;
+
 const defaultPicture = require('../assets/img/item_newsfeed.png');
 const commentIcon = require('../assets/img/icon_comment.png');
 
@@ -93,7 +97,7 @@ export class Row extends Component<RowProps, State> {
         />
         <View style={$middle}>
           <Pressable onPress={this.onSelectItem} accessibilityRole="button" accessibilityHint="Opens the news item">
-            <Text style={$title} numberOfLines={2}>
+            <Text style={$title} numberOfLines={2} maxFontSizeMultiplier={ROW_TEXT_GROWTH}>
               {shownText(title) ?? ''}
             </Text>
           </Pressable>
@@ -108,7 +112,7 @@ export class Row extends Component<RowProps, State> {
               >
                 <FontAwesome name={liked ? 'heart' : 'heart-o'} size={12} color={Colours.heart} />
               </Pressable>
-              <Text style={$fact}>{`${likeCount} Likes`}</Text>
+              <Text style={$fact} maxFontSizeMultiplier={ROW_TEXT_GROWTH}>{`${likeCount} Likes`}</Text>
             </View>
             <Pressable
               style={[$group, { width: 0.25 * width }]}
@@ -117,10 +121,10 @@ export class Row extends Component<RowProps, State> {
               accessibilityLabel={`${commentCount} Comments`}
             >
               <Image source={commentIcon} style={$commentIcon} accessibilityLabel="" />
-              <Text style={$fact}>{`${commentCount} Comments`}</Text>
+              <Text style={$fact} maxFontSizeMultiplier={ROW_TEXT_GROWTH}>{`${commentCount} Comments`}</Text>
             </Pressable>
             <View style={$age}>
-              <TimeAgo time={shownDate ?? date} style={[$fact, $ageText]} />
+              <TimeAgo time={shownDate ?? date} style={[$fact, $ageText]} numberOfLines={2} maxFontSizeMultiplier={ROW_TEXT_GROWTH} />
             </View>
           </View>
         </View>

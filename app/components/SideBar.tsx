@@ -13,6 +13,7 @@ import {
 } from '../lib/sideMenu';
 import { deviceSize } from '../theme';
 import { Consts, type Mode } from '../utils/Consts';
+import { currentScreenProps } from '../platform/currentScreen';
 import { Avatar } from './Avatar';
 import {
   $avatar,
@@ -175,6 +176,8 @@ export class SideBar extends Component<Props, State> {
         accessibilityRole="button"
         accessibilityLabel={tile.label}
         accessibilityState={{ selected: tile.selected }}
+        // The web build reads no accessibilityState; there a button says it is the screen shown with aria-current.
+        {...currentScreenProps(tile.selected)}
         onPress={tile.onPress}
         style={({ pressed }) => [size, pressed && $tilePressed]}
       >
@@ -198,11 +201,12 @@ export class SideBar extends Component<Props, State> {
           <ScrollView contentContainerStyle={$scroll}>
             <View style={$header}>
               <Avatar fromUser styles={$avatar} accessibilityLabel="Your profile picture" />
-              <Text style={$email} numberOfLines={1}>
-                {this.state.email}
-              </Text>
+              {/* Wraps rather than cut: the menu scrolls, and a long address must be read whole. */}
+              <Text style={$email}>{this.state.email}</Text>
             </View>
-            <View style={$grid}>{this.tiles().map((tile) => this.renderTile(tile, size))}</View>
+            <View style={$grid} testID="menu-tiles">
+              {this.tiles().map((tile) => this.renderTile(tile, size))}
+            </View>
             <Text style={$version}>{APP_VERSION_LABEL}</Text>
           </ScrollView>
           <Pressable accessibilityRole="button" accessibilityLabel="Close menu" hitSlop={8} onPress={this.onClose} style={$closeButton}>

@@ -4,13 +4,16 @@ import { Colours, Fonts } from '../theme';
 
 export const TITLE_BAR_HEIGHT = 48;
 
+// The bar's height is fixed: its title grows only as far as one line of it fits.
+const TITLE_GROWTH = 1.3;
+
 type Props = { title: string };
 
 /** The bar over a panel of content, in the tile colour, with the panel's title. */
 export function TitleBar({ title }: Props) {
   return (
     <View style={$bar}>
-      <Text style={$title} numberOfLines={1} accessibilityRole="header">
+      <Text style={$title} numberOfLines={1} accessibilityRole="header" maxFontSizeMultiplier={TITLE_GROWTH}>
         {title}
       </Text>
     </View>

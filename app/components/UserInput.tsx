@@ -45,6 +45,8 @@ export class UserInput extends Component<Props> {
           autoComplete={this.props.autoComplete}
           returnKeyType={this.props.returnKeyType}
           underlineColorAndroid="transparent"
+          // As far as the captions and buttons of the account forms grow.
+          maxFontSizeMultiplier={1.6}
           onChangeText={this.props.onChangeText}
         />
       </View>
@@ -70,6 +72,8 @@ const $icon: ImageStyle = { width: 22, height: 22, marginRight: 10, tintColor: C
 
 const $input: TextStyle = {
   flex: 1,
+  // A field is as wide as its text by default; with a large text size it would reach out of the form.
+  minWidth: 0,
   height: 46,
   color: Colours.white,
   fontFamily: Fonts.regular,

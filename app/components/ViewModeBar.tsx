@@ -6,6 +6,10 @@ import { Newsfeed, type ViewMode } from '../utils/Newsfeed';
 /** The height of the view-mode bar and of its buttons (the newsfeed's `MARGIN`). */
 export const VIEW_MODE_BAR_HEIGHT = 44;
 
+// The bar's height and its buttons' widths are fixed: a label grows only so far with the text size, and may take a
+// second line, so that "My Favourites" still fits its button.
+const LABEL_GROWTH = 1.2;
+
 const VIEW_MODE_BUTTONS: readonly { label: string; mode: ViewMode; widthFraction: number }[] = [
   { label: 'All', mode: Newsfeed.All, widthFraction: 0.2 },
   { label: 'Featured', mode: Newsfeed.Featured, widthFraction: 0.25 },
@@ -34,7 +38,7 @@ type Props = {
 /** The four view-mode buttons of the newsfeed, as tabs; the current one in navy, the others in white. */
 export function ViewModeBar({ mode, onSelectMode }: Props) {
   return (
-    <View style={$bar} accessibilityRole="tablist">
+    <View style={$bar} accessibilityRole="tablist" testID="view-mode-bar">
       {VIEW_MODE_BUTTONS.map((button, index) => {
         const isCurrent = mode === button.mode;
         return (
@@ -48,7 +52,11 @@ export function ViewModeBar({ mode, onSelectMode }: Props) {
             // The web build reads the state from the ARIA property, not from accessibilityState.
             aria-selected={isCurrent}
           >
-            <Text style={[$label, { color: isCurrent ? Colours.navy : Colours.white }]} numberOfLines={1}>
+            <Text
+              style={[$label, { color: isCurrent ? Colours.navy : Colours.white }]}
+              numberOfLines={2}
+              maxFontSizeMultiplier={LABEL_GROWTH}
+            >
               {button.label}
             </Text>
           </Pressable>
@@ -62,4 +70,4 @@ export default ViewModeBar;
 
 const $bar: ViewStyle = { flexDirection: 'row', height: VIEW_MODE_BAR_HEIGHT, backgroundColor: Colours.tile };
 
-const $label: TextStyle = { fontSize: 13, fontFamily: Fonts.bold };
+const $label: TextStyle = { fontSize: 13, fontFamily: Fonts.bold, textAlign: 'center' };

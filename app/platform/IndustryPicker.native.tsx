@@ -90,4 +90,4 @@ const $title: TextStyle = { fontFamily: Fonts.bold, fontSize: 16, color: Colours
 
 const $toolbarText: TextStyle = { fontFamily: Fonts.regular, fontSize: 16, color: Colours.navy };
 
-const $done: TextStyle = { fontFamily: Fonts.bold, color: Colours.tile };
+const $done: TextStyle = { fontFamily: Fonts.bold, color: Colours.tileText };

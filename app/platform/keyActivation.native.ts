@@ -2,3 +2,8 @@
 export function spaceKeyActivation(_onActivate: () => void): Record<string, unknown> {
   return {};
 }
+
+/** A screen reader opens a link inside a text with its own gesture. */
+export function enterKeyActivation(_onActivate: () => void): Record<string, unknown> {
+  return {};
+}

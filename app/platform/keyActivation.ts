@@ -12,3 +12,17 @@ export function spaceKeyActivation(onActivate: () => void): Record<string, unkno
     },
   };
 }
+
+/**
+ * In the browser a link inside a text is a span that the keyboard reaches but Enter does not press: React Native
+ * Web presses a text on a click only. The props to spread onto such a link.
+ */
+export function enterKeyActivation(onActivate: () => void): Record<string, unknown> {
+  return {
+    onKeyDown(event: { key?: string; preventDefault?: () => void }) {
+      if (event.key !== 'Enter') return;
+      event.preventDefault?.();
+      onActivate();
+    },
+  };
+}

@@ -8,16 +8,21 @@ import { TimeAgo } from '../components/TimeAgo';
 import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
 import { ContactRows, type ContactRow } from '../lib/contactRows';
 import { isValidKey, pathOfContacts } from '../lib/paths';
+import { timeAgo } from '../lib/timeAgo';
 import { Colours, Fonts, Layout, deviceSize } from '../theme';
 
 type Props = { onSelectUserDirectChat: (uid: string, username?: string) => void };
 
 type State = { users: ContactRow[] };
 
-/** What a screen reader says for a row: who, and whether something is unread. */
+/**
+ * What a screen reader says for a row: who, the age of the latest message, and whether something is unread. The
+ * name and the age come in the order the row shows them, so that a visitor who speaks what they see names the row.
+ */
 export function contactRowLabel(row: ContactRow): string {
   const who = row.username.trim() === '' ? 'a visitor without a name' : row.username;
-  return `Conversation with ${who}${row.unread ? ', new messages' : ''}`;
+  const age = timeAgo(row.datetime);
+  return `Conversation with ${who}${age === undefined ? '' : `, ${age}`}${row.unread ? ', new messages' : ''}`;
 }
 
 /** The visitor's conversation partners, by descending user id, each with the age of the latest message. */
@@ -107,8 +112,9 @@ function ContactRowView({ row, width, onPress }: RowProps) {
       <View style={[$details, { width: width - IMG_AVATAR - 20 }]}>
         <View style={$nameCell}>
           {row.unread ? <View style={$unreadDot} testID={`unread-${row.uid}`} /> : null}
-          <Text style={$name} numberOfLines={1}>
-            {row.username}
+          <Text style={$name} numberOfLines={2}>
+            {/* The space keeps the name apart from the age where the row's text is read off the screen in one run. */}
+            {`${row.username} `}
           </Text>
         </View>
         <View style={$ageCell}>
@@ -135,9 +141,11 @@ const $row: ViewStyle = {
 
 const $avatar: ImageStyle = { width: IMG_AVATAR, height: IMG_AVATAR, margin: 5, borderRadius: IMG_AVATAR / 2 };
 
-const $details: ViewStyle = { flexDirection: 'row', alignItems: 'center' };
+// The name in the left half and the age in the right; a name that needs more room at a large text size takes it,
+// and the age moves under it instead of either breaking mid-word.
+const $details: ViewStyle = { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' };
 
-const $nameCell: ViewStyle = { width: '50%', flexDirection: 'row', alignItems: 'center' };
+const $nameCell: ViewStyle = { minWidth: '50%', maxWidth: '100%', flexDirection: 'row', alignItems: 'center' };
 
 const $name: TextStyle = { flexShrink: 1, fontSize: 14, color: Colours.darkGrey, fontFamily: Fonts.bold };
 
@@ -151,6 +159,6 @@ const $unreadDot: ViewStyle = {
   backgroundColor: Colours.tile,
 };
 
-const $ageCell: ViewStyle = { width: '50%', alignItems: 'flex-end', paddingRight: 10 };
+const $ageCell: ViewStyle = { width: '50%', marginLeft: 'auto', alignItems: 'flex-end', paddingRight: 10 };
 
 const $age: TextStyle = { fontSize: 11, color: Colours.darkGrey, fontFamily: Fonts.regular, textAlign: 'right' };

@@ -114,7 +114,7 @@ export class ForumSummaryView extends Component<Props, State> {
           openDrawer={this.openDrawer}
           rightButtonAction={this.onClickSettingsFromForum}
         />
-        <View style={[$grid, { marginTop: width / TILES_PER_ROW, width }]}>
+        <View style={[$grid, { marginTop: width / TILES_PER_ROW, width }]} testID="forum-tiles">
           {forumTiles(this.state.itemsSelected).map((forum) => this.renderTile(forum, tileSide))}
         </View>
       </View>

@@ -307,9 +307,11 @@ const $row: ViewStyle = {
   borderBottomColor: Colours.hairline,
 };
 
-const $label: TextStyle = { width: 110, fontFamily: Fonts.regular, fontSize: 14, color: Colours.grey };
+// At least 110 wide, and as wide as the label needs at a large text size rather than breaking "Designation".
+const $label: TextStyle = { minWidth: 110, flexShrink: 0, paddingRight: 8, fontFamily: Fonts.regular, fontSize: 14, color: Colours.grey };
 
-const $valueCell: ViewStyle = { flex: 1, paddingVertical: 12 };
+// A field is as wide as its text by default; with a large text size it would reach out of the row.
+const $valueCell: ViewStyle = { flex: 1, minWidth: 0, paddingVertical: 12 };
 
 const $value: TextStyle = { fontFamily: Fonts.regular, fontSize: 15, color: Colours.navy, textAlign: 'right' };
 

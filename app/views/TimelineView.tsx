@@ -31,10 +31,14 @@ import { Colours, Fonts } from '../theme';
 
 type Tab = ProgrammeDay | 'agenda';
 
-const TABS: readonly { tab: Tab; label: string; spokenLabel: string }[] = [
-  ...EXPO_DAYS.map(({ day, shortLabel, longLabel }) => ({ tab: day, label: shortLabel, spokenLabel: longLabel })),
-  { tab: 'agenda', label: 'My Agenda', spokenLabel: 'My Agenda' },
+// A tab's spoken name is the label it shows, so that a visitor who controls the phone by voice can say it.
+const TABS: readonly { tab: Tab; label: string }[] = [
+  ...EXPO_DAYS.map(({ day, shortLabel }) => ({ tab: day, label: shortLabel })),
+  { tab: 'agenda', label: 'My Agenda' },
 ];
+
+// The times grow less than the items beside them, which need the width more with a large text size.
+const TIME_GROWTH = 1.5;
 
 /** How often the "now" mark is checked while the programme is open. */
 const CLOCK_INTERVAL_MS = 60_000;
@@ -137,7 +141,7 @@ export class TimelineView extends Component<Props, State> {
     const count = this.state.starred.length;
     return (
       <View style={$tabs} accessibilityRole="tablist">
-        {TABS.map(({ tab, label, spokenLabel }, index) => {
+        {TABS.map(({ tab, label }, index) => {
           const isCurrent = this.state.tab === tab;
           const isAgenda = tab === 'agenda';
           return (
@@ -146,10 +150,10 @@ export class TimelineView extends Component<Props, State> {
               style={[$tab, isCurrent && $tabCurrent]}
               onPress={this.tabPresses[index]}
               accessibilityRole="tab"
-              accessibilityLabel={isAgenda && count > 0 ? `${spokenLabel}, ${count} starred` : spokenLabel}
+              accessibilityLabel={isAgenda && count > 0 ? `${label}, ${count} starred` : label}
               aria-selected={isCurrent}
             >
-              <Text style={[$tabLabel, isCurrent && $tabLabelCurrent]} numberOfLines={1}>
+              <Text style={[$tabLabel, isCurrent && $tabLabelCurrent]} numberOfLines={2}>
                 {isAgenda && count > 0 ? `${label} (${count})` : label}
               </Text>
             </Pressable>
@@ -188,9 +192,17 @@ export class TimelineView extends Component<Props, State> {
       <View key={slot.key} style={[$slot, isNow && $slotNow]} onLayout={isNow ? this.onNowSlotLayout : undefined}>
         {/* Each item's sentence says its time, so the column is for the eye only. */}
         <View style={$timeColumn} aria-hidden>
-          <Text style={$time}>{shownTime(slot.time)}</Text>
-          <Text style={$halfOfDay}>{slot.timeAMPM}</Text>
-          {isNow ? <Text style={$nowBadge}>NOW</Text> : null}
+          <Text style={$time} maxFontSizeMultiplier={TIME_GROWTH}>
+            {shownTime(slot.time)}
+          </Text>
+          <Text style={$halfOfDay} maxFontSizeMultiplier={TIME_GROWTH}>
+            {slot.timeAMPM}
+          </Text>
+          {isNow ? (
+            <Text style={$nowBadge} maxFontSizeMultiplier={TIME_GROWTH}>
+              NOW
+            </Text>
+          ) : null}
         </View>
         <View style={$slotItems}>{slot.items.map((item, index) => this.renderItem(item, isNow, index === 0))}</View>
       </View>
@@ -262,7 +274,7 @@ const $tab: ViewStyle = {
 
 const $tabCurrent: ViewStyle = { borderBottomColor: Colours.tile };
 
-const $tabLabel: TextStyle = { fontFamily: Fonts.regular, fontSize: 14, color: Colours.darkGrey };
+const $tabLabel: TextStyle = { fontFamily: Fonts.regular, fontSize: 14, color: Colours.darkGrey, textAlign: 'center' };
 
 const $tabLabelCurrent: TextStyle = { fontFamily: Fonts.bold, color: Colours.navy };
 
@@ -282,7 +294,8 @@ const $slot: ViewStyle = {
 
 const $slotNow: ViewStyle = { backgroundColor: Colours.tileTint, borderLeftColor: Colours.tile };
 
-const $timeColumn: ViewStyle = { width: 64, alignItems: 'center', paddingTop: 2 };
+// At least 64 wide, and wider where a large text size needs it for "10:15".
+const $timeColumn: ViewStyle = { minWidth: 64, alignItems: 'center', paddingTop: 2, paddingHorizontal: 4 };
 
 const $time: TextStyle = { fontFamily: Fonts.bold, fontSize: 16, color: Colours.navy };
 

@@ -16,6 +16,7 @@ import { metroOrigins, WebAccess } from './net/WebAccess';
 import { DiskObjectStore, MemoryObjectStore } from './storage/ObjectStore';
 import { StorageRules } from './storage/rules/StorageRules';
 import { createStorageRoute } from './storage/storageRoute';
+import { createStorageRulesSettingsRoute } from './storage/storageRulesSettings';
 
 export type LocalCloudOptions = {
   /** 0 picks a free port; default 9000. */
@@ -138,7 +139,12 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     name: 'file store',
     host: listenHost,
     port: options.storagePort ?? 9199,
-    routes: [storage.route, createMailboxRoute({ authOrigin: emulatorOrigin, projectId, onAccountsChanged }), createContentFilesRoute()],
+    routes: [
+      storage.route,
+      createStorageRulesSettingsRoute(storage.setRules),
+      createMailboxRoute({ authOrigin: emulatorOrigin, projectId, onAccountsChanged }),
+      createContentFilesRoute(),
+    ],
     webAccess,
   }).then((server) => {
     storageServer = server;

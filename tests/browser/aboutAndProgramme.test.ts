@@ -83,10 +83,10 @@ describe('the programme and My Agenda', () => {
   it('stars one item on each day, and after a reload My Agenda shows exactly those two', async () => {
     const { page } = visitor;
     await openFromMenu(page, 'Programme');
-    await expect(tab(page, 'Monday, 5 March').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(tab(page, 'Mon 5 Mar').getAttribute('aria-selected')).resolves.toBe('true');
     await star(page, day1Pick).click();
     await expect(star(page, day1Pick).getAttribute('aria-pressed')).resolves.toBe('true');
-    await tab(page, 'Tuesday, 6 March').click();
+    await tab(page, 'Tue 6 Mar').click();
     await star(page, day2Pick).click();
     await expect(star(page, day2Pick).getAttribute('aria-pressed')).resolves.toBe('true');
     await tab(page, 'My Agenda').click();
@@ -110,7 +110,7 @@ describe('the programme and My Agenda', () => {
   it('leaves nothing for axe to find in My Agenda and on a day with all its items', async () => {
     const { page } = visitor;
     const inAgenda = await accessibilityViolations(page);
-    await tab(page, 'Tuesday, 6 March').click();
+    await tab(page, 'Tue 6 Mar').click();
     await star(page, 'Valdoria Fintech Awards ceremony').waitFor();
     const onADay = await accessibilityViolations(page);
     expect({ inAgenda, onADay }).toEqual({ inAgenda: [], onADay: [] });
@@ -121,7 +121,7 @@ describe('the programme and My Agenda', () => {
     // 11:50 at the venue on the second day, and the clock runs on from there.
     await second.page.clock.setSystemTime(new Date('2018-03-06T09:50:00Z'));
     await openFromMenu(second.page, 'Programme');
-    await expect(tab(second.page, 'Tuesday, 6 March').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(tab(second.page, 'Tue 6 Mar').getAttribute('aria-selected')).resolves.toBe('true');
     const onNow = second.page.locator('[aria-label^="On now, since 11:45 AM: Special session: digital identity"]');
     await onNow.waitFor();
     const box = await onNow.boundingBox();

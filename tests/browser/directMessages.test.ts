@@ -37,7 +37,10 @@ const fromAlice = 'Yes, at the entrance of Hall 1 at 13:00.';
 const LONG_CONVERSATION = 30;
 
 
-const contactRow = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^Conversation with ${name}`) });
+const contactRow = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^Conversation with ${name}, `) });
+/** A row as a screen reader names it: the partner, the latest message's age, and the unread mark or none. */
+const namedRow = (page: Page, name: string, unread: boolean) =>
+  page.getByRole('button', { name: new RegExp(`^Conversation with ${name}, [a-z0-9 ]+ ago${unread ? ', new messages' : ''}$`) });
 
 async function top(locator: Locator): Promise<number> {
   return (await locator.boundingBox())?.y ?? Number.NaN;
@@ -110,7 +113,7 @@ describe('direct messages between two visitors', () => {
     const { page } = alice;
     await openFromMenu(page, 'Direct Message');
     await page.getByRole('heading', { name: 'Direct Message' }).waitFor();
-    await contactRow(page, 'Bob Brown, new messages').waitFor({ timeout: 10_000 });
+    await namedRow(page, 'Bob Brown', true).waitFor({ timeout: 10_000 });
     await expect(contactRow(page, 'Bob Brown').getByText('less than a minute ago').count()).resolves.toBe(1);
     await screenshot(page, 'direct-messages-contacts-unread');
     expect(await accessibilityViolations(page)).toEqual([]);
@@ -138,11 +141,11 @@ describe('direct messages between two visitors', () => {
   it('clears the mark of a conversation seen, and keeps it for one not opened yet', async () => {
     await openFromMenu(alice.page, 'Direct Message');
     await contactRow(alice.page, 'Bob Brown').waitFor();
-    await expect(alice.page.getByRole('button', { name: 'Conversation with Bob Brown', exact: true }).count()).resolves.toBe(1);
+    await expect(namedRow(alice.page, 'Bob Brown', false).count()).resolves.toBe(1);
 
     await openFromMenu(bob.page, 'Direct Message');
-    await bob.page.getByRole('button', { name: 'Conversation with Alice Able', exact: true }).waitFor();
-    await bob.page.getByRole('button', { name: 'Conversation with Cleo Cole, new messages', exact: true }).waitFor();
+    await namedRow(bob.page, 'Alice Able', false).waitFor();
+    await namedRow(bob.page, 'Cleo Cole', true).waitFor();
   });
 
   it('keeps the conversation across a reload', async () => {

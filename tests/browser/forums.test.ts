@@ -106,8 +106,8 @@ describe('the forums for two visitors', () => {
     await expect(tile(page, 'Networking & Meetups').count()).resolves.toBe(0);
     await screenshot(page, 'forums-summary');
     // The tiles' white titles on the tile colour are the expo's own colours, as in the side menu; they fall short
-    // of the AA contrast ratio for text of this size, so that one rule is left out here.
-    expect(await accessibilityViolations(page, ['color-contrast'])).toEqual([]);
+    // of the AA contrast ratio for text of this size, so that one rule is accepted on the tiles.
+    expect(await accessibilityViolations(page, [], [{ rule: 'color-contrast', within: '[data-testid="forum-tiles"]' }])).toEqual([]);
   });
 
   it('brings each visitor’s message into the other’s open chat, newest at the top, with the sender’s name', async () => {

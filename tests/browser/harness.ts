@@ -136,7 +136,7 @@ export type AccessibilityViolation = { id: string; impact: string | null; target
 export type KnownException = { rule: string; within: string };
 
 /**
- * What axe-core finds on the page as it stands, against WCAG 2 A and AA. `disabledRules` names rules a test
+ * What axe-core finds on the page as it stands, against WCAG 2.2 A and AA. `disabledRules` names rules a test
  * knowingly leaves out on the whole page, `exceptions` findings it accepts in one part of it; each with its reason
  * beside the call.
  */
@@ -147,7 +147,7 @@ export async function accessibilityViolations(
 ): Promise<AccessibilityViolation[]> {
   await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   const options = {
-    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
+    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
     rules: Object.fromEntries(disabledRules.map((rule) => [rule, { enabled: false }])),
   };
   // A text, not a function: the test's own compiler would rewrite an async function with helpers the page lacks.
@@ -164,6 +164,44 @@ export async function accessibilityViolations(
       .filter((violation) => violation.targets.length > 0);
   })`;
   return page.evaluate(script) as Promise<AccessibilityViolation[]>;
+}
+
+/** Adds the page scripts of text sizes and cut-off texts to the page, once. */
+async function withTextLayout(page: Page): Promise<void> {
+  if (await page.evaluate('window.textLayout === undefined')) {
+    await page.addScriptTag({ path: path.resolve(__dirname, 'textLayout.page.js') });
+  }
+}
+
+/**
+ * Sets the page's text size as a phone's text size setting does (2 for 200 %), for everything drawn now and
+ * later: every text and text field of the app grows by that factor, or by its `maxFontSizeMultiplier` where that is
+ * smaller, and not at all where `allowFontScaling` is off, each inherited from the enclosing text as on the phones.
+ * The browser build draws texts in fixed pixel sizes and knows neither setting, so each text component's own props
+ * say how much it grows. Once per page.
+ */
+export async function setTextSize(page: Page, scale: number): Promise<void> {
+  await withTextLayout(page);
+  await page.evaluate(`window.textLayout.setTextSize(${JSON.stringify(scale)})`);
+  await settle(page);
+}
+
+export type CutOffText = { text: string; within: string };
+
+/**
+ * The texts on the page that a visitor cannot read whole: a text is cut off when part of it lies outside a box that
+ * clips it (an ellipsis, a fixed bar, the window) and no scrolling brings that part into sight, or when another text
+ * is drawn over it. `within` names the clipping box (its label, role or test id) or the other text.
+ */
+export async function cutOffTexts(page: Page): Promise<CutOffText[]> {
+  await withTextLayout(page);
+  await settle(page);
+  return page.evaluate('window.textLayout.cutOffTexts()') as Promise<CutOffText[]>;
+}
+
+/** Waits two frames, so that what the last change moved has been laid out and drawn. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
 }
 
 /** Saves a screenshot into BROWSER_TEST_SCREENSHOTS when that names a folder; otherwise takes none. */

@@ -55,7 +55,7 @@ describe('standing at a stand in the browser', () => {
     await page.getByRole('button', { name: 'Close menu' }).click();
     await page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'hidden' });
 
-    await page.getByRole('button', { name: 'Show beacon simulator' }).click();
+    await page.getByRole('button', { name: 'Show the Beacons simulator' }).click();
     await page.getByRole('button', { name: 'Stand at Hall 1, stand A12' }).waitFor();
     await screenshot(page, 'proximity-simulator-panel');
     await page.getByRole('button', { name: 'Stand at Hall 1, stand A12' }).click();
@@ -74,7 +74,7 @@ describe('standing at a stand in the browser', () => {
     await page.getByText('Stand content').waitFor();
     await expect(page.locator('iframe[title="Stand content"]').getAttribute('src')).resolves.toBe(pdfAddress);
     await expect(page.getByRole('button', { name: 'Open menu' }).count()).resolves.toBe(0);
-    await expect(page.getByRole('button', { name: 'Show beacon simulator' }).count()).resolves.toBe(0);
+    await expect(page.getByRole('button', { name: 'Show the Beacons simulator' }).count()).resolves.toBe(0);
     await screenshot(page, 'proximity-viewer');
   });
 
@@ -94,7 +94,7 @@ describe('standing at a stand in the browser', () => {
 
   it('offers nothing at a stand already visited, nor at one without content', async () => {
     const { page } = visitor;
-    await page.getByRole('button', { name: 'Show beacon simulator' }).click();
+    await page.getByRole('button', { name: 'Show the Beacons simulator' }).click();
     await page.getByRole('button', { name: 'Stand at Hall 1, stand A12' }).click();
     await page.getByRole('button', { name: 'Stand at Main entrance' }).click();
     await page.getByText('Standing at Main entrance').waitFor();

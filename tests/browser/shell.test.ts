@@ -94,13 +94,13 @@ describe('the main screen in the browser', () => {
     // The menu is still open from the tile before: the IOT, "Rado Davi" and "Logout" tiles leave it open.
     await page.getByRole('button', { name: 'Close menu' }).waitFor();
     // The tiles' white labels on the tile colour are the expo's own colours, fixed for the app; they fall short of
-    // the AA contrast ratio for text of this size, so that one rule is left out in the menu.
-    const inMenu = await accessibilityViolations(page, ['color-contrast']);
+    // the AA contrast ratio for text of this size, so that one rule is accepted on the tiles.
+    const inMenu = await accessibilityViolations(page, [], [{ rule: 'color-contrast', within: '[data-testid="menu-tiles"]' }]);
     await page.getByRole('button', { name: 'Newsfeed' }).click();
     await page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'hidden' });
     await page.getByText(OPENED_ITEM_TITLE, { exact: true }).waitFor();
     // The view-mode bar's white labels lie on the same fixed tile colour as the menu's.
-    const tileLabels = [{ rule: 'color-contrast', within: '[role="tablist"]' }];
+    const tileLabels = [{ rule: 'color-contrast', within: '[data-testid="view-mode-bar"]' }];
     const onNewsList = await accessibilityViolations(page, [], tileLabels);
     await page.getByText(OPENED_ITEM_TITLE, { exact: true }).click();
     await page.getByRole('heading', { name: OPENED_ITEM_TITLE }).waitFor();

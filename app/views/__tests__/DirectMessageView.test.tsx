@@ -69,9 +69,9 @@ describe('the contact list', () => {
     await renderContacts();
     await waitFor(() => expect(rowNames()).toHaveLength(3));
     expect(rowNames()).toEqual([
-      'Conversation with a visitor without a name, new messages',
-      'Conversation with Bob',
-      'Conversation with Ann, new messages',
+      'Conversation with a visitor without a name, about 5 hours ago, new messages',
+      'Conversation with Bob, 1 day ago',
+      'Conversation with Ann, about 1 hour ago, new messages',
     ]);
     expect(screen.getByText('about 5 hours ago')).toBeOnTheScreen();
     expect(screen.getByText('1 day ago')).toBeOnTheScreen();
@@ -84,22 +84,33 @@ describe('the contact list', () => {
   it('brings in a first message\'s partner while shown, and a new stamp changes only that row\'s age', async () => {
     await seedContacts({ [ANN]: { datetime: hoursAgo(3) } });
     await renderContacts();
-    await waitFor(() => expect(rowNames()).toEqual(['Conversation with Ann, new messages']));
+    await waitFor(() => expect(rowNames()).toEqual(['Conversation with Ann, about 3 hours ago, new messages']));
 
     // What the sender's app writes for this visitor when Bob sends a first message.
     await act(() => seed(`direct-messages/${uid}/users/${BOB}`, { datetime: hoursAgo(2) }));
     await waitFor(() => expect(rowNames()).toHaveLength(2));
-    expect(rowNames()).toEqual(['Conversation with Bob, new messages', 'Conversation with Ann, new messages']);
+    expect(rowNames()).toEqual([
+      'Conversation with Bob, about 2 hours ago, new messages',
+      'Conversation with Ann, about 3 hours ago, new messages',
+    ]);
 
     await act(() => seed(`direct-messages/${uid}/users/${ANN}`, { datetime: new Date().toISOString() }));
     await screen.findByText('less than a minute ago');
     expect(screen.queryByText('about 3 hours ago')).toBeNull();
-    expect(rowNames()).toEqual(['Conversation with Bob, new messages', 'Conversation with Ann, new messages']);
+    expect(rowNames()).toEqual([
+      'Conversation with Bob, about 2 hours ago, new messages',
+      'Conversation with Ann, less than a minute ago, new messages',
+    ]);
   });
 
   it.each([
-    ['a named partner', ANN, 'Conversation with Ann, new messages', 'Ann'],
-    ['a partner without a profile', NAMELESS, 'Conversation with a visitor without a name, new messages', undefined],
+    ['a named partner', ANN, 'Conversation with Ann, about 1 hour ago, new messages', 'Ann'],
+    [
+      'a partner without a profile',
+      NAMELESS,
+      'Conversation with a visitor without a name, about 1 hour ago, new messages',
+      undefined,
+    ],
   ])('opens the conversation with %s', async (_, partner, label, username) => {
     await seedContacts({ [partner]: { datetime: hoursAgo(1) } });
     const { onSelectUserDirectChat } = await renderContacts();
@@ -136,7 +147,7 @@ describe('the contact list', () => {
   it('clears the unread mark once the conversation has been open, and shows it again for a newer message', async () => {
     await seedContacts({ [ANN]: { datetime: hoursAgo(1) } });
     let shown = await renderContacts();
-    await screen.findByRole('button', { name: 'Conversation with Ann, new messages' });
+    await screen.findByRole('button', { name: 'Conversation with Ann, about 1 hour ago, new messages' });
     await shown.unmount();
 
     const conversation = await render(<ChatDirectMessageView user={ANN} username="Ann" />);
@@ -145,9 +156,9 @@ describe('the contact list', () => {
     await conversation.unmount();
 
     shown = await renderContacts();
-    await screen.findByRole('button', { name: 'Conversation with Ann' });
+    await screen.findByRole('button', { name: 'Conversation with Ann, about 1 hour ago' });
     await act(() => seed(`direct-messages/${uid}/users/${ANN}/datetime`, new Date().toISOString()));
-    await screen.findByRole('button', { name: 'Conversation with Ann, new messages' });
+    await screen.findByRole('button', { name: 'Conversation with Ann, less than a minute ago, new messages' });
     await shown.unmount();
   });
 });

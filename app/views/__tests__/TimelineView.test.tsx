@@ -61,8 +61,8 @@ describe('the programme off the expo’s days', () => {
   it('opens on the first day with every item as one sentence, parallel ones under one time, nothing on now', async () => {
     await renderProgramme();
     expect(screen.getByRole('header', { name: 'Programme' })).toBeOnTheScreen();
-    expect(tab('Monday, 5 March')).toBeSelected();
-    expect(tab('Tuesday, 6 March')).not.toBeSelected();
+    expect(tab('Mon 5 Mar')).toBeSelected();
+    expect(tab('Tue 6 Mar')).not.toBeSelected();
     const items = shownItems();
     expect(items).toHaveLength(12);
     expect(items[0]).toBe('At 9:00 AM: Registration and badge collection.');
@@ -71,7 +71,7 @@ describe('the programme off the expo’s days', () => {
     expect(screen.getAllByText('2:00', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.queryByText('NOW', { includeHiddenElements: true })).not.toBeOnTheScreen();
 
-    await fireEvent.press(tab('Tuesday, 6 March'));
+    await fireEvent.press(tab('Tue 6 Mar'));
     expect(shownItems()).toHaveLength(15);
     expect(screen.getByText(events.day_2[6].subtitle?.replace(/\r\n/g, '\n') as string)).toBeOnTheScreen();
   });
@@ -82,11 +82,11 @@ describe('the programme on the expo’s days', () => {
     [
       'during four parallel items of day 1',
       '2018-03-05T12:30:00Z',
-      'Monday, 5 March',
+      'Mon 5 Mar',
       events.day_1.slice(7, 11).map(({ title }) => title),
     ],
-    ['between two items of day 2', '2018-03-06T09:50:00Z', 'Tuesday, 6 March', ['Special session: digital identity']],
-    ['early on day 2, before its first item', '2018-03-06T05:00:00Z', 'Tuesday, 6 March', []],
+    ['between two items of day 2', '2018-03-06T09:50:00Z', 'Tue 6 Mar', ['Special session: digital identity']],
+    ['early on day 2, before its first item', '2018-03-06T05:00:00Z', 'Tue 6 Mar', []],
   ])('%s opens on that day and marks what is on now', async (_case, instant, day, titlesOnNow) => {
     setClock(instant);
     await renderProgramme();
@@ -134,7 +134,7 @@ describe('My Agenda', () => {
   it('shows exactly the starred items of both days after a restart, under their days', async () => {
     const first = await renderProgramme();
     await fireEvent.press(star(day1Pick));
-    await fireEvent.press(tab('Tuesday, 6 March'));
+    await fireEvent.press(tab('Tue 6 Mar'));
     await fireEvent.press(star(day2Pick));
     await first.unmount();
 

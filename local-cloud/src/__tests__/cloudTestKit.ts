@@ -21,6 +21,7 @@ import { WebAccess } from '../net/WebAccess';
 import { MemoryObjectStore } from '../storage/ObjectStore';
 import { StorageRules } from '../storage/rules/StorageRules';
 import { createStorageRoute } from '../storage/storageRoute';
+import { createStorageRulesSettingsRoute } from '../storage/storageRulesSettings';
 
 // Refused writes are what many tests expect; the SDK's warning for each would only bury real failures.
 setLogLevel('error');
@@ -134,7 +135,8 @@ export async function startTestFileStore(moreRoutes: Route[] = [], webAccess = n
   let server: RunningHttpServer | undefined;
   const store = new MemoryObjectStore();
   const storage = createStorageRoute({ projectId: PROJECT_ID, rules, store, origin: () => server?.origin ?? '', webAccess });
-  server = await startHttpServer({ name: 'file store', host: '127.0.0.1', port: 0, routes: [storage.route, ...moreRoutes], webAccess });
+  const routes = [storage.route, createStorageRulesSettingsRoute(storage.setRules), ...moreRoutes];
+  server = await startHttpServer({ name: 'file store', host: '127.0.0.1', port: 0, routes, webAccess });
   const { stop } = server;
   return {
     ...server,

@@ -1,462 +1,611 @@
-// database.rules.json against the local database, with real firebase clients signed in through the Auth emulator.
+// database.rules.json and storage.rules, path by path, each rule both ways: what every path the app reads or writes
+// allows and refuses. Run the way Firebase developers test rules, with @firebase/rules-unit-testing against the local
+// cloud's database and file store (the rules loaded through the emulators' REST calls, mock tokens for the visitors).
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { get, push, ref, remove, runTransaction, set, update, type Database } from 'firebase/database';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import { get, limitToFirst, orderByChild, orderByKey, push, query, ref, remove, runTransaction, set, update, type Database } from 'firebase/database';
+import { deleteObject, getBytes, getDownloadURL, getMetadata, listAll, ref as fileRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 
-import { startAuthEmulator, type RunningAuthEmulator } from '../auth/AuthEmulator';
 import { startDatabaseServer, type DatabaseServer } from '../database/DatabaseServer';
-import { startServer } from '../database/__tests__/databaseTestKit';
+import type { RunningHttpServer } from '../http/httpKit';
 import { REPOSITORY_ROOT } from '../localCloudSettings';
-import { createAccount } from '../../../tests/kit/accounts';
-import { clientApp, closeAllApps, failureOf, PROJECT_ID, signUpVisitor, type Visitor } from './cloudTestKit';
+import { PROJECT_ID, startTestFileStore } from './cloudTestKit';
 
-jest.setTimeout(60_000);
-
-const NAMESPACE = 'rules-test-default-rtdb';
+// The library works on the database named after the project.
+const NAMESPACE = PROJECT_ID;
+const DATABASE_RULES = readFileSync(path.join(REPOSITORY_ROOT, 'database.rules.json'), 'utf8');
+const STORAGE_RULES = readFileSync(path.join(REPOSITORY_ROOT, 'storage.rules'), 'utf8');
 const BEACON_KEY = 'B9407F30-F5F8-466E-AFF8-25556B57FE6D-1-1';
 
-let auth: RunningAuthEmulator;
+// User ids shaped like the Auth service's; UNA has not confirmed her address yet.
+const ANN = 'Ann3kPzX1bYc7mN0aWd5eRt2uGh9';
+const BEN = 'Ben3kPzX1bYc7mN0aWd5eRt2uGh9';
+const CYD = 'Cyd3kPzX1bYc7mN0aWd5eRt2uGh9';
+const UNA = 'Una3kPzX1bYc7mN0aWd5eRt2uGh9';
+const VISITORS = { ann: ANN, ben: BEN, cyd: CYD } as const;
+type Actor = keyof typeof VISITORS | 'una' | 'signedOut';
+
 let server: DatabaseServer;
-let a: Visitor;
-let b: Visitor;
-let c: Visitor;
-let unconfirmed: Visitor;
-const databases: Record<'a' | 'b' | 'c' | 'unconfirmed' | 'signedOut', Database> = {} as never;
+let fileStore: RunningHttpServer;
+let env: RulesTestEnvironment;
+const databases = {} as Record<Actor, Database>;
+const storages = {} as Record<Actor, FirebaseStorage>;
 
 const profile = (email: string) => ({ username: 'Ada', email, company: 'Aurelia', industry: 'Other', designation: 'Engineer' });
 const message = (uid: string, text = 'Hello') => ({ uid, text, datetime: '2018-03-05T09:30:00.000Z' });
+const visit = (fields: Record<string, unknown> = {}) => ({ uuid: 'B9407F30-F5F8-466E-AFF8-25556B57FE6D', major: 1, minor: 1, date: '3/5/2018, 9:30:00 AM', name: 'Stand', ...fields });
+const stamp = { datetime: '2018-03-05T09:31:00.000Z' };
+const legacyPicture = 'https://pictures.example.com/c.png';
 /** The download address of a visitor's picture in the hosted file store. */
 const avatarAddress = (uid: string, { origin = 'https://firebasestorage.googleapis.com', bucket = 'demo-expo.appspot.com', name = `${uid}1520236800` } = {}) =>
   `${origin}/v0/b/${bucket}/o/avatar%2F${name}?alt=media&token=0f9c3e2a-5b1d-4c7e-9a8f-2d6b4e1c3a70`;
 
-beforeAll(async () => {
-  [auth, server] = await Promise.all([
-    startAuthEmulator({ projectId: PROJECT_ID, port: 0 }),
-    startServer({ rulesFile: path.join(REPOSITORY_ROOT, 'database.rules.json') }),
-  ]);
-  const confirmed = { confirmed: true };
-  [a, b, c, unconfirmed] = await Promise.all([
-    signUpVisitor(auth.origin, 'a', confirmed),
-    signUpVisitor(auth.origin, 'b', confirmed),
-    signUpVisitor(auth.origin, 'c', confirmed),
-    signUpVisitor(auth.origin, 'unconfirmed'),
-  ]);
-  const addresses = { authOrigin: auth.origin, host: server.host, databasePort: server.port, namespace: NAMESPACE };
-  databases.a = (await clientApp(addresses, a)).database;
-  databases.b = (await clientApp(addresses, b)).database;
-  databases.c = (await clientApp(addresses, c)).database;
-  databases.unconfirmed = (await clientApp(addresses, unconfirmed)).database;
-  databases.signedOut = (await clientApp(addresses)).database;
+const newsItem = (likes?: number, comments?: number) => ({
+  title: 'News',
+  date: '2018-03-05T09:00:00',
+  ...(likes === undefined ? {} : { likes }),
+  ...(comments === undefined ? {} : { comments }),
+});
 
-  const item = (likes?: number, comments?: number) => ({
-    title: 'News',
-    date: '2018-03-05T09:00:00',
-    ...(likes === undefined ? {} : { likes }),
-    ...(comments === undefined ? {} : { comments }),
+/** The expo as the rules meet it: content written by the organisers, and what the visitors have written so far. */
+const SEED = {
+  config: { ar: { visible: true, enabled: false } },
+  beacons: { devices: { 'beacon-1': { uuid: 'b9407f30-f5f8-466e-aff8-25556b57fe6d', major: 1, minor: 1, name: 'Stand' } } },
+  users: { [BEN]: profile('ben@example.com'), [CYD]: { ...profile('cyd@example.com'), avatar: legacyPicture } },
+  newsfeed: {
+    n1: newsItem(5, 2),
+    'likes-up': newsItem(5),
+    'likes-down': newsItem(5),
+    'likes-absent-up': newsItem(),
+    'likes-absent-down': newsItem(),
+    'likes-plus-five': newsItem(5),
+    'likes-text': newsItem(5),
+    'comments-up': newsItem(0, 2),
+    'comments-down': newsItem(0, 2),
+    'comments-absent': newsItem(),
+    contended: newsItem(10),
+    // Counters an import left as text: "5" + 1 is "51", which only the type check refuses.
+    'counters-as-text': { ...newsItem(), likes: '5', comments: '2' },
+  },
+  'newsfeed-interactions': {
+    n1: { comments: { existing: message('someone') }, likes: { [BEN]: { like: 1 } } },
+    // The likes of an item the organisers have since removed.
+    gone: { likes: { [ANN]: { like: 1 } } },
+  },
+  forums: {
+    chatrooms: { 1: { title: 'General' }, 2: { title: 'Robotics' } },
+    // Ann follows a forum the organisers have since removed.
+    'forum-preferences': { [ANN]: { gone: true }, [BEN]: { 1: true } },
+    messages: { 2: { 'ben-message': message(BEN) } },
+  },
+  'direct-messages': {
+    [ANN]: { 'messages-sent': { [BEN]: { 'a-to-b-1': message(ANN, 'Hi B') } }, users: { [BEN]: stamp } },
+    [BEN]: { 'messages-sent': { [ANN]: { m1: message(BEN) }, [CYD]: { 'b-to-c-1': message(BEN, 'Hi C') } }, users: { [ANN]: { datetime: 'x' } } },
+  },
+};
+
+/** The library hands out the SDK's compatibility objects; the modular calls take them as they are. */
+const databaseOf = (context: RulesTestContext) => context.database() as unknown as Database;
+const storageOf = (context: RulesTestContext) => context.storage() as unknown as FirebaseStorage;
+
+beforeAll(async () => {
+  [server, fileStore] = await Promise.all([startDatabaseServer({ port: 0, projectId: PROJECT_ID }), startTestFileStore()]);
+  env = await initializeTestEnvironment({
+    projectId: PROJECT_ID,
+    database: { host: server.host, port: server.port, rules: DATABASE_RULES },
+    storage: { host: '127.0.0.1', port: fileStore.port, rules: STORAGE_RULES },
   });
-  server.write(NAMESPACE, '', {
-    config: { ar: { visible: true, enabled: false } },
-    beacons: { devices: { 'beacon-1': { uuid: 'b9407f30-f5f8-466e-aff8-25556b57fe6d', major: 1, minor: 1, name: 'Stand' } } },
-    newsfeed: {
-      n1: item(5, 2),
-      'likes-up': item(5),
-      'likes-down': item(5),
-      'likes-absent-up': item(),
-      'likes-absent-down': item(),
-      'likes-plus-five': item(5),
-      'likes-text': item(5),
-      'comments-up': item(0, 2),
-      'comments-down': item(0, 2),
-      'comments-absent': item(),
-      contended: item(10),
-    },
-    'newsfeed-interactions': { n1: { comments: { existing: message('someone') } } },
-    forums: { chatrooms: { 1: { title: 'General' }, 2: { title: 'Robotics' } } },
-    users: { [b.uid]: profile(b.email) },
-    'direct-messages': { [b.uid]: { 'messages-sent': { [a.uid]: { m1: message(b.uid) } }, users: { [a.uid]: { datetime: 'x' } } } },
-  });
+  await env.clearDatabase();
+  await env.withSecurityRulesDisabled((owner) => set(ref(databaseOf(owner)), SEED));
+  const contexts: Record<Actor, RulesTestContext> = {
+    ann: env.authenticatedContext(ANN, { email: 'ann@example.com', email_verified: true }),
+    ben: env.authenticatedContext(BEN, { email: 'ben@example.com', email_verified: true }),
+    cyd: env.authenticatedContext(CYD, { email: 'cyd@example.com', email_verified: true }),
+    una: env.authenticatedContext(UNA, { email: 'una@example.com', email_verified: false }),
+    signedOut: env.unauthenticatedContext(),
+  };
+  for (const [actor, context] of Object.entries(contexts) as Array<[Actor, RulesTestContext]>) {
+    databases[actor] = databaseOf(context);
+    storages[actor] = storageOf(context);
+  }
 });
 
 afterAll(async () => {
-  await closeAllApps();
-  await Promise.all([server?.stop(), auth?.stop()]);
+  await env?.cleanup();
+  await Promise.all([server?.stop(), fileStore?.stop()]);
 });
 
-type Actor = keyof typeof databases;
 type Case = [string, Actor, boolean, (db: Database) => PromiseLike<unknown>];
 
+/** Allowed: the work succeeds. Refused: it fails with the rules' permission error, not any other failure. */
+async function expectOutcome(allowed: boolean, work: PromiseLike<unknown>): Promise<void> {
+  if (allowed) await assertSucceeds(Promise.resolve(work));
+  else await assertFails(Promise.resolve(work));
+}
+
+/** One table of cases on the database, each run as its actor. */
+function table(cases: Case[]): void {
+  it.each<Case>(cases)('%s (%s): allowed %s', (_, actor, allowed, operation) => expectOutcome(allowed, operation(databases[actor])));
+}
+
 const at = (db: Database, location: string) => ref(db, location);
-const uid = (visitor: () => Visitor) => () => visitor().uid;
-const A = uid(() => a);
-const B = uid(() => b);
-const C = uid(() => c);
-const U = uid(() => unconfirmed);
+const stored = (location: string) => server.read(NAMESPACE, location);
 
-/** Whether the rules let the work through; a refusal must be the rules', not another failure. */
-async function isAllowed(work: PromiseLike<unknown>): Promise<boolean> {
-  const failure = await failureOf(work);
-  if (failure === 'succeeded') return true;
-  expect(failure).toMatch(/permission.denied/i);
-  return false;
-}
+describe('the root, and paths no rule opens', () => {
+  table([
+    ['the whole tree', 'ann', false, (db) => get(at(db, '/'))],
+    ['the whole tree, signed out', 'signedOut', false, (db) => get(at(db, '/'))],
+    ['a path of my own choosing', 'ann', false, (db) => set(at(db, 'scratch'), { mine: true })],
+    ['the whole tree replaced', 'ann', false, (db) => set(at(db, '/'), { mine: true })],
+    ['a path no rule names', 'ann', false, (db) => get(at(db, 'scratch'))],
+  ]);
+});
 
-function outcomeOn(db: Database, operation: (db: Database) => PromiseLike<unknown>): Promise<boolean> {
-  return isAllowed(operation(db));
-}
-
-function outcome(actor: Actor, operation: (db: Database) => PromiseLike<unknown>): Promise<boolean> {
-  return outcomeOn(databases[actor], operation);
-}
-
-describe('reads', () => {
-  it.each<Case>([
+describe('config', () => {
+  table([
+    ['config', 'ann', true, (db) => get(at(db, 'config'))],
     ['config, signed out', 'signedOut', false, (db) => get(at(db, 'config'))],
-    ['the newsfeed, signed out', 'signedOut', false, (db) => get(at(db, 'newsfeed'))],
-    ['config', 'a', true, (db) => get(at(db, 'config'))],
-    ['the beacon devices', 'a', true, (db) => get(at(db, 'beacons/devices'))],
-    ['the newsfeed', 'a', true, (db) => get(at(db, 'newsfeed'))],
-    ['the forums', 'a', true, (db) => get(at(db, 'forums/chatrooms'))],
-    ['the comments of an item', 'a', true, (db) => get(at(db, 'newsfeed-interactions/n1/comments'))],
-    ['the like records of an item', 'a', false, (db) => get(at(db, 'newsfeed-interactions/n1/likes'))],
-    ['another visitor\'s profile', 'a', true, (db) => get(at(db, `users/${B()}`))],
-    ['the whole list of profiles', 'a', false, (db) => get(at(db, 'users'))],
-    ['what the other party sent me', 'a', true, (db) => get(at(db, `direct-messages/${B()}/messages-sent/${A()}`))],
-    ['what one visitor sent another, by a third', 'c', false, (db) => get(at(db, `direct-messages/${B()}/messages-sent/${A()}`))],
-    ['my own contacts', 'a', true, (db) => get(at(db, `direct-messages/${A()}/users`))],
-    ['another visitor\'s contacts', 'a', false, (db) => get(at(db, `direct-messages/${B()}/users`))],
-    ['my own forum preferences', 'a', true, (db) => get(at(db, `forums/forum-preferences/${A()}/1`))],
-    ['another visitor\'s forum preferences', 'a', false, (db) => get(at(db, `forums/forum-preferences/${B()}`))],
-    ['the visit records', 'a', false, (db) => get(at(db, 'beacons/tracking'))],
-  ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
-    expect(await outcome(actor, operation)).toBe(allowed);
-  });
+    ['the configuration', 'ann', false, (db) => set(at(db, 'config/ar/enabled'), true)],
+  ]);
 });
 
-describe('writes', () => {
-  it.each<Case>([
-    // Profiles
-    ['my profile as sign-up creates it', 'a', true, (db) => set(at(db, `users/${A()}`), { ...profile(a.email), username: '' })],
-    ['my profile with an avatar address', 'a', true, (db) => update(at(db, `users/${A()}`), { ...profile(a.email), avatar: avatarAddress(A()) })],
-    ['my profile with a password field', 'a', false, (db) => update(at(db, `users/${A()}`), { ...profile(a.email), password: 'secret' })],
-    ['my profile with a number for the avatar', 'a', false, (db) => update(at(db, `users/${A()}`), { ...profile(a.email), avatar: 42 })],
-    ['my profile without a company', 'c', false, (db) => set(at(db, `users/${C()}`), { username: 'C', email: 'c@example.com', industry: '', designation: '' })],
-    ['another visitor\'s profile', 'a', false, (db) => update(at(db, `users/${B()}`), { username: 'Mallory' })],
-    // Likes and counters
-    ['my like record', 'a', true, (db) => update(at(db, `newsfeed-interactions/n1/likes/${A()}`), { like: 1 })],
-    ['removing my like record', 'a', true, (db) => remove(at(db, `newsfeed-interactions/n1/likes/${A()}`))],
-    ['a like record holding 2', 'a', false, (db) => set(at(db, `newsfeed-interactions/n1/likes/${A()}`), { like: 2 })],
-    ['another visitor\'s like record', 'a', false, (db) => set(at(db, `newsfeed-interactions/n1/likes/${B()}`), { like: 1 })],
-    ['likes +1 in a transaction', 'a', true, (db) => runTransaction(at(db, 'newsfeed/likes-up/likes'), (value) => (Number(value) || 0) + 1)],
-    ['likes -1 in a transaction', 'a', true, (db) => runTransaction(at(db, 'newsfeed/likes-down/likes'), (value) => (Number(value) || 0) - 1)],
-    ['likes +1 on an absent counter', 'a', true, (db) => runTransaction(at(db, 'newsfeed/likes-absent-up/likes'), (value) => (Number(value) || 0) + 1)],
-    ['likes -1 on an absent counter', 'a', true, (db) => runTransaction(at(db, 'newsfeed/likes-absent-down/likes'), (value) => (Number(value) || 0) - 1)],
-    ['likes +5', 'a', false, (db) => set(at(db, 'newsfeed/likes-plus-five/likes'), 10)],
-    ['likes as text', 'a', false, (db) => set(at(db, 'newsfeed/likes-text/likes'), '6')],
-    ['likes of an item that does not exist', 'a', false, (db) => set(at(db, 'newsfeed/ghost/likes'), 1)],
-    ['comments +1 in a transaction', 'a', true, (db) => runTransaction(at(db, 'newsfeed/comments-up/comments'), (value) => (Number(value) || 0) + 1)],
-    ['comments +1 on an absent counter', 'a', true, (db) => set(at(db, 'newsfeed/comments-absent/comments'), 1)],
-    ['comments -1', 'a', false, (db) => set(at(db, 'newsfeed/comments-down/comments'), 1)],
-    // Comments
-    ['a comment of my own', 'a', true, (db) => push(at(db, 'newsfeed-interactions/n1/comments'), message(A()))],
-    ['a comment with a forged uid', 'a', false, (db) => push(at(db, 'newsfeed-interactions/n1/comments'), message(B()))],
-    ['a comment of 2000 characters', 'a', true, (db) => push(at(db, 'newsfeed-interactions/n1/comments'), message(A(), 'x'.repeat(2000)))],
-    ['a comment of 2001 characters', 'a', false, (db) => push(at(db, 'newsfeed-interactions/n1/comments'), message(A(), 'x'.repeat(2001)))],
-    ['a comment without datetime', 'a', false, (db) => push(at(db, 'newsfeed-interactions/n1/comments'), { uid: A(), text: 'Hi' })],
-    ['a comment with an extra field', 'a', false, (db) => push(at(db, 'newsfeed-interactions/n1/comments'), { ...message(A()), likes: 9 })],
-    ['a comment on an item that does not exist', 'a', false, (db) => push(at(db, 'newsfeed-interactions/ghost/comments'), message(A()))],
-    ['overwriting an existing comment', 'a', false, (db) => set(at(db, 'newsfeed-interactions/n1/comments/existing'), message(A()))],
-    ['a comment before the address is confirmed', 'unconfirmed', false, (db) => push(at(db, 'newsfeed-interactions/n1/comments'), message(U()))],
-    // Content written outside the app
-    ['a news item\'s title', 'a', false, (db) => set(at(db, 'newsfeed/n1/title'), 'Hacked')],
-    ['a new news item', 'a', false, (db) => set(at(db, 'newsfeed/mine'), { title: 'Mine', date: '2018-03-05' })],
-    ['the configuration', 'a', false, (db) => set(at(db, 'config/ar/enabled'), true)],
-    ['a beacon device', 'a', false, (db) => set(at(db, 'beacons/devices/beacon-1/pdf'), 'http://evil.example.com/x.pdf')],
-    ['a forum', 'a', false, (db) => set(at(db, 'forums/chatrooms/3'), { title: 'Mine' })],
-    // Forums
-    ['following a forum', 'a', true, (db) => set(at(db, `forums/forum-preferences/${A()}/1`), true)],
-    ['unfollowing a forum', 'a', true, (db) => remove(at(db, `forums/forum-preferences/${A()}/1`))],
-    ['a forum preference of false', 'a', false, (db) => set(at(db, `forums/forum-preferences/${A()}/2`), false)],
-    ['following a forum that does not exist', 'a', false, (db) => set(at(db, `forums/forum-preferences/${A()}/9`), true)],
-    ['another visitor\'s forum preference', 'a', false, (db) => set(at(db, `forums/forum-preferences/${B()}/1`), true)],
-    ['a forum message of my own', 'a', true, (db) => push(at(db, 'forums/messages/1'), message(A()))],
-    ['a forum message with a forged uid', 'a', false, (db) => push(at(db, 'forums/messages/1'), message(B()))],
-    ['a forum message of 2001 characters', 'a', false, (db) => push(at(db, 'forums/messages/1'), message(A(), 'y'.repeat(2001)))],
-    ['a message in a forum that does not exist', 'a', false, (db) => push(at(db, 'forums/messages/9'), message(A()))],
-    ['a forum message before the address is confirmed', 'unconfirmed', false, (db) => push(at(db, 'forums/messages/1'), message(U()))],
-    // Direct messages
-    ['a direct message I send', 'a', true, (db) => push(at(db, `direct-messages/${A()}/messages-sent/${B()}`), message(A()))],
-    ['a direct message before the address is confirmed', 'unconfirmed', false, (db) => push(at(db, `direct-messages/${U()}/messages-sent/${B()}`), message(U()))],
-    ['a message into the other party\'s sent list', 'a', false, (db) => push(at(db, `direct-messages/${B()}/messages-sent/${A()}`), message(A()))],
-    ['my contact record', 'a', true, (db) => update(at(db, `direct-messages/${A()}/users/${B()}`), { datetime: '2018-03-05T09:30:00.000Z' })],
-    ['the other party\'s contact record', 'a', true, (db) => update(at(db, `direct-messages/${B()}/users/${A()}`), { datetime: '2018-03-05T09:30:00.000Z' })],
-    ['a contact record by a third visitor', 'c', false, (db) => update(at(db, `direct-messages/${A()}/users/${B()}`), { datetime: 'x' })],
-    ['removing the other party\'s contact record', 'a', false, (db) => remove(at(db, `direct-messages/${B()}/users/${A()}`))],
-    ['a contact record with an extra field', 'a', false, (db) => update(at(db, `direct-messages/${A()}/users/${B()}`), { datetime: 'x', note: 'y' })],
-    // Beacon visits
-    ['my visit record', 'a', true, (db) => update(at(db, `beacons/tracking/${BEACON_KEY}/${A()}`), { uuid: 'B9407F30-F5F8-466E-AFF8-25556B57FE6D', major: 1, minor: 1, date: '3/5/2018, 9:30:00 AM', name: 'Stand' })],
-    ['another visitor\'s visit record', 'a', false, (db) => update(at(db, `beacons/tracking/${BEACON_KEY}/${B()}`), { uuid: 'x', major: 1, minor: 1, date: 'd' })],
-    ['a visit record with the major number as text', 'a', false, (db) => set(at(db, `beacons/tracking/${BEACON_KEY}/${A()}`), { uuid: 'x', major: '1', minor: 1, date: 'd' })],
-    ['a visit record with an extra field', 'a', false, (db) => update(at(db, `beacons/tracking/${BEACON_KEY}/${A()}`), { uuid: 'x', major: 1, minor: 1, date: 'd', where: 'here' })],
-    ['a visit record, signed out', 'signedOut', false, (db) => update(at(db, `beacons/tracking/${BEACON_KEY}/${A()}`), { uuid: 'x', major: 1, minor: 1, date: 'd' })],
-  ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
-    expect(await outcome(actor, operation)).toBe(allowed);
-  });
-
-  it('moves the counters by exactly one step per allowed transaction', () => {
-    expect(server.read(NAMESPACE, 'newsfeed/likes-up/likes')).toBe(6);
-    expect(server.read(NAMESPACE, 'newsfeed/likes-down/likes')).toBe(4);
-    expect(server.read(NAMESPACE, 'newsfeed/likes-absent-up/likes')).toBe(1);
-    expect(server.read(NAMESPACE, 'newsfeed/likes-absent-down/likes')).toBe(-1);
-    expect(server.read(NAMESPACE, 'newsfeed/likes-plus-five/likes')).toBe(5);
-    expect(server.read(NAMESPACE, 'newsfeed/comments-up/comments')).toBe(3);
-    expect(server.read(NAMESPACE, 'newsfeed/n1/title')).toBe('News');
-  });
-
-  it('counts every like when visitors like at once, and one visitor\'s likes one after another', async () => {
-    const like = (db: Database) => runTransaction(at(db, 'newsfeed/contended/likes'), (value) => (Number(value) || 0) + 1);
-    await Promise.all([like(databases.a), like(databases.b), like(databases.c)]);
-    await like(databases.a);
-    await like(databases.a);
-    expect(server.read(NAMESPACE, 'newsfeed/contended/likes')).toBe(15);
-  });
+describe('beacons/devices', () => {
+  table([
+    ['the beacon devices', 'ann', true, (db) => get(at(db, 'beacons/devices'))],
+    ['the first beacon device by key, as the beacon check asks', 'ann', true, (db) => get(query(at(db, 'beacons/devices'), orderByKey(), limitToFirst(1)))],
+    ['the beacon devices, signed out', 'signedOut', false, (db) => get(at(db, 'beacons/devices'))],
+    ['a beacon device', 'ann', false, (db) => set(at(db, 'beacons/devices/beacon-1/pdf'), 'http://evil.example.com/x.pdf')],
+  ]);
 });
 
-// ---- Forum paths: the forum list, the visitors' preferences and the forums' messages, as confirmed visitors use them ----
-describe('forum paths', () => {
-  let ann: Visitor;
-  let ben: Visitor;
-  const forumDatabases: Record<'ann' | 'ben' | 'signedOut', Database> = {} as never;
-  type ForumCase = [string, keyof typeof forumDatabases, boolean, (db: Database) => PromiseLike<unknown>];
-  const ANN = () => ann.uid;
-  const BEN = () => ben.uid;
-
-  beforeAll(async () => {
-    [ann, ben] = await Promise.all([
-      createAccount(auth.origin, { prefix: 'forum-ann', verified: true }),
-      createAccount(auth.origin, { prefix: 'forum-ben', verified: true }),
-    ]);
-    const addresses = { authOrigin: auth.origin, host: server.host, databasePort: server.port, namespace: NAMESPACE };
-    forumDatabases.ann = (await clientApp(addresses, ann)).database;
-    forumDatabases.ben = (await clientApp(addresses, ben)).database;
-    forumDatabases.signedOut = (await clientApp(addresses)).database;
-    server.write(NAMESPACE, 'forums/messages/2', { 'ben-message': message(ben.uid) });
-    server.write(NAMESPACE, `forums/forum-preferences/${ben.uid}`, { 1: true });
-  });
-
-  it.each<ForumCase>([
-    ['the forum list, signed out', 'signedOut', false, (db) => get(at(db, 'forums/chatrooms'))],
-    ['the forum list', 'ann', true, (db) => get(at(db, 'forums/chatrooms'))],
-    ['a forum\'s messages', 'ann', true, (db) => get(at(db, 'forums/messages/2'))],
-    ['a forum\'s messages, signed out', 'signedOut', false, (db) => get(at(db, 'forums/messages/2'))],
-    ['the messages of every forum at once', 'ann', false, (db) => get(at(db, 'forums/messages'))],
-    ['my whole preference list', 'ann', true, (db) => get(at(db, `forums/forum-preferences/${ANN()}`))],
-    ['another visitor\'s preference for one forum', 'ann', false, (db) => get(at(db, `forums/forum-preferences/${BEN()}/1`))],
-    ['every visitor\'s preferences', 'ann', false, (db) => get(at(db, 'forums/forum-preferences'))],
-  ])('reading %s (%s): allowed %s', async (_, actor, allowed, operation) => {
-    expect(await outcomeOn(forumDatabases[actor], operation)).toBe(allowed);
-  });
-
-  it.each<ForumCase>([
-    // Preferences: true while followed, the entry removed otherwise
-    ['following a forum', 'ann', true, (db) => set(at(db, `forums/forum-preferences/${ANN()}/2`), true)],
-    ['unfollowing it again', 'ann', true, (db) => remove(at(db, `forums/forum-preferences/${ANN()}/2`))],
-    ['unfollowing a forum never followed', 'ann', true, (db) => remove(at(db, `forums/forum-preferences/${ANN()}/1`))],
-    ['a preference of the text "true"', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), 'true')],
-    ['a preference of 1', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), 1)],
-    ['a preference of false', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), false)],
-    ['a preference holding a record', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), { on: true })],
-    ['my whole preference list in one write', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}`), { 1: true, 2: true })],
-    ['following a forum for another visitor', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${BEN()}/2`), true)],
-    ['unfollowing a forum for another visitor', 'ann', false, (db) => remove(at(db, `forums/forum-preferences/${BEN()}/1`))],
-    ['following a forum, signed out', 'signedOut', false, (db) => set(at(db, `forums/forum-preferences/${ANN()}/1`), true)],
-    // Messages: the sender's own uid, 1 to 2000 characters, a date text, nothing else, into a forum that exists
-    ['a message of one character', 'ann', true, (db) => push(at(db, 'forums/messages/2'), message(ANN(), 'y'))],
-    ['a message of 2000 characters', 'ann', true, (db) => push(at(db, 'forums/messages/2'), message(ANN(), 'y'.repeat(2000)))],
-    ['an empty message', 'ann', false, (db) => push(at(db, 'forums/messages/2'), message(ANN(), ''))],
-    ['a number for the text', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN()), text: 42 })],
-    ['a message without uid', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { text: 'Hi', datetime: '2018-03-05T09:30:00.000Z' })],
-    ['a message without datetime', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { uid: ANN(), text: 'Hi' })],
-    ['a datetime of 65 characters', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN()), datetime: 'd'.repeat(65) })],
-    ['a message with an extra field', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN()), pinned: true })],
-    ['overwriting another visitor\'s message', 'ann', false, (db) => set(at(db, 'forums/messages/2/ben-message'), message(ANN()))],
-    ['removing another visitor\'s message', 'ann', false, (db) => remove(at(db, 'forums/messages/2/ben-message'))],
-    ['editing my own message once stored', 'ben', false, (db) => set(at(db, 'forums/messages/2/ben-message/text'), 'Edited')],
-    ['the messages of a forum in one write', 'ann', false, (db) => set(at(db, 'forums/messages/2'), { mine: message(ANN()) })],
-    ['a message, signed out', 'signedOut', false, (db) => push(at(db, 'forums/messages/2'), message(ANN()))],
-    // The forum list is written outside the app
-    ['renaming a forum', 'ann', false, (db) => set(at(db, 'forums/chatrooms/1/title'), 'Mine')],
-    ['removing a forum', 'ann', false, (db) => remove(at(db, 'forums/chatrooms/2'))],
-  ])('writing %s (%s): allowed %s', async (_, actor, allowed, operation) => {
-    expect(await outcomeOn(forumDatabases[actor], operation)).toBe(allowed);
-  });
-
-  it('leaves no preference of false behind, and the stored messages as they were', () => {
-    expect(server.read(NAMESPACE, `forums/forum-preferences/${ann.uid}`)).toBeNull();
-    expect(server.read(NAMESPACE, 'forums/messages/2/ben-message')).toEqual(message(ben.uid));
-    expect([server.read(NAMESPACE, 'forums/chatrooms/1'), server.read(NAMESPACE, 'forums/chatrooms/2')]).toEqual([
-      { title: 'General' },
-      { title: 'Robotics' },
-    ]);
-  });
+describe('beacons/tracking/<beacon>/<uid>', () => {
+  const mine = `beacons/tracking/${BEACON_KEY}/${ANN}`;
+  table([
+    ['my visit record', 'ann', true, (db) => update(at(db, mine), visit())],
+    ['my visit record without a stand name', 'ann', true, (db) => set(at(db, mine), visit({ name: null }))],
+    ['a uuid of 64 characters', 'ann', true, (db) => set(at(db, mine), visit({ uuid: 'u'.repeat(64) }))],
+    ['a stand name of 200 characters', 'ann', true, (db) => set(at(db, mine), visit({ name: 'n'.repeat(200) }))],
+    ['another visitor\'s visit record', 'ann', false, (db) => update(at(db, `beacons/tracking/${BEACON_KEY}/${BEN}`), { uuid: 'x', major: 1, minor: 1, date: 'd' })],
+    ['a visit record, signed out', 'signedOut', false, (db) => update(at(db, mine), { uuid: 'x', major: 1, minor: 1, date: 'd' })],
+    ['a visit record with the major number as text', 'ann', false, (db) => set(at(db, mine), { uuid: 'x', major: '1', minor: 1, date: 'd' })],
+    ['a visit record with the minor number as text', 'ann', false, (db) => set(at(db, mine), visit({ minor: '1' }))],
+    ['a visit record with an extra field', 'ann', false, (db) => update(at(db, mine), { uuid: 'x', major: 1, minor: 1, date: 'd', where: 'here' })],
+    ['a visit record without the date', 'ann', false, (db) => set(at(db, mine), visit({ date: null }))],
+    ['an empty uuid', 'ann', false, (db) => set(at(db, mine), visit({ uuid: '' }))],
+    ['a uuid of 65 characters', 'ann', false, (db) => set(at(db, mine), visit({ uuid: 'u'.repeat(65) }))],
+    ['a date of 101 characters', 'ann', false, (db) => set(at(db, mine), visit({ date: 'd'.repeat(101) }))],
+    ['a stand name of 201 characters', 'ann', false, (db) => set(at(db, mine), visit({ name: 'n'.repeat(201) }))],
+    ['the visit records', 'ann', false, (db) => get(at(db, 'beacons/tracking'))],
+    ['my own visit record', 'ann', false, (db) => get(at(db, mine))],
+  ]);
 });
 
-// ---- Direct messages: a conversation of A and B is read by A and B alone; each writes only into its own sent
-// list, under its own uid; a contact record is stamped only by one of its two parties and holds only `datetime`.
-describe('direct messages', () => {
-  // Visitors of their own, their addresses confirmed, as the app's visitors are.
-  let ann: Visitor;
-  let ben: Visitor;
-  let cyd: Visitor;
-  const dmDatabases: Record<'a' | 'b' | 'c' | 'signedOut', Database> = {} as never;
-  type DirectCase = [string, keyof typeof dmDatabases, boolean, (db: Database) => PromiseLike<unknown>];
-  const A = () => ann.uid;
-  const B = () => ben.uid;
-  const C = () => cyd.uid;
-  const sentList = (from: () => string, to: () => string) => `direct-messages/${from()}/messages-sent/${to()}`;
-  const contact = (owner: () => string, partner: () => string) => `direct-messages/${owner()}/users/${partner()}`;
-  const stamp = { datetime: '2018-03-05T09:31:00.000Z' };
-
-  beforeAll(async () => {
-    [ann, ben, cyd] = await Promise.all(
-      ['dm-ann', 'dm-ben', 'dm-cyd'].map((prefix) => createAccount(auth.origin, { prefix, verified: true })),
-    );
-    const addresses = { authOrigin: auth.origin, host: server.host, databasePort: server.port, namespace: NAMESPACE };
-    dmDatabases.a = (await clientApp(addresses, ann)).database;
-    dmDatabases.b = (await clientApp(addresses, ben)).database;
-    dmDatabases.c = (await clientApp(addresses, cyd)).database;
-    dmDatabases.signedOut = (await clientApp(addresses)).database;
-    server.write(NAMESPACE, `${sentList(A, B)}`, { 'a-to-b-1': message(A(), 'Hi B') });
-    server.write(NAMESPACE, `${sentList(B, C)}`, { 'b-to-c-1': message(B(), 'Hi C') });
-    server.write(NAMESPACE, `${contact(A, B)}`, stamp);
-  });
+describe('users/<uid>', () => {
+  // Fields are built when the case runs.
+  const save = (fields: Record<string, unknown>) => (db: Database) => update(at(db, `users/${ANN}`), fields);
+  const texts = (fields: Record<string, unknown> = {}) => ({ ...profile('ada@example.com'), ...fields });
+  /** My picture's address, its token drawn out to `length` characters in all. */
+  const avatarOfLength = (length: number) => {
+    const address = avatarAddress(ANN);
+    return address + 'a'.repeat(length - address.length);
+  };
 
   describe('reading', () => {
-    it.each<DirectCase>([
-      ['what I sent', 'a', true, (db) => get(at(db, sentList(A, B)))],
-      ['what the other party sent me', 'b', true, (db) => get(at(db, sentList(A, B)))],
-      ['a conversation of two others, by a third visitor', 'c', false, (db) => get(at(db, sentList(A, B)))],
-      ['one message of two others, by a third visitor', 'c', false, (db) => get(at(db, `${sentList(A, B)}/a-to-b-1`))],
-      ['what the other party sent someone else', 'a', false, (db) => get(at(db, sentList(B, C)))],
-      ['a conversation, signed out', 'signedOut', false, (db) => get(at(db, sentList(A, B)))],
-      ['everything one visitor sent to anyone', 'b', false, (db) => get(at(db, `direct-messages/${A()}/messages-sent`))],
-      ['my contact record', 'a', true, (db) => get(at(db, contact(A, B)))],
-      ['the other party\'s contact record of our conversation', 'b', false, (db) => get(at(db, contact(A, B)))],
-      ['a contact record, by a third visitor', 'c', false, (db) => get(at(db, contact(A, B)))],
-    ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
-      expect(await outcomeOn(dmDatabases[actor], operation)).toBe(allowed);
-    });
+    table([
+      ['another visitor\'s profile', 'ann', true, (db) => get(at(db, `users/${BEN}`))],
+      ['my own profile', 'ben', true, (db) => get(at(db, `users/${BEN}`))],
+      ['another visitor\'s profile, signed out', 'signedOut', false, (db) => get(at(db, `users/${BEN}`))],
+      ['the whole list of profiles', 'ann', false, (db) => get(at(db, 'users'))],
+    ]);
   });
 
-  describe('sending', () => {
-    it.each<DirectCase>([
-      ['a message into my own sent list, under my uid', 'a', true, (db) => push(at(db, sentList(A, B)), message(A(), 'Lunch?'))],
-      ['a first message to a stranger', 'c', true, (db) => push(at(db, sentList(C, A)), message(C(), 'Hello'))],
-      ['a message to myself', 'a', true, (db) => push(at(db, sentList(A, A)), message(A(), 'Note to self'))],
-      ['a message under the other party\'s uid', 'a', false, (db) => push(at(db, sentList(A, B)), message(B()))],
-      ['a message into the other party\'s sent list', 'b', false, (db) => push(at(db, sentList(A, B)), message(B()))],
-      ['a message into the other party\'s sent list, under their uid', 'b', false, (db) => push(at(db, sentList(A, B)), message(A()))],
-      ['a message into a conversation of two others', 'c', false, (db) => push(at(db, sentList(A, B)), message(C()))],
-      ['a message, signed out', 'signedOut', false, (db) => push(at(db, sentList(A, B)), message('nobody'))],
-      ['changing a message already sent', 'a', false, (db) => set(at(db, `${sentList(A, B)}/a-to-b-1`), message(A(), 'Edited'))],
-      ['removing a message already sent', 'a', false, (db) => remove(at(db, `${sentList(A, B)}/a-to-b-1`))],
-      ['replacing my whole sent list', 'a', false, (db) => set(at(db, sentList(A, B)), { fresh: message(A()) })],
-      ['a message with a number for text', 'a', false, (db) => push(at(db, sentList(A, B)), { ...message(A()), text: 42 })],
-      ['an empty message', 'a', false, (db) => push(at(db, sentList(A, B)), message(A(), ''))],
-      ['a message of 2001 characters', 'a', false, (db) => push(at(db, sentList(A, B)), message(A(), 'z'.repeat(2001)))],
-      ['a message without datetime', 'a', false, (db) => push(at(db, sentList(A, B)), { uid: A(), text: 'Hi' })],
-      ['a message with an extra field', 'a', false, (db) => push(at(db, sentList(A, B)), { ...message(A()), read: true })],
-    ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
-      expect(await outcomeOn(dmDatabases[actor], operation)).toBe(allowed);
-    });
+  describe('writing', () => {
+    table([
+      ['my profile as sign-up creates it', 'ann', true, (db) => set(at(db, `users/${ANN}`), { ...profile('ann@example.com'), username: '' })],
+      ['my profile with an avatar address', 'ann', true, save({ ...profile('ann@example.com'), avatar: avatarAddress(ANN) })],
+      ['my profile with a password field', 'ann', false, save({ ...profile('ann@example.com'), password: 'secret' })],
+      ['my profile with a number for the avatar', 'ann', false, save({ ...profile('ann@example.com'), avatar: 42 })],
+      ['my profile without a company', 'cyd', false, (db) => set(at(db, `users/${CYD}`), { username: 'C', email: 'c@example.com', industry: '', designation: '' })],
+      ['another visitor\'s profile', 'ann', false, (db) => update(at(db, `users/${BEN}`), { username: 'Mallory' })],
+      ['my profile, signed out', 'signedOut', false, save(texts())],
+    ]);
   });
 
-  describe('stamping contact records', () => {
-    it.each<DirectCase>([
-      ['my own record of the conversation', 'a', true, (db) => update(at(db, contact(A, B)), stamp)],
-      ['the other party\'s record of the conversation', 'a', true, (db) => update(at(db, contact(B, A)), stamp)],
-      ['both at once, as the sender does', 'b', true, (db) => update(at(db, 'direct-messages'), { [`${B()}/users/${A()}/datetime`]: stamp.datetime, [`${A()}/users/${B()}/datetime`]: stamp.datetime })],
-      ['my record of a conversation with myself', 'a', true, (db) => update(at(db, contact(A, A)), stamp)],
-      ['a record of two others, by a third visitor', 'c', false, (db) => update(at(db, contact(A, B)), stamp)],
-      ['the other direction of that record, by a third visitor', 'c', false, (db) => update(at(db, contact(B, A)), stamp)],
-      ['the other party\'s record of a conversation with someone else', 'a', false, (db) => update(at(db, contact(B, C)), stamp)],
-      ['a record, signed out', 'signedOut', false, (db) => update(at(db, contact(A, B)), stamp)],
-      ['a record with a field besides datetime', 'a', false, (db) => update(at(db, contact(A, B)), { ...stamp, unread: 3 })],
-      ['a record without datetime', 'a', false, (db) => set(at(db, contact(B, A)), { note: 'hi' })],
-      ['a stamp that is a number', 'a', false, (db) => update(at(db, contact(A, B)), { datetime: 1520242260000 })],
-      ['a stamp of 65 characters', 'a', false, (db) => update(at(db, contact(A, B)), { datetime: 'x'.repeat(65) })],
-      ['removing the other party\'s record', 'a', false, (db) => remove(at(db, contact(B, A)))],
-    ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
-      expect(await outcomeOn(dmDatabases[actor], operation)).toBe(allowed);
+  describe('saving the profile screen', () => {
+    table([
+      ['the five texts and my own picture', 'ann', true, save({ ...texts(), avatar: avatarAddress(ANN) })],
+      ['every text empty', 'ann', true, save(texts({ username: '', email: '', company: '', industry: '', designation: '' }))],
+      ['an industry outside the list, as text', 'ann', true, save(texts({ industry: 'Space tourism' }))],
+      ['a name of 200 characters', 'ann', true, save(texts({ username: 'n'.repeat(200) }))],
+      ['a name of 201 characters', 'ann', false, save(texts({ username: 'n'.repeat(201) }))],
+      ['a name as a number', 'ann', false, save(texts({ username: 7 }))],
+      ['an e-mail address of 320 characters', 'ann', true, save(texts({ email: `${'e'.repeat(308)}@example.com` }))],
+      ['an e-mail address of 321 characters', 'ann', false, save(texts({ email: `${'e'.repeat(309)}@example.com` }))],
+      ['a company of 200 characters', 'ann', true, save(texts({ company: 'c'.repeat(200) }))],
+      ['a company of 201 characters', 'ann', false, save(texts({ company: 'c'.repeat(201) }))],
+      ['a designation of 200 characters', 'ann', true, save(texts({ designation: 'd'.repeat(200) }))],
+      ['a designation of 201 characters', 'ann', false, save(texts({ designation: 'd'.repeat(201) }))],
+      ['the industry as its position', 'ann', false, save(texts({ industry: 44 }))],
+      ['an industry of 201 characters', 'ann', false, save(texts({ industry: 'i'.repeat(201) }))],
+      ['my picture alone', 'ann', true, save({ avatar: avatarAddress(ANN, { name: `${ANN}1520236801` }) })],
+      ['my picture\'s address of 2048 characters', 'ann', true, save({ avatar: avatarOfLength(2048) })],
+      ['my picture\'s address of 2049 characters', 'ann', false, save({ avatar: avatarOfLength(2049) })],
+      ['my picture in a bucket of the newer kind', 'ann', true, save({ avatar: avatarAddress(ANN, { bucket: 'demo-expo.firebasestorage.app' }) })],
+      ['another visitor\'s picture', 'ann', false, save({ avatar: avatarAddress(BEN) })],
+      ['my picture named with letters after the seconds', 'ann', false, save({ avatar: avatarAddress(ANN, { name: `${ANN}1520236800x` }) })],
+      ['my picture without the seconds', 'ann', false, save({ avatar: avatarAddress(ANN, { name: ANN }) })],
+      ['a picture outside the avatar folder', 'ann', false, save({ avatar: avatarAddress(ANN).replace('/o/avatar%2F', '/o/pictures%2F') })],
+      ['the file store\'s address over plain http', 'ann', false, save({ avatar: avatarAddress(ANN, { origin: 'http://firebasestorage.googleapis.com' }) })],
+      ['another host with the same path', 'ann', false, save({ avatar: avatarAddress(ANN, { origin: 'https://pictures.example.com' }) })],
+      ['a host that only begins like the file store', 'ann', false, save({ avatar: avatarAddress(ANN, { origin: 'https://firebasestorage.googleapis.com.example.com' }) })],
+      ['the address with a query of its own', 'ann', false, save({ avatar: `${avatarAddress(ANN)}&next=https://pictures.example.com` })],
+      ['the address without its token', 'ann', false, save({ avatar: avatarAddress(ANN).replace(/&token=.*$/, '') })],
+      ['any other web address', 'ann', false, save({ avatar: 'https://pictures.example.com/me.png' })],
+      ['a local file store\'s address, where none stands in', 'ann', false, save({ avatar: avatarAddress(ANN, { origin: 'http://127.0.0.1:9199' }) })],
+      ['a stored older picture saved back unchanged', 'cyd', true, (db) => update(at(db, `users/${CYD}`), { ...profile('cyd@example.com'), avatar: legacyPicture })],
+      ['a stored older picture replaced by another web address', 'cyd', false, (db) => update(at(db, `users/${CYD}`), { avatar: 'https://pictures.example.com/other.png' })],
+      ['my picture in another visitor\'s profile', 'ann', false, (db) => update(at(db, `users/${BEN}`), { avatar: avatarAddress(ANN) })],
+    ]);
+  });
+
+  describe('where a local file store stands in for the hosted one', () => {
+    let local: DatabaseServer;
+    let localEnv: RulesTestEnvironment;
+    let annThere: Database;
+
+    beforeAll(async () => {
+      local = await startDatabaseServer({ port: 0, projectId: PROJECT_ID, fileStoreOrigin: 'http://127.0.0.1:9199' });
+      localEnv = await initializeTestEnvironment({ projectId: PROJECT_ID, database: { host: local.host, port: local.port, rules: DATABASE_RULES } });
+      annThere = databaseOf(localEnv.authenticatedContext(ANN, { email_verified: true }));
     });
 
-    it('leaves a refused stamp out of the record', () => {
-      expect(server.read(NAMESPACE, contact(A, B))).toEqual(stamp);
+    afterAll(async () => {
+      await localEnv?.cleanup();
+      await local?.stop();
+    });
+
+    it.each<[string, string, boolean]>([
+      ['my picture in the local file store', avatarAddress(ANN, { origin: 'http://127.0.0.1:9199' }), true],
+      ['my picture in the hosted file store', avatarAddress(ANN), false],
+      ['another visitor\'s picture in the local file store', avatarAddress(BEN, { origin: 'http://127.0.0.1:9199' }), false],
+    ])('%s: allowed %s', (_, avatar, allowed) =>
+      expectOutcome(allowed, update(at(annThere, `users/${ANN}`), { ...profile('ann@example.com'), avatar })),
+    );
+  });
+});
+
+describe('newsfeed', () => {
+  describe('the items', () => {
+    table([
+      ['the newsfeed', 'ann', true, (db) => get(at(db, 'newsfeed'))],
+      ['the newsfeed by date, as the list asks for it', 'ann', true, (db) => get(query(at(db, 'newsfeed'), orderByChild('date')))],
+      ['the newsfeed, signed out', 'signedOut', false, (db) => get(at(db, 'newsfeed'))],
+      ['a news item\'s title', 'ann', false, (db) => set(at(db, 'newsfeed/n1/title'), 'Hacked')],
+      ['a new news item', 'ann', false, (db) => set(at(db, 'newsfeed/mine'), { title: 'Mine', date: '2018-03-05' })],
+      ['removing a news item', 'ann', false, (db) => remove(at(db, 'newsfeed/n1'))],
+    ]);
+  });
+
+  describe('<item>/likes and <item>/comments, the counters', () => {
+    const step = (location: string, by: number) => (db: Database) => runTransaction(at(db, location), (value) => (Number(value) || 0) + by);
+    table([
+      ['likes +1 in a transaction', 'ann', true, step('newsfeed/likes-up/likes', 1)],
+      ['likes -1 in a transaction', 'ann', true, step('newsfeed/likes-down/likes', -1)],
+      ['likes +1 on an absent counter', 'ann', true, step('newsfeed/likes-absent-up/likes', 1)],
+      ['likes -1 on an absent counter', 'ann', true, step('newsfeed/likes-absent-down/likes', -1)],
+      ['likes +5', 'ann', false, (db) => set(at(db, 'newsfeed/likes-plus-five/likes'), 10)],
+      ['likes of 2 on an absent counter', 'ann', false, (db) => set(at(db, 'newsfeed/comments-absent/likes'), 2)],
+      ['likes as text', 'ann', false, (db) => set(at(db, 'newsfeed/likes-text/likes'), '6')],
+      ['removing the likes counter', 'ann', false, (db) => remove(at(db, 'newsfeed/likes-text/likes'))],
+      ['likes stored as text, one more as text', 'ann', false, (db) => set(at(db, 'newsfeed/counters-as-text/likes'), '51')],
+      ['likes of an item that does not exist', 'ann', false, (db) => set(at(db, 'newsfeed/ghost/likes'), 1)],
+      ['likes +1, signed out', 'signedOut', false, (db) => set(at(db, 'newsfeed/likes-text/likes'), 6)],
+      ['comments +1 in a transaction', 'ann', true, step('newsfeed/comments-up/comments', 1)],
+      ['comments +1 on an absent counter', 'ann', true, (db) => set(at(db, 'newsfeed/comments-absent/comments'), 1)],
+      ['comments -1', 'ann', false, (db) => set(at(db, 'newsfeed/comments-down/comments'), 1)],
+      ['comments +2', 'ann', false, (db) => set(at(db, 'newsfeed/comments-down/comments'), 4)],
+      ['removing the comments counter', 'ann', false, (db) => remove(at(db, 'newsfeed/comments-down/comments'))],
+      ['comments stored as text, one more as text', 'ann', false, (db) => set(at(db, 'newsfeed/counters-as-text/comments'), '21')],
+      ['comments of an item that does not exist', 'ann', false, (db) => set(at(db, 'newsfeed/ghost/comments'), 1)],
+      ['comments +1, signed out', 'signedOut', false, (db) => set(at(db, 'newsfeed/comments-down/comments'), 3)],
+    ]);
+
+    it('moves the counters by exactly one step per allowed write, and no refused one', () => {
+      expect(stored('newsfeed/likes-up/likes')).toBe(6);
+      expect(stored('newsfeed/likes-down/likes')).toBe(4);
+      expect(stored('newsfeed/likes-absent-up/likes')).toBe(1);
+      expect(stored('newsfeed/likes-absent-down/likes')).toBe(-1);
+      expect(stored('newsfeed/likes-plus-five/likes')).toBe(5);
+      expect(stored('newsfeed/likes-text/likes')).toBe(5);
+      expect(stored('newsfeed/comments-up/comments')).toBe(3);
+      expect(stored('newsfeed/comments-down/comments')).toBe(2);
+      expect(stored('newsfeed/comments-absent')).toEqual({ ...newsItem(), comments: 1 });
+      expect(stored('newsfeed/ghost')).toBeNull();
+      expect(stored('newsfeed/n1/title')).toBe('News');
+    });
+
+    it('counts every like when visitors like at once, and one visitor\'s likes one after another', async () => {
+      const like = (db: Database) => runTransaction(at(db, 'newsfeed/contended/likes'), (value) => (Number(value) || 0) + 1);
+      await Promise.all([like(databases.ann), like(databases.ben), like(databases.cyd)]);
+      await like(databases.ann);
+      await like(databases.ann);
+      expect(stored('newsfeed/contended/likes')).toBe(15);
     });
   });
 });
 
-// ---- Profiles and their pictures ----
+describe('newsfeed-interactions/<item>/likes/<uid>', () => {
+  const mine = `newsfeed-interactions/n1/likes/${ANN}`;
+  table([
+    ['my like record', 'ann', true, (db) => update(at(db, mine), { like: 1 })],
+    ['removing my like record', 'ann', true, (db) => remove(at(db, mine))],
+    ['removing my like record of an item since removed', 'ann', true, (db) => remove(at(db, `newsfeed-interactions/gone/likes/${ANN}`))],
+    ['a like record holding 2', 'ann', false, (db) => set(at(db, mine), { like: 2 })],
+    ['a like record that is a bare number', 'ann', false, (db) => set(at(db, mine), 1)],
+    ['a like record with an extra field', 'ann', false, (db) => set(at(db, mine), { like: 1, weight: 5 })],
+    ['another visitor\'s like record', 'ann', false, (db) => set(at(db, `newsfeed-interactions/n1/likes/${BEN}`), { like: 1 })],
+    ['removing another visitor\'s like record', 'ann', false, (db) => remove(at(db, `newsfeed-interactions/n1/likes/${BEN}`))],
+    ['a like record on an item that does not exist', 'ann', false, (db) => set(at(db, `newsfeed-interactions/ghost/likes/${ANN}`), { like: 1 })],
+    ['a like record, signed out', 'signedOut', false, (db) => set(at(db, mine), { like: 1 })],
+    ['the like records of an item', 'ann', false, (db) => get(at(db, 'newsfeed-interactions/n1/likes'))],
+    ['another visitor\'s like record, read', 'ann', false, (db) => get(at(db, `newsfeed-interactions/n1/likes/${BEN}`))],
+  ]);
+});
 
-describe('profile saves', () => {
-  const legacyPicture = 'https://pictures.example.com/c.png';
+describe('newsfeed-interactions/<item>/comments', () => {
+  const comments = 'newsfeed-interactions/n1/comments';
+  table([
+    ['the comments of an item', 'ann', true, (db) => get(at(db, comments))],
+    ['the comments of an item by key, as the item asks', 'ann', true, (db) => get(query(at(db, comments), orderByKey()))],
+    ['the comments of an item, signed out', 'signedOut', false, (db) => get(at(db, comments))],
+    ['the interactions of an item at once', 'ann', false, (db) => get(at(db, 'newsfeed-interactions/n1'))],
+    ['a comment of my own', 'ann', true, (db) => push(at(db, comments), message(ANN))],
+    ['a comment of one character', 'ann', true, (db) => push(at(db, comments), message(ANN, 'y'))],
+    ['a comment of 2000 characters', 'ann', true, (db) => push(at(db, comments), message(ANN, 'x'.repeat(2000)))],
+    ['a comment of 2001 characters', 'ann', false, (db) => push(at(db, comments), message(ANN, 'x'.repeat(2001)))],
+    ['an empty comment', 'ann', false, (db) => push(at(db, comments), message(ANN, ''))],
+    ['a comment with a number for the text', 'ann', false, (db) => push(at(db, comments), { ...message(ANN), text: 42 })],
+    ['a comment with a forged uid', 'ann', false, (db) => push(at(db, comments), message(BEN))],
+    ['a comment without datetime', 'ann', false, (db) => push(at(db, comments), { uid: ANN, text: 'Hi' })],
+    ['a comment with an empty datetime', 'ann', false, (db) => push(at(db, comments), { ...message(ANN), datetime: '' })],
+    ['a comment with a datetime of 65 characters', 'ann', false, (db) => push(at(db, comments), { ...message(ANN), datetime: 'd'.repeat(65) })],
+    ['a comment with an extra field', 'ann', false, (db) => push(at(db, comments), { ...message(ANN), likes: 9 })],
+    ['a comment on an item that does not exist', 'ann', false, (db) => push(at(db, 'newsfeed-interactions/ghost/comments'), message(ANN))],
+    ['overwriting an existing comment', 'ann', false, (db) => set(at(db, `${comments}/existing`), message(ANN))],
+    ['removing a comment', 'ann', false, (db) => remove(at(db, `${comments}/existing`))],
+    ['a comment before the address is confirmed', 'una', false, (db) => push(at(db, comments), message(UNA))],
+    ['a comment, signed out', 'signedOut', false, (db) => push(at(db, comments), message('nobody'))],
+  ]);
+});
 
-  beforeAll(() => {
-    server.write(NAMESPACE, `users/${a.uid}`, profile(a.email));
-    server.write(NAMESPACE, `users/${c.uid}`, { ...profile(c.email), avatar: legacyPicture });
+describe('forums/chatrooms', () => {
+  table([
+    ['the forum list', 'ann', true, (db) => get(at(db, 'forums/chatrooms'))],
+    ['the forum list by key, as the forums ask', 'ann', true, (db) => get(query(at(db, 'forums/chatrooms'), orderByKey()))],
+    ['the forum list, signed out', 'signedOut', false, (db) => get(at(db, 'forums/chatrooms'))],
+    ['a forum', 'ann', false, (db) => set(at(db, 'forums/chatrooms/3'), { title: 'Mine' })],
+    ['renaming a forum', 'ann', false, (db) => set(at(db, 'forums/chatrooms/1/title'), 'Mine')],
+    ['removing a forum', 'ann', false, (db) => remove(at(db, 'forums/chatrooms/2'))],
+  ]);
+
+  it('leaves the forum list as it was', () => {
+    expect([stored('forums/chatrooms/1'), stored('forums/chatrooms/2'), stored('forums/chatrooms/3')]).toEqual([{ title: 'General' }, { title: 'Robotics' }, null]);
   });
+});
 
-  // Fields are built when the case runs, once the visitors exist.
-  const save = (fields: () => Record<string, unknown>) => (db: Database) => update(at(db, `users/${A()}`), fields());
-  const texts = (fields: Record<string, unknown> = {}) => ({ ...profile('ada@example.com'), ...fields });
+describe('forums/forum-preferences/<uid>', () => {
+  const mine = (forum: number | string) => `forums/forum-preferences/${ANN}/${forum}`;
+  table([
+    // Reading: one's own preferences only
+    ['my own forum preference', 'ann', true, (db) => get(at(db, mine(1)))],
+    ['my whole preference list', 'ann', true, (db) => get(at(db, `forums/forum-preferences/${ANN}`))],
+    ['my preference list, signed out', 'signedOut', false, (db) => get(at(db, `forums/forum-preferences/${ANN}`))],
+    ['another visitor\'s forum preferences', 'ann', false, (db) => get(at(db, `forums/forum-preferences/${BEN}`))],
+    ['another visitor\'s preference for one forum', 'ann', false, (db) => get(at(db, `forums/forum-preferences/${BEN}/1`))],
+    ['every visitor\'s preferences', 'ann', false, (db) => get(at(db, 'forums/forum-preferences'))],
+    // Writing: true while followed, the entry removed otherwise
+    ['following a forum', 'ann', true, (db) => set(at(db, mine(1)), true)],
+    ['unfollowing a forum', 'ann', true, (db) => remove(at(db, mine(1)))],
+    ['following another forum', 'ann', true, (db) => set(at(db, mine(2)), true)],
+    ['unfollowing it again', 'ann', true, (db) => remove(at(db, mine(2)))],
+    ['unfollowing a forum never followed', 'ann', true, (db) => remove(at(db, mine(1)))],
+    ['unfollowing a forum since removed', 'ann', true, (db) => remove(at(db, mine('gone')))],
+    ['following a forum since removed', 'ann', false, (db) => set(at(db, mine('gone')), true)],
+    ['a preference of false', 'ann', false, (db) => set(at(db, mine(2)), false)],
+    ['a preference of the text "true"', 'ann', false, (db) => set(at(db, mine(1)), 'true')],
+    ['a preference of 1', 'ann', false, (db) => set(at(db, mine(1)), 1)],
+    ['a preference holding a record', 'ann', false, (db) => set(at(db, mine(1)), { on: true })],
+    ['my whole preference list in one write', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN}`), { 1: true, 2: true })],
+    ['following a forum that does not exist', 'ann', false, (db) => set(at(db, mine(9)), true)],
+    ['following a forum for another visitor', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${BEN}/2`), true)],
+    ['unfollowing a forum for another visitor', 'ann', false, (db) => remove(at(db, `forums/forum-preferences/${BEN}/1`))],
+    ['following a forum, signed out', 'signedOut', false, (db) => set(at(db, mine(1)), true)],
+  ]);
 
-  it.each<Case>([
-    ['the five texts and my own picture', 'a', true, save(() => ({ ...texts(), avatar: avatarAddress(A()) }))],
-    ['every text empty', 'a', true, save(() => texts({ username: '', email: '', company: '', industry: '', designation: '' }))],
-    ['an industry outside the list, as text', 'a', true, save(() => texts({ industry: 'Space tourism' }))],
-    ['a name of 200 characters', 'a', true, save(() => texts({ username: 'n'.repeat(200) }))],
-    ['a name of 201 characters', 'a', false, save(() => texts({ username: 'n'.repeat(201) }))],
-    ['an e-mail address of 320 characters', 'a', true, save(() => texts({ email: `${'e'.repeat(308)}@example.com` }))],
-    ['an e-mail address of 321 characters', 'a', false, save(() => texts({ email: `${'e'.repeat(309)}@example.com` }))],
-    ['a company of 201 characters', 'a', false, save(() => texts({ company: 'c'.repeat(201) }))],
-    ['a designation of 201 characters', 'a', false, save(() => texts({ designation: 'd'.repeat(201) }))],
-    ['the industry as its position', 'a', false, save(() => texts({ industry: 44 }))],
-    ['my picture alone', 'a', true, save(() => ({ avatar: avatarAddress(A(), { name: `${A()}1520236801` }) }))],
-    ['my picture in a bucket of the newer kind', 'a', true, save(() => ({ avatar: avatarAddress(A(), { bucket: 'demo-expo.firebasestorage.app' }) }))],
-    ['another visitor\'s picture', 'a', false, save(() => ({ avatar: avatarAddress(B()) }))],
-    ['my picture named with letters after the seconds', 'a', false, save(() => ({ avatar: avatarAddress(A(), { name: `${A()}1520236800x` }) }))],
-    ['my picture without the seconds', 'a', false, save(() => ({ avatar: avatarAddress(A(), { name: A() }) }))],
-    ['a picture outside the avatar folder', 'a', false, save(() => ({ avatar: avatarAddress(A()).replace('/o/avatar%2F', '/o/pictures%2F') }))],
-    ['the file store\'s address over plain http', 'a', false, save(() => ({ avatar: avatarAddress(A(), { origin: 'http://firebasestorage.googleapis.com' }) }))],
-    ['another host with the same path', 'a', false, save(() => ({ avatar: avatarAddress(A(), { origin: 'https://pictures.example.com' }) }))],
-    ['a host that only begins like the file store', 'a', false, save(() => ({ avatar: avatarAddress(A(), { origin: 'https://firebasestorage.googleapis.com.example.com' }) }))],
-    ['the address with a query of its own', 'a', false, save(() => ({ avatar: `${avatarAddress(A())}&next=https://pictures.example.com` }))],
-    ['the address without its token', 'a', false, save(() => ({ avatar: avatarAddress(A()).replace(/&token=.*$/, '') }))],
-    ['any other web address', 'a', false, save(() => ({ avatar: 'https://pictures.example.com/me.png' }))],
-    ['a local file store\'s address, where none stands in', 'a', false, save(() => ({ avatar: avatarAddress(A(), { origin: 'http://127.0.0.1:9199' }) }))],
-    ['a stored older picture saved back unchanged', 'c', true, (db) => update(at(db, `users/${C()}`), { ...profile(c.email), avatar: legacyPicture })],
-    ['a stored older picture replaced by another web address', 'c', false, (db) => update(at(db, `users/${C()}`), { avatar: 'https://pictures.example.com/other.png' })],
-    ['my picture in another visitor\'s profile', 'a', false, (db) => update(at(db, `users/${B()}`), { avatar: avatarAddress(A()) })],
-    ['my profile, signed out', 'signedOut', false, save(() => texts())],
-  ])('%s (%s): allowed %s', async (_, actor, allowed, operation) => {
-    expect(await outcome(actor, operation)).toBe(allowed);
+  it('leaves no preference of false behind, and another visitor\'s as it was', () => {
+    expect(stored(`forums/forum-preferences/${ANN}`)).toBeNull();
+    expect([stored(`forums/forum-preferences/${BEN}/1`), stored(`forums/forum-preferences/${BEN}/2`)]).toEqual([true, null]);
   });
+});
 
-  it('lets a local file store\'s addresses pass where it stands in for the hosted one, and only those', async () => {
-    const local = await startDatabaseServer({
-      port: 0,
-      projectId: PROJECT_ID,
-      rulesFile: path.resolve(__dirname, '../../../database.rules.json'),
-      fileStoreOrigin: 'http://127.0.0.1:9199',
+describe('forums/messages/<forum>', () => {
+  table([
+    ['a forum\'s messages', 'ann', true, (db) => get(at(db, 'forums/messages/2'))],
+    ['a forum\'s messages by key, as the chat asks', 'ann', true, (db) => get(query(at(db, 'forums/messages/2'), orderByKey()))],
+    ['a forum\'s messages, signed out', 'signedOut', false, (db) => get(at(db, 'forums/messages/2'))],
+    ['the messages of every forum at once', 'ann', false, (db) => get(at(db, 'forums/messages'))],
+    // The sender's own uid, 1 to 2000 characters, a date text, nothing else, into a forum that exists
+    ['a forum message of my own', 'ann', true, (db) => push(at(db, 'forums/messages/1'), message(ANN))],
+    ['a message of one character', 'ann', true, (db) => push(at(db, 'forums/messages/2'), message(ANN, 'y'))],
+    ['a message of 2000 characters', 'ann', true, (db) => push(at(db, 'forums/messages/2'), message(ANN, 'y'.repeat(2000)))],
+    ['a forum message of 2001 characters', 'ann', false, (db) => push(at(db, 'forums/messages/1'), message(ANN, 'y'.repeat(2001)))],
+    ['an empty message', 'ann', false, (db) => push(at(db, 'forums/messages/2'), message(ANN, ''))],
+    ['a number for the text', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN), text: 42 })],
+    ['a forum message with a forged uid', 'ann', false, (db) => push(at(db, 'forums/messages/1'), message(BEN))],
+    ['a message without uid', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { text: 'Hi', datetime: '2018-03-05T09:30:00.000Z' })],
+    ['a message without datetime', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { uid: ANN, text: 'Hi' })],
+    ['an empty datetime', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN), datetime: '' })],
+    ['a datetime of 65 characters', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN), datetime: 'd'.repeat(65) })],
+    ['a message with an extra field', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN), pinned: true })],
+    ['a message in a forum that does not exist', 'ann', false, (db) => push(at(db, 'forums/messages/9'), message(ANN))],
+    ['overwriting another visitor\'s message', 'ann', false, (db) => set(at(db, 'forums/messages/2/ben-message'), message(ANN))],
+    ['removing another visitor\'s message', 'ann', false, (db) => remove(at(db, 'forums/messages/2/ben-message'))],
+    ['editing my own message once stored', 'ben', false, (db) => set(at(db, 'forums/messages/2/ben-message/text'), 'Edited')],
+    ['the messages of a forum in one write', 'ann', false, (db) => set(at(db, 'forums/messages/2'), { mine: message(ANN) })],
+    ['a forum message before the address is confirmed', 'una', false, (db) => push(at(db, 'forums/messages/1'), message(UNA))],
+    ['a message, signed out', 'signedOut', false, (db) => push(at(db, 'forums/messages/2'), message(ANN))],
+  ]);
+
+  it('leaves the stored messages as they were', () => {
+    expect(stored('forums/messages/2/ben-message')).toEqual(message(BEN));
+  });
+});
+
+// A conversation of A and B is read by A and B alone; each writes only into its own sent list, under its own uid;
+// a contact record is stamped only by one of its two parties, the other party's only by a confirmed sender.
+describe('direct-messages/<uid>/users/<other>, the contact records', () => {
+  const contact = (owner: string, partner: string) => `direct-messages/${owner}/users/${partner}`;
+  table([
+    ['my own contacts', 'ann', true, (db) => get(at(db, `direct-messages/${ANN}/users`))],
+    ['my own contacts by key, as the contact list asks', 'ann', true, (db) => get(query(at(db, `direct-messages/${ANN}/users`), orderByKey()))],
+    ['my contact record', 'ann', true, (db) => get(at(db, contact(ANN, BEN)))],
+    ['my contacts, signed out', 'signedOut', false, (db) => get(at(db, `direct-messages/${ANN}/users`))],
+    ['another visitor\'s contacts', 'ann', false, (db) => get(at(db, `direct-messages/${BEN}/users`))],
+    ['the other party\'s contact record of our conversation', 'ben', false, (db) => get(at(db, contact(ANN, BEN)))],
+    ['a contact record, by a third visitor', 'cyd', false, (db) => get(at(db, contact(ANN, BEN)))],
+    ['my own record of the conversation', 'ann', true, (db) => update(at(db, contact(ANN, BEN)), stamp)],
+    ['the other party\'s record of the conversation', 'ann', true, (db) => update(at(db, contact(BEN, ANN)), stamp)],
+    ['both at once, as the sender does', 'ben', true, (db) => update(at(db, 'direct-messages'), { [`${BEN}/users/${ANN}/datetime`]: stamp.datetime, [`${ANN}/users/${BEN}/datetime`]: stamp.datetime })],
+    ['my record of a conversation with myself', 'ann', true, (db) => update(at(db, contact(ANN, ANN)), stamp)],
+    ['a stamp of 64 characters', 'ann', true, (db) => update(at(db, contact(ANN, CYD)), { datetime: 's'.repeat(64) })],
+    ['my own record, before the address is confirmed', 'una', true, (db) => update(at(db, contact(UNA, BEN)), stamp)],
+    ['the other party\'s record, before the address is confirmed', 'una', false, (db) => update(at(db, contact(BEN, UNA)), stamp)],
+    ['a record of two others, by a third visitor', 'cyd', false, (db) => update(at(db, contact(ANN, BEN)), stamp)],
+    ['the other direction of that record, by a third visitor', 'cyd', false, (db) => update(at(db, contact(BEN, ANN)), stamp)],
+    ['the other party\'s record of a conversation with someone else', 'ann', false, (db) => update(at(db, contact(BEN, CYD)), stamp)],
+    ['a record, signed out', 'signedOut', false, (db) => update(at(db, contact(ANN, BEN)), stamp)],
+    ['a record with a field besides datetime', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { ...stamp, unread: 3 })],
+    ['a record with a note besides datetime', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { datetime: 'x', note: 'y' })],
+    ['a record without datetime', 'ann', false, (db) => set(at(db, contact(BEN, ANN)), { note: 'hi' })],
+    ['a bare stamp in place of the record', 'ann', false, (db) => set(at(db, contact(BEN, ANN)), stamp.datetime)],
+    ['a stamp that is a number', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { datetime: 1520242260000 })],
+    ['an empty stamp', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { datetime: '' })],
+    ['a stamp of 65 characters', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { datetime: 'x'.repeat(65) })],
+    ['removing the other party\'s record', 'ann', false, (db) => remove(at(db, contact(BEN, ANN)))],
+    ['removing my own record', 'ann', false, (db) => remove(at(db, contact(ANN, BEN)))],
+  ]);
+
+  it('leaves a refused stamp out of the record', () => {
+    expect(stored(contact(ANN, BEN))).toEqual(stamp);
+    expect(stored(`direct-messages/${BEN}/users`)).toEqual({ [ANN]: stamp });
+  });
+});
+
+describe('direct-messages/<uid>/messages-sent/<other>', () => {
+  const sentList = (from: string, to: string) => `direct-messages/${from}/messages-sent/${to}`;
+  table([
+    // Reading: by the sender and the recipient alone
+    ['what I sent', 'ann', true, (db) => get(at(db, sentList(ANN, BEN)))],
+    ['what the other party sent me', 'ann', true, (db) => get(at(db, sentList(BEN, ANN)))],
+    ['what the other party sent me by key, as the conversation asks', 'ann', true, (db) => get(query(at(db, sentList(BEN, ANN)), orderByKey()))],
+    ['what one visitor sent another, by a third', 'cyd', false, (db) => get(at(db, sentList(BEN, ANN)))],
+    ['a conversation of two others, by a third visitor', 'cyd', false, (db) => get(at(db, sentList(ANN, BEN)))],
+    ['one message of two others, by a third visitor', 'cyd', false, (db) => get(at(db, `${sentList(ANN, BEN)}/a-to-b-1`))],
+    ['what the other party sent someone else', 'ann', false, (db) => get(at(db, sentList(BEN, CYD)))],
+    ['a conversation, signed out', 'signedOut', false, (db) => get(at(db, sentList(ANN, BEN)))],
+    ['everything one visitor sent to anyone', 'ben', false, (db) => get(at(db, `direct-messages/${ANN}/messages-sent`))],
+    ['everything of one visitor\'s direct messages', 'ann', false, (db) => get(at(db, `direct-messages/${ANN}`))],
+    // Sending: into my own sent list, under my uid, once
+    ['a direct message I send', 'ann', true, (db) => push(at(db, sentList(ANN, BEN)), message(ANN, 'Lunch?'))],
+    ['a first message to a stranger', 'cyd', true, (db) => push(at(db, sentList(CYD, ANN)), message(CYD, 'Hello'))],
+    ['a message to myself', 'ann', true, (db) => push(at(db, sentList(ANN, ANN)), message(ANN, 'Note to self'))],
+    ['a message of 2000 characters', 'ann', true, (db) => push(at(db, sentList(ANN, BEN)), message(ANN, 'z'.repeat(2000)))],
+    ['a message under the other party\'s uid', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), message(BEN))],
+    ['a message into the other party\'s sent list', 'ben', false, (db) => push(at(db, sentList(ANN, BEN)), message(BEN))],
+    ['a message into the other party\'s sent list, under their uid', 'ben', false, (db) => push(at(db, sentList(ANN, BEN)), message(ANN))],
+    ['a message into a conversation of two others', 'cyd', false, (db) => push(at(db, sentList(ANN, BEN)), message(CYD))],
+    ['a direct message before the address is confirmed', 'una', false, (db) => push(at(db, sentList(UNA, BEN)), message(UNA))],
+    ['a message, signed out', 'signedOut', false, (db) => push(at(db, sentList(ANN, BEN)), message('nobody'))],
+    ['changing a message already sent', 'ann', false, (db) => set(at(db, `${sentList(ANN, BEN)}/a-to-b-1`), message(ANN, 'Edited'))],
+    ['removing a message already sent', 'ann', false, (db) => remove(at(db, `${sentList(ANN, BEN)}/a-to-b-1`))],
+    ['replacing my whole sent list', 'ann', false, (db) => set(at(db, sentList(ANN, BEN)), { fresh: message(ANN) })],
+    ['a message with a number for text', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), { ...message(ANN), text: 42 })],
+    ['an empty message', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), message(ANN, ''))],
+    ['a message of 2001 characters', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), message(ANN, 'z'.repeat(2001)))],
+    ['a message without datetime', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), { uid: ANN, text: 'Hi' })],
+    ['an empty datetime', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), { ...message(ANN), datetime: '' })],
+    ['a datetime of 65 characters', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), { ...message(ANN), datetime: 'd'.repeat(65) })],
+    ['a message with an extra field', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), { ...message(ANN), read: true })],
+  ]);
+
+  it('leaves a message once sent as it was', () => {
+    expect(stored(`${sentList(ANN, BEN)}/a-to-b-1`)).toEqual(message(ANN, 'Hi B'));
+  });
+});
+
+// ---- The file store: avatar pictures only ----
+
+describe('avatar/<uid><seconds> in the file store', () => {
+  type FileCase = [string, Actor, boolean, (storage: FirebaseStorage) => PromiseLike<unknown>];
+  const now = Math.floor(Date.now() / 1000);
+  const bytes = (size = 2048) => new Uint8Array(size);
+  const upload = (name: string, { size = 2048, contentType = 'application/octet-stream' } = {}) => (storage: FirebaseStorage) =>
+    uploadBytes(fileRef(storage, name), bytes(size), { contentType });
+  const bensPicture = `avatar/${BEN}1520236800`;
+  const replaced = `avatar/${ANN}${now - 1}`;
+
+  beforeAll(async () => {
+    await env.withSecurityRulesDisabled(async (owner) => {
+      await uploadBytes(fileRef(storageOf(owner), bensPicture), bytes(), { contentType: 'image/png' });
+      await uploadBytes(fileRef(storageOf(owner), replaced), bytes(), { contentType: 'image/png' });
     });
-    const client = await clientApp({ authOrigin: auth.origin, host: local.host, databasePort: local.port, namespace: NAMESPACE }, a);
-    try {
-      const tryAvatar = (avatar: string) => isAllowed(update(at(client.database, `users/${A()}`), { ...profile(a.email), avatar }));
-      expect(await tryAvatar(avatarAddress(A(), { origin: 'http://127.0.0.1:9199' }))).toBe(true);
-      expect(await tryAvatar(avatarAddress(A()))).toBe(false);
-      expect(await tryAvatar(avatarAddress(B(), { origin: 'http://127.0.0.1:9199' }))).toBe(false);
-    } finally {
-      await client.close();
-      await local.stop();
-    }
+  });
+
+  it.each<FileCase>([
+    // Uploads: one's own uid followed directly by whole seconds, a picture of up to 5 MB
+    ['own uid followed by Unix seconds', 'ann', true, upload(`avatar/${ANN}1520236800`)],
+    ['the name formed from the clock now', 'ann', true, upload(`avatar/${ANN}${now}`)],
+    ['the same name again within the same second (replaces)', 'ann', true, upload(replaced)],
+    ['a PNG declared as such', 'ann', true, upload(`avatar/${ANN}1520236801`, { contentType: 'image/png' })],
+    ['a scaled picture well under the limit', 'ann', true, upload(`avatar/${ANN}1520236802`, { size: 180_000, contentType: 'image/jpeg' })],
+    ['exactly 5 MB', 'ann', true, upload(`avatar/${ANN}1520236803`, { size: 5 * 1024 * 1024 })],
+    ['one byte over 5 MB', 'ann', false, upload(`avatar/${ANN}1520236804`, { size: 5 * 1024 * 1024 + 1 })],
+    ['a full-size photo over the limit', 'ann', false, upload(`avatar/${ANN}1520236805`, { size: 12 * 1024 * 1024, contentType: 'image/jpeg' })],
+    ['another visitor\'s uid', 'ann', false, upload(`avatar/${BEN}1520236800`)],
+    ['replacing another visitor\'s picture', 'ann', false, upload(bensPicture, { contentType: 'image/png' })],
+    ['own uid without seconds', 'ann', false, upload(`avatar/${ANN}`)],
+    ['the clock in milliseconds instead of seconds', 'ann', false, upload(`avatar/${ANN}${now * 1000}`)],
+    ['own uid with a separator', 'ann', false, upload(`avatar/${ANN}_1520236800`)],
+    ['own uid with letters after it', 'ann', false, upload(`avatar/${ANN}1520236800.png`)],
+    ['own uid as a prefix of a longer uid', 'ann', false, upload(`avatar/${ANN}x1520236800`)],
+    ['a sub-folder under avatar', 'ann', false, upload(`avatar/${ANN}/1520236800`)],
+    ['outside the avatar folder', 'ann', false, upload(`pictures/${ANN}1520236800`)],
+    ['an HTML page', 'ann', false, upload(`avatar/${ANN}1520236806`, { contentType: 'text/html' })],
+    ['a content type that only starts like an image', 'ann', false, upload(`avatar/${ANN}1520236807`, { contentType: 'image/png;x=<script>' })],
+    ['an upload, signed out', 'signedOut', false, upload(`avatar/${ANN}1520236808`)],
+    // Reads: a signed-in visitor sees a picture; nobody lists the folder or deletes
+    ['another visitor\'s picture, its details', 'ann', true, (storage) => getMetadata(fileRef(storage, bensPicture))],
+    ['another visitor\'s picture, its bytes', 'ann', true, (storage) => getBytes(fileRef(storage, bensPicture))],
+    ['the download address of my picture, as the profile saves it', 'ann', true, (storage) => getDownloadURL(fileRef(storage, replaced))],
+    ['a picture, signed out', 'signedOut', false, (storage) => getMetadata(fileRef(storage, bensPicture))],
+    ['the list of the avatar folder', 'ann', false, (storage) => listAll(fileRef(storage, 'avatar'))],
+    ['the list of the whole bucket', 'ann', false, (storage) => listAll(fileRef(storage, ''))],
+    ['deleting another visitor\'s picture', 'ann', false, (storage) => deleteObject(fileRef(storage, bensPicture))],
+    ['deleting my own picture', 'ann', false, (storage) => deleteObject(fileRef(storage, replaced))],
+  ])('%s (%s): allowed %s', (_, actor, allowed, operation) => expectOutcome(allowed, operation(storages[actor])));
+
+  it('keeps another visitor\'s picture as it was', async () => {
+    await env.withSecurityRulesDisabled(async (owner) => {
+      const metadata = await getMetadata(fileRef(storageOf(owner), bensPicture));
+      expect([metadata.size, metadata.contentType]).toEqual([2048, 'image/png']);
+    });
   });
 });

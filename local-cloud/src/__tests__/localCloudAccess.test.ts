@@ -1,7 +1,12 @@
 // Who may act as whom on a local cloud in phone mode (listening on the network): each attack tried from this
 // machine, from a web page, from another machine (this machine's network address stands for one) and over a
 // rebinding host name, and refused; each legitimate path still allowed.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import WebSocket from 'ws';
+
+import { REPOSITORY_ROOT } from '../localCloudSettings';
 
 import { startLocalCloud, type LocalCloud } from '../startLocalCloud';
 import { BUCKET, idToken, lanAddress, PROJECT_ID, rawRequest, signUpVisitor, waitFor, type RawAnswer, type Visitor } from './cloudTestKit';
@@ -36,6 +41,11 @@ const rebound = (service: Service) => ({ Host: `evil.example:${portOf(service)}`
 const OWNER = { Authorization: 'Bearer owner' };
 const avatarMetadata = (name = 'avatar/nothing-here') => `/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`;
 const oobCodes = `/emulator/v1/projects/${PROJECT_ID}/oobCodes`;
+const RULES_SETTINGS = '/.settings/rules.json?ns=access-rules-check';
+const OPEN_RULES = '{ "rules": { ".read": true } }';
+/** The repository's own storage rules, so that loading them changes nothing for the other cases. */
+const storageRulesBody = () =>
+  JSON.stringify({ rules: { files: [{ name: 'storage.rules', content: readFileSync(path.join(REPOSITORY_ROOT, 'storage.rules'), 'utf8') }] } });
 
 /**
  * The answer to an auth request over the database's WebSocket, or the refusal of the socket itself; with `thenRead`,
@@ -92,6 +102,13 @@ describeOnNetwork('owner rights only for the machine\'s own tools', () => {
     ['a WebSocket over a rebinding host name', 'Unexpected server response: 403', () => socketAuth(MACHINE, 'owner', { origin: `http://evil.example:${cloud.databasePort}`, host: `evil.example:${cloud.databasePort}` })],
     ['Firebase owner on the file store from another machine', 401, () => status(call(LAN!, 'storage', avatarMetadata(), { headers: { Authorization: 'Firebase owner' } }))],
     ['Firebase owner on the file store from the app\'s page', 401, () => status(call(MACHINE, 'storage', avatarMetadata(), { headers: { Authorization: 'Firebase owner', Origin: APP_PAGE } }))],
+    // Loading rules, as @firebase/rules-unit-testing does: the database's on a namespace of its own, the file store's unchanged.
+    ['loading database rules with Bearer owner from a tool here', 200, () => status(call(MACHINE, 'database', RULES_SETTINGS, { method: 'PUT', headers: OWNER, body: OPEN_RULES }))],
+    ['loading database rules with Bearer owner from another machine', 401, () => status(call(LAN!, 'database', RULES_SETTINGS, { method: 'PUT', headers: OWNER, body: OPEN_RULES }))],
+    ['loading database rules with Bearer owner from the app\'s page', 401, () => status(call(MACHINE, 'database', RULES_SETTINGS, { method: 'PUT', headers: { ...OWNER, Origin: APP_PAGE }, body: OPEN_RULES }))],
+    ['loading file store rules from a tool here', 200, () => status(call(MACHINE, 'storage', '/internal/setRules', { method: 'PUT', body: storageRulesBody() }))],
+    ['loading file store rules from another machine', 403, () => status(call(LAN!, 'storage', '/internal/setRules', { method: 'PUT', body: storageRulesBody() }))],
+    ['loading file store rules from the app\'s page', 403, () => status(call(MACHINE, 'storage', '/internal/setRules', { method: 'PUT', headers: { Origin: APP_PAGE }, body: storageRulesBody() }))],
     ['Bearer owner on the accounts admin from another machine', 403, () => status(call(LAN!, 'accounts', `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, { method: 'POST', headers: { ...OWNER, 'Content-Type': 'application/json' }, body: '{"localId":["x"]}' }))],
   ])('%s: %p', async (_label, expected, attempt) => {
     expect(await attempt()).toEqual(expected);

@@ -17,6 +17,7 @@ import { WebAccess } from '../net/WebAccess';
 import { Actor, Namespace, WriteOutcome } from './Namespace';
 import { NamespaceStore } from './NamespaceStore';
 import { RulesEvaluator } from './rules/RulesEvaluator';
+import { loadRulesSetting, RULES_SETTINGS_PATH } from './rulesSettings';
 import { refusalLog } from '../ruleDecision';
 import { StoredNode, childKeys, getAt, hasChildren, parsePath, plainValue } from './tree';
 
@@ -272,7 +273,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     response.end(text);
   }
 
-  async function readBody(request: IncomingMessage): Promise<unknown> {
+  async function readText(request: IncomingMessage): Promise<string> {
     const chunks: Buffer[] = [];
     let size = 0;
     try {
@@ -288,8 +289,13 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     } finally {
       unfinished.give(size);
     }
+    return Buffer.concat(chunks).toString('utf8');
+  }
+
+  async function readBody(request: IncomingMessage): Promise<unknown> {
+    const text = await readText(request);
     try {
-      return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      return JSON.parse(text);
     } catch {
       throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
     }
@@ -342,6 +348,10 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         unfinishedMessageChars: unfinished.held,
       };
       return sendJson(response, 200, stats, cors);
+    }
+    if (url.pathname === RULES_SETTINGS_PATH) {
+      const answer = await loadRulesSetting(request.method, await actorOf(request, url), namespaceOf(url), () => readText(request), options.fileStoreOrigin);
+      return sendJson(response, answer.status, answer.body, cors);
     }
     if (!url.pathname.endsWith('.json')) {
       throw new HttpError(404, 'paths end in ".json", e.g. /users.json?ns=<namespace>');

@@ -57,7 +57,8 @@ export class Namespace {
 
   constructor(
     readonly name: string,
-    readonly rules: RulesEvaluator,
+    /** Replaced when rules are loaded for this namespace alone (`/.settings/rules.json`). */
+    public rules: RulesEvaluator,
     initial: StoredNode,
     private readonly logDenial: (line: string) => void,
   ) {

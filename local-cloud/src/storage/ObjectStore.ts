@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** One stored file with the metadata that the file store's REST answers carry. */
@@ -27,6 +27,8 @@ export interface ObjectStore {
   write(object: StoredObject, data: Buffer): Promise<void>;
   writeMetadata(object: StoredObject): Promise<void>;
   remove(bucket: string, name: string): Promise<boolean>;
+  /** The names in `bucket` that begin with `prefix`, sorted. */
+  list(bucket: string, prefix: string): Promise<string[]>;
 }
 
 export class MemoryObjectStore implements ObjectStore {
@@ -55,6 +57,14 @@ export class MemoryObjectStore implements ObjectStore {
 
   async remove(bucket: string, name: string) {
     return this.objects.delete(MemoryObjectStore.key(bucket, name));
+  }
+
+  async list(bucket: string, prefix: string) {
+    const names: string[] = [];
+    for (const { object } of this.objects.values()) {
+      if (object.bucket === bucket && object.name.startsWith(prefix)) names.push(object.name);
+    }
+    return names.sort();
   }
 }
 
@@ -134,6 +144,27 @@ export class DiskObjectStore implements ObjectStore {
   writeMetadata(object: StoredObject) {
     const base = this.baseOf(object.bucket, object.name);
     return this.serialize(base, () => DiskObjectStore.replace(`${base}.json`, JSON.stringify(object)));
+  }
+
+  /** Reads every metadata file: the names are hashed, so nothing narrows the search (the local store is small). */
+  async list(bucket: string, prefix: string) {
+    const names: string[] = [];
+    const folders = await readdir(this.folder).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return [] as string[];
+      throw error;
+    });
+    for (const folder of folders) {
+      const files = await readdir(path.join(this.folder, folder)).catch(() => [] as string[]);
+      for (const file of files.filter((entry) => /^[0-9a-f]{64}\.json$/.test(entry))) {
+        try {
+          const object = JSON.parse(await readFile(path.join(this.folder, folder, file), 'utf8')) as StoredObject;
+          if (object.bucket === bucket && object.name.startsWith(prefix)) names.push(object.name);
+        } catch {
+          // Removed or replaced while the folder was read.
+        }
+      }
+    }
+    return names.sort();
   }
 
   remove(bucket: string, name: string) {

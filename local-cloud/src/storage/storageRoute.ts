@@ -47,6 +47,8 @@ const DEFAULT_MAX_OBJECT_BYTES = 32 * 1024 * 1024;
 /** Metadata is read before the rules can judge an upload, so it is kept small. */
 const MAX_METADATA_BYTES = 64 * 1024;
 const CHUNK_GRANULARITY = 256 * 1024;
+/** The hosted service's largest page of a listing. */
+const MAX_LIST_RESULTS = 1000;
 
 function sendUploadStatus(response: ServerResponse, status: 'active' | 'final' | 'cancelled', received: number, body?: StoredObject) {
   const headers = {
@@ -71,10 +73,13 @@ class StorageRoute {
   private readonly uploads = new UploadSessions();
   private readonly logRefusal = refusalLog('file store');
   private generationCounter = 0;
+  /** Replaced by rules loaded at /internal/setRules. */
+  rules: StorageRules;
 
   constructor(private readonly options: StorageRouteOptions) {
     this.maxObjectBytes = options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
     this.webAccess = options.webAccess ?? new WebAccess();
+    this.rules = options.rules;
   }
 
   close(): void {
@@ -104,8 +109,12 @@ class StorageRoute {
       throw new HttpError(400, 'Malformed address');
     }
     if (name === undefined) {
+      if (request.method === 'GET') {
+        await this.list(request, response, bucket, url);
+        return true;
+      }
       if (request.method !== 'POST') {
-        sendError(response, 501, 'Listing files is not part of the local cloud');
+        sendError(response, 405, 'Method not allowed');
         return true;
       }
       const uploadId = url.searchParams.get('upload_id');
@@ -147,7 +156,7 @@ class StorageRoute {
 
   private demand(caller: StorageCaller, question: RulesQuestion): void {
     if (caller.kind === 'owner') return;
-    const decision = this.options.rules.check({ ...question, auth: caller.kind === 'visitor' ? caller.auth : null });
+    const decision = this.rules.check({ ...question, auth: caller.kind === 'visitor' ? caller.auth : null });
     if (decision.allowed) return;
     this.logRefusal(decision.reason);
     throw new HttpError(403, 'Permission denied.');
@@ -330,6 +339,33 @@ class StorageRoute {
 
   // ---- reads, metadata, deletes ----
 
+  /**
+   * A folder's files and sub-folders, as `list` and `listAll` ask for them: judged by the rules as a `list` at the
+   * prefix. A page holds up to `maxResults` entries; its token is the last entry, where the next page goes on.
+   */
+  private async list(request: IncomingMessage, response: ServerResponse, bucket: string, url: URL) {
+    const prefix = url.searchParams.get('prefix') ?? '';
+    const delimiter = url.searchParams.get('delimiter') ?? '';
+    if (prefix !== '') validObjectName(prefix);
+    this.demand(await this.callerOf(request), { method: 'list', bucket, objectName: prefix, incoming: null, existing: null });
+    const asked = Number(url.searchParams.get('maxResults') ?? MAX_LIST_RESULTS);
+    const pageSize = Number.isInteger(asked) && asked > 0 ? Math.min(asked, MAX_LIST_RESULTS) : MAX_LIST_RESULTS;
+    const after = url.searchParams.get('pageToken') ?? '';
+    const entries = new Map<string, 'item' | 'prefix'>();
+    for (const name of await this.options.store.list(bucket, prefix)) {
+      const cut = delimiter === '' ? -1 : name.indexOf(delimiter, prefix.length);
+      if (cut === -1) entries.set(name, 'item');
+      else entries.set(name.slice(0, cut + delimiter.length), 'prefix');
+    }
+    const page = [...entries].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).filter(([entry]) => entry > after);
+    const shown = page.slice(0, pageSize);
+    sendJson(response, 200, {
+      prefixes: shown.filter(([, kind]) => kind === 'prefix').map(([entry]) => entry),
+      items: shown.filter(([, kind]) => kind === 'item').map(([entry]) => ({ name: entry, bucket })),
+      ...(page.length > pageSize ? { nextPageToken: shown[shown.length - 1][0] } : {}),
+    });
+  }
+
   private async download(request: IncomingMessage, response: ServerResponse, bucket: string, name: string, url: URL) {
     const found = await this.options.store.read(bucket, name);
     // Without a token the rules decide, and they decide before anyone learns whether the file exists.
@@ -436,8 +472,14 @@ class StorageRoute {
   }
 }
 
-/** The file store's REST route, and `close`, which drops the uploads under way. */
-export function createStorageRoute(options: StorageRouteOptions): { route: Route; close(): void } {
+/** The file store's REST route, `close`, which drops the uploads under way, and `setRules`, which replaces the rules. */
+export function createStorageRoute(options: StorageRouteOptions): { route: Route; close(): void; setRules(rules: StorageRules): void } {
   const storage = new StorageRoute(options);
-  return { route: (request, response, url) => storage.handle(request, response, url), close: () => storage.close() };
+  return {
+    route: (request, response, url) => storage.handle(request, response, url),
+    close: () => storage.close(),
+    setRules: (rules) => {
+      storage.rules = rules;
+    },
+  };
 }

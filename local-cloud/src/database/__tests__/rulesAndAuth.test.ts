@@ -218,6 +218,49 @@ describe('REST', () => {
     expect(typeof ((await response.json()) as { error: string }).error).toBe('string');
   });
 
+  describe('loading rules as the emulator does (PUT /.settings/rules.json)', () => {
+    const loadRules = (ns: string, body: string, headers: Record<string, string> = { Authorization: 'Bearer owner' }, method = 'PUT') =>
+      fetch(`${base()}/.settings/rules.json?ns=${ns}`, { method, headers, body: method === 'PUT' ? body : undefined });
+    const readNotice = (ns: string) => fetch(`${base()}/public/notice.json?ns=${ns}`).then((response) => response.status);
+
+    it('replaces the rules of the named namespace alone, comments and all', async () => {
+      const [ns, neighbour] = [freshNamespace('settings'), freshNamespace('settings-neighbour')];
+      seed(ns);
+      seed(neighbour);
+      const response = await loadRules(ns, '{ "rules": { // closed\n ".read": false } }');
+      expect([response.status, await response.json()]).toEqual([200, { status: 'ok' }]);
+      expect(await readNotice(ns)).toBe(401);
+      expect(await readNotice(neighbour)).toBe(200);
+    });
+
+    it.each<[string, string, Record<string, string>, string, number, RegExp]>([
+      ['rules that do not parse, naming the place', '{ "rules": { ".read": "auth.uid ===" } }', { Authorization: 'Bearer owner' }, 'PUT', 400, /rules\/\.read.*column/],
+      ['an unknown rule type', '{ "rules": { ".raed": true } }', { Authorization: 'Bearer owner' }, 'PUT', 400, /unknown rule type "\.raed"/],
+      ['a visitor\'s token', '{ "rules": { ".read": true } }', { Authorization: `Bearer ${idToken({ uid: 'ana' })}` }, 'PUT', 401, /owner/],
+      ['no credential', '{ "rules": { ".read": true } }', {}, 'PUT', 401, /owner/],
+      ['a read of the rules', '', { Authorization: 'Bearer owner' }, 'GET', 405, /PUT/],
+    ])('refuses %s and keeps the rules in force', async (_label, body, headers, method, status, error) => {
+      const ns = freshNamespace('settings-refused');
+      seed(ns);
+      const response = await loadRules(ns, body, headers, method);
+      expect(response.status).toBe(status);
+      expect(((await response.json()) as { error: string }).error).toMatch(error);
+      expect(await readNotice(ns)).toBe(200);
+      expect((await fetch(`${base()}/users.json?ns=${ns}`)).status).toBe(401);
+    });
+
+    it('clears a namespace with the owner\'s DELETE /.json, rules untouched', async () => {
+      const ns = freshNamespace('settings-clear');
+      seed(ns);
+      expect((await fetch(`${base()}/.json?ns=${ns}`, { method: 'DELETE' })).status).toBe(401);
+      expect((await fetch(`${base()}/.json?ns=${ns}`, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } })).status).toBe(200);
+      expect(server.read(ns, '')).toBeNull();
+      expect((await fetch(`${base()}/public.json?ns=${ns}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{"notice":"again"}' })).status).toBe(200);
+      expect(await readNotice(ns)).toBe(200);
+      expect((await fetch(`${base()}/users.json?ns=${ns}`)).status).toBe(401);
+    });
+  });
+
   it('answers CORS for pages on this machine and refuses other origins', async () => {
     const preflight = await fetch(`${base()}/users.json`, {
       method: 'OPTIONS',

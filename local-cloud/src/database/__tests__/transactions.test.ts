@@ -1,6 +1,6 @@
 // Transactions are compare-and-set on the SDK's node hash: the server's hash must equal the client's
 // for every shape of data, or every transaction on that node loops on "datastale" and fails.
-import { get, onValue, ref, runTransaction, set, setWithPriority } from 'firebase/database';
+import { get, onValue, ref, runTransaction, set, setWithPriority, type Database } from 'firebase/database';
 import type { DatabaseServer } from '../DatabaseServer';
 import { hashNode, normalise } from '../tree';
 import { connectClient, freshNamespace, serverForTheseTests } from './databaseTestKit';
@@ -9,7 +9,7 @@ let server: DatabaseServer;
 serverForTheseTests((started) => (server = started));
 
 /** The client's own hash of what it holds at `path` (the SDK's snapshot node). */
-async function clientHash(db: Parameters<typeof ref>[0], path: string): Promise<string> {
+async function clientHash(db: Database, path: string): Promise<string> {
   const snapshot = await new Promise<{ _node: { hash(): string } }>((resolve) => {
     const stop = onValue(ref(db, path), (value) => {
       stop();

@@ -476,14 +476,15 @@ export class RulesEvaluator {
     } catch (error) {
       throw new RulesLoadError(`cannot read rules file ${file}: ${(error as Error).message}`);
     }
-    const rulesText = fileStoreOrigin === undefined ? text : text.split(HOSTED_FILE_STORE_ORIGIN).join(fileStoreOrigin);
-    return RulesEvaluator.parse(rulesText, file);
+    return RulesEvaluator.parse(text, file, fileStoreOrigin);
   }
 
-  static parse(text: string, sourceName = 'rules'): RulesEvaluator {
+  /** `fileStoreOrigin` as for `load`. */
+  static parse(text: string, sourceName = 'rules', fileStoreOrigin?: string): RulesEvaluator {
+    const rulesText = fileStoreOrigin === undefined ? text : text.split(HOSTED_FILE_STORE_ORIGIN).join(fileStoreOrigin);
     let parsed: unknown;
     try {
-      parsed = JSON.parse(stripComments(text));
+      parsed = JSON.parse(stripComments(rulesText));
     } catch (error) {
       throw new RulesLoadError(`${sourceName}: not valid JSON: ${(error as Error).message}`);
     }

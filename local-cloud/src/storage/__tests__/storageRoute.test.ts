@@ -1,10 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { signOut } from 'firebase/auth';
 import { getBytes, getDownloadURL, getMetadata, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
 
 import { startAuthEmulator, type RunningAuthEmulator } from '../../auth/AuthEmulator';
 import type { RunningHttpServer } from '../../http/httpKit';
+import { REPOSITORY_ROOT } from '../../localCloudSettings';
+import { DiskObjectStore, MemoryObjectStore, type ObjectStore, type StoredObject } from '../ObjectStore';
 import {
   BUCKET,
   clientApp,
@@ -129,6 +135,96 @@ describe('the storage rules at the server', () => {
       body: small,
     });
     expect(response.status).toBe(401);
+  });
+});
+
+describe('listing a folder', () => {
+  const stored = (bucket: string, name: string): StoredObject => ({
+    bucket,
+    name,
+    contentType: 'image/png',
+    size: 1,
+    md5Hash: '',
+    generation: '1',
+    metageneration: '1',
+    timeCreated: '',
+    updated: '',
+    downloadTokens: 't',
+    customMetadata: {},
+  });
+
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(tmpdir(), 'list-store-'));
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  it.each<[string, () => ObjectStore]>([
+    ['in memory', () => new MemoryObjectStore()],
+    ['on disk', () => new DiskObjectStore(folder)],
+  ])('names the files under a prefix of one bucket, sorted, from the store %s', async (_, makeStore) => {
+    const store = makeStore();
+    expect(await store.list(BUCKET, '')).toEqual([]);
+    for (const [bucket, name] of [[BUCKET, 'avatar/b2'], [BUCKET, 'avatar/a1'], [BUCKET, 'top'], ['other-bucket', 'avatar/c3']]) {
+      await store.write(stored(bucket, name), Buffer.from([1]));
+    }
+    await store.remove(BUCKET, 'avatar/b2');
+    expect(await store.list(BUCKET, 'avatar/')).toEqual(['avatar/a1']);
+    expect(await store.list(BUCKET, '')).toEqual(['avatar/a1', 'top']);
+  });
+
+  it('lists page by page for the owner, with sub-folders as prefixes, and asks the rules of everyone else', async () => {
+    const names = [0, 1, 2, 3, 4].map((n) => `avatar/${visitor.uid}15202368${n}0`);
+    for (const name of names) await uploadBytes(ref(client.storage, name), new Uint8Array([1]));
+    const list = async (query: string, authorization = 'Firebase owner') => {
+      const response = await fetch(`${server.origin}/v0/b/${BUCKET}/o?${query}`, { headers: { Authorization: authorization } });
+      return { status: response.status, body: (await response.json()) as { items?: Array<{ name: string }>; prefixes?: string[]; nextPageToken?: string } };
+    };
+    const seen: string[] = [];
+    let token = '';
+    for (let page = 0; page < 10; page++) {
+      const { body } = await list(`prefix=avatar%2F&delimiter=%2F&maxResults=2${token ? `&pageToken=${encodeURIComponent(token)}` : ''}`);
+      expect(body.items!.length).toBeLessThanOrEqual(2);
+      seen.push(...body.items!.map((item) => item.name));
+      if (!body.nextPageToken) break;
+      token = body.nextPageToken;
+    }
+    expect(seen.filter((name) => names.includes(name))).toEqual(names);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect((await list('prefix=&delimiter=%2F')).body.prefixes).toContain('avatar/');
+    expect((await list('prefix=avatar%2F', `Firebase ${visitor.idToken}`)).status).toBe(403);
+  });
+});
+
+describe('loading rules as the storage emulator does (PUT /internal/setRules)', () => {
+  const setRules = (content: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${server.origin}/internal/setRules`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ rules: { files: [{ name: 'storage.rules', content }] } }),
+    });
+  const openReads = "rules_version = '2'; service firebase.storage { match /b/{bucket}/o { match /{path=**} { allow read; } } }";
+  const readSignedOut = async (name: string) => failureOf(getMetadata(ref((await clientApp({ authOrigin: auth.origin, host: '127.0.0.1', storagePort: server.port })).storage, name)));
+
+  it('replaces the rules until it is told otherwise, and refuses rules that do not parse, keeping the old ones', async () => {
+    const name = avatarOf(visitor.uid);
+    await uploadBytes(ref(client.storage, name), new Uint8Array([1]));
+    try {
+      expect((await setRules(openReads)).status).toBe(200);
+      expect(await readSignedOut(name)).toBe('succeeded');
+      const broken = await setRules('service firebase.storage { match /b/{bucket}/o { allow nothing; } }');
+      expect(broken.status).toBe(400);
+      expect(((await broken.json()) as { error: { message: string } }).error.message).toMatch(/line 1/);
+      expect((await setRules(42)).status).toBe(400);
+      expect(await readSignedOut(name)).toBe('succeeded');
+    } finally {
+      expect((await setRules(readFileSync(path.join(REPOSITORY_ROOT, 'storage.rules'), 'utf8'))).status).toBe(200);
+    }
+    expect(await readSignedOut(name)).toBe('storage/unauthorized');
+  });
+
+  it('refuses rules from a web page', async () => {
+    expect((await setRules(openReads, { Origin: 'http://localhost:8081' })).status).toBe(403);
   });
 });
 

@@ -1,0 +1,7 @@
+/**
+ * What marks the control of the screen shown now, for assistive technology in the browser: aria-current, since a
+ * button may not carry aria-selected and the web build ignores accessibilityState.
+ */
+export function currentScreenProps(isCurrent: boolean): { 'aria-current'?: 'page' } {
+  return isCurrent ? { 'aria-current': 'page' } : {};
+}
