@@ -27,8 +27,8 @@ describe('the beacon simulator over malformed beacon records', () => {
     async (_what, record) => {
       await seed(pathOfBeaconDevices(), { a_good: goodStand, b_spoilt: record });
       await render(<BeaconSimulatorPanel />);
-      await fireEvent.press(screen.getByRole('button', { name: 'Show beacon simulator' }));
-      await waitFor(() => expect(screen.getByRole('button', { name: 'Stand at Good stand' })).toBeOnTheScreen());
+      await fireEvent.press(screen.getByRole('button', { name: /^Show .*simulator$/i }));
+      await waitFor(() => expect(screen.getByRole('button', { name: /^Stand at Good stand/ })).toBeOnTheScreen());
       const namesBeacon =
         isRecord(record) &&
         typeof record.uuid === 'string' &&
