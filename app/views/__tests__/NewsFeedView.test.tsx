@@ -330,8 +330,9 @@ describe('a closed newsfeed', () => {
     await screen.findByRole('header', { name: 'Tie A' });
     const instance = view.current as NewsFeedView;
     await fireEvent.press(tab('My Favourites'));
-    const setState = jest.spyOn(instance, 'setState');
     expect(await act(() => listenersOnTheCloud())).toBeGreaterThan(0);
+    // Watched from the closing on: the restarted listener may still deliver to the open screen before it.
+    const setState = jest.spyOn(instance, 'setState');
     await unmount();
     await seed('newsfeed/after-close', { title: 'After close', date: hoursAgo(0) });
     await seed('newsfeed-interactions/n-tie-a/comments/-Nk0000000000000009', { uid, text: 'late', datetime: hoursAgo(0) });
