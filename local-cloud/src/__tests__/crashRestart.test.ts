@@ -1,7 +1,7 @@
 // A crash of `npm run cloud` in the middle of a burst of writes: kill -9, then the same command again. Every
 // write that was acknowledged is there, and the account made a moment before; the Auth emulator went with its
 // parent, and the start needs no help.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -88,6 +88,8 @@ describe('kill -9 in the middle of a burst of writes', () => {
     await waitFor(() => existsSync(accountsFile) && readFileSync(accountsFile, 'utf8').includes(visitor.uid), 5000, 'the account written out');
     const emulator = descendantsOf(first.child.pid as number);
     expect(emulator.length).toBeGreaterThan(0);
+    const workFolders = emulator.map((pid) => readlinkSync(`/proc/${pid}/cwd`)).filter((folder) => folder.includes('local-cloud-auth-'));
+    expect(workFolders.length).toBeGreaterThan(0);
 
     const acknowledged = new Set<number>();
     const socket = await burstOfWrites(first, acknowledged);
@@ -98,6 +100,7 @@ describe('kill -9 in the middle of a burst of writes', () => {
 
     // The emulator and its watchdog end with their parent.
     await waitFor(() => emulator.every((pid) => !existsSync(`/proc/${pid}`)), 10_000, 'the Auth emulator to end');
+    expect(workFolders.filter((folder) => existsSync(folder))).toEqual([]);
 
     const second = await startCloudProcess(env);
     running.push(second);
