@@ -1,8 +1,8 @@
 // A crash of `npm run cloud` in the middle of a burst of writes: kill -9, then the same command again. Every
 // write that was acknowledged is there, an account made and confirmed just before too, the Auth emulator went
-// with its parent, and the start needs no help.
+// with its parent (its work folder with it), and the start needs no help.
 // A stop (SIGTERM) in the middle of one answers every write it took in: what it keeps is what it acknowledged.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -125,6 +125,8 @@ describe('kill -9 in the middle of a burst of writes', () => {
     const visitor = await signUpVisitor(`http://127.0.0.1:${first.authPort}`, 'before-the-crash', { confirmed: true });
     const emulator = descendantsOf(first.child.pid as number);
     expect(emulator.length).toBeGreaterThan(0);
+    const workFolders = emulator.map((pid) => readlinkSync(`/proc/${pid}/cwd`)).filter((folder) => folder.includes('local-cloud-auth-'));
+    expect(workFolders.length).toBeGreaterThan(0);
 
     const acknowledged = new Set<number>();
     const socket = await burstOfWrites(first, acknowledged);
@@ -135,6 +137,7 @@ describe('kill -9 in the middle of a burst of writes', () => {
 
     // The emulator and its watchdog end with their parent.
     await waitFor(() => emulator.every((pid) => !existsSync(`/proc/${pid}`)), 10_000, 'the Auth emulator to end');
+    expect(workFolders.filter((folder) => existsSync(folder))).toEqual([]);
 
     const second = await startCloudProcess(env);
     running.push(second);

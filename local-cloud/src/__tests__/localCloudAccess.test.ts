@@ -113,6 +113,22 @@ describeOnNetwork('owner rights only for the machine\'s own tools', () => {
   ])('%s: %p', async (_label, expected, attempt) => {
     expect(await attempt()).toEqual(expected);
   });
+
+  it('lets firebase-admin on this machine write past the rules', async () => {
+    const previous = process.env.FIREBASE_DATABASE_EMULATOR_HOST;
+    process.env.FIREBASE_DATABASE_EMULATOR_HOST = `${MACHINE}:${cloud.databasePort}`;
+    const admin = require('firebase-admin/app') as typeof import('firebase-admin/app');
+    const adminDatabase = require('firebase-admin/database') as typeof import('firebase-admin/database');
+    const app = admin.initializeApp({ projectId: PROJECT_ID, databaseURL: `https://${NAMESPACE}.firebaseio.com` }, `admin-access-${process.pid}`);
+    try {
+      await adminDatabase.getDatabase(app).ref('config/ar').set({ visible: true, enabled: false });
+      expect((await adminDatabase.getDatabase(app).ref('config/ar/visible').once('value')).val()).toBe(true);
+    } finally {
+      await admin.deleteApp(app);
+      if (previous === undefined) delete process.env.FIREBASE_DATABASE_EMULATOR_HOST;
+      else process.env.FIREBASE_DATABASE_EMULATOR_HOST = previous;
+    }
+  });
 });
 
 describeOnNetwork('no web page of another site drives the local cloud', () => {

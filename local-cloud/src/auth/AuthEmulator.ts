@@ -42,12 +42,17 @@ const FIREBASE_CLI = require.resolve('firebase-tools/lib/bin/firebase.js');
  * Runs the CLI (its path and arguments follow) and stays beside it as the head of its process group, holding
  * the pipe from our process. When that pipe closes, our process is gone however it ended (kill -9 included),
  * and the watchdog ends the whole group, so no emulator is left holding its port for the next start. A stop
- * signal to the group reaches the CLI, which ends cleanly; the watchdog then ends with it.
+ * signal to the group reaches the CLI, which ends cleanly; the watchdog then ends with it. It runs in the
+ * emulator's temporary work folder, which it removes on its way out.
  */
 const WATCHDOG = `
 const { spawn } = require('node:child_process');
+const { rmSync } = require('node:fs');
 const [cli, ...args] = process.argv.slice(1);
-const endGroup = () => { try { process.kill(-process.pid, 'SIGKILL'); } catch { process.exit(1); } };
+const endGroup = () => {
+  try { rmSync(process.cwd(), { recursive: true, force: true }); } catch {}
+  try { process.kill(-process.pid, 'SIGKILL'); } catch { process.exit(1); }
+};
 for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(name, () => {});
 const child = spawn(process.execPath, [cli, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
 child.on('exit', (code) => process.exit(code ?? 1));
