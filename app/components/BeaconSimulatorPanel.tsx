@@ -30,7 +30,7 @@ function standsOf(children: { key: string; value: unknown }[]): Stand[] {
  * cloud's beacon list and reports the chosen one at immediate distance, as if the visitor stood at that stand.
  * Never shown against a production project.
  */
-export function BeaconSimulatorPanel() {
+export function BeaconSimulatorPanel({ isOverOwnBar = false }: { isOverOwnBar?: boolean }) {
   const isAvailable = isSimulator && cloud().localCloud !== undefined;
   const [isOpen, setIsOpen] = useState(false);
   const [stands, setStands] = useState<Stand[]>([]);
@@ -58,7 +58,7 @@ export function BeaconSimulatorPanel() {
   if (!isOpen) {
     return (
       <Pressable
-        style={$openButton}
+        style={[$openButton, { top: toolTop(isOverOwnBar) }]}
         accessibilityRole="button"
         accessibilityLabel="Show the Beacons simulator"
         onPress={() => setIsOpen(true)}
@@ -71,7 +71,7 @@ export function BeaconSimulatorPanel() {
   }
 
   return (
-    <View style={$panel} accessibilityLabel="Beacon simulator">
+    <View style={[$panel, { top: toolTop(isOverOwnBar) }]} accessibilityLabel="Beacon simulator">
       <View style={$header}>
         <Text style={$title} maxFontSizeMultiplier={TOOL_TEXT_GROWTH}>
           Beacon simulator
@@ -114,14 +114,16 @@ export function BeaconSimulatorPanel() {
 // stays within the band it is placed in.
 const TOOL_TEXT_GROWTH = 1.3;
 
-// A tab on the right edge, just under the top bar: every screen has its header picture, title bar or the forum
-// tiles' top margin there, never a control (the bars' buttons lie above it, the programme's tabs and stars below).
-const TOOL_TOP = ACTION_BAR_HEIGHT + 6;
+// A tab on the right edge of the content, just under the top bar (and the connection notice, when shown): every
+// screen has its header picture, title bar or the forum tiles' top margin there, never a control (the bars'
+// buttons lie above it, the programme's tabs and stars below). A screen with a bar of its own draws it within.
+function toolTop(isOverOwnBar: boolean): number {
+  return (isOverOwnBar ? ACTION_BAR_HEIGHT : 0) + 6;
+}
 
 const $openButton: ViewStyle = {
   position: 'absolute',
   right: 0,
-  top: TOOL_TOP,
   zIndex: 500,
   paddingHorizontal: 10,
   paddingVertical: 8,
@@ -137,7 +139,6 @@ const $openText: TextStyle = { fontFamily: Fonts.bold, fontSize: 13, color: Colo
 const $panel: ViewStyle = {
   position: 'absolute',
   right: 12,
-  top: TOOL_TOP,
   zIndex: 500,
   width: 260,
   maxWidth: '90%',

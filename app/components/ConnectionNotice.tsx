@@ -11,8 +11,8 @@ type Props = { graceMs?: number };
 type State = { is_offline: boolean };
 
 /**
- * A small strip at the top of the screen, clear of the input bars below, while the app has no connection to the cloud. Writes made meanwhile
- * wait in the database client and go out on reconnection, so the notice says they are not lost.
+ * A small strip under the header, clear of the input bars below, while the app has no connection to the cloud.
+ * Writes made meanwhile wait in the database client and go out on reconnection, so the notice says they are not lost.
  */
 export class ConnectionNotice extends Component<Props, State> {
   state: State = { is_offline: false };
@@ -46,10 +46,6 @@ export class ConnectionNotice extends Component<Props, State> {
 export default ConnectionNotice;
 
 const $strip: ViewStyle = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  top: 0,
   paddingVertical: 6,
   paddingHorizontal: 12,
   backgroundColor: Colours.navy,

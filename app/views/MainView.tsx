@@ -196,8 +196,12 @@ export class MainView extends Component<Props, State> {
         {entry.actionBarTitle !== undefined && (
           <ActionBar openDrawer={this.openDrawer} title={entry.actionBarTitle} enableRightButton={mode} />
         )}
+        {/* Under the header, in the flow: it covers neither the screen's title nor its first row. */}
+        <ConnectionNotice />
         <View style={$content}>
           {composeScreen(entry.screen, inputs, screenKey(mode, { chat, userDirectMessage }))}
+          {/* Over the content only: the open menu has its own controls where the tab would lie. */}
+          {!this.state.drawer_open && <BeaconSimulatorPanel isOverOwnBar={entry.actionBarTitle === undefined} />}
         </View>
       </>
     );
@@ -215,9 +219,6 @@ export class MainView extends Component<Props, State> {
         >
           {this.renderContentScreen()}
         </Drawer>
-        {/* Over the content only: the open menu has its own controls where the tab would lie. */}
-        {!this.state.drawer_open && <BeaconSimulatorPanel />}
-        <ConnectionNotice />
       </Wallpaper>
     );
   }

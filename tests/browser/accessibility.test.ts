@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   accessibilityViolations,
+  TILE_LABELS,
   createVisitor,
   cutOffTexts,
   demoContent,
@@ -17,7 +18,6 @@ import {
   screenshot,
   setTextSize,
   signInThroughLoginScreen,
-  type KnownException,
   type VisitorAccount,
   type VisitorPage,
 } from './harness';
@@ -25,14 +25,6 @@ import { emptyProfile } from '../../app/lib/records';
 import { eventually } from '../kit/eventually';
 
 jest.setTimeout(120_000);
-
-// White labels on the tile colour "#d2691e", the expo's own and fixed for the side menu's tiles, the forum tiles and
-// the newsfeed's view-mode bar, fall short of the AA contrast ratio for text of their size: accepted there only.
-const TILE_LABELS: KnownException[] = [
-  { rule: 'color-contrast', within: '[data-testid="menu-tiles"]' },
-  { rule: 'color-contrast', within: '[data-testid="forum-tiles"]' },
-  { rule: 'color-contrast', within: '[data-testid="view-mode-bar"]' },
-];
 
 // A demo item with a picture and a title of two lines, third in the list so it is drawn at any text size.
 const ITEM_KEY = 'news-10';

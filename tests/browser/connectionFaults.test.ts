@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
+  accessibilityViolations,
   borrowCloudPorts,
   createVisitor,
   journeyCloud,
@@ -22,6 +23,7 @@ import {
   readAsOwner,
   returnCloudPorts,
   screenshot,
+  TILE_LABELS,
   type JourneyCloud,
   type VisitorAccount,
   type VisitorPage,
@@ -122,6 +124,20 @@ const expectedLikes = () => LIKES_AT_START + [alice, bob].filter((visitor) => vi
 /** The texts that a tab draws matching `pattern`, top to bottom. */
 function shownTexts(page: Page, pattern: RegExp): Promise<string[]> {
   return page.getByText(pattern).allTextContents();
+}
+
+/** The notice covers none of the headings `titles` on the page, nor the beacon simulator's tab: it takes a line of its own. */
+async function expectNoticeClearOf(page: Page, titles: string[]): Promise<void> {
+  const notice = await page.getByText(OFFLINE_TEXT).boundingBox();
+  const others = [
+    ...titles.map((title) => ({ what: title, locator: page.getByRole('heading', { name: title, exact: true }).first() })),
+    { what: 'the beacon tab', locator: page.getByRole('button', { name: 'Show the Beacons simulator' }) },
+  ];
+  for (const { what, locator } of others) {
+    const box = await locator.boundingBox();
+    const isClear = !!notice && !!box && (notice.y >= box.y + box.height || notice.y + notice.height <= box.y);
+    expect({ what, isClear }).toEqual({ what, isClear: true });
+  }
 }
 
 async function waitForNotice(state: 'visible' | 'hidden', timeout: number): Promise<void> {
@@ -313,6 +329,11 @@ describe('the local cloud stopped for 10 seconds under two visitors', () => {
     await pressHeart(bob);
     await pressHeart(bob);
     await screenshot(bob.item.page, 'connection-stopped-item');
+    await expectNoticeClearOf(bob.item.page, ['Newsfeed', ITEM]);
+    await expectNoticeClearOf(alice.chat.page, [FORUM]);
+    // The notice over an item with comments waiting to go out, and over a chat.
+    await expect(accessibilityViolations(bob.item.page, [], TILE_LABELS)).resolves.toEqual([]);
+    await expect(accessibilityViolations(alice.chat.page)).resolves.toEqual([]);
     // What the sender sent shows on its own screen while it waits to go out.
     await alice.chat.page.getByText('Stop message 3 from Alice Able', { exact: true }).waitFor();
     await alice.chat.page.getByPlaceholder('Message...').fill(draft);

@@ -155,6 +155,14 @@ export type AccessibilityViolation = { id: string; impact: string | null; target
 /** A finding of one rule that a test knowingly accepts inside one part of the page, with its reason beside it. */
 export type KnownException = { rule: string; within: string };
 
+// White labels on the tile colour "#d2691e", the expo's own and fixed for the side menu's tiles, the forum tiles and
+// the newsfeed's view-mode bar, fall short of the AA contrast ratio for text of their size: accepted there only.
+export const TILE_LABELS: KnownException[] = [
+  { rule: 'color-contrast', within: '[data-testid="menu-tiles"]' },
+  { rule: 'color-contrast', within: '[data-testid="forum-tiles"]' },
+  { rule: 'color-contrast', within: '[data-testid="view-mode-bar"]' },
+];
+
 /**
  * What axe-core finds on the page as it stands, against WCAG 2.2 A and AA. `disabledRules` names rules a test
  * knowingly leaves out on the whole page, `exceptions` findings it accepts in one part of it; each with its reason

@@ -14,7 +14,6 @@ import { shownText } from '../../lib/newsfeedLists';
 import { restoreDeviceStore, slowDown } from '../../../tests/app/helpers/deviceStore';
 import { expectOnlyWebPictures, textOf as drawnText } from '../../../tests/app/helpers/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
-import { settle } from '../../../tests/app/helpers/screens';
 
 type Node = { children: (Node | string)[] };
 
@@ -167,14 +166,15 @@ describe('the newsfeed list', () => {
         expect(await screen.findByText(`${count} Likes`)).toBeTruthy();
       }
     } finally {
-      // The steps go out one by one, each delivered to the screen: the reconnection and the waiting happen inside act.
+      // The steps go out one by one, each delivered to the screen: the reconnection, the waiting for the cloud and
+      // for the deliveries that follow it happen inside act.
       await act(async () => {
         goOnline(cloud().database);
         await eventuallyEqual(() => readAsOwner('newsfeed/offline/likes'), 8, 10_000);
+        expect(await readAsOwner(`newsfeed-interactions/offline/likes/${uid}`)).toEqual({ like: 1 });
+        await new Promise((resolve) => setTimeout(resolve, 200));
       });
     }
-    expect(await readAsOwner(`newsfeed-interactions/offline/likes/${uid}`)).toEqual({ like: 1 });
-    await settle(200);
     expect(screen.getByText('8 Likes')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Unlike' })).toBeTruthy();
   });
