@@ -22,3 +22,8 @@ export function percentile(values: number[], p: number): number {
 }
 
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** Prints a benchmark's figures straight to the terminal: the test run's console is kept for unasked output. */
+export function printFigures(text: string): void {
+  process.stdout.write(`${text}\n`);
+}

@@ -7,7 +7,7 @@ import { createRef } from 'react';
 import { emptyProfile } from '../app/lib/records';
 import { ChatView } from '../app/views/ChatView';
 import { closeCloud, seed, signInNewVisitor } from '../tests/app/helpers/localCloud';
-import { median, ms, snapshotOf } from './benchKit';
+import { median, ms, printFigures, snapshotOf } from './benchKit';
 
 type Delivery = (snapshot: unknown) => void;
 
@@ -96,7 +96,7 @@ it('prints the time from a forum message delivery to its drawn entry with 2,000 
   const figure = (runs: Record<number, number[]>) => ({ 50: median(runs[50]), 2000: median(runs[2000]) });
   const byKnown = figure(known);
   const byNewcomer = figure(newcomer);
-  console.log(
+  printFigures(
     [
       `forum message delivery to drawn entry, median of 9 (authors read from the local cloud at every delivery):`,
       `  by an author already in the chat: 50 messages ${ms(byKnown[50])}, 2,000 messages by 300 authors ${ms(byKnown[2000])}, ratio ${(byKnown[2000] / byKnown[50]).toFixed(2)}x (target at most 3x)`,

@@ -6,7 +6,7 @@ import { createRef } from 'react';
 
 import { NewsFeedView } from '../app/views/NewsFeedView';
 import { closeCloud, seed, signInNewVisitor } from '../tests/app/helpers/localCloud';
-import { median, ms, snapshotOf } from './benchKit';
+import { median, ms, printFigures, snapshotOf } from './benchKit';
 import { emptyProfile } from '../app/lib/records';
 
 type Delivery = (snapshot: unknown) => void;
@@ -83,7 +83,7 @@ it('prints the first render of the list with 20 and with 2,000 news items', asyn
     for (const count of [20, 2000]) runs[count].push(await timeFirstListRender(count));
   }
   const figures = { 20: median(runs[20]), 2000: median(runs[2000]) };
-  console.log(
+  printFigures(
     [
       `newsfeed first list render, median of 11: 20 items ${ms(figures[20])}, 2,000 items ${ms(figures[2000])}`,
       `ratio 2,000 / 20: ${(figures[2000] / figures[20]).toFixed(2)}x (target at most 1.5x)`,
@@ -110,7 +110,7 @@ it('prints the time from a comment delivery to its drawn entry with 200 comments
     await drawn(newest);
     runs.push(performance.now() - started);
   }
-  console.log(
+  printFigures(
     `comment delivery to drawn entry, 200 comments by 20 authors, median of 7: ${ms(median(runs))} (min ${ms(Math.min(...runs))}, max ${ms(Math.max(...runs))})`,
   );
 });
