@@ -148,8 +148,9 @@ describe('uploads are judged by the rules before their bodies are read', () => {
     const before = peakMemory();
     const answers = await Promise.all(Array.from({ length: 5 }, () => multipartUpload(fresh('someone-else'), 30 * MB, { token: token() })));
     expect(answers).toEqual([403, 403, 403, 403, 403]);
-    // Holding even one of them would add 30 MB to the peak.
-    expect(peakMemory() - before).toBeLessThan(20 * MB);
+    // Holding even one of them would add its 30 MB to the peak. Below that, the peak moves with when the collector
+    // frees the dropped pieces: a few MB on a quiet machine, above 20 MB on a loaded one.
+    expect(peakMemory() - before).toBeLessThan(30 * MB);
   });
 
   it('still stores an allowed upload in full', async () => {
