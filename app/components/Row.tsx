@@ -4,8 +4,8 @@ import { Component } from 'react';
 import { Pressable, Text, View, StyleSheet, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
 import { isLikedOnDevice, waitingLikeSteps, watchLikes } from '../lib/likes';
-import { firstImageAddress, shownText, type NewsItem } from '../lib/newsfeedLists';
-import { asCounter } from '../lib/records';
+import { firstImageAddress, type NewsItem } from '../lib/newsfeedLists';
+import { asCounter, shownText } from '../lib/records';
 import { Colours, Fonts, deviceSize } from '../theme';
 import { TimeAgo } from './TimeAgo';
 

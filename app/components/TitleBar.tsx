@@ -2,7 +2,7 @@ import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Colours, Fonts } from '../theme';
 
-export const TITLE_BAR_HEIGHT = 48;
+const TITLE_BAR_HEIGHT = 48;
 
 // The bar's height is fixed: its title grows only as far as one line of it fits.
 const TITLE_GROWTH = 1.3;

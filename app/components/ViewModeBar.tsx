@@ -18,7 +18,7 @@ const VIEW_MODE_BUTTONS: readonly { label: string; mode: ViewMode; widthFraction
 ];
 
 /** The style of the view-mode button at `index`; an index past the four buttons gets a quarter of the width. */
-export function btnStyle(index: number): ViewStyle {
+function btnStyle(index: number): ViewStyle {
   const { width } = deviceSize();
   const fraction = VIEW_MODE_BUTTONS[index]?.widthFraction;
   return {

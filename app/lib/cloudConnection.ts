@@ -5,6 +5,7 @@ import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'fireba
 
 import { createAuth } from './authPersistence';
 import { logSdkLine } from './log';
+import { pictureAddress } from './safeLinks';
 
 /** The six connection settings of the cloud project. */
 export type ConnectionSettings = {
@@ -95,7 +96,7 @@ export const LOCAL_SPONSORS_PICTURE = 'sponsors.png';
  */
 export function sponsorsPictureAddress(environment: CloudEnvironment = environmentSettings()): string | undefined {
   const configured = (process.env.EXPO_PUBLIC_SPONSORS_PICTURE_URL ?? '').trim();
-  if (configured) return /^https?:\/\/[^/?#\s]/i.test(configured) ? configured : undefined;
+  if (configured) return pictureAddress(configured);
   const local = environment.localCloud;
   return local ? `http://${local.host}:${local.storagePort}/content/${LOCAL_SPONSORS_PICTURE}` : undefined;
 }

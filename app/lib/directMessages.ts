@@ -1,6 +1,6 @@
 import { currentUid, pushWithKey, unconfirmed, updateRecord } from './cloudOperations';
 import { logFailure, logRefusal } from './log';
-import { messageText, readAuthorProfile, type AuthorProfile, type MessageEntry } from './messageEntries';
+import { messageText, readAuthorProfile, withAuthor, type AuthorProfile, type MessageEntry } from './messageEntries';
 import { isValidKey, pathOfContact, pathOfSentMessages } from './paths';
 import type { ChatMessageRecord, ContactRecord } from './records';
 import { asText, isRecord } from './records';
@@ -138,10 +138,6 @@ export class ConversationEntries {
   stop(): void {
     this.isStopped = true;
   }
-}
-
-function withAuthor(entry: MessageEntry, author: AuthorProfile): MessageEntry {
-  return { ...entry, username: author.username, avatar: author.avatar };
 }
 
 /**

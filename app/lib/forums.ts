@@ -12,7 +12,7 @@ import {
 import { logFailure } from './log';
 import type { DeliveredChild } from './newsfeedLists';
 import { isValidKey, pathOfForumMessages, pathOfForumPreference, pathOfForums } from './paths';
-import { cutText, isRecord, type ChatMessageRecord, type ForumInMemory } from './records';
+import { cutText, isRecord, shownText, type ChatMessageRecord, type ForumInMemory } from './records';
 import { DateTimezone } from '../utils/DateTimezone';
 
 /** The forum list, the visitor's forum preferences, and sending into a forum's chat. */
@@ -36,9 +36,8 @@ const LONGEST_SHOWN_TITLE = 120;
  */
 export function forumsOf(children: readonly DeliveredChild[]): ForumInMemory[] {
   return children.map(({ key, value }) => {
-    const stored = isRecord(value) ? value.title : undefined;
-    const title = typeof stored === 'number' && Number.isFinite(stored) ? String(stored) : stored;
-    return typeof title === 'string' ? { itemKey: key, title } : { itemKey: key };
+    const title = isRecord(value) ? shownText(value.title) : undefined;
+    return title !== undefined ? { itemKey: key, title } : { itemKey: key };
   });
 }
 

@@ -17,6 +17,11 @@ export type MessageEntry = {
 
 export type AuthorProfile = { username?: string; avatar?: string };
 
+/** An entry drawn with its author's name and picture, as the author's profile gives them. */
+export function withAuthor(entry: MessageEntry, author: AuthorProfile): MessageEntry {
+  return { ...entry, username: author.username, avatar: author.avatar };
+}
+
 /** The name and picture of one author, read once; a missing or unreadable profile gives neither. */
 export async function readAuthorProfile(uid: string): Promise<AuthorProfile> {
   try {
@@ -124,7 +129,7 @@ export class MessageEntries {
       before.username === author.username &&
       before.avatar === author.avatar
         ? before
-        : { ...base, username: author.username, avatar: author.avatar };
+        : withAuthor(base, author);
     if (entry.key !== undefined) this.entriesByKey.set(entry.key, entry);
     return entry;
   }

@@ -95,13 +95,6 @@ export function listForMode(
   }
 }
 
-/** Text fields of a news item as they can be shown: text as it is, a number as its digits, anything else absent. */
-export function shownText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
 /** The web address of the item's first picture, when it has one; only the first element counts. */
 export function firstImageAddress(images: unknown): string | undefined {
   const first = Array.isArray(images) ? (images[0] as unknown) : isRecord(images) ? images['0'] : undefined;

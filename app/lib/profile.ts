@@ -2,7 +2,7 @@ import { currentUid, readOnce, updateRecord } from './cloudOperations';
 import { DeviceKeys, writeJson } from './deviceKeys';
 import { logFailure, logRefusal } from './log';
 import { isValidKey, pathOfProfile } from './paths';
-import { cutText, isRecord, type ProfileRecord } from './records';
+import { cutText, isRecord, shownText, type ProfileRecord } from './records';
 import { pictureAddress } from './safeLinks';
 import { showSuccessToast } from '../platform/toast';
 import { Industries } from '../utils/Industries';
@@ -42,13 +42,6 @@ export type StoredProfile = { [Field in ProfileTextField]: string | undefined } 
 /** The device value `@user` after a save, fields in this order. */
 export type DeviceUser = { userUid: string; displayName: string; email: string; avatar?: string };
 
-/** A stored field as the row shows it: text as it is, a number as its digits, anything else leaves it empty. */
-function shownField(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
 function nonEmpty(text: string | undefined): string | undefined {
   return text !== undefined && text.trim() !== '' ? text : undefined;
 }
@@ -61,7 +54,7 @@ function nonEmpty(text: string | undefined): string | undefined {
 export function storedProfile(value: unknown): StoredProfile {
   const record = isRecord(value) ? value : {};
   const row = (field: ProfileTextField) => {
-    const text = shownField(record[field]);
+    const text = shownText(record[field]);
     return text === undefined ? undefined : cutText(text, LONGEST_PROFILE_TEXT[field]);
   };
   return {

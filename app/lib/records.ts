@@ -66,6 +66,13 @@ export function asText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** A stored text field as it can be shown: text as it is, a number as its digits, anything else absent. */
+export function shownText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
 /** A counter as a whole number: absent or unreadable counts as 0, a numeric text as its number. */
 export function asCounter(value: unknown): number {
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;

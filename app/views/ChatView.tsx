@@ -1,4 +1,4 @@
-import { Component, createRef } from 'react';
+import { Component } from 'react';
 
 import { ChatFrame } from '../components/ChatFrame';
 import { childrenOf, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
@@ -20,7 +20,6 @@ type State = {
 
 /** The live group chat of one forum. */
 export class ChatView extends Component<Props, State> {
-  private readonly frame = createRef<ChatFrame>();
   private readonly entries = new MessageEntries((messages) => this.onEntries(messages));
   private stopListening?: Unsubscribe;
   private isClosed = false;
@@ -70,10 +69,6 @@ export class ChatView extends Component<Props, State> {
     if (forumKey !== undefined) sendForumMessage(forumKey, text);
   }
 
-  scrollToBottom(): void {
-    this.frame.current?.scrollToBottom();
-  }
-
   /** Opens a conversation with a tapped author, named as the entries hold the name (absent without a profile). */
   onSelectUserDirectChat(uid: string): void {
     const username = this.state.messages.find((entry) => entry.uid === uid)?.username;
@@ -85,7 +80,6 @@ export class ChatView extends Component<Props, State> {
     if (!chat) return null;
     return (
       <ChatFrame
-        ref={this.frame}
         title={shownForumTitle(chat.title)}
         messages={messages}
         onSend={this.onSendText}

@@ -9,8 +9,9 @@ import { VIEW_MODE_BAR_HEIGHT, ViewModeBar } from '../components/ViewModeBar';
 import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
 import { readFavourites } from '../lib/favourites';
 import { likeToggle } from '../lib/likes';
-import { buildNewsLists, listForMode, shownText, type NewsItem, type NewsLists } from '../lib/newsfeedLists';
+import { buildNewsLists, listForMode, type NewsItem, type NewsLists } from '../lib/newsfeedLists';
 import { pathOfNewsfeed } from '../lib/paths';
+import { shownText } from '../lib/records';
 import { Colours, Layout, deviceSize } from '../theme';
 import { Newsfeed, type ViewMode } from '../utils/Newsfeed';
 

@@ -25,7 +25,7 @@ type State = {
   itemsSelected: (ForumPreferenceEntry | undefined)[];
 };
 
-export const ROW_HEIGHT = 50;
+const ROW_HEIGHT = 50;
 
 /** The forum settings: every forum with a switch that follows it or stops following it. */
 export class OverviewView extends Component<Props, State> {

@@ -42,7 +42,7 @@ type State = ProfileRows & {
   loaded_uid?: string;
 };
 
-export const AVATAR_SIDE = 100;
+const AVATAR_SIDE = 100;
 
 /** The visitor's profile: the picture over the header, five rows, and the bar's right-hand button that saves. */
 export class ProfileView extends Component<Props, State> {
