@@ -116,7 +116,11 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const emulatorOrigin = () => auth?.origin ?? 'http://127.0.0.1:0';
   const users = authEmulatorUsers(emulatorOrigin, projectId);
   // With a data folder, an account change is on disk before it is acknowledged, as a database write is.
-  const onAccountsChanged = dataDir ? async () => auth?.exportData() : undefined;
+  // Never fails: a save that did not reach the disk is logged, and the answer goes out as the emulator gave it.
+  const saveAccounts = async () => {
+    await auth?.exportData().catch((error: unknown) => console.error('[local-cloud] saving accounts failed', error));
+  };
+  const onAccountsChanged = dataDir ? saveAccounts : undefined;
   const storage = createStorageRoute({
     projectId,
     rules: storageRules,
@@ -210,9 +214,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
   // Besides each change, the accounts' last sign-in times, which nothing waits for, go to disk now and then.
   const exportTimer = dataDir
-    ? setInterval(() => {
-        services.auth.exportData().catch((error: unknown) => console.error('[local-cloud] saving accounts failed', error));
-      }, AUTH_EXPORT_INTERVAL_MS)
+    ? setInterval(() => void saveAccounts(), AUTH_EXPORT_INTERVAL_MS)
     : undefined;
   exportTimer?.unref();
 

@@ -226,11 +226,16 @@ async function launch(
     await rm(old, { recursive: true, force: true });
   };
   // An export replaces the whole folder, so two at once would trip over each other: they run one after another.
+  // One that has not started yet will hold every change made so far, so later callers wait for it too.
   let lastExport: Promise<void> = Promise.resolve();
+  let waitingExport: Promise<void> | null = null;
   const exportData = () => {
-    const next = lastExport.then(exportOnce, exportOnce);
-    lastExport = next.catch(() => undefined);
-    return next;
+    waitingExport ??= lastExport.then(() => {
+      waitingExport = null;
+      return exportOnce();
+    });
+    lastExport = waitingExport.catch(() => undefined);
+    return waitingExport;
   };
 
   let stopping: Promise<void> | undefined;

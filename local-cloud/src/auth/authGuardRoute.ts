@@ -14,7 +14,7 @@ import { mayActAsOwner, OWNER_CREDENTIAL } from './credential';
 export function createAuthGuardRoute(options: {
   emulatorOrigin: () => string;
   webAccess: WebAccess;
-  /** Called after the emulator changed an account, before the answer is passed on: the accounts go to disk. */
+  /** Called after the emulator changed an account, before the answer is passed on: the accounts go to disk. Never rejects. */
   onAccountsChanged?: () => Promise<void>;
 }): Route {
   return async (request, response, url) => {
@@ -37,11 +37,12 @@ export function createAuthGuardRoute(options: {
   };
 }
 
-// Calls of the account service that only read, or only sign in; every other one may change an account.
-const READING_CALLS = /:(lookup|createAuthUri|signInWithPassword|query)$/;
+// Calls of the account service that only read, sign in or send an e-mail (its codes are not part of the export);
+// every other one may change an account.
+const READING_CALLS = /:(lookup|createAuthUri|signInWithPassword|query|sendOobCode)$/;
 
 /** Whether a call may change the accounts that the emulator exports: an account created, confirmed, changed or deleted. */
-export function changesAccounts(method: string | undefined, pathname: string): boolean {
+function changesAccounts(method: string | undefined, pathname: string): boolean {
   if (method === undefined || method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return false;
   const isAccountCall = pathname.startsWith('/identitytoolkit.googleapis.com/') || /^\/emulator\/v1\/projects\/[^/]+\/accounts\/?$/.test(pathname);
   return isAccountCall && !READING_CALLS.test(pathname);
@@ -66,13 +67,11 @@ function forward(request: IncomingMessage, response: ServerResponse, target: str
       answer.on('data', (chunk: Buffer) => chunks.push(chunk));
       answer.once('error', reject);
       answer.once('end', () => {
-        saveFirst()
-          .catch((error: unknown) => console.error('[local-cloud] saving accounts failed', error))
-          .then(() => {
-            response.writeHead(status, answer.headers);
-            response.end(Buffer.concat(chunks));
-            resolve();
-          }, reject);
+        saveFirst().then(() => {
+          response.writeHead(status, answer.headers);
+          response.end(Buffer.concat(chunks));
+          resolve();
+        }, reject);
       });
     });
     upstream.once('error', () => reject(new HttpError(502, 'The Auth emulator cannot be reached')));

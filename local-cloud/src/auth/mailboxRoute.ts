@@ -198,12 +198,9 @@ async function callEmulator(authOrigin: string, operation: string, body: Record<
 export function createMailboxRoute(options: {
   authOrigin: () => string;
   projectId: string;
-  /** Called after an address was confirmed or a password set, before the page says so: the accounts go to disk. */
+  /** Called after an address was confirmed or a password set, before the page says so: the accounts go to disk. Never rejects. */
   onAccountsChanged?: () => Promise<void>;
 }): Route {
-  const saved = async () => {
-    await options.onAccountsChanged?.().catch((error: unknown) => console.error('[local-cloud] saving accounts failed', error));
-  };
   return async (request, response, url) => {
     const { pathname } = url;
     if (pathname !== MAILBOX_PATH && !pathname.startsWith(`${MAILBOX_PATH}/`)) return false;
@@ -247,7 +244,7 @@ export function createMailboxRoute(options: {
       if (isConfirm) {
         const result = await callEmulator(authOrigin, 'update', { oobCode });
         if (result.ok) {
-          await saved();
+          await options.onAccountsChanged?.();
           sendHtml(response, 200, resultHtml('Address confirmed', `${result.email ?? 'The address'} is confirmed. Return to the app.`));
         } else {
           sendHtml(response, 400, resultHtml('Address not confirmed', explain(result.error)));
@@ -262,7 +259,7 @@ export function createMailboxRoute(options: {
       }
       const result = await callEmulator(authOrigin, 'resetPassword', { oobCode, newPassword });
       if (result.ok) {
-        await saved();
+        await options.onAccountsChanged?.();
         sendHtml(response, 200, resultHtml('Password changed', `The password of ${result.email ?? 'the account'} is changed. Sign in with it in the app.`));
       } else {
         sendHtml(response, 400, resultHtml('Password not changed', explain(result.error)));

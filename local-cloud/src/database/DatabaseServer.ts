@@ -215,7 +215,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     } catch {
       refererOrigin = undefined;
     }
-    if (!refererOrigin || !webAccess.isServedHost(request.headers.host) || !webAccess.isAppOrigin(refererOrigin, request.headers.host)) {
+    if (!refererOrigin || !webAccess.isAppOrigin(refererOrigin, request.headers.host)) {
       response.writeHead(403, LONG_POLL_HEADERS).end('// long polling is served to pages on this machine only');
       return;
     }
