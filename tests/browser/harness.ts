@@ -38,7 +38,7 @@ export type DemoContent = { forums: { chatrooms: Record<string, { title: string 
 
 /** The demo expo's content (news, forums, beacons, configuration), its pictures served by this run's cloud. */
 export function demoContent(): DemoContent {
-  const file: unknown = JSON.parse(readFileSync(path.resolve(__dirname, '../../local-cloud/content/demo.json'), 'utf8'));
+  const file: unknown = JSON.parse(readFileSync(DEMO_CONTENT_FILE, 'utf8'));
   const { content, problems } = validateContent(file, { contentBase: harness().cloud.contentBase });
   if (problems.length > 0) throw new Error(`The demo content does not validate: ${JSON.stringify(problems)}`);
   return content as DemoContent;

@@ -189,10 +189,3 @@ export function badRecords(kind: RecordKind, good: Record<string, unknown>): Bad
     (row.forms[kind] ?? []).map((variant): BadRecord => [`${row.malformation}: ${described(variant)}`, spoilt(good, variant)]),
   );
 }
-
-/** Every spoilt record of `kind` as the children of one list, under keys in the table's order, for one delivery. */
-export function badRecordList(kind: RecordKind, good: Record<string, unknown>, keyPrefix = 'bad'): Record<string, unknown> {
-  return Object.fromEntries(
-    badRecords(kind, good).map(([, record], index) => [`${keyPrefix}-${String(index).padStart(3, '0')}`, record]),
-  );
-}

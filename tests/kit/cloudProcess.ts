@@ -1,12 +1,9 @@
 // `npm run cloud` and other commands of ours as processes of their own, for the tests that stop, kill or restart
 // them: the local cloud's tests and the browser journeys that take the cloud down under the app.
 import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+
+import { REPOSITORY_ROOT } from '../../local-cloud/src/localCloudSettings';
 import { waitFor } from './eventually';
-
-const REPOSITORY_ROOT = path.resolve(__dirname, '..', '..');
-
-export { waitFor };
 
 export type RunningCommand = {
   child: ChildProcess;
@@ -29,7 +26,7 @@ export function runCommand(command: string, args: string[], env: Record<string, 
     exited,
     output: () => output,
     async waitFor(pattern, timeoutMs = 60_000) {
-      await waitFor(() => pattern.test(output) || child.exitCode !== null, timeoutMs, String(pattern)).catch(() => undefined);
+      await waitFor(() => pattern.test(output) || hasEnded({ child }), timeoutMs, String(pattern)).catch(() => undefined);
       const match = pattern.exec(output);
       if (!match) throw new Error(`no ${pattern} in:\n${output}`);
       return match;
@@ -61,6 +58,6 @@ export async function startCloudProcess(env: Record<string, string>): Promise<Cl
 }
 
 /** Whether the process has ended, by a signal or on its own. */
-export function hasEnded(command: RunningCommand): boolean {
+export function hasEnded(command: Pick<RunningCommand, 'child'>): boolean {
   return command.child.exitCode !== null || command.child.signalCode !== null;
 }

@@ -23,7 +23,7 @@ import { StorageRules } from '../storage/rules/StorageRules';
 import { createStorageRoute } from '../storage/storageRoute';
 import { createStorageRulesSettingsRoute } from '../storage/storageRulesSettings';
 
-export { runCommand, runScript, startCloudProcess, type CloudProcess, type RunningCommand } from '../../../tests/kit/cloudProcess';
+export { hasEnded, runCommand, runScript, startCloudProcess, type CloudProcess, type RunningCommand } from '../../../tests/kit/cloudProcess';
 
 // Refused writes are what many tests expect; the SDK's warning for each would only bury real failures.
 setLogLevel('error');

@@ -10,7 +10,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { freePorts } from '../net/freePort';
-import { PROJECT_ID, rawRequest, signUpVisitor, startCloudProcess, waitFor, type CloudProcess } from './cloudTestKit';
+import { hasEnded, PROJECT_ID, rawRequest, signUpVisitor, startCloudProcess, waitFor, type CloudProcess } from './cloudTestKit';
 
 jest.setTimeout(120_000);
 
@@ -92,7 +92,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const cloud of running) if (cloud.child.exitCode === null && cloud.child.signalCode === null) cloud.child.kill('SIGKILL');
+  for (const cloud of running) if (!hasEnded(cloud)) cloud.child.kill('SIGKILL');
   await rm(dataDir, { recursive: true, force: true });
 });
 
