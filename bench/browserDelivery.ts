@@ -34,7 +34,17 @@ function buildSdkScript(): string {
   const outfile = buildWebSdk(
     {
       app: ['initializeApp'],
-      database: ['connectDatabaseEmulator', 'getDatabase', 'limitToLast', 'onValue', 'orderByKey', 'push', 'query', 'ref', 'set'],
+      database: [
+        'connectDatabaseEmulator',
+        'getDatabase',
+        'limitToLast',
+        'onValue',
+        'orderByKey',
+        'push',
+        'query',
+        'ref',
+        'set',
+      ],
     },
     { format: 'iife', globalName: 'benchSdk' },
   );
@@ -89,7 +99,10 @@ async function openRawClient(page: Page, uid: string, listPath: string): Promise
 }
 
 async function rawRound(sender: Page, receiver: Page, round: number): Promise<number> {
-  const { key, started } = (await sender.evaluate(`benchRaw.send(${JSON.stringify(`raw ${round}`)})`)) as { key: string; started: number };
+  const { key, started } = (await sender.evaluate(`benchRaw.send(${JSON.stringify(`raw ${round}`)})`)) as {
+    key: string;
+    started: number;
+  };
   const arrived = (await receiver.evaluate(`benchRaw.arrival(${JSON.stringify(key)})`)) as number;
   return arrived - started;
 }
@@ -166,7 +179,9 @@ export async function runDeliveryBench(bench: DeliveryBench): Promise<void> {
     if (errors().length > 0) throw new Error(`The pages raised errors: ${errors().join('; ')}`);
 
     const line = (label: string, times: number[]) =>
-      console.log(`    ${label.padEnd(44)} ${median(times).toFixed(2)} ms (p90 ${percentile(times, 90).toFixed(2)} ms)`);
+      console.log(
+        `    ${label.padEnd(44)} ${median(times).toFixed(2)} ms (p90 ${percentile(times, 90).toFixed(2)} ms)`,
+      );
     const added = median(app) - median(raw);
     console.log(`${bench.heading}, in Chromium, median of ${bench.rounds}:`);
     line('app: "Send" pressed → box in the other page', app);

@@ -14,7 +14,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
-import { connectDatabaseEmulator, Database, get, getDatabase, onValue, ref, runTransaction, set } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  Database,
+  get,
+  getDatabase,
+  onValue,
+  ref,
+  runTransaction,
+  set,
+} from 'firebase/database';
 
 import { median, percentile } from './benchKit';
 import { buildWebSdk } from './webSdkBuild';
@@ -43,7 +52,10 @@ type DatabaseSdk = Pick<
 /** The SDK's web build, as the app's clients run it, over `ws` as the standard WebSocket. */
 function webSdk(): DatabaseSdk {
   const outfile = buildWebSdk(
-    { app: ['initializeApp', 'deleteApp'], database: ['connectDatabaseEmulator', 'get', 'getDatabase', 'onValue', 'ref', 'set'] },
+    {
+      app: ['initializeApp', 'deleteApp'],
+      database: ['connectDatabaseEmulator', 'get', 'getDatabase', 'onValue', 'ref', 'set'],
+    },
     { format: 'cjs' },
   );
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
@@ -128,7 +140,12 @@ async function serve(): Promise<void> {
       process.exit(0);
     }
   });
-  send({ type: 'ready', database: database.port, inMemory: inMemory.port, echo: (echo.address() as { port: number }).port });
+  send({
+    type: 'ready',
+    database: database.port,
+    inMemory: inMemory.port,
+    echo: (echo.address() as { port: number }).port,
+  });
 }
 
 async function read(port: number): Promise<void> {
@@ -325,7 +342,9 @@ async function main(): Promise<void> {
     const memoryRatio = median(webInMemory) / median(echo);
     const nodeRatio = median(database) / median(echo);
     const line = (label: string, times: number[]) =>
-      console.log(`    ${label.padEnd(34)} ${median(times).toFixed(3)} ms (p90 ${percentile(times, 90).toFixed(3)} ms)`);
+      console.log(
+        `    ${label.padEnd(34)} ${median(times).toFixed(3)} ms (p90 ${percentile(times, 90).toFixed(3)} ms)`,
+      );
     console.log(`(a) round trip, median of ${ROUNDS}:`);
     line('raw ws echo', echo);
     line('bare put → push (server only)', raw);
@@ -333,7 +352,9 @@ async function main(): Promise<void> {
     line('set → onValue, Node SDK, together', database);
     line('set → onValue, Node SDK, apart', apart);
     line('set → onValue, web SDK, in memory', webInMemory);
-    console.log(`    ratio (web SDK together / echo)    ${ratio.toFixed(2)}× (target ≤ 2.5×) ${ratio <= 2.5 ? 'OK' : 'OVER TARGET'}; in memory ${memoryRatio.toFixed(2)}×`);
+    console.log(
+      `    ratio (web SDK together / echo)    ${ratio.toFixed(2)}× (target ≤ 2.5×) ${ratio <= 2.5 ? 'OK' : 'OVER TARGET'}; in memory ${memoryRatio.toFixed(2)}×`,
+    );
     console.log(`    ratio (Node SDK together / echo)   ${nodeRatio.toFixed(2)}×`);
     console.log(
       `(b) transactions on one counter, ${TRANSACTION_CLIENTS} clients × ${TRANSACTIONS_EACH}, one after another each, ` +
@@ -345,7 +366,10 @@ async function main(): Promise<void> {
       for (const r of runs) {
         if (r.final !== r.committed) console.log(`    counter ${r.final} ≠ ${r.committed} committed — WRONG`);
       }
-      return { ...[...runs].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(runs.length / 2)], each: runs.map((r) => r.perSecond.toFixed(0)).join(', ') };
+      return {
+        ...[...runs].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(runs.length / 2)],
+        each: runs.map((r) => r.perSecond.toFixed(0)).join(', '),
+      };
     };
     const t = await medianRun(ports.database as number);
     const m = await medianRun(ports.inMemory as number);
@@ -366,7 +390,14 @@ async function main(): Promise<void> {
 setLogLevel('error');
 const role = process.argv[2];
 const rolePort = Number(process.argv[3]);
-const run = role === '--serve' ? serve() : role === '--reader' ? read(rolePort) : role === '--transact' ? transact(rolePort) : main();
+const run =
+  role === '--serve'
+    ? serve()
+    : role === '--reader'
+      ? read(rolePort)
+      : role === '--transact'
+        ? transact(rolePort)
+        : main();
 run.catch((error) => {
   console.error(error);
   process.exit(1);

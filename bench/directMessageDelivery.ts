@@ -40,7 +40,11 @@ async function open(browser: Browser) {
 runBenchScript(() =>
   runDeliveryBench({
     heading: "direct message, A's send to B's open conversation",
-    raw: { listPath: `direct-messages/${RAW_SENDER}/messages-sent/${RAW_RECEIVER}`, senderUid: RAW_SENDER, receiverUid: RAW_RECEIVER },
+    raw: {
+      listPath: `direct-messages/${RAW_SENDER}/messages-sent/${RAW_RECEIVER}`,
+      senderUid: RAW_SENDER,
+      receiverUid: RAW_RECEIVER,
+    },
     rounds: Number(process.env.BENCH_DM_ROUNDS ?? 60),
     open,
   }),

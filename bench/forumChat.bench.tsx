@@ -26,14 +26,16 @@ jest.mock('../app/lib/cloudOperations', () => {
 const FORUM = { itemKey: '4', title: 'Sustainability' };
 const AUTHORS = Array.from({ length: 300 }, (_, index) => `bench-forum-author-${index}`);
 
-
 function messages(count: number): [string, unknown][] {
   return Array.from({ length: count }, (_, index) => [
     `-Nk${String(index).padStart(17, '0')}`,
-    { uid: AUTHORS[index % AUTHORS.length], text: `Message ${index}`, datetime: new Date(Date.UTC(2018, 2, 5) + index * 1000).toISOString() },
+    {
+      uid: AUTHORS[index % AUTHORS.length],
+      text: `Message ${index}`,
+      datetime: new Date(Date.UTC(2018, 2, 5) + index * 1000).toISOString(),
+    },
   ]);
 }
-
 
 async function until(isDone: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 20_000;
@@ -50,7 +52,8 @@ async function until(isDone: () => boolean, what: string): Promise<void> {
 async function timeNewMessage(count: number, author: string, run: number): Promise<number> {
   const view = createRef<ChatView>();
   const result = await render(<ChatView ref={view} chat={FORUM} onSelectUserDirectChat={() => undefined} />);
-  const deliver = (children: [string, unknown][]) => mockListeners.get(`forums/messages/${FORUM.itemKey}`)?.(snapshotOf(children));
+  const deliver = (children: [string, unknown][]) =>
+    mockListeners.get(`forums/messages/${FORUM.itemKey}`)?.(snapshotOf(children));
   const earlier = messages(count);
   await act(async () => deliver(earlier));
   await until(() => view.current?.state.messages.length === count, `Drawing ${count} messages`);
@@ -83,7 +86,8 @@ afterAll(async () => {
 
 it('prints the time from a forum message delivery to its drawn entry with 2,000 and with 50 messages', async () => {
   const sizes = [50, 2000];
-  for (let warmUp = 0; warmUp < 2; warmUp += 1) for (const count of sizes) await timeNewMessage(count, AUTHORS[7], -1 - warmUp);
+  for (let warmUp = 0; warmUp < 2; warmUp += 1)
+    for (const count of sizes) await timeNewMessage(count, AUTHORS[7], -1 - warmUp);
   // The two sizes take turns, so a machine that slows down or speeds up meanwhile weighs on both alike.
   const known: Record<number, number[]> = { 50: [], 2000: [] };
   const newcomer: Record<number, number[]> = { 50: [], 2000: [] };

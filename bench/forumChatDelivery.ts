@@ -4,7 +4,14 @@
 // Run: npm run bench:forum-chat (BROWSER_TEST_WEB_DIR keeps the web export between runs, as for the browser tests).
 import type { Browser } from 'playwright-core';
 
-import { createVisitor, openFromMenu, openSignedInVisitor, resetDatabase, seed, type VisitorAccount } from '../tests/browser/harness';
+import {
+  createVisitor,
+  openFromMenu,
+  openSignedInVisitor,
+  resetDatabase,
+  seed,
+  type VisitorAccount,
+} from '../tests/browser/harness';
 import { runBenchScript, runDeliveryBench } from './browserDelivery';
 
 const FORUMS = {
@@ -36,7 +43,11 @@ async function open(browser: Browser) {
     Object.fromEntries(
       Array.from({ length: EARLIER_MESSAGES }, (_, index) => [
         `-Nk${String(index).padStart(17, '0')}`,
-        { uid: index % 2 ? ann.uid : bob.uid, text: `Earlier message ${index}`, datetime: new Date(startedAt + index * 60_000).toISOString() },
+        {
+          uid: index % 2 ? ann.uid : bob.uid,
+          text: `Earlier message ${index}`,
+          datetime: new Date(startedAt + index * 60_000).toISOString(),
+        },
       ]),
     ),
   );
@@ -54,7 +65,11 @@ async function open(browser: Browser) {
 runBenchScript(() =>
   runDeliveryBench({
     heading: `forum message, A's send to B's open chat of ${EARLIER_MESSAGES} messages`,
-    raw: { listPath: `forums/messages/${RAW_FORUM_KEY}`, senderUid: 'bench-raw-sender', receiverUid: 'bench-raw-receiver' },
+    raw: {
+      listPath: `forums/messages/${RAW_FORUM_KEY}`,
+      senderUid: 'bench-raw-sender',
+      receiverUid: 'bench-raw-receiver',
+    },
     rounds: Number(process.env.BENCH_FORUM_ROUNDS ?? 60),
     open,
   }),

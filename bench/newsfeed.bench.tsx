@@ -24,15 +24,23 @@ jest.mock('../app/lib/cloudOperations', () => {
   };
 });
 
-
 function newsItems(count: number): [string, unknown][] {
   return Array.from({ length: count }, (_, index) => {
     const key = `n${String(index).padStart(5, '0')}`;
     const date = new Date(Date.UTC(2018, 2, 5) + index * 60_000).toISOString();
-    return [key, { title: `News item ${index}`, body: 'Text', date, featured: index % 3 === 0, likes: index % 17, comments: index % 5 }];
+    return [
+      key,
+      {
+        title: `News item ${index}`,
+        body: 'Text',
+        date,
+        featured: index % 3 === 0,
+        likes: index % 17,
+        comments: index % 5,
+      },
+    ];
   });
 }
-
 
 async function timeFirstListRender(count: number): Promise<number> {
   const delivery = snapshotOf(newsItems(count));
@@ -58,7 +66,11 @@ const authors = Array.from({ length: 20 }, (_, index) => `bench-author-${index}`
 function comments(count: number): [string, unknown][] {
   return Array.from({ length: count }, (_, index) => [
     `-Nk${String(index).padStart(17, '0')}`,
-    { uid: authors[index % authors.length], text: `Comment ${index}`, datetime: new Date(Date.UTC(2018, 2, 5) + index * 1000).toISOString() },
+    {
+      uid: authors[index % authors.length],
+      text: `Comment ${index}`,
+      datetime: new Date(Date.UTC(2018, 2, 5) + index * 1000).toISOString(),
+    },
   ]);
 }
 
@@ -95,7 +107,9 @@ it('prints the time from a comment delivery to its drawn entry with 200 comments
   const view = createRef<NewsFeedView>();
   await render(<NewsFeedView ref={view} />);
   await act(async () => mockListeners.get('newsfeed')?.(snapshotOf(newsItems(20))));
-  await act(async () => view.current?.onSelectItem({ itemKey: 'n00001', title: 'Talked about', date: '2018-03-05T10:00:00Z' }));
+  await act(async () =>
+    view.current?.onSelectItem({ itemKey: 'n00001', title: 'Talked about', date: '2018-03-05T10:00:00Z' }),
+  );
   const deliverComments = () => mockListeners.get('comments');
   await act(async () => deliverComments()?.(snapshotOf(comments(199))));
   await drawn('Comment 198');
@@ -104,7 +118,10 @@ it('prints the time from a comment delivery to its drawn entry with 200 comments
   for (let run = 0; run < 7; run += 1) {
     const all = comments(199);
     const newest = `Fresh comment ${run}`;
-    all.push([`-Nz${String(run).padStart(17, '0')}`, { uid: authors[run], text: newest, datetime: new Date().toISOString() }]);
+    all.push([
+      `-Nz${String(run).padStart(17, '0')}`,
+      { uid: authors[run], text: newest, datetime: new Date().toISOString() },
+    ]);
     const started = performance.now();
     await act(async () => deliverComments()?.(snapshotOf(all)));
     await drawn(newest);

@@ -11,7 +11,10 @@ export type WebSdkExports = { app: string[]; database: string[] };
  * Bundles the named exports of firebase/app and firebase/database into one file in a new temporary folder and
  * returns its path: CommonJS to require here, or a script for a page that sets `globalName`.
  */
-export function buildWebSdk(exports: WebSdkExports, output: { format: 'cjs' } | { format: 'iife'; globalName: string }): string {
+export function buildWebSdk(
+  exports: WebSdkExports,
+  output: { format: 'cjs' } | { format: 'iife'; globalName: string },
+): string {
   const folder = mkdtempSync(path.join(tmpdir(), 'bench-web-sdk-'));
   const entry = path.join(folder, 'entry.ts');
   writeFileSync(

@@ -56,8 +56,7 @@ function icon(name: string, colour: string, art: (colour: string) => string, siz
 }
 
 // The tile icons: white on the tile colour, navy when the tile is the current mode.
-const content = () =>
-  `<rect x="9" y="7" width="30" height="34" rx="3"/><path d="M15 16h18M15 23h18M15 30h11"/>`;
+const content = () => `<rect x="9" y="7" width="30" height="34" rx="3"/><path d="M15 16h18M15 23h18M15 30h11"/>`;
 const aboutUs = (colour: string) =>
   `<circle cx="24" cy="24" r="16"/><path d="M24 22v10"/><circle cx="24" cy="15.5" r="1.2" fill="${colour}"/>`;
 const schedule = (colour: string) =>
@@ -91,12 +90,22 @@ const tileIcons: Picture[] = [
 
 // Small pictures of the newsfeed rows, the item detail, the account forms and the side menu.
 const smallPictures: Picture[] = [
-  icon('icon_comment', grey, () => `<path d="M8 10a4 4 0 0 1 4-4h24a4 4 0 0 1 4 4v18a4 4 0 0 1-4 4H20l-9 8v-8a3 3 0 0 1-3-3z"/>`, 13),
+  icon(
+    'icon_comment',
+    grey,
+    () => `<path d="M8 10a4 4 0 0 1 4-4h24a4 4 0 0 1 4 4v18a4 4 0 0 1-4 4H20l-9 8v-8a3 3 0 0 1-3-3z"/>`,
+    13,
+  ),
   icon('icon_bookmark', grey, () => `<path d="M13 6h22v36l-11-9-11 9z"/>`, 15),
   icon('icon_bookmark_selected', tile, (colour) => `<path d="M13 6h22v36l-11-9-11 9z" fill="${colour}"/>`, 15),
   icon('username', white, () => `<rect x="6" y="11" width="36" height="26" rx="3"/><path d="M7 13l17 13 17-13"/>`, 20),
-  icon('password', white, (colour) =>
-    `<rect x="9" y="21" width="30" height="20" rx="3"/><path d="M15 21v-6a9 9 0 0 1 18 0v6"/><circle cx="24" cy="31" r="2.5" fill="${colour}"/>`, 20),
+  icon(
+    'password',
+    white,
+    (colour) =>
+      `<rect x="9" y="21" width="30" height="20" rx="3"/><path d="M15 21v-6a9 9 0 0 1 18 0v6"/><circle cx="24" cy="31" r="2.5" fill="${colour}"/>`,
+    20,
+  ),
   icon('left-arrow', white, () => `<path d="M40 24H9M21 11L8 24l13 13"/>`, 28),
   {
     name: 'smile',
@@ -239,7 +248,13 @@ function launcherIcon(name: string, size: number, markScale = 56 / 1024): Pictur
 const appIcons: Picture[] = [
   launcherIcon('icon', 1024),
   { name: 'adaptive-icon', width: 1024, height: 1024, scales: [1], body: beaconMark(512, 40) },
-  { name: 'favicon', width: 48, height: 48, scales: [1], body: `<rect width="48" height="48" rx="10" fill="${navy}"/>${beaconMark(24, 2.6)}` },
+  {
+    name: 'favicon',
+    width: 48,
+    height: 48,
+    scales: [1],
+    body: `<rect width="48" height="48" rx="10" fill="${navy}"/>${beaconMark(24, 2.6)}`,
+  },
 ];
 
 // The installed web app's icons, in public/ (copied into the web export as it is, and named in its manifest).

@@ -22,7 +22,10 @@ export type HostingContentOptions = { sourceDir: string; exportDir: string; cont
 export type HostingContentResult = { files: string[]; bytes: number; targetDir: string };
 
 async function isDirectory(dir: string): Promise<boolean> {
-  return stat(dir).then((info) => info.isDirectory(), () => false);
+  return stat(dir).then(
+    (info) => info.isDirectory(),
+    () => false,
+  );
 }
 
 /** The files below `dir`, as slash-separated paths relative to it; hidden files and folders are left out. */
@@ -80,7 +83,9 @@ export async function copyHostingContent(options: HostingContentOptions): Promis
     const present = new Set(files);
     const missing = referencedContentFiles(contentText).filter((name) => !present.has(name));
     if (missing.length > 0) {
-      throw new HostingContentError(`${options.contentFile} names files that ${sourceDir} lacks: ${missing.join(', ')}`);
+      throw new HostingContentError(
+        `${options.contentFile} names files that ${sourceDir} lacks: ${missing.join(', ')}`,
+      );
     }
   }
   await rm(targetDir, { recursive: true, force: true });
@@ -126,7 +131,9 @@ async function main(): Promise<number> {
     }
     const result = await copyHostingContent(args);
     const size = (result.bytes / (1024 * 1024)).toFixed(1);
-    const shown = isInside(result.targetDir, process.cwd()) ? path.relative(process.cwd(), result.targetDir) : result.targetDir;
+    const shown = isInside(result.targetDir, process.cwd())
+      ? path.relative(process.cwd(), result.targetDir)
+      : result.targetDir;
     console.log(`Copied ${result.files.length} files (${size} MB) into ${shown}`);
     console.log('After `npx firebase deploy --only hosting` they are at https://<project>.web.app/content/<file>');
     return 0;

@@ -24,7 +24,10 @@ function sourceFiles(folder: string): string[] {
 function resolved(fromFile: string, specifier: string): string[] {
   if (!specifier.startsWith('.')) return [];
   const base = path.resolve(path.dirname(fromFile), specifier);
-  const candidates = [base, ...EXTENSIONS.flatMap((extension) => [`${base}${extension}`, `${base}.native${extension}`])];
+  const candidates = [
+    base,
+    ...EXTENSIONS.flatMap((extension) => [`${base}${extension}`, `${base}.native${extension}`]),
+  ];
   candidates.push(...EXTENSIONS.map((extension) => path.join(base, `index${extension}`)));
   return candidates.filter((candidate) => existsSync(candidate) && statSync(candidate).isFile());
 }
@@ -33,7 +36,10 @@ export function importGraph(folders: readonly string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of folders.flatMap((folder) => sourceFiles(path.resolve(folder)))) {
     const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-    graph.set(file, importedFiles.flatMap(({ fileName }) => resolved(file, fileName)));
+    graph.set(
+      file,
+      importedFiles.flatMap(({ fileName }) => resolved(file, fileName)),
+    );
   }
   return graph;
 }

@@ -8,7 +8,11 @@ import { Wallpaper } from './Wallpaper';
 export function AccountScreenFrame({ children }: { children: ReactNode }) {
   return (
     <Wallpaper>
-      <KeyboardAwareScrollView contentContainerStyle={$accountScroll} keyboardShouldPersistTaps="handled" enableOnAndroid>
+      <KeyboardAwareScrollView
+        contentContainerStyle={$accountScroll}
+        keyboardShouldPersistTaps="handled"
+        enableOnAndroid
+      >
         {children}
       </KeyboardAwareScrollView>
     </Wallpaper>

@@ -42,7 +42,10 @@ export function AlertHost() {
 
 /** The cancel button goes first, where the phones put it. */
 function orderedButtons(buttons: AlertButton[]): AlertButton[] {
-  return [...buttons.filter((button) => button.style === 'cancel'), ...buttons.filter((button) => button.style !== 'cancel')];
+  return [
+    ...buttons.filter((button) => button.style === 'cancel'),
+    ...buttons.filter((button) => button.style !== 'cancel'),
+  ];
 }
 
 function buttonTextStyle(button: AlertButton): TextStyle[] {

@@ -50,7 +50,9 @@ export function BeaconSimulatorPanel({ isOverOwnBar = false }: { isOverOwnBar?: 
 
   const onStandAt = (stand: Stand) => {
     const isHeard = simulateReport({
-      beacons: [{ uuid: stand.uuid, major: stand.major, minor: stand.minor, proximity: 'immediate', rssi: -45, accuracy: 0.2 }],
+      beacons: [
+        { uuid: stand.uuid, major: stand.major, minor: stand.minor, proximity: 'immediate', rssi: -45, accuracy: 0.2 },
+      ],
     });
     setNotice(isHeard ? `Standing at ${stand.name}` : `${stand.name} is not in the ranged region`);
   };
@@ -76,7 +78,11 @@ export function BeaconSimulatorPanel({ isOverOwnBar = false }: { isOverOwnBar?: 
         <Text style={$title} maxFontSizeMultiplier={TOOL_TEXT_GROWTH}>
           Beacon simulator
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Hide beacon simulator" onPress={() => setIsOpen(false)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Hide beacon simulator"
+          onPress={() => setIsOpen(false)}
+        >
           <Text style={$hide} maxFontSizeMultiplier={TOOL_TEXT_GROWTH}>
             Hide
           </Text>
@@ -97,7 +103,10 @@ export function BeaconSimulatorPanel({ isOverOwnBar = false }: { isOverOwnBar?: 
             style={({ pressed }) => [$stand, pressed && $standPressed]}
           >
             <Text style={$standText} maxFontSizeMultiplier={TOOL_TEXT_GROWTH}>{`Stand at ${stand.name}`}</Text>
-            <Text style={$standDetail} maxFontSizeMultiplier={TOOL_TEXT_GROWTH}>{`${stand.major} / ${stand.minor}`}</Text>
+            <Text
+              style={$standDetail}
+              maxFontSizeMultiplier={TOOL_TEXT_GROWTH}
+            >{`${stand.major} / ${stand.minor}`}</Text>
           </Pressable>
         ))}
       </ScrollView>
@@ -149,7 +158,12 @@ const $panel: ViewStyle = {
   borderColor: Colours.hairline,
 };
 
-const $header: ViewStyle = { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 6 };
+const $header: ViewStyle = {
+  flexDirection: 'row',
+  justifyContent: 'space-between',
+  alignItems: 'center',
+  marginBottom: 6,
+};
 
 const $title: TextStyle = { fontFamily: Fonts.bold, fontSize: 14, color: Colours.navy };
 
@@ -171,6 +185,12 @@ const $standPressed: ViewStyle = { backgroundColor: Colours.lightGrey };
 const $standText: TextStyle = { fontFamily: Fonts.regular, fontSize: 13, color: Colours.navy, flexShrink: 1 };
 
 // The name wraps, the beacon's numbers never do ("1 /" over "2" in a narrow panel).
-const $standDetail: TextStyle = { fontFamily: Fonts.regular, fontSize: 12, color: Colours.grey, marginLeft: 8, flexShrink: 0 };
+const $standDetail: TextStyle = {
+  fontFamily: Fonts.regular,
+  fontSize: 12,
+  color: Colours.grey,
+  marginLeft: 8,
+  flexShrink: 0,
+};
 
 const $notice: TextStyle = { fontFamily: Fonts.regular, fontSize: 12, color: Colours.darkGrey, marginTop: 6 };

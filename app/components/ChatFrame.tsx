@@ -136,7 +136,11 @@ export class ChatFrame extends Component<Props, State> {
 
   private onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-    const report = { offset: contentOffset.y, viewportHeight: layoutMeasurement.height, contentHeight: contentSize.height };
+    const report = {
+      offset: contentOffset.y,
+      viewportHeight: layoutMeasurement.height,
+      contentHeight: contentSize.height,
+    };
     this.isFollowingNewest = followsNewest(this.isFollowingNewest, this.lastScrollOffset, report);
     this.lastScrollOffset = report.offset;
   }
@@ -145,7 +149,8 @@ export class ChatFrame extends Component<Props, State> {
     const height = Math.round(event.nativeEvent.layout.height);
     if (this.isClosed || height <= 0 || height === this.state.frame_height) return;
     const container = this.containerHeight(height);
-    const withKeyboard = this.keyboardHeight > 0 ? keyboardEffect('keyboardDidShow', container, this.keyboardHeight) : undefined;
+    const withKeyboard =
+      this.keyboardHeight > 0 ? keyboardEffect('keyboardDidShow', container, this.keyboardHeight) : undefined;
     this.setState({ frame_height: height, msg_cont_height: withKeyboard ?? container });
   }
 
@@ -171,7 +176,11 @@ export class ChatFrame extends Component<Props, State> {
               onScroll={this.props.keepNewestInSight ? this.onScroll : undefined}
             />
           </View>
-          <InputMessage placeholder={MESSAGE_PLACEHOLDER} mainContentHeight={msg_cont_height} onSend={this.onSendText} />
+          <InputMessage
+            placeholder={MESSAGE_PLACEHOLDER}
+            mainContentHeight={msg_cont_height}
+            onSend={this.onSendText}
+          />
         </View>
       </View>
     );

@@ -34,7 +34,13 @@ export class ConnectionNotice extends Component<Props, State> {
   render() {
     if (!this.state.is_offline) return null;
     return (
-      <View style={$strip} pointerEvents="none" accessibilityRole="alert" accessibilityLiveRegion="polite" aria-live="polite">
+      <View
+        style={$strip}
+        pointerEvents="none"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
         <Text style={$text} maxFontSizeMultiplier={1.5}>
           {OFFLINE_TEXT}
         </Text>

@@ -36,7 +36,14 @@ export class IndustryListDialog extends Component<IndustryPickerProps> {
   render() {
     const { visible, selected, onValueChange, onClose } = this.props;
     return (
-      <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} onShow={this.onShow} aria-label="Industries">
+      <Modal
+        visible={visible}
+        transparent
+        animationType="fade"
+        onRequestClose={onClose}
+        onShow={this.onShow}
+        aria-label="Industries"
+      >
         <View style={$overlay}>
           <Backdrop label="Close the list of industries" onPress={onClose} />
           <View style={$dialog}>

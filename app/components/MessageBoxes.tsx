@@ -82,7 +82,11 @@ export class MessageBoxes extends Component<Props, State> {
 
   private renderBox({ item }: ListRenderItemInfo<MessageEntry>) {
     return (
-      <MessageBox entry={item} width={deviceSize().width} onClickUser={this.props.onClickUser ? this.onClickUser : undefined} />
+      <MessageBox
+        entry={item}
+        width={deviceSize().width}
+        onClickUser={this.props.onClickUser ? this.onClickUser : undefined}
+      />
     );
   }
 
@@ -223,4 +227,10 @@ const $ageCell: ViewStyle = { width: '50%', marginLeft: 'auto', alignItems: 'fle
 
 const $age: TextStyle = { fontSize: 10, color: Colours.darkGrey, fontFamily: Fonts.regular, textAlign: 'right' };
 
-const $message: TextStyle = { fontSize: 13, color: Colours.darkGrey, fontFamily: Fonts.regular, marginTop: 4, marginRight: 10 };
+const $message: TextStyle = {
+  fontSize: 13,
+  color: Colours.darkGrey,
+  fontFamily: Fonts.regular,
+  marginTop: 4,
+  marginRight: 10,
+};

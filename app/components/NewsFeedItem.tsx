@@ -145,7 +145,9 @@ export class NewsFeedItem extends Component<Props, State> {
             <Text style={$title} accessibilityRole="header">
               {item.news_title}
             </Text>
-            {item.news_date !== undefined ? <TimeAgo time={item.news_shown_date ?? item.news_date} style={$age} /> : null}
+            {item.news_date !== undefined ? (
+              <TimeAgo time={item.news_shown_date ?? item.news_date} style={$age} />
+            ) : null}
             <Pressable
               style={$favourite}
               onPress={this.onMarkOpenItem}
@@ -153,7 +155,11 @@ export class NewsFeedItem extends Component<Props, State> {
               accessibilityLabel={favouriteLabel}
               accessibilityState={{ selected: favourite }}
             >
-              <Image source={favourite ? bookmarkSelectedPicture : bookmarkPicture} style={$bookmark} accessibilityLabel="" />
+              <Image
+                source={favourite ? bookmarkSelectedPicture : bookmarkPicture}
+                style={$bookmark}
+                accessibilityLabel=""
+              />
               <Text style={$favouriteLabel}>{favouriteLabel}</Text>
             </Pressable>
             <Hyperlink

@@ -13,7 +13,13 @@ export function PdfModalFrame({ onClose, children }: Props) {
         <Text style={$title} accessibilityRole="header" numberOfLines={1} maxFontSizeMultiplier={BAR_TEXT_GROWTH}>
           Stand content
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={() => onClose()} style={$close}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={8}
+          onPress={() => onClose()}
+          style={$close}
+        >
           <Text style={$closeText} maxFontSizeMultiplier={BAR_TEXT_GROWTH}>
             Close
           </Text>

@@ -138,7 +138,12 @@ export class Row extends Component<RowProps, State> {
               <Text style={$fact} maxFontSizeMultiplier={ROW_TEXT_GROWTH}>{`${commentCount} Comments`}</Text>
             </Pressable>
             <View style={$age}>
-              <TimeAgo time={shownDate ?? date} style={[$fact, $ageText]} numberOfLines={2} maxFontSizeMultiplier={ROW_TEXT_GROWTH} />
+              <TimeAgo
+                time={shownDate ?? date}
+                style={[$fact, $ageText]}
+                numberOfLines={2}
+                maxFontSizeMultiplier={ROW_TEXT_GROWTH}
+              />
             </View>
           </View>
         </View>

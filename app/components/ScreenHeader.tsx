@@ -22,7 +22,12 @@ export function ScreenHeader({ title }: Props) {
 
 export default ScreenHeader;
 
-const $header: ViewStyle = { alignItems: 'center', justifyContent: 'center', overflow: 'hidden', backgroundColor: Colours.navy };
+const $header: ViewStyle = {
+  alignItems: 'center',
+  justifyContent: 'center',
+  overflow: 'hidden',
+  backgroundColor: Colours.navy,
+};
 
 const $picture: ImageStyle = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' };
 

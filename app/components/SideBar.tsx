@@ -145,7 +145,12 @@ export class SideBar extends Component<Props, State> {
 
   tiles(): Tile[] {
     const { index } = this.props;
-    const modeTile = (label: string, mode: Mode, icon: ImageSourcePropType, selectedIcon?: ImageSourcePropType): Tile => ({
+    const modeTile = (
+      label: string,
+      mode: Mode,
+      icon: ImageSourcePropType,
+      selectedIcon?: ImageSourcePropType,
+    ): Tile => ({
       label,
       icon,
       selectedIcon,
@@ -163,7 +168,12 @@ export class SideBar extends Component<Props, State> {
       { label: iotLabel(this.state.iot), icon: pictures.iot, selected: false, onPress: this.onToggleIot },
     ];
     if (this.state.ar_visible) {
-      tiles.push({ label: 'Rado Davi', icon: pictures.augmentedReality, selected: false, onPress: this.onAugmentedReality });
+      tiles.push({
+        label: 'Rado Davi',
+        icon: pictures.augmentedReality,
+        selected: false,
+        onPress: this.onAugmentedReality,
+      });
     }
     tiles.push({ label: 'Logout', icon: pictures.logout, selected: false, onPress: this.onLogout });
     return tiles;
@@ -209,7 +219,13 @@ export class SideBar extends Component<Props, State> {
             </View>
             <Text style={$version}>{APP_VERSION_LABEL}</Text>
           </ScrollView>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close menu" hitSlop={8} onPress={this.onClose} style={$closeButton}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close menu"
+            hitSlop={8}
+            onPress={this.onClose}
+            style={$closeButton}
+          >
             <Image source={pictures.leftArrow} style={$closeIcon} />
           </Pressable>
         </View>

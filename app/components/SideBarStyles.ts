@@ -37,7 +37,13 @@ export const $closeIcon: ImageStyle = { width: 28, height: 28 };
 
 export const $header: ViewStyle = { alignItems: 'center', paddingTop: 40, paddingBottom: 20, paddingHorizontal: 16 };
 
-export const $avatar: ImageStyle = { width: 60, height: 60, borderRadius: 30, borderWidth: 2, borderColor: Colours.white };
+export const $avatar: ImageStyle = {
+  width: 60,
+  height: 60,
+  borderRadius: 30,
+  borderWidth: 2,
+  borderColor: Colours.white,
+};
 
 export const $email: TextStyle = {
   marginTop: 10,
@@ -55,7 +61,13 @@ export const $tileIconArea: ViewStyle = { flex: 1, width: '100%', alignItems: 'c
 
 export const $tileIcon: ImageStyle = { width: 48, height: 48 };
 
-export const $tileLabelArea: ViewStyle = { flex: 1, width: '100%', alignItems: 'center', paddingTop: 8, paddingHorizontal: 4 };
+export const $tileLabelArea: ViewStyle = {
+  flex: 1,
+  width: '100%',
+  alignItems: 'center',
+  paddingTop: 8,
+  paddingHorizontal: 4,
+};
 
 export const $tileLabel: TextStyle = {
   color: Colours.white,

@@ -49,10 +49,7 @@ function asDeviceRecord(value: Record<string, unknown>): BeaconDeviceRecord {
 
 function isSameVisit(entry: unknown, uuid: string, major: number, minor: number): boolean {
   return (
-    isRecord(entry) &&
-    entry.uuid === uuid &&
-    beaconNumber(entry.major) === major &&
-    beaconNumber(entry.minor) === minor
+    isRecord(entry) && entry.uuid === uuid && beaconNumber(entry.major) === major && beaconNumber(entry.minor) === minor
   );
 }
 

@@ -49,10 +49,7 @@ export async function uploadImage(
 }
 
 export type AvatarChoice =
-  | { kind: 'unchanged' }
-  | { kind: 'uploaded'; address: string }
-  | { kind: 'refused' }
-  | { kind: 'failed' };
+  { kind: 'unchanged' } | { kind: 'uploaded'; address: string } | { kind: 'refused' } | { kind: 'failed' };
 
 /** The platform's steps, which a test replaces where this machine lacks one (a picker, a canvas). */
 export type AvatarSteps = {

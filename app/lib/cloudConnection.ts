@@ -66,7 +66,8 @@ export function environmentSettings(): CloudEnvironment {
   const projectId = process.env.EXPO_PUBLIC_LOCAL_CLOUD_PROJECT || LOCAL_PROJECT_ID;
   // The local cloud names its database after the project, so a cloud started under another name is found too.
   const namespace =
-    process.env.EXPO_PUBLIC_LOCAL_CLOUD_NAMESPACE || (projectId === LOCAL_PROJECT_ID ? LOCAL_NAMESPACE : `${projectId}-default-rtdb`);
+    process.env.EXPO_PUBLIC_LOCAL_CLOUD_NAMESPACE ||
+    (projectId === LOCAL_PROJECT_ID ? LOCAL_NAMESPACE : `${projectId}-default-rtdb`);
   return {
     settings: {
       // The emulators accept any key; this one only has the shape of a real one.

@@ -146,7 +146,10 @@ export function stepCounter(path: string, step: 1 | -1, onStart?: () => void): P
     onStart?.();
     for (;;) {
       try {
-        const result = await runTransaction(ref(cloud().database, path), (current: unknown) => asCounter(current) + step);
+        const result = await runTransaction(
+          ref(cloud().database, path),
+          (current: unknown) => asCounter(current) + step,
+        );
         return asCounter(result.snapshot.val());
       } catch (error) {
         if (!isLostInTransit(error)) throw error;

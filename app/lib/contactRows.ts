@@ -47,13 +47,20 @@ export class ContactRows {
     }
     partners.forEach(({ key, value }, index) => {
       const datetime = isRecord(value) ? asText(value.datetime) : undefined;
-      void Promise.all([this.safely(this.reads.readAuthor(key), {}), this.safely(this.reads.readOpened(ownerUid, key), undefined)]).then(
-        ([author, opened]) => {
-          if (generation !== this.generation) return;
-          slots[index] = { uid: key, username: author.username ?? '', avatar: author.avatar, datetime, unread: isUnread(datetime, opened) };
-          this.onRows(slots.filter((row): row is ContactRow => row !== undefined));
-        },
-      );
+      void Promise.all([
+        this.safely(this.reads.readAuthor(key), {}),
+        this.safely(this.reads.readOpened(ownerUid, key), undefined),
+      ]).then(([author, opened]) => {
+        if (generation !== this.generation) return;
+        slots[index] = {
+          uid: key,
+          username: author.username ?? '',
+          avatar: author.avatar,
+          datetime,
+          unread: isUnread(datetime, opened),
+        };
+        this.onRows(slots.filter((row): row is ContactRow => row !== undefined));
+      });
     });
   }
 

@@ -154,8 +154,8 @@ export function updateUsersRelation(user: unknown): boolean {
   const stamp: ContactRecord = { datetime: DateTimezone.dateTime };
   // The sender's own stamp is seen already, even when the conversation closes before the listener reports it.
   void markConversationOpened(uid, other, stamp.datetime);
-  unconfirmed(updateRecord(pathOfContact(uid, other), stamp), 'Stamping one\'s own contact record');
-  unconfirmed(updateRecord(pathOfContact(other, uid), stamp), 'Stamping the other party\'s contact record');
+  unconfirmed(updateRecord(pathOfContact(uid, other), stamp), "Stamping one's own contact record");
+  unconfirmed(updateRecord(pathOfContact(other, uid), stamp), "Stamping the other party's contact record");
   return true;
 }
 

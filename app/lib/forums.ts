@@ -121,7 +121,10 @@ export class ForumDeliveries {
   constructor(
     private readonly uid: string,
     private readonly handlers: ForumHandlers,
-    private readonly readPreference: (uid: string, forumKey: string) => Promise<boolean | undefined> = readForumPreference,
+    private readonly readPreference: (
+      uid: string,
+      forumKey: string,
+    ) => Promise<boolean | undefined> = readForumPreference,
   ) {}
 
   deliver(children: readonly DeliveredChild[]): void {

@@ -75,8 +75,7 @@ export const pathOfForumMessages = (forumKey: string): string => join('forums', 
 
 export const pathOfContacts = (uid: string): string => join('direct-messages', uid, 'users');
 
-export const pathOfContact = (uid: string, otherUid: string): string =>
-  join('direct-messages', uid, 'users', otherUid);
+export const pathOfContact = (uid: string, otherUid: string): string => join('direct-messages', uid, 'users', otherUid);
 
 export const pathOfSentMessages = (uid: string, otherUid: string): string =>
   join('direct-messages', uid, 'messages-sent', otherUid);

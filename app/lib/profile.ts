@@ -96,9 +96,7 @@ export function deviceUser(uid: string, update: ProfileRecord): DeviceUser {
 }
 
 export type ProfileRead =
-  | { kind: 'signed-out' }
-  | { kind: 'arrived'; uid: string; profile: StoredProfile }
-  | { kind: 'failed' };
+  { kind: 'signed-out' } | { kind: 'arrived'; uid: string; profile: StoredProfile } | { kind: 'failed' };
 
 /** Reads the signed-in visitor's record once. A failed read is logged and changes nothing on screen. */
 export async function readProfile(): Promise<ProfileRead> {

@@ -26,7 +26,8 @@ export function augmentedRealityFlags(
 ): AugmentedRealityFlags | undefined {
   if (!isRecord(config) || !isRecord(config.ar)) return undefined;
   const ar = config.ar;
-  if (platform === 'android') return { ar_visible: Boolean(ar.android_visible), ar_enabled: Boolean(ar.android_enabled) };
+  if (platform === 'android')
+    return { ar_visible: Boolean(ar.android_visible), ar_enabled: Boolean(ar.android_enabled) };
   return { ar_visible: Boolean(ar.visible), ar_enabled: Boolean(ar.enabled) };
 }
 

@@ -60,7 +60,11 @@ class IndustryWheel extends Component<IndustryPickerProps, WheelState> {
                 <Text style={[$toolbarText, $done]}>Done</Text>
               </Pressable>
             </View>
-            <Picker selectedValue={Industries[this.state.position]} onValueChange={this.onTurn} accessibilityLabel="Industries">
+            <Picker
+              selectedValue={Industries[this.state.position]}
+              onValueChange={this.onTurn}
+              accessibilityLabel="Industries"
+            >
               {Industries.map((name) => (
                 <Picker.Item key={name} label={name} value={name} />
               ))}

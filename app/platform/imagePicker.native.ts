@@ -10,7 +10,12 @@ export type { PickedPicture, PickResult } from './imagePickerTypes';
  */
 export async function pickImage(_title: string): Promise<PickResult> {
   try {
-    const result = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], exif: false });
+    const result = await launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [1, 1],
+      exif: false,
+    });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return { kind: 'cancelled' };
     return {

@@ -43,7 +43,10 @@ export function pickImage(title: string): Promise<PickResult> {
         return;
       }
       const uri = URL.createObjectURL(file);
-      finish({ kind: 'picked', picture: { uri, mimeType: file.type || undefined, release: () => URL.revokeObjectURL(uri) } });
+      finish({
+        kind: 'picked',
+        picture: { uri, mimeType: file.type || undefined, release: () => URL.revokeObjectURL(uri) },
+      });
     });
     input.addEventListener('cancel', () => finish({ kind: 'cancelled' }));
     input.click();

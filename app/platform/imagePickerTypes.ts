@@ -11,6 +11,4 @@ export type PickedPicture = {
 };
 
 export type PickResult =
-  | { kind: 'cancelled' }
-  | { kind: 'failed'; error: unknown }
-  | { kind: 'picked'; picture: PickedPicture };
+  { kind: 'cancelled' } | { kind: 'failed'; error: unknown } | { kind: 'picked'; picture: PickedPicture };

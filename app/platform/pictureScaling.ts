@@ -27,7 +27,9 @@ export async function scalePicture(picture: PickedPicture, largestSide: number):
     if (size) context.resize(size);
     const image = await context.renderAsync();
     const isLossless = picture.mimeType !== undefined && LOSSLESS_KINDS.has(picture.mimeType);
-    const saved = await image.saveAsync(isLossless ? { format: SaveFormat.PNG } : { format: SaveFormat.JPEG, compress: 0.85 });
+    const saved = await image.saveAsync(
+      isLossless ? { format: SaveFormat.PNG } : { format: SaveFormat.JPEG, compress: 0.85 },
+    );
     image.release();
     return {
       uri: saved.uri,

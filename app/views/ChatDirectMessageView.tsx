@@ -92,7 +92,12 @@ export class ChatDirectMessageView extends Component<Props, State> {
   render() {
     if (this.state.user === undefined || this.state.user === '') return null;
     return (
-      <ChatFrame title={this.props.username ?? ''} messages={this.state.messages} onSend={this.onSendText} keepNewestInSight />
+      <ChatFrame
+        title={this.props.username ?? ''}
+        messages={this.state.messages}
+        onSend={this.onSendText}
+        keepNewestInSight
+      />
     );
   }
 }

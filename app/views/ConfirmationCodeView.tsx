@@ -106,7 +106,12 @@ export class ConfirmationCodeView extends Component<Props, State> {
             <Text style={$sectionText} maxFontSizeMultiplier={1.6}>
               Email not received yet?{' '}
             </Text>
-            <Text style={$sectionLink} accessibilityRole="button" onPress={this.resendEmail} maxFontSizeMultiplier={1.6}>
+            <Text
+              style={$sectionLink}
+              accessibilityRole="button"
+              onPress={this.resendEmail}
+              maxFontSizeMultiplier={1.6}
+            >
               Resend email
             </Text>
           </View>

@@ -9,7 +9,14 @@ import { Drawer } from '../components/Drawer';
 import { PdfModal } from '../components/PdfModal';
 import { SideBar } from '../components/SideBar';
 import { Wallpaper } from '../components/Wallpaper';
-import { entryToCompose, inputsFor, screenKey, type ScreenInputs, type ScreenName, type ScreenProps } from '../lib/modeTable';
+import {
+  entryToCompose,
+  inputsFor,
+  screenKey,
+  type ScreenInputs,
+  type ScreenName,
+  type ScreenProps,
+} from '../lib/modeTable';
 import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/proximity';
 import type { ForumInMemory } from '../lib/records';
 import type { BeaconRegion } from '../platform/beacons';
@@ -215,7 +222,9 @@ export class MainView extends Component<Props, State> {
         <StatusBar hidden />
         <Drawer
           open={drawer_open}
-          panel={<SideBar index={mode} changeMode={this.changeMode} onLogout={this.onLogout} onClose={this.closeDrawer} />}
+          panel={
+            <SideBar index={mode} changeMode={this.changeMode} onLogout={this.onLogout} onClose={this.closeDrawer} />
+          }
         >
           {this.renderContentScreen()}
         </Drawer>

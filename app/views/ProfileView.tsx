@@ -98,10 +98,12 @@ export class ProfileView extends Component<Props, State> {
 
   saveProfileInfo(): void {
     const { username, email, company, industry, designation, image_uri, loaded_uid } = this.state;
-    void storeProfile({ username, email, company, industry, designation, image_uri, loadedUid: loaded_uid }).then((outcome) => {
-      // The record never arrived (a failed read): it is asked for again, and the next save can go through.
-      if (outcome === 'not-arrived' && this.mounted) this.loadProfile();
-    });
+    void storeProfile({ username, email, company, industry, designation, image_uri, loadedUid: loaded_uid }).then(
+      (outcome) => {
+        // The record never arrived (a failed read): it is asked for again, and the next save can go through.
+        if (outcome === 'not-arrived' && this.mounted) this.loadProfile();
+      },
+    );
   }
 
   showPicker(): void {
@@ -127,7 +129,9 @@ export class ProfileView extends Component<Props, State> {
       this.isChoosingImage = false;
       // A screen closed meanwhile changes nothing: the picture stays in the store, its address is dropped.
       if (!this.mounted) return;
-      this.setState(choice.kind === 'uploaded' ? { isSavingImage: false, image_uri: choice.address } : { isSavingImage: false });
+      this.setState(
+        choice.kind === 'uploaded' ? { isSavingImage: false, image_uri: choice.address } : { isSavingImage: false },
+      );
     });
   }
 
@@ -308,7 +312,14 @@ const $row: ViewStyle = {
 };
 
 // At least 110 wide, and as wide as the label needs at a large text size rather than breaking "Designation".
-const $label: TextStyle = { minWidth: 110, flexShrink: 0, paddingRight: 8, fontFamily: Fonts.regular, fontSize: 14, color: Colours.grey };
+const $label: TextStyle = {
+  minWidth: 110,
+  flexShrink: 0,
+  paddingRight: 8,
+  fontFamily: Fonts.regular,
+  fontSize: 14,
+  color: Colours.grey,
+};
 
 // A field is as wide as its text by default; with a large text size it would reach out of the row.
 const $valueCell: ViewStyle = { flex: 1, minWidth: 0, paddingVertical: 12 };

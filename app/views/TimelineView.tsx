@@ -67,7 +67,11 @@ export class TimelineView extends Component<Props, State> {
   private scroller: ScrollView | null = null;
   /** The programme opens at the items on now once; later the visitor's scrolling is left alone. */
   private hasOpenedAtNow = false;
-  private readonly tabPresses = TABS.map(({ tab }) => () => this.onSelectTab(tab));
+  private readonly tabPresses = TABS.map(
+    ({ tab }) =>
+      () =>
+        this.onSelectTab(tab),
+  );
   private readonly starPresses = new Map<string, () => void>();
 
   constructor(props: Props) {

@@ -2,7 +2,13 @@
 // Validates a content file and writes it with owner rights, to the running local cloud or to a production project.
 import { readFile } from 'node:fs/promises';
 
-import { importContent, InvalidContentError, localCloudTarget, productionTarget, type ContentTarget } from './content/contentImport';
+import {
+  importContent,
+  InvalidContentError,
+  localCloudTarget,
+  productionTarget,
+  type ContentTarget,
+} from './content/contentImport';
 import { describeProblems } from './content/validateContent';
 import { connectHost, localCloudSettings } from './localCloudSettings';
 
@@ -49,19 +55,27 @@ async function targetFor(args: Arguments, fileText: string): Promise<{ target: C
   if (!args.production) {
     const settings = localCloudSettings();
     const origin = `http://${connectHost(settings.host)}:${settings.databasePort}`;
-    return { target: localCloudTarget(origin, settings.namespace), contentBase: args.contentBase ?? settings.contentBase };
+    return {
+      target: localCloudTarget(origin, settings.namespace),
+      contentBase: args.contentBase ?? settings.contentBase,
+    };
   }
   const databaseUrl = process.env.FIREBASE_DATABASE_URL;
-  if (!databaseUrl) throw new UsageError('--production needs FIREBASE_DATABASE_URL, the database address of the project');
+  if (!databaseUrl)
+    throw new UsageError('--production needs FIREBASE_DATABASE_URL, the database address of the project');
   if (!process.env.GOOGLE_APPLICATION_CREDENTIALS) {
-    throw new UsageError('--production needs GOOGLE_APPLICATION_CREDENTIALS, the key file of a service account of the project');
+    throw new UsageError(
+      '--production needs GOOGLE_APPLICATION_CREDENTIALS, the key file of a service account of the project',
+    );
   }
   // The admin SDK would quietly write to an emulator instead.
   if (process.env.FIREBASE_DATABASE_EMULATOR_HOST) {
     throw new UsageError('FIREBASE_DATABASE_EMULATOR_HOST is set: unset it to write to production');
   }
   if (args.contentBase === undefined && fileText.includes('{{contentBase}}')) {
-    throw new UsageError('The file refers to {{contentBase}}: give --content-base https://... where its pictures and PDFs are served');
+    throw new UsageError(
+      'The file refers to {{contentBase}}: give --content-base https://... where its pictures and PDFs are served',
+    );
   }
   return { target: await productionTarget(databaseUrl), contentBase: args.contentBase };
 }
@@ -108,7 +122,8 @@ async function main(): Promise<number> {
       `${summary.beacons} beacon(s)`,
       summary.hasConfig ? 'the configuration' : '',
     ].filter(Boolean);
-    const removed = summary.removedNewsItems > 0 ? `; removed ${summary.removedNewsItems} news item(s) not in the file` : '';
+    const removed =
+      summary.removedNewsItems > 0 ? `; removed ${summary.removedNewsItems} news item(s) not in the file` : '';
     console.log(`Imported ${parts.join(', ')} into ${target.description}${removed}.`);
     return 0;
   } catch (error) {

@@ -34,7 +34,8 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${name} must be a port number, not ${JSON.stringify(text)}`);
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new Error(`${name} must be a port number, not ${JSON.stringify(text)}`);
   return value;
 }
 
@@ -65,7 +66,10 @@ export function localCloudSettings(env: NodeJS.ProcessEnv = process.env): LocalC
     rulesFile: fileSetting(env.LOCAL_CLOUD_DATABASE_RULES, 'database.rules.json'),
     storageRulesFile: fileSetting(env.LOCAL_CLOUD_STORAGE_RULES, 'storage.rules'),
     contentBase: env.LOCAL_CLOUD_CONTENT_BASE || contentBaseOf(publicHost, storagePort),
-    appOrigins: (env.LOCAL_CLOUD_APP_ORIGINS ?? '').split(',').map((origin: string) => origin.trim()).filter(Boolean),
+    appOrigins: (env.LOCAL_CLOUD_APP_ORIGINS ?? '')
+      .split(',')
+      .map((origin: string) => origin.trim())
+      .filter(Boolean),
   };
 }
 

@@ -78,8 +78,8 @@ async function main(): Promise<void> {
       `  Data        ${shown(settings.dataDir)}${cloud.seededDemoContent ? '   (demo expo content written)' : ''}`,
       ...(cloud.isOnNetwork
         ? [
-            'On the network: anyone here who knows a visitor\'s user id can act as that visitor. The local cloud is for',
-            'development and demos, never for real visitors\' data.',
+            "On the network: anyone here who knows a visitor's user id can act as that visitor. The local cloud is for",
+            "development and demos, never for real visitors' data.",
           ]
         : []),
       'Ctrl-C stops it and writes the data out.',

@@ -104,7 +104,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   });
 
   // Rules are read before anything listens, so a broken rules file stops the start with its line number.
-  const storageRules = storageRulesFile ? StorageRules.parse(await readFile(storageRulesFile, 'utf8')) : StorageRules.allowAll();
+  const storageRules = storageRulesFile
+    ? StorageRules.parse(await readFile(storageRulesFile, 'utf8'))
+    : StorageRules.allowAll();
   if (dataDir) await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const lock = dataDir ? await lockDataFolder(dataDir) : undefined;
 
@@ -183,7 +185,12 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
   const stopAll = async () => {
     storage.close();
-    const results = await Promise.allSettled([auth?.stop(), authGuard?.stop(), database?.stop(), storageServer?.stop()]);
+    const results = await Promise.allSettled([
+      auth?.stop(),
+      authGuard?.stop(),
+      database?.stop(),
+      storageServer?.stop(),
+    ]);
     await lock?.release();
     const failure = results.find((result) => result.status === 'rejected');
     if (failure) throw (failure as PromiseRejectedResult).reason;
@@ -205,7 +212,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       const target = localCloudTarget(origin(host, services.database.port), namespace);
       const summary = await importContent(demo, target, { contentBase });
       seededDemoContent = true;
-      log(`seeded the demo expo: ${summary.newsItems} news items, ${summary.forums} forums, ${summary.beacons} beacons`);
+      log(
+        `seeded the demo expo: ${summary.newsItems} news items, ${summary.forums} forums, ${summary.beacons} beacons`,
+      );
     }
   } catch (error) {
     await stopAll().catch(() => undefined);
@@ -213,9 +222,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   }
 
   // Besides each change, the accounts' last sign-in times, which nothing waits for, go to disk now and then.
-  const exportTimer = dataDir
-    ? setInterval(() => void saveAccounts(), AUTH_EXPORT_INTERVAL_MS)
-    : undefined;
+  const exportTimer = dataDir ? setInterval(() => void saveAccounts(), AUTH_EXPORT_INTERVAL_MS) : undefined;
   exportTimer?.unref();
 
   let stopping: Promise<void> | undefined;

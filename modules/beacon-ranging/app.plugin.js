@@ -3,7 +3,8 @@
 const { AndroidConfig, withInfoPlist } = require('expo/config-plugins');
 
 const defaultTexts = {
-  locationWhenInUse: 'The app uses your location to recognise the exhibitors’ stands you visit and offer their content.',
+  locationWhenInUse:
+    'The app uses your location to recognise the exhibitors’ stands you visit and offer their content.',
   bluetooth: 'The app uses Bluetooth to recognise the exhibitors’ stands you stand at.',
 };
 

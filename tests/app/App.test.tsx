@@ -10,7 +10,15 @@ import { clearAlerts } from '../../app/platform/alertQueue';
 import { POLL_INTERVAL_MS } from '../../app/views/ConfirmationCodeView';
 import { accountExists, deleteAccount, followConfirmationLink, mailsTo, markVerified } from './helpers/authEmulator';
 import { pressAndFinish } from './helpers/screens';
-import { closeCloud, newAccount, readAsOwner, seed, signInNewVisitor, signOutVisitor, testNamespace } from './helpers/localCloud';
+import {
+  closeCloud,
+  newAccount,
+  readAsOwner,
+  seed,
+  signInNewVisitor,
+  signOutVisitor,
+  testNamespace,
+} from './helpers/localCloud';
 
 // The root component's moves between the account screens and the main screen, against the Auth emulator and the
 // database of the local cloud, driven the way a visitor drives them.
@@ -113,25 +121,32 @@ describe('App', () => {
     ['a weak password', 'weak', '123', '123', /too weak/, false],
     ['a malformed address', 'malformed', PASSWORD, PASSWORD, /does not look right/, false],
     ['an address already in use', 'taken', PASSWORD, PASSWORD, /exists already/, true],
-  ])('refuses a sign-up with %s in plain words and stays on the form', async (_case, label, password, confirmation, words, isTaken) => {
-    let email = label === 'malformed' ? 'not-an-address' : newAddress(label);
-    if (isTaken) email = (await existingAccount(label, { verified: false })).email;
-    await renderApp();
-    await press('Create an account');
-    await type('E-mail Address', email);
-    await type('Password', password);
-    await type('Confirm Password', confirmation);
-    await press('Sign Up');
-    expect(await screen.findByText(words, {}, { timeout: 10_000 })).toBeOnTheScreen();
-    expect(screen.getByText('Sign-up failed')).toBeOnTheScreen();
-    await press('OK');
-    expect(screen.getByRole('button', { name: 'Sign Up' })).toBeEnabled();
-    expect(screen.getByPlaceholderText('Confirm Password')).toBeOnTheScreen();
-    if (!isTaken && label !== 'malformed') expect(await accountExists(email)).toBe(false);
-  });
+  ])(
+    'refuses a sign-up with %s in plain words and stays on the form',
+    async (_case, label, password, confirmation, words, isTaken) => {
+      let email = label === 'malformed' ? 'not-an-address' : newAddress(label);
+      if (isTaken) email = (await existingAccount(label, { verified: false })).email;
+      await renderApp();
+      await press('Create an account');
+      await type('E-mail Address', email);
+      await type('Password', password);
+      await type('Confirm Password', confirmation);
+      await press('Sign Up');
+      expect(await screen.findByText(words, {}, { timeout: 10_000 })).toBeOnTheScreen();
+      expect(screen.getByText('Sign-up failed')).toBeOnTheScreen();
+      await press('OK');
+      expect(screen.getByRole('button', { name: 'Sign Up' })).toBeEnabled();
+      expect(screen.getByPlaceholderText('Confirm Password')).toBeOnTheScreen();
+      if (!isTaken && label !== 'malformed') expect(await accountExists(email)).toBe(false);
+    },
+  );
 
   it.each([
-    ['a wrong password', async () => ({ ...(await existingAccount('wrong', { verified: true })), password: 'not-it' }), /password is not right/],
+    [
+      'a wrong password',
+      async () => ({ ...(await existingAccount('wrong', { verified: true })), password: 'not-it' }),
+      /password is not right/,
+    ],
     ['an unknown account', async () => ({ email: newAddress('nobody'), password: PASSWORD }), /password is not right/],
     ['a malformed address', async () => ({ email: 'visitor at example', password: PASSWORD }), /does not look right/],
     ['empty fields', async () => ({ email: '', password: '' }), /enter your e-mail address/],
@@ -155,7 +170,9 @@ describe('App', () => {
     await onMainScreen();
     expect(await storedUser()).toEqual({ userUid: account.uid, email: account.email, displayName: 'Ana' });
     // A sign-up whose profile write never arrived leaves no hole: the record is made on reaching the main screen.
-    await waitFor(async () => expect(await readAsOwner(pathOfProfile(account.uid))).toEqual(emptyProfile(account.email)));
+    await waitFor(async () =>
+      expect(await readAsOwner(pathOfProfile(account.uid))).toEqual(emptyProfile(account.email)),
+    );
     await first.unmount();
 
     await render(<App />);
@@ -216,7 +233,11 @@ describe('App', () => {
     ['an unknown address, without telling it apart', false, undefined],
     ['a malformed address, telling it', false, /does not look right/],
   ])('asks for a reset e-mail for %s and frees the button as "Send Again"', async (_case, isKnown, words) => {
-    const email = words ? 'no-at-sign' : isKnown ? (await existingAccount('forgetful', { verified: true })).email : newAddress('stranger');
+    const email = words
+      ? 'no-at-sign'
+      : isKnown
+        ? (await existingAccount('forgetful', { verified: true })).email
+        : newAddress('stranger');
     await renderApp();
     await press('Forgot your password?');
     await type('E-mail Address', email);

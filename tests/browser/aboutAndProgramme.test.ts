@@ -35,9 +35,13 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const star = (page: Page, title: string) => page.getByRole('button', { name: `Star ${title}`, exact: true });
 /** What a screen reader says for each item shown. */
 const shownItems = (page: Page) =>
-  page.locator('[role="listitem"] [aria-label^="At "], [role="listitem"] [aria-label^="On now"]').evaluateAll((nodes) =>
-    nodes.filter((node) => (node as HTMLElement).offsetParent !== null).map((node) => node.getAttribute('aria-label')),
-  );
+  page
+    .locator('[role="listitem"] [aria-label^="At "], [role="listitem"] [aria-label^="On now"]')
+    .evaluateAll((nodes) =>
+      nodes
+        .filter((node) => (node as HTMLElement).offsetParent !== null)
+        .map((node) => node.getAttribute('aria-label')),
+    );
 
 beforeAll(async () => {
   await resetDatabase({ config: { ar: { visible: true, enabled: false } } });
@@ -61,13 +65,10 @@ describe('the about page', () => {
     // The browser build draws a picture as a labelled box around an <img> of the same name.
     const sponsors = page.getByRole('img', { name: SPONSORS }).first();
     await sponsors.scrollIntoViewIfNeeded();
-    await page.waitForFunction(
-      (name) => {
-        const picture = document.querySelector<HTMLImageElement>(`img[alt="${name}"]`);
-        return picture !== null && picture.complete && picture.naturalWidth > 0;
-      },
-      SPONSORS,
-    );
+    await page.waitForFunction((name) => {
+      const picture = document.querySelector<HTMLImageElement>(`img[alt="${name}"]`);
+      return picture !== null && picture.complete && picture.naturalWidth > 0;
+    }, SPONSORS);
     const box = await sponsors.boundingBox();
     expect(box?.width).toBeCloseTo(390, 0);
     expect(box?.height).toBeCloseTo(390 * 2.34, 0);

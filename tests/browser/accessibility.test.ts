@@ -59,8 +59,16 @@ beforeAll(async () => {
     'newsfeed-interactions': {
       [ITEM_KEY]: {
         comments: {
-          '-Nk0000000000000001': { uid: bob.uid, text: 'Is the solar roof tour on both days?', datetime: minutesAgo(180) },
-          '-Nk0000000000000002': { uid: 'visitor-without-profile', text: 'Anyone from Hall B?', datetime: minutesAgo(60) },
+          '-Nk0000000000000001': {
+            uid: bob.uid,
+            text: 'Is the solar roof tour on both days?',
+            datetime: minutesAgo(180),
+          },
+          '-Nk0000000000000002': {
+            uid: 'visitor-without-profile',
+            text: 'Anyone from Hall B?',
+            datetime: minutesAgo(60),
+          },
         },
       },
     },
@@ -77,11 +85,17 @@ beforeAll(async () => {
     'direct-messages': {
       [alice.uid]: {
         users: { [bob.uid]: contactStamp },
-        'messages-sent': { [bob.uid]: { '-Nq0001': { uid: alice.uid, text: 'Shall we meet at the robotics demo?', datetime: minutesAgo(10) } } },
+        'messages-sent': {
+          [bob.uid]: {
+            '-Nq0001': { uid: alice.uid, text: 'Shall we meet at the robotics demo?', datetime: minutesAgo(10) },
+          },
+        },
       },
       [bob.uid]: {
         users: { [alice.uid]: contactStamp },
-        'messages-sent': { [alice.uid]: { '-Nq0002': { uid: bob.uid, text: 'Yes, at 13:00 by Hall 1.', datetime: minutesAgo(5) } } },
+        'messages-sent': {
+          [alice.uid]: { '-Nq0002': { uid: bob.uid, text: 'Yes, at 13:00 by Hall 1.', datetime: minutesAgo(5) } },
+        },
       },
     },
   });
@@ -155,7 +169,9 @@ const WALK: Step[] = [
       await button(page, 'Open menu').click();
       await button(page, 'Close menu').waitFor();
       // The panel slides in over the screen; axe must see it in place.
-      await page.waitForFunction('Math.abs(document.querySelector(\'[role="dialog"][aria-label="Menu"]\').getBoundingClientRect().left) < 1');
+      await page.waitForFunction(
+        'Math.abs(document.querySelector(\'[role="dialog"][aria-label="Menu"]\').getBoundingClientRect().left) < 1',
+      );
     },
   },
   {
@@ -164,7 +180,10 @@ const WALK: Step[] = [
     open: async (page) => {
       await button(page, 'About Us').click();
       await button(page, 'Close menu').waitFor({ state: 'hidden' });
-      await page.getByRole('img', { name: 'Sponsors and partners of the Valdoria Corvale Expo 2018' }).first().waitFor();
+      await page
+        .getByRole('img', { name: 'Sponsors and partners of the Valdoria Corvale Expo 2018' })
+        .first()
+        .waitFor();
     },
   },
   {
@@ -222,7 +241,10 @@ const WALK: Step[] = [
     open: async (page) => {
       await openFromMenu(page, 'Profile');
       await page.getByLabel('Email', { exact: true }).waitFor();
-      await eventually(() => page.getByLabel('Username', { exact: true }).inputValue(), (name) => name === 'Alice Able');
+      await eventually(
+        () => page.getByLabel('Username', { exact: true }).inputValue(),
+        (name) => name === 'Alice Able',
+      );
     },
   },
   {
@@ -230,7 +252,10 @@ const WALK: Step[] = [
     showsTheTab: false,
     open: async (page) => {
       await button(page, 'Industry: Select One...').click();
-      await page.getByRole('dialog', { name: 'Industries' }).getByRole('radio', { name: 'Other', exact: true }).waitFor();
+      await page
+        .getByRole('dialog', { name: 'Industries' })
+        .getByRole('radio', { name: 'Other', exact: true })
+        .waitFor();
     },
   },
   {
@@ -324,9 +349,9 @@ describe('states and links a screen reader and the keyboard get in the browser',
     await openFromMenu(page, 'About Us');
     await button(page, 'Open menu').click();
     const current = page.locator('[data-testid="menu-tiles"] [aria-current="page"]');
-    await expect(current.evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')))).resolves.toEqual([
-      'About Us',
-    ]);
+    await expect(current.evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')))).resolves.toEqual(
+      ['About Us'],
+    );
     await button(page, 'Close menu').click();
   });
 
@@ -335,7 +360,9 @@ describe('states and links a screen reader and the keyboard get in the browser',
     await openFromMenu(page, 'Newsfeed');
     await page.getByText(ITEM, { exact: true }).click();
     // The news item's page opens in a tab of its own; here it answers from the test, without the network.
-    await context.route(`${LINK_IN_ITEM}*`, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Panel</title>' }));
+    await context.route(`${LINK_IN_ITEM}*`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Panel</title>' }),
+    );
     const link = page.getByRole('link', { name: LINK_IN_ITEM, exact: true });
     await link.focus();
     await expect(link.evaluate((element) => element === document.activeElement)).resolves.toBe(true);

@@ -2,7 +2,15 @@
 // the main screen, log out and sign in again; and a wrong password told on the sign-in screen.
 import type { Browser, Page } from 'playwright-core';
 
-import { harness, launchBrowser, openVisitor, readAsOwner, resetDatabase, screenshot, type VisitorPage } from './harness';
+import {
+  harness,
+  launchBrowser,
+  openVisitor,
+  readAsOwner,
+  resetDatabase,
+  screenshot,
+  type VisitorPage,
+} from './harness';
 
 jest.setTimeout(120_000);
 
@@ -110,4 +118,3 @@ describe('the account journey in the browser', () => {
     expect(visitor.errors).toEqual([]);
   });
 });
-

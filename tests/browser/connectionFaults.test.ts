@@ -107,8 +107,10 @@ async function send(tab: VisitorPage, placeholder: 'Message...' | 'Comment...', 
 
 /** One round of sends of both visitors: a chat message each, then a comment each. */
 async function sendRound(label: string, round: number): Promise<void> {
-  for (const visitor of [alice, bob]) await send(visitor.chat, 'Message...', `${label} message ${round} from ${visitor.name}`);
-  for (const visitor of [alice, bob]) await send(visitor.item, 'Comment...', `${label} comment ${round} from ${visitor.name}`);
+  for (const visitor of [alice, bob])
+    await send(visitor.chat, 'Message...', `${label} message ${round} from ${visitor.name}`);
+  for (const visitor of [alice, bob])
+    await send(visitor.item, 'Comment...', `${label} comment ${round} from ${visitor.name}`);
 }
 
 async function pressHeart(visitor: Visitor): Promise<void> {
@@ -116,7 +118,9 @@ async function pressHeart(visitor: Visitor): Promise<void> {
   await heart.click();
   visitor.likes = !visitor.likes;
   // The heart follows the device key at once, connection or not.
-  await rowOf(visitor.list.page).getByRole('button', { name: visitor.likes ? 'Unlike' : 'Like', exact: true }).waitFor();
+  await rowOf(visitor.list.page)
+    .getByRole('button', { name: visitor.likes ? 'Unlike' : 'Like', exact: true })
+    .waitFor();
 }
 
 const expectedLikes = () => LIKES_AT_START + [alice, bob].filter((visitor) => visitor.likes).length;
@@ -130,7 +134,10 @@ function shownTexts(page: Page, pattern: RegExp): Promise<string[]> {
 async function expectNoticeClearOf(page: Page, titles: string[]): Promise<void> {
   const notice = await page.getByText(OFFLINE_TEXT).boundingBox();
   const others = [
-    ...titles.map((title) => ({ what: title, locator: page.getByRole('heading', { name: title, exact: true }).first() })),
+    ...titles.map((title) => ({
+      what: title,
+      locator: page.getByRole('heading', { name: title, exact: true }).first(),
+    })),
     { what: 'the beacon tab', locator: page.getByRole('button', { name: 'Show the Beacons simulator' }) },
   ];
   for (const { what, locator } of others) {
@@ -163,10 +170,14 @@ const sorted = (texts: string[]) => [...texts].sort();
 async function expectArrivedOnce(label: string, kind: 'message' | 'comment'): Promise<void> {
   const sent = (kind === 'message' ? chatSent : commentsSent).filter((text) => text.startsWith(label));
   const at = kind === 'message' ? `forums/messages/${FORUM_KEY}` : `newsfeed-interactions/${ITEM_KEY}/comments`;
-  const stored = await eventually(() => storedTexts(at, label), (texts) => texts.length >= sent.length, {
-    timeoutMs: 15_000,
-    what: `${label} ${kind}s in the cloud`,
-  });
+  const stored = await eventually(
+    () => storedTexts(at, label),
+    (texts) => texts.length >= sent.length,
+    {
+      timeoutMs: 15_000,
+      what: `${label} ${kind}s in the cloud`,
+    },
+  );
   expect(sorted(stored)).toEqual(sorted(sent));
   for (const { name } of [alice, bob]) {
     const byVisitor = (text: string) => text.endsWith(`from ${name}`);
@@ -175,10 +186,14 @@ async function expectArrivedOnce(label: string, kind: 'message' | 'comment'): Pr
   const pattern = new RegExp(`^${label} ${kind} \\d+ from `);
   for (const visitor of [alice, bob]) {
     const { page } = kind === 'message' ? visitor.chat : visitor.item;
-    const shown = await eventually(() => shownTexts(page, pattern), (texts) => texts.length >= sent.length, {
-      timeoutMs: 15_000,
-      what: `${label} ${kind}s on ${visitor.name}'s screen`,
-    });
+    const shown = await eventually(
+      () => shownTexts(page, pattern),
+      (texts) => texts.length >= sent.length,
+      {
+        timeoutMs: 15_000,
+        what: `${label} ${kind}s on ${visitor.name}'s screen`,
+      },
+    );
     expect(shown).toEqual([...stored].reverse());
   }
 }
@@ -192,10 +207,14 @@ async function expectEverythingArrived(label: string): Promise<void> {
 async function expectExactCounters(): Promise<void> {
   const likes = expectedLikes();
   const comments = commentsSent.length;
-  await eventually(() => readAsOwner(`newsfeed/${ITEM_KEY}`), (item) => {
-    const { likes: storedLikes, comments: storedComments } = (item ?? {}) as { likes?: number; comments?: number };
-    return storedLikes === likes && storedComments === comments;
-  }, { timeoutMs: 15_000, what: `${likes} likes and ${comments} comments on the item` });
+  await eventually(
+    () => readAsOwner(`newsfeed/${ITEM_KEY}`),
+    (item) => {
+      const { likes: storedLikes, comments: storedComments } = (item ?? {}) as { likes?: number; comments?: number };
+      return storedLikes === likes && storedComments === comments;
+    },
+    { timeoutMs: 15_000, what: `${likes} likes and ${comments} comments on the item` },
+  );
   for (const visitor of [alice, bob]) {
     await rowOf(visitor.list.page).getByText(`${likes} Likes`).waitFor({ timeout: 10_000 });
     await rowOf(visitor.list.page).getByText(`${comments} Comments`).waitFor({ timeout: 10_000 });
@@ -216,7 +235,10 @@ function watchAcknowledgedSets(page: Page, into: AcknowledgedWrite[]): void {
     const sent = new Map<number, AcknowledgedWrite>();
     const parse = (payload: string | Buffer) => {
       try {
-        return JSON.parse(payload.toString()) as { t?: string; d?: { r?: number; a?: string; b?: Record<string, unknown> } };
+        return JSON.parse(payload.toString()) as {
+          t?: string;
+          d?: { r?: number; a?: string; b?: Record<string, unknown> };
+        };
       } catch {
         return undefined;
       }
@@ -280,7 +302,9 @@ describe('the local cloud killed (SIGKILL) in the middle of two visitors’ send
 
     // The tabs stay away until the cloud's data has been read, so they cannot write again what it lost.
     await setOffline(true);
-    const written = acknowledged.filter(({ path: at }) => /^\/?(forums\/messages|newsfeed-interactions\/[^/]+\/comments)\//.test(at));
+    const written = acknowledged.filter(({ path: at }) =>
+      /^\/?(forums\/messages|newsfeed-interactions\/[^/]+\/comments)\//.test(at),
+    );
     try {
       await cloud.start();
       // Rounds 1 and 2 at least: two messages and two comments each.

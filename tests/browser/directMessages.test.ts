@@ -36,11 +36,13 @@ const fromBob = 'Hi Alice, shall we meet at the robotics demo?';
 const fromAlice = 'Yes, at the entrance of Hall 1 at 13:00.';
 const LONG_CONVERSATION = 30;
 
-
-const contactRow = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^Conversation with ${name}, `) });
+const contactRow = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^Conversation with ${name}, `) });
 /** A row as a screen reader names it: the partner, the latest message's age, and the unread mark or none. */
 const namedRow = (page: Page, name: string, unread: boolean) =>
-  page.getByRole('button', { name: new RegExp(`^Conversation with ${name}, [a-z0-9 ]+ ago${unread ? ', new messages' : ''}$`) });
+  page.getByRole('button', {
+    name: new RegExp(`^Conversation with ${name}, [a-z0-9 ]+ ago${unread ? ', new messages' : ''}$`),
+  });
 
 async function top(locator: Locator): Promise<number> {
   return (await locator.boundingBox())?.y ?? Number.NaN;
@@ -78,7 +80,15 @@ beforeAll(async () => {
     forums: {
       ...demoContent().forums,
       'forum-preferences': { [bobAccount.uid]: { 2: true } },
-      messages: { 2: { '-Nr0001': { uid: aliceAccount.uid, text: 'Who else is going to the robotics demo?', datetime: minutesAgo(30) } } },
+      messages: {
+        2: {
+          '-Nr0001': {
+            uid: aliceAccount.uid,
+            text: 'Who else is going to the robotics demo?',
+            datetime: minutesAgo(30),
+          },
+        },
+      },
     },
     'direct-messages': {
       [bobAccount.uid]: { users: { [cleoAccount.uid]: cleoStamp }, 'messages-sent': { [cleoAccount.uid]: bobAndCleo } },
@@ -109,7 +119,7 @@ describe('direct messages between two visitors', () => {
     await expect(isInWindow(page, field)).resolves.toBe(true);
   });
 
-  it('shows Bob in Alice\'s contact list with the unread mark, beside nothing for axe to find', async () => {
+  it("shows Bob in Alice's contact list with the unread mark, beside nothing for axe to find", async () => {
     const { page } = alice;
     await openFromMenu(page, 'Direct Message');
     await page.getByRole('heading', { name: 'Direct Message' }).waitFor();
@@ -133,9 +143,16 @@ describe('direct messages between two visitors', () => {
     }
     await screenshot(bob.page, 'direct-messages-conversation');
     expect(await accessibilityViolations(alice.page)).toEqual([]);
-    const stored = (path: string) => readAsOwner(path).then((value) => Object.values((value ?? {}) as object).map((message) => (message as { text: string }).text));
-    await expect(stored(`direct-messages/${bobAccount.uid}/messages-sent/${aliceAccount.uid}`)).resolves.toEqual([fromBob]);
-    await expect(stored(`direct-messages/${aliceAccount.uid}/messages-sent/${bobAccount.uid}`)).resolves.toEqual([fromAlice]);
+    const stored = (path: string) =>
+      readAsOwner(path).then((value) =>
+        Object.values((value ?? {}) as object).map((message) => (message as { text: string }).text),
+      );
+    await expect(stored(`direct-messages/${bobAccount.uid}/messages-sent/${aliceAccount.uid}`)).resolves.toEqual([
+      fromBob,
+    ]);
+    await expect(stored(`direct-messages/${aliceAccount.uid}/messages-sent/${bobAccount.uid}`)).resolves.toEqual([
+      fromAlice,
+    ]);
   });
 
   it('clears the mark of a conversation seen, and keeps it for one not opened yet', async () => {
@@ -165,7 +182,11 @@ describe('direct messages between two visitors', () => {
     await page.getByRole('heading', { name: 'Cleo Cole' }).waitFor();
     const newest = page.getByText(`Bob's message ${LONG_CONVERSATION - 1}`, { exact: true });
     await newest.waitFor({ timeout: 10_000 });
-    await eventually(() => isInWindow(page, newest), (inside) => inside, { what: 'The newest message in the window' });
+    await eventually(
+      () => isInWindow(page, newest),
+      (inside) => inside,
+      { what: 'The newest message in the window' },
+    );
     await expect(isInWindow(page, page.getByText("Cleo's message 0", { exact: true }))).resolves.toBe(false);
     await screenshot(page, 'direct-messages-long-conversation');
   });

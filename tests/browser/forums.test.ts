@@ -22,7 +22,8 @@ import { eventually } from '../kit/eventually';
 jest.setTimeout(120_000);
 
 const demo = demoContent();
-const SUSTAINABILITY = Object.entries(demo.forums.chatrooms).find(([, forum]) => forum.title === 'Sustainability')?.[0] ?? '';
+const SUSTAINABILITY =
+  Object.entries(demo.forums.chatrooms).find(([, forum]) => forum.title === 'Sustainability')?.[0] ?? '';
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
@@ -31,7 +32,6 @@ let alice: VisitorPage;
 let bob: VisitorPage;
 let aliceAccount: VisitorAccount;
 let bobAccount: VisitorAccount;
-
 
 async function openForumSettings(page: Page) {
   await openFromMenu(page, 'Forums');
@@ -74,7 +74,9 @@ describe('the forums for two visitors', () => {
 
     await page.getByRole('button', { name: 'Forum settings' }).click();
     await page.getByRole('switch', { name: 'Sustainability' }).waitFor({ timeout: 10_000 });
-    const titles = await page.getByRole('switch').evaluateAll((controls) => controls.map((control) => control.getAttribute('aria-label')));
+    const titles = await page
+      .getByRole('switch')
+      .evaluateAll((controls) => controls.map((control) => control.getAttribute('aria-label')));
     expect(titles).toEqual(Object.values(demo.forums.chatrooms).map((forum) => forum.title));
   });
 
@@ -83,7 +85,10 @@ describe('the forums for two visitors', () => {
     const sustainability = page.getByRole('switch', { name: 'Sustainability' });
     await sustainability.click();
     await expect(sustainability.getAttribute('aria-checked')).resolves.toBe('true');
-    await eventually(() => readAsOwner(`forums/forum-preferences/${aliceAccount.uid}/${SUSTAINABILITY}`), (value) => value === true);
+    await eventually(
+      () => readAsOwner(`forums/forum-preferences/${aliceAccount.uid}/${SUSTAINABILITY}`),
+      (value) => value === true,
+    );
 
     const networking = page.getByRole('switch', { name: 'Networking & Meetups' });
     await networking.focus();
@@ -107,7 +112,9 @@ describe('the forums for two visitors', () => {
     await screenshot(page, 'forums-summary');
     // The tiles' white titles on the tile colour are the expo's own colours, as in the side menu; they fall short
     // of the AA contrast ratio for text of this size, so that one rule is accepted on the tiles.
-    expect(await accessibilityViolations(page, [], [{ rule: 'color-contrast', within: '[data-testid="forum-tiles"]' }])).toEqual([]);
+    expect(
+      await accessibilityViolations(page, [], [{ rule: 'color-contrast', within: '[data-testid="forum-tiles"]' }]),
+    ).toEqual([]);
   });
 
   it('brings each visitor’s message into the other’s open chat, newest at the top, with the sender’s name', async () => {
@@ -118,7 +125,9 @@ describe('the forums for two visitors', () => {
     for (const { page } of [alice, bob]) {
       await page.getByRole('heading', { name: 'Sustainability' }).waitFor();
       await page.getByText('Hall 3, stand C4.').waitFor({ timeout: 10_000 });
-      expect(await topOf(page, 'Hall 3, stand C4.')).toBeLessThan(await topOf(page, 'Where are the solar roofs shown?'));
+      expect(await topOf(page, 'Hall 3, stand C4.')).toBeLessThan(
+        await topOf(page, 'Where are the solar roofs shown?'),
+      );
     }
     await alice.page.getByText('Bob Brown').first().waitFor();
     await alice.page.getByText('Anonymous').waitFor();
@@ -131,7 +140,9 @@ describe('the forums for two visitors', () => {
     await field.press('Enter');
 
     await bob.page.getByText('Is the green roof tour at noon?').waitFor({ timeout: 10_000 });
-    expect(await topOf(bob.page, 'Is the green roof tour at noon?')).toBeLessThan(await topOf(bob.page, 'Hall 3, stand C4.'));
+    expect(await topOf(bob.page, 'Is the green roof tour at noon?')).toBeLessThan(
+      await topOf(bob.page, 'Hall 3, stand C4.'),
+    );
     await bob.page.getByText('Alice Able').waitFor();
     expect(await topOf(bob.page, 'Alice Able')).toBeLessThan(await topOf(bob.page, 'Hall 3, stand C4.'));
 
@@ -156,7 +167,8 @@ describe('the forums for two visitors', () => {
 
   it('scrolls a long chat towards its end after sending, drawing only the boxes near what is in sight', async () => {
     const { page } = bob;
-    const general = Object.entries(demo.forums.chatrooms).find(([, forum]) => forum.title === 'General Discussion')?.[0] ?? '';
+    const general =
+      Object.entries(demo.forums.chatrooms).find(([, forum]) => forum.title === 'General Discussion')?.[0] ?? '';
     const messages = Object.fromEntries(
       Array.from({ length: 300 }, (_, index) => [
         `-Nk${String(index).padStart(17, '0')}`,
@@ -188,7 +200,10 @@ describe('the forums for two visitors', () => {
     await sustainability.waitFor({ timeout: 10_000 });
     await expect(sustainability.getAttribute('aria-checked')).resolves.toBe('true');
     await sustainability.click();
-    await eventually(() => readAsOwner(`forums/forum-preferences/${aliceAccount.uid}`), (value) => value === null);
+    await eventually(
+      () => readAsOwner(`forums/forum-preferences/${aliceAccount.uid}`),
+      (value) => value === null,
+    );
 
     await openFromMenu(page, 'Forums');
     await page.getByRole('heading', { name: 'Forums' }).waitFor();

@@ -24,7 +24,11 @@ function databaseUrl(path: string): string {
   return `http://${cloud.host}:${cloud.databasePort}/${trimmed ? `${trimmed}.json` : '.json'}?ns=${encodeURIComponent(cloud.namespace)}`;
 }
 
-async function ownerRequest(method: 'GET' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
+async function ownerRequest(
+  method: 'GET' | 'PUT' | 'PATCH' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
   const response = await fetch(databaseUrl(path), {
     method,
     headers: { ...ownerHeaders(), 'Content-Type': 'application/json' },
@@ -144,7 +148,11 @@ export async function openFromMenu(page: Page, tile: string): Promise<void> {
 }
 
 /** A visitor's own browser context with the app open, signed in the way a person does. */
-export async function openSignedInVisitor(browser: Browser, account: VisitorAccount, watch?: PageWatch): Promise<VisitorPage> {
+export async function openSignedInVisitor(
+  browser: Browser,
+  account: VisitorAccount,
+  watch?: PageWatch,
+): Promise<VisitorPage> {
   const visitor = await openVisitor(browser, '/', watch);
   await signInThroughLoginScreen(visitor.page, account);
   return visitor;
@@ -256,7 +264,8 @@ export type JourneyCloud = {
 
 async function cloudLending(action: 'lend' | 'return'): Promise<void> {
   const response = await fetch(`${harness().cloudLendingUrl}/${action}`, { method: 'POST' });
-  if (!response.ok) throw new Error(`The harness could not ${action} its cloud: ${response.status} ${await response.text()}`);
+  if (!response.ok)
+    throw new Error(`The harness could not ${action} its cloud: ${response.status} ${await response.text()}`);
 }
 
 /** Stops the harness's cloud, so that a journey's own can listen on its ports. */
@@ -284,7 +293,7 @@ export function journeyCloud(dataDir: string): JourneyCloud {
   const runs: CloudProcess[] = [];
   const current = () => {
     const run = runs.at(-1);
-    if (!run || hasEnded(run)) throw new Error('The journey\'s cloud is not running');
+    if (!run || hasEnded(run)) throw new Error("The journey's cloud is not running");
     return run;
   };
   const end = async (signal: NodeJS.Signals) => {
@@ -294,7 +303,7 @@ export function journeyCloud(dataDir: string): JourneyCloud {
   };
   return {
     start: async () => {
-      if (runs.some((run) => !hasEnded(run))) throw new Error('The journey\'s cloud is running already');
+      if (runs.some((run) => !hasEnded(run))) throw new Error("The journey's cloud is running already");
       runs.push(await startCloudProcess(env));
     },
     stop: () => end('SIGTERM'),

@@ -73,8 +73,20 @@ describe('the hosting folder behind firebase.json', () => {
     ['the app at any other address', () => '/newsfeed/news-01', 200, /^text\/html/, REVALIDATE],
     ['the bundle, by its hashed name', (files) => files.bundle, 200, /javascript/, IMMUTABLE],
     ['a picture of the app, by its hashed name', (files) => files.picture, 200, /^image\/png/, IMMUTABLE],
-    ['a stand’s PDF from the content folder', () => '/content/stand-aurelia-robotics.pdf', 200, /^application\/pdf/, 'public, max-age=3600'],
-    ['a news picture from the content folder', () => '/content/news-food.png', 200, /^image\/png/, 'public, max-age=3600'],
+    [
+      'a stand’s PDF from the content folder',
+      () => '/content/stand-aurelia-robotics.pdf',
+      200,
+      /^application\/pdf/,
+      'public, max-age=3600',
+    ],
+    [
+      'a news picture from the content folder',
+      () => '/content/news-food.png',
+      200,
+      /^image\/png/,
+      'public, max-age=3600',
+    ],
     ['the web app manifest', () => '/manifest.webmanifest', 200, /^application\/manifest\+json/, REVALIDATE],
   ])('serves %s', async (_what, pathOf, status, contentType, cacheControl) => {
     const response = await fetch(origin + pathOf(hosted));
@@ -124,10 +136,15 @@ describe('the hosted web app in Chromium', () => {
       fetch('/manifest.webmanifest')
         .then((response) => response.json())
         .then((data: { icons: { src: string }[] }) =>
-          Promise.all(data.icons.map((icon) => fetch(icon.src).then((answer) => [icon.src, answer.status, answer.headers.get('content-type')]))),
+          Promise.all(
+            data.icons.map((icon) =>
+              fetch(icon.src).then((answer) => [icon.src, answer.status, answer.headers.get('content-type')]),
+            ),
+          ),
         ),
     );
-    for (const [src, status, type] of icons) expect({ src, status, type }).toEqual({ src, status: 200, type: 'image/png' });
+    for (const [src, status, type] of icons)
+      expect({ src, status, type }).toEqual({ src, status: 200, type: 'image/png' });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -45,12 +45,19 @@ beforeAll(async () => {
       [bobAccount.uid]: { ...emptyProfile(bobAccount.email), username: 'Bob Brown' },
     },
     newsfeed: {
-      keynote: { title: keynote, body: 'Doors open at nine. Plan: https://expo.example/plan', date: hoursAgo(5), featured: true },
+      keynote: {
+        title: keynote,
+        body: 'Doors open at nine. Plan: https://expo.example/plan',
+        date: hoursAgo(5),
+        featured: true,
+      },
       showcase: { title: showcase, body: 'Hall B.', date: hoursAgo(1), likes: 4, comments: 1 },
     },
     'newsfeed-interactions': {
       keynote: {
-        comments: { '-Nk0000000000000001': { uid: bobAccount.uid, text: 'Looking forward to it', datetime: hoursAgo(2) } },
+        comments: {
+          '-Nk0000000000000001': { uid: bobAccount.uid, text: 'Looking forward to it', datetime: hoursAgo(2) },
+        },
       },
     },
   });
@@ -137,4 +144,3 @@ describe('the newsfeed for two visitors', () => {
     expect(bob.errors).toEqual([]);
   });
 });
-

@@ -58,7 +58,11 @@ async function shownPicture(page: Page, name: string): Promise<string> {
 }
 
 function eventuallyShows(page: Page, name: string, isWanted: (address: string) => boolean): Promise<string> {
-  return eventually(() => shownPicture(page, name), isWanted, { timeoutMs: 15_000, intervalMs: 100, what: `the picture "${name}"` });
+  return eventually(() => shownPicture(page, name), isWanted, {
+    timeoutMs: 15_000,
+    intervalMs: 100,
+    what: `the picture "${name}"`,
+  });
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -69,7 +73,10 @@ async function openProfile(page: Page): Promise<void> {
 }
 
 async function chooseFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Select Avatar' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Select Avatar' }).click(),
+  ]);
   await chooser.setFiles(file);
 }
 
@@ -132,7 +139,9 @@ describe('the profile in the browser', () => {
   it('refuses a file over 5 MB with an alert before uploading it, keeping the picture', async () => {
     const { page } = alice;
     await chooseFile(page, { name: 'huge.png', mimeType: 'image/png', buffer: randomBytes(6 * 1024 * 1024) });
-    await page.getByText('This picture is larger than 5 MB, the most a profile picture may be. Please choose a smaller one.').waitFor();
+    await page
+      .getByText('This picture is larger than 5 MB, the most a profile picture may be. Please choose a smaller one.')
+      .waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Select Avatar' }).waitFor();
     expect(await shownPicture(page, 'Profile picture')).toMatch(/default_avatar/);
@@ -141,7 +150,9 @@ describe('the profile in the browser', () => {
   it('uploads a PNG from a file, scaled down to fit 512 × 512, and shows it at once', async () => {
     const { page } = alice;
     await chooseFile(page, { name: 'alice.png', mimeType: 'image/png', buffer: landscapePng() });
-    uploadedAddress = await eventuallyShows(page, 'Profile picture', (address) => address.includes(`/o/avatar%2F${aliceAccount.uid}`));
+    uploadedAddress = await eventuallyShows(page, 'Profile picture', (address) =>
+      address.includes(`/o/avatar%2F${aliceAccount.uid}`),
+    );
     const stored = await fetch(uploadedAddress);
     expect(stored.headers.get('content-type')).toBe('application/octet-stream');
     expect(pngSize(Buffer.from(await stored.arrayBuffer()))).toEqual({ width: 512, height: 384 });
@@ -181,7 +192,7 @@ describe('the profile in the browser', () => {
     await page.getByRole('button', { name: 'Close menu' }).click();
   });
 
-  it('shows the new name and picture on the visitor\'s comment to another visitor', async () => {
+  it("shows the new name and picture on the visitor's comment to another visitor", async () => {
     const bob = await openVisitor(browser);
     await signInThroughLoginScreen(bob.page, bobAccount);
     await bob.page.getByText(NEWS_TITLE, { exact: true }).click();

@@ -29,7 +29,14 @@ beforeAll(async () => {
   await resetDatabase({
     beacons: {
       devices: {
-        'beacon-1': { uuid: UUID, major: 1, minor: 1, name: 'Hall 1, stand A12', pdf: pdfAddress, store: 'Aurelia Robotics' },
+        'beacon-1': {
+          uuid: UUID,
+          major: 1,
+          minor: 1,
+          name: 'Hall 1, stand A12',
+          pdf: pdfAddress,
+          store: 'Aurelia Robotics',
+        },
         'beacon-5': { uuid: UUID, major: 3, minor: 1, name: 'Main entrance' },
       },
     },
@@ -39,8 +46,6 @@ beforeAll(async () => {
   visitor = await openVisitor(browser);
   await signInThroughLoginScreen(visitor.page, account);
 });
-
-
 
 afterAll(async () => {
   await browser?.close();
@@ -99,7 +104,9 @@ describe('standing at a stand in the browser', () => {
     await page.getByRole('button', { name: 'Stand at Main entrance' }).click();
     await page.getByText('Standing at Main entrance').waitFor();
 
-    await expect(eventuallyPresent(() => readAsOwner(`beacons/tracking/${UUID}-3-1/${account.uid}`))).resolves.toMatchObject({
+    await expect(
+      eventuallyPresent(() => readAsOwner(`beacons/tracking/${UUID}-3-1/${account.uid}`)),
+    ).resolves.toMatchObject({
       name: 'Main entrance',
     });
     await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);

@@ -95,7 +95,11 @@ describe('the main screen in the browser', () => {
     await page.getByRole('button', { name: 'Close menu' }).waitFor();
     // The tiles' white labels on the tile colour are the expo's own colours, fixed for the app; they fall short of
     // the AA contrast ratio for text of this size, so that one rule is accepted on the tiles.
-    const inMenu = await accessibilityViolations(page, [], [{ rule: 'color-contrast', within: '[data-testid="menu-tiles"]' }]);
+    const inMenu = await accessibilityViolations(
+      page,
+      [],
+      [{ rule: 'color-contrast', within: '[data-testid="menu-tiles"]' }],
+    );
     await page.getByRole('button', { name: 'Newsfeed' }).click();
     await page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'hidden' });
     await page.getByText(OPENED_ITEM_TITLE, { exact: true }).waitFor();

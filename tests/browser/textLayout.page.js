@@ -65,7 +65,8 @@
       for (const { element, growth, sizes } of found) {
         if (growth === 1) continue;
         element.style.setProperty('font-size', `${parseFloat(sizes.fontSize) * growth}px`);
-        if (sizes.lineHeight !== 'normal') element.style.setProperty('line-height', `${parseFloat(sizes.lineHeight) * growth}px`);
+        if (sizes.lineHeight !== 'normal')
+          element.style.setProperty('line-height', `${parseFloat(sizes.lineHeight) * growth}px`);
       }
     };
     const withDescendants = (node) => (node instanceof Element ? [node, ...node.querySelectorAll('*')] : []);
@@ -133,7 +134,8 @@
         if (style[overflow] === 'visible') continue;
         const inner = innerBox(element);
         if (box[start] >= inner[start] - TOLERANCE && box[end] <= inner[end] + TOLERANCE) continue;
-        const scrolls = (style[overflow] === 'auto' || style[overflow] === 'scroll') && element[scrollSize] > element[clientSize];
+        const scrolls =
+          (style[overflow] === 'auto' || style[overflow] === 'scroll') && element[scrollSize] > element[clientSize];
         if (!scrolls) return nameOf(element);
         // Scrolling brings the text into this box; from here on it is the box that has to be in sight.
         box[start] = Math.max(inner[start], Math.min(box[start], inner[end]));
@@ -142,7 +144,8 @@
     }
     const page = document.scrollingElement;
     const fitsAcross = page.scrollWidth > innerWidth || (box.left >= -TOLERANCE && box.right <= innerWidth + TOLERANCE);
-    const fitsDown = page.scrollHeight > innerHeight || (box.top >= -TOLERANCE && box.bottom <= innerHeight + TOLERANCE);
+    const fitsDown =
+      page.scrollHeight > innerHeight || (box.top >= -TOLERANCE && box.bottom <= innerHeight + TOLERANCE);
     return fitsAcross && fitsDown ? undefined : 'the window';
   };
 
@@ -195,7 +198,8 @@
       top: Math.max(a.top, b.top),
       bottom: Math.min(a.bottom, b.bottom),
     };
-    const isSmall = part.right - part.left <= 2 || part.bottom - part.top <= 0.25 * Math.min(a.bottom - a.top, b.bottom - b.top);
+    const isSmall =
+      part.right - part.left <= 2 || part.bottom - part.top <= 0.25 * Math.min(a.bottom - a.top, b.bottom - b.top);
     return isSmall ? undefined : part;
   };
 
@@ -230,7 +234,9 @@
       .map(({ label, parent, rects }) => ({
         label,
         parent,
-        parts: rects.map((rect) => shownPart(parent, rect)).filter((part) => part !== undefined && isShownAt(parent, part)),
+        parts: rects
+          .map((rect) => shownPart(parent, rect))
+          .filter((part) => part !== undefined && isShownAt(parent, part)),
       }))
       .filter(({ parts }) => parts.length > 0);
     for (let first = 0; first < shown.length; first += 1) {
@@ -262,7 +268,8 @@
       const text = field.value || field.placeholder;
       const clipper = field.parentElement && clipperOf(field.parentElement, unionOf([field.getBoundingClientRect()]));
       if (clipper !== undefined) found.push({ text, within: clipper });
-      const lineHeight = style.lineHeight === 'normal' ? 1.2 * parseFloat(style.fontSize) : parseFloat(style.lineHeight);
+      const lineHeight =
+        style.lineHeight === 'normal' ? 1.2 * parseFloat(style.fontSize) : parseFloat(style.lineHeight);
       const room = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
       if (lineHeight > room + TOLERANCE) found.push({ text, within: `too low: ${nameOf(field)}` });
     }

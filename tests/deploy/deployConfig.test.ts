@@ -41,7 +41,9 @@ describe('firebase.json', () => {
   });
 
   it('has database rules for every part of the tree the app builds a path into', () => {
-    const rules = JSON.parse(readFileSync(fromRoot(firebaseJson.database.rules), 'utf8')) as { rules: Record<string, unknown> };
+    const rules = JSON.parse(readFileSync(fromRoot(firebaseJson.database.rules), 'utf8')) as {
+      rules: Record<string, unknown>;
+    };
     const builders = Object.entries(paths).filter(
       ([name, value]) => name.startsWith('pathOf') && name !== 'pathOfAvatar' && typeof value === 'function',
     ) as [string, (...keys: string[]) => string][];
@@ -58,7 +60,13 @@ describe('firebase.json', () => {
     const storageRules = StorageRules.parse(readFileSync(fromRoot(firebaseJson.storage.rules), 'utf8'));
     const uid = 'visitor-uid-1';
     const objectName = paths.pathOfAvatar(uid, 1_700_000_000);
-    const incoming = { name: objectName, bucket: 'demo-expo.appspot.com', size: 2048, contentType: 'image/jpeg', metadata: {} };
+    const incoming = {
+      name: objectName,
+      bucket: 'demo-expo.appspot.com',
+      size: 2048,
+      contentType: 'image/jpeg',
+      metadata: {},
+    };
     const request = { method: 'create' as const, bucket: incoming.bucket, objectName, incoming, existing: null };
     expect(storageRules.check({ ...request, auth: { uid, token: {} } }).allowed).toBe(true);
     expect(storageRules.check({ ...request, auth: { uid: 'someone-else', token: {} } }).allowed).toBe(false);
@@ -77,14 +85,20 @@ describe('eas.json', () => {
     expect(await EasJsonUtils.getBuildProfileNamesAsync(accessor())).toEqual(['development', 'preview', 'production']);
   });
 
-  it.each([Platform.ANDROID, Platform.IOS])('builds a development client, internal test builds and store builds for %s', async (platform) => {
-    const profile = (name: string) => EasJsonUtils.getBuildProfileAsync(accessor(), platform, name);
-    await expect(profile('development')).resolves.toMatchObject({ developmentClient: true, distribution: 'internal' });
-    const preview = await profile('preview');
-    expect(preview).toMatchObject({ distribution: 'internal' });
-    expect(preview.developmentClient).toBeFalsy();
-    await expect(profile('production')).resolves.toMatchObject({ distribution: 'store', autoIncrement: true });
-  });
+  it.each([Platform.ANDROID, Platform.IOS])(
+    'builds a development client, internal test builds and store builds for %s',
+    async (platform) => {
+      const profile = (name: string) => EasJsonUtils.getBuildProfileAsync(accessor(), platform, name);
+      await expect(profile('development')).resolves.toMatchObject({
+        developmentClient: true,
+        distribution: 'internal',
+      });
+      const preview = await profile('preview');
+      expect(preview).toMatchObject({ distribution: 'internal' });
+      expect(preview.developmentClient).toBeFalsy();
+      await expect(profile('production')).resolves.toMatchObject({ distribution: 'store', autoIncrement: true });
+    },
+  );
 
   it('takes the version and the build numbers from app.json, the one place they are kept', async () => {
     await expect(EasJsonUtils.getCliConfigAsync(accessor())).resolves.toMatchObject({ appVersionSource: 'local' });
@@ -97,7 +111,10 @@ describe('eas.json', () => {
 
 describe('the web app manifest', () => {
   type ManifestIcon = { src: string; sizes: string; type: string; purpose: string };
-  const manifest = JSON.parse(readFileSync(fromRoot('public/manifest.webmanifest'), 'utf8')) as Record<string, unknown> & {
+  const manifest = JSON.parse(readFileSync(fromRoot('public/manifest.webmanifest'), 'utf8')) as Record<
+    string,
+    unknown
+  > & {
     icons: ManifestIcon[];
   };
 
@@ -123,9 +140,13 @@ describe('the web app manifest', () => {
 
   it('names icons that exist at the sizes it states, among them the 192 and 512 pixel ones and a maskable one', () => {
     for (const icon of manifest.icons) {
-      expect({ src: icon.src, size: pngSize(fromRoot(path.join('public', icon.src))) }).toEqual({ src: icon.src, size: icon.sizes });
+      expect({ src: icon.src, size: pngSize(fromRoot(path.join('public', icon.src))) }).toEqual({
+        src: icon.src,
+        size: icon.sizes,
+      });
     }
-    const sizesFor = (purpose: string) => manifest.icons.filter((icon) => icon.purpose === purpose).map((icon) => icon.sizes);
+    const sizesFor = (purpose: string) =>
+      manifest.icons.filter((icon) => icon.purpose === purpose).map((icon) => icon.sizes);
     expect(sizesFor('any')).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(sizesFor('maskable')).toContain('512x512');
   });

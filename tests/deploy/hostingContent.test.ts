@@ -47,31 +47,48 @@ describe('copying the content into the web export', () => {
     expect(result.files).toEqual(demoFiles);
     expect(await listContent()).toEqual(demoFiles);
     const pdf = 'stand-aurelia-robotics.pdf';
-    expect(await readFile(path.join(exportDir, 'content', pdf))).toEqual(await readFile(path.join(DEMO_CONTENT_FILES, pdf)));
+    expect(await readFile(path.join(exportDir, 'content', pdf))).toEqual(
+      await readFile(path.join(DEMO_CONTENT_FILES, pdf)),
+    );
   });
 
   it('takes an organiser’s folder with its subfolders, leaving hidden files behind', async () => {
     const organiser = path.join(workDir, 'organiser');
-    await writeFiles(organiser, { 'leaflet.pdf': 'pdf', 'halls/map.png': 'png', '.DS_Store': 'x', '.drafts/old.pdf': 'x' });
+    await writeFiles(organiser, {
+      'leaflet.pdf': 'pdf',
+      'halls/map.png': 'png',
+      '.DS_Store': 'x',
+      '.drafts/old.pdf': 'x',
+    });
     const result = await copyHostingContent({ sourceDir: organiser, exportDir });
     expect(result).toMatchObject({ files: ['halls/map.png', 'leaflet.pdf'], bytes: 6 });
     expect(await listContent()).toEqual(['halls', 'halls/map.png', 'leaflet.pdf']);
   });
 
   it.each([
-    ['there is no web export', { 'organiser/a.pdf': 'pdf' }, 'nowhere', /No web export in .*run `npx expo export --platform web` first/],
+    [
+      'there is no web export',
+      { 'organiser/a.pdf': 'pdf' },
+      'nowhere',
+      /No web export in .*run `npx expo export --platform web` first/,
+    ],
     ['the folder is missing', {}, 'dist', /No content folder at /],
     ['the folder is empty', { 'organiser/.keep': '' }, 'dist', /holds no files/],
   ])('refuses when %s', async (_case, files, exportName, message) => {
     await writeFiles(workDir, files);
-    const attempt = copyHostingContent({ sourceDir: path.join(workDir, 'organiser'), exportDir: path.join(workDir, exportName) });
+    const attempt = copyHostingContent({
+      sourceDir: path.join(workDir, 'organiser'),
+      exportDir: path.join(workDir, exportName),
+    });
     await expect(attempt).rejects.toThrow(HostingContentError);
     await expect(attempt).rejects.toThrow(message);
     expect(await listContent()).toEqual(['dropped-since.pdf']);
   });
 
   it('refuses the export’s own content folder as the source', async () => {
-    await expect(copyHostingContent({ sourceDir: path.join(exportDir, 'content'), exportDir })).rejects.toThrow(/overlap/);
+    await expect(copyHostingContent({ sourceDir: path.join(exportDir, 'content'), exportDir })).rejects.toThrow(
+      /overlap/,
+    );
     expect(await listContent()).toEqual(['dropped-since.pdf']);
   });
 
@@ -96,7 +113,10 @@ describe('copying the content into the web export', () => {
 describe('the command line', () => {
   it.each([
     [[], { sourceDir: DEMO_CONTENT_FILES, exportDir: DEFAULT_EXPORT_DIR, contentFile: undefined }],
-    [['my-files', '--export-dir', 'out', '--check', 'my.json'], { sourceDir: 'my-files', exportDir: 'out', contentFile: 'my.json' }],
+    [
+      ['my-files', '--export-dir', 'out', '--check', 'my.json'],
+      { sourceDir: 'my-files', exportDir: 'out', contentFile: 'my.json' },
+    ],
     [['--help'], 'help'],
   ])('reads %j', (argv, expected) => {
     expect(parseArguments(argv)).toEqual(expected);
@@ -112,9 +132,13 @@ describe('the command line', () => {
   });
 
   it('copies through `npm run hosting:content` and says where the files went', async () => {
-    const { stdout } = await run('npm', ['run', '--silent', 'hosting:content', '--', DEMO_CONTENT_FILES, '--export-dir', exportDir], {
-      cwd: REPOSITORY_ROOT,
-    });
+    const { stdout } = await run(
+      'npm',
+      ['run', '--silent', 'hosting:content', '--', DEMO_CONTENT_FILES, '--export-dir', exportDir],
+      {
+        cwd: REPOSITORY_ROOT,
+      },
+    );
     expect(stdout).toContain(`into ${path.join(exportDir, 'content')}`);
     expect(existsSync(path.join(exportDir, 'content', 'news-food.png'))).toBe(true);
     expect(existsSync(path.join(exportDir, 'content', 'dropped-since.pdf'))).toBe(false);

@@ -92,13 +92,14 @@ describe('the Android project', () => {
 
   const permissionNamed = (name: string) => permissions.find((entry) => entry.$['android:name'] === name);
 
-  it.each([...appJson.expo.android.permissions, 'android.permission.ACCESS_NETWORK_STATE', 'android.permission.INTERNET'])(
-    'asks for %s',
-    (name) => {
-      expect(permissionNamed(name)).toBeDefined();
-      expect(permissionNamed(name)?.$['tools:node']).toBeUndefined();
-    },
-  );
+  it.each([
+    ...appJson.expo.android.permissions,
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.INTERNET',
+  ])('asks for %s', (name) => {
+    expect(permissionNamed(name)).toBeDefined();
+    expect(permissionNamed(name)?.$['tools:node']).toBeUndefined();
+  });
 
   it.each([...appJson.expo.android.blockedPermissions, 'android.permission.CAMERA'])(
     'removes %s, which a library would otherwise bring in',
@@ -145,7 +146,9 @@ describe('the Android project', () => {
     expect(await generated('android/app/src/main/res/values/strings.xml')).toContain(
       `>${appJson.expo.android.package}.blobs<`,
     );
-    expect(await generated('android/gradle.properties')).toMatch(/^android\.packagingOptions\.pickFirsts=.*libc\+\+_shared\.so/m);
+    expect(await generated('android/gradle.properties')).toMatch(
+      /^android\.packagingOptions\.pickFirsts=.*libc\+\+_shared\.so/m,
+    );
   });
 
   it('takes its version and build number from app.json', async () => {
@@ -197,14 +200,18 @@ describe('autolinking, as the Gradle and CocoaPods builds run it', () => {
 
   it('links the local beacon module’s Kotlin class on Android', () => {
     const [project] = beaconModule('android')?.projects ?? [];
-    expect(project.modules.map((linked) => linked.classifier)).toEqual(['expo.modules.beaconranging.BeaconRangingModule']);
+    expect(project.modules.map((linked) => linked.classifier)).toEqual([
+      'expo.modules.beaconranging.BeaconRangingModule',
+    ]);
     expect(project.sourceDir).toBe(path.join(scratch, 'modules/beacon-ranging/android'));
     expect(existsSync(path.join(project.sourceDir, 'build.gradle'))).toBe(true);
   });
 
   it('links the local beacon module’s pod and Swift class on iOS', () => {
     const linked = beaconModule('apple');
-    expect(linked?.pods).toEqual([{ podName: 'BeaconRanging', podspecDir: path.join(scratch, 'modules/beacon-ranging/ios') }]);
+    expect(linked?.pods).toEqual([
+      { podName: 'BeaconRanging', podspecDir: path.join(scratch, 'modules/beacon-ranging/ios') },
+    ]);
     expect(linked?.modules).toEqual([expect.objectContaining({ class: 'BeaconRangingModule' })]);
     expect(existsSync(path.join(scratch, 'modules/beacon-ranging/ios/BeaconRanging.podspec'))).toBe(true);
   });

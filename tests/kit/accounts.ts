@@ -44,7 +44,11 @@ export async function createAccount(
   if (!verified) return { uid, email, password, idToken: String(created.idToken) };
   await markVerified(authOrigin, uid);
   // A token issued after the confirmation carries it, as rules that ask for a confirmed address need.
-  const signedIn = await identityRequest(authOrigin, 'accounts:signInWithPassword', { email, password, returnSecureToken: true });
+  const signedIn = await identityRequest(authOrigin, 'accounts:signInWithPassword', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
   return { uid, email, password, idToken: String(signedIn.idToken) };
 }
 

@@ -4,14 +4,7 @@
 // (its author, its dates, its beacon UUID fitting the test) and gets back that record spoilt each way.
 
 /** The kinds of record the app reads from the cloud database. */
-export type RecordKind =
-  | 'newsItem'
-  | 'chatMessage'
-  | 'profile'
-  | 'forum'
-  | 'config'
-  | 'beaconDevice'
-  | 'contact';
+export type RecordKind = 'newsItem' | 'chatMessage' | 'profile' | 'forum' | 'config' | 'beaconDevice' | 'contact';
 
 /** A field of the good record left out. */
 export const MISSING = Symbol('missing');
@@ -43,7 +36,15 @@ const patch = (fields: Patch): Variant => ({ patch: fields });
 
 type Row = { malformation: string; forms: { [Kind in RecordKind]?: readonly Variant[] } };
 
-const EVERY_KIND: readonly RecordKind[] = ['newsItem', 'chatMessage', 'profile', 'forum', 'config', 'beaconDevice', 'contact'];
+const EVERY_KIND: readonly RecordKind[] = [
+  'newsItem',
+  'chatMessage',
+  'profile',
+  'forum',
+  'config',
+  'beaconDevice',
+  'contact',
+];
 const forEveryKind = (variant: Variant) => Object.fromEntries(EVERY_KIND.map((kind) => [kind, [variant]]));
 
 const TABLE: readonly Row[] = [
@@ -91,7 +92,12 @@ const TABLE: readonly Row[] = [
       profile: [whole({}), patch({ username: MISSING, avatar: MISSING })],
       forum: [whole({})],
       config: [whole({}), patch({ ar: {} })],
-      beaconDevice: [whole({}), patch({ uuid: MISSING }), patch({ major: MISSING }), patch({ pdf: MISSING, store: MISSING })],
+      beaconDevice: [
+        whole({}),
+        patch({ uuid: MISSING }),
+        patch({ major: MISSING }),
+        patch({ pdf: MISSING, store: MISSING }),
+      ],
       contact: [whole({})],
     },
   },
@@ -111,7 +117,9 @@ const TABLE: readonly Row[] = [
     forms: {
       newsItem: [patch({ title: SCRIPT_TEXT, body: SCRIPT_TEXT })],
       chatMessage: [patch({ text: SCRIPT_TEXT })],
-      profile: [patch({ username: SCRIPT_TEXT, company: SCRIPT_TEXT, industry: SCRIPT_TEXT, designation: SCRIPT_TEXT })],
+      profile: [
+        patch({ username: SCRIPT_TEXT, company: SCRIPT_TEXT, industry: SCRIPT_TEXT, designation: SCRIPT_TEXT }),
+      ],
       forum: [patch({ title: SCRIPT_TEXT })],
       beaconDevice: [patch({ name: SCRIPT_TEXT, store: SCRIPT_TEXT })],
       contact: [patch({ datetime: SCRIPT_TEXT })],
@@ -186,6 +194,9 @@ export type BadRecord = [what: string, record: unknown];
  */
 export function badRecords(kind: RecordKind, good: Record<string, unknown>): BadRecord[] {
   return TABLE.flatMap((row) =>
-    (row.forms[kind] ?? []).map((variant): BadRecord => [`${row.malformation}: ${described(variant)}`, spoilt(good, variant)]),
+    (row.forms[kind] ?? []).map((variant): BadRecord => [
+      `${row.malformation}: ${described(variant)}`,
+      spoilt(good, variant),
+    ]),
   );
 }

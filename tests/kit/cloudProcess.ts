@@ -16,7 +16,11 @@ export type RunningCommand = {
 
 /** Runs a command at the repository's root and collects what it prints. */
 export function runCommand(command: string, args: string[], env: Record<string, string>): RunningCommand {
-  const child = spawn(command, args, { cwd: REPOSITORY_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, {
+    cwd: REPOSITORY_ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -26,7 +30,9 @@ export function runCommand(command: string, args: string[], env: Record<string, 
     exited,
     output: () => output,
     async waitFor(pattern, timeoutMs = 60_000) {
-      await waitFor(() => pattern.test(output) || hasEnded({ child }), timeoutMs, String(pattern)).catch(() => undefined);
+      await waitFor(() => pattern.test(output) || hasEnded({ child }), timeoutMs, String(pattern)).catch(
+        () => undefined,
+      );
       const match = pattern.exec(output);
       if (!match) throw new Error(`no ${pattern} in:\n${output}`);
       return match;
@@ -54,7 +60,12 @@ export async function startCloudProcess(env: Record<string, string>): Promise<Cl
     throw error;
   }
   const portOf = (label: string) => Number(new RegExp(`${label} +http://[^:]+:(\\d+)`).exec(cloud.output())?.[1]);
-  return { ...cloud, databasePort: portOf('Database'), authPort: portOf('Accounts'), storagePort: portOf('File store') };
+  return {
+    ...cloud,
+    databasePort: portOf('Database'),
+    authPort: portOf('Accounts'),
+    storagePort: portOf('File store'),
+  };
 }
 
 /** Whether the process has ended, by a signal or on its own. */

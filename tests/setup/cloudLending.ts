@@ -12,13 +12,17 @@ export type CloudLending = {
 };
 
 /** Serves the two requests; `lend` stops the harness's cloud, `giveBack` starts it again, empty, on the same ports. */
-export async function startCloudLending(handlers: { lend(): Promise<void>; giveBack(): Promise<void> }): Promise<CloudLending> {
+export async function startCloudLending(handlers: {
+  lend(): Promise<void>;
+  giveBack(): Promise<void>;
+}): Promise<CloudLending> {
   // Other checkouts run their tests on this machine too: only a caller that read our state knows the path.
   const secret = randomBytes(16).toString('hex');
   let pending: Promise<void> = Promise.resolve();
   const server: Server = createServer((request, response) => {
     const action = request.method === 'POST' ? new URL(request.url ?? '/', 'http://localhost').pathname : '';
-    const handler = action === `/${secret}/lend` ? handlers.lend : action === `/${secret}/return` ? handlers.giveBack : undefined;
+    const handler =
+      action === `/${secret}/lend` ? handlers.lend : action === `/${secret}/return` ? handlers.giveBack : undefined;
     if (!handler) {
       response.writeHead(404).end();
       return;

@@ -12,13 +12,20 @@ const unexpected: string[] = [];
 // delivery set off outside act() has no frame of ours but the one that changed state.
 function ownFrame(): string {
   const frames = (new Error().stack ?? '').split('\n').slice(1);
-  const own = frames.find((frame) => !/node_modules|consoleGuard|node:internal|\(<anonymous>\)|at console\./.test(frame));
+  const own = frames.find(
+    (frame) => !/node_modules|consoleGuard|node:internal|\(<anonymous>\)|at console\./.test(frame),
+  );
   return own ? ` (${own.trim()})` : '';
 }
 
 for (const level of LEVELS) {
   console[level] = (...args: unknown[]) => {
-    unexpected.push(`console.${level}: ${format(...args).split('\n').slice(0, 3).join(' ')}${ownFrame()}`);
+    unexpected.push(
+      `console.${level}: ${format(...args)
+        .split('\n')
+        .slice(0, 3)
+        .join(' ')}${ownFrame()}`,
+    );
   };
 }
 

@@ -73,7 +73,10 @@ export async function buildWebExport(dir: string, cloud: CloudAddress): Promise<
   }
   // Metro keeps its transform cache under the temporary folder, keyed without the EXPO_PUBLIC_ values it inlines:
   // another checkout on this machine building at the same time would hand this bundle its own cloud's ports.
-  const temporaryDir = path.join(os.tmpdir(), `web-export-${createHash('sha256').update(REPOSITORY_ROOT).digest('hex').slice(0, 12)}`);
+  const temporaryDir = path.join(
+    os.tmpdir(),
+    `web-export-${createHash('sha256').update(REPOSITORY_ROOT).digest('hex').slice(0, 12)}`,
+  );
   mkdirSync(temporaryDir, { recursive: true });
   Object.assign(environment, {
     TMPDIR: temporaryDir,

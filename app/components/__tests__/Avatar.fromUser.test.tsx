@@ -20,8 +20,8 @@ afterAll(async () => {
   await closeCloud();
 });
 
-describe('the signed-in visitor\'s own picture', () => {
-  it('shows the profile record\'s picture and follows a new one', async () => {
+describe("the signed-in visitor's own picture", () => {
+  it("shows the profile record's picture and follows a new one", async () => {
     const { uid } = await signInNewVisitor('own');
     await seed(pathOfProfile(uid), profile(uid, 'https://pictures.example.com/first.png'));
     await render(<Avatar fromUser />);
@@ -32,7 +32,10 @@ describe('the signed-in visitor\'s own picture', () => {
 
   it('draws the default picture for a visitor without one, even when the device holds an older copy', async () => {
     const { uid } = await signInNewVisitor('plain');
-    await AsyncStorage.setItem(DeviceKeys.user, JSON.stringify({ userUid: uid, avatar: 'https://pictures.example.com/old.png' }));
+    await AsyncStorage.setItem(
+      DeviceKeys.user,
+      JSON.stringify({ userUid: uid, avatar: 'https://pictures.example.com/old.png' }),
+    );
     await seed(pathOfProfile(uid), profile(uid));
     await render(<Avatar fromUser />);
     await waitFor(() => expect(shownPicture()).toBe('default_avatar.png'));
@@ -42,7 +45,7 @@ describe('the signed-in visitor\'s own picture', () => {
 
   it.each([
     ['the device copy of this visitor', true, 'https://pictures.example.com/mine.png'],
-    ['another visitor\'s device copy', false, 'default_avatar.png'],
+    ["another visitor's device copy", false, 'default_avatar.png'],
   ])('without a signed-in visitor uses %s', async (_case, sameVisitor, expected) => {
     await signOutVisitor();
     await AsyncStorage.setItem(

@@ -28,7 +28,9 @@ afterEach(() => {
 });
 
 function keyboard(event: (typeof KEYBOARD_EVENTS)[number], height = 300) {
-  return act(() => DeviceEventEmitter.emit(event, { endCoordinates: { height, screenX: 0, screenY: 800 - height, width: 400 } }));
+  return act(() =>
+    DeviceEventEmitter.emit(event, { endCoordinates: { height, screenX: 0, screenY: 800 - height, width: 400 } }),
+  );
 }
 
 // The list measures its cells a moment after a new content size; that update is let in while the test waits.
@@ -68,20 +70,23 @@ describe('the chat frame', () => {
   it.each([
     ['ios', 276],
     ['android', 576],
-  ] as const)('on %s a 300-point keyboard leaves a message area of %d, and the area comes back as it hides', async (platform, shown) => {
-    jest.mocked(platformName).mockReturnValue(platform);
-    await renderFrame();
-    await keyboard('keyboardWillShow');
-    expect(areaHeight()).toBeCloseTo(576, 6);
-    await keyboard('keyboardDidShow');
-    expect(areaHeight()).toBeCloseTo(shown, 6);
-    // The input bar rides on the keyboard: at the bottom of what is left.
-    expect(screen.getByPlaceholderText('Message...').parent).toHaveStyle({ top: shown });
-    await keyboard('keyboardWillHide');
-    expect(areaHeight()).toBeCloseTo(576, 6);
-    await keyboard('keyboardDidHide');
-    expect(areaHeight()).toBeCloseTo(576, 6);
-  });
+  ] as const)(
+    'on %s a 300-point keyboard leaves a message area of %d, and the area comes back as it hides',
+    async (platform, shown) => {
+      jest.mocked(platformName).mockReturnValue(platform);
+      await renderFrame();
+      await keyboard('keyboardWillShow');
+      expect(areaHeight()).toBeCloseTo(576, 6);
+      await keyboard('keyboardDidShow');
+      expect(areaHeight()).toBeCloseTo(shown, 6);
+      // The input bar rides on the keyboard: at the bottom of what is left.
+      expect(screen.getByPlaceholderText('Message...').parent).toHaveStyle({ top: shown });
+      await keyboard('keyboardWillHide');
+      expect(areaHeight()).toBeCloseTo(576, 6);
+      await keyboard('keyboardDidHide');
+      expect(areaHeight()).toBeCloseTo(576, 6);
+    },
+  );
 
   it('ends the input bar at the bottom of the room it is laid out in, under an action bar too', async () => {
     await renderFrame();
@@ -120,7 +125,11 @@ describe('the chat frame', () => {
     await render(<ChatFrame title="Pat" messages={entries} onSend={jest.fn()} keepNewestInSight />);
     const list = screen.getByTestId('message-list');
     const scrolled = (offset: number) => ({
-      nativeEvent: { contentOffset: { x: 0, y: offset }, layoutMeasurement: { width: 400, height: 576 }, contentSize: { width: 400, height: 2000 } },
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        layoutMeasurement: { width: 400, height: 576 },
+        contentSize: { width: 400, height: 2000 },
+      },
     });
     await fireEvent(list, 'contentSizeChange', 400, 1200);
     await fireEvent(list, 'contentSizeChange', 400, 2000);
@@ -148,7 +157,9 @@ describe('the chat frame', () => {
     const { unmount, frame } = await renderFrame();
     const instance = frame.current as ChatFrame;
     const setState = jest.spyOn(instance, 'setState');
-    KEYBOARD_EVENTS.forEach((event, index) => expect(DeviceEventEmitter.listenerCount(event)).toBeGreaterThan(before[index]));
+    KEYBOARD_EVENTS.forEach((event, index) =>
+      expect(DeviceEventEmitter.listenerCount(event)).toBeGreaterThan(before[index]),
+    );
     await unmount();
     expect(KEYBOARD_EVENTS.map((event) => DeviceEventEmitter.listenerCount(event))).toEqual(before);
     instance.keyboardDidShow({ endCoordinates: { height: 300, screenX: 0, screenY: 500, width: 400 } } as never);

@@ -21,7 +21,9 @@ describe('MessageBoxes', () => {
   it('shows the heading and the boxes in the order handed over, naming the nameless "Anonymous"', async () => {
     await render(<MessageBoxes title="Comments" messages={entries} />);
     expect(screen.getByText('Comments')).toBeTruthy();
-    const texts = screen.getAllByText(/Third, shown first|Empty name|No name at all/).map((node) => node.props.children);
+    const texts = screen
+      .getAllByText(/Third, shown first|Empty name|No name at all/)
+      .map((node) => node.props.children);
     expect(texts).toEqual(['Third, shown first', 'Empty name', 'No name at all']);
     expect(screen.getByText('Zed')).toBeTruthy();
     expect(screen.getAllByText('Anonymous')).toHaveLength(2);

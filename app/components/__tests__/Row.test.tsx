@@ -22,7 +22,15 @@ describe('Row', () => {
   it('shows title, counts and age, and reads its like state from the device', async () => {
     await AsyncStorage.setItem('@like-liked', '1');
     await render(
-      <Row {...rowOf({ itemKey: 'liked', title: 'Opening hours', likes: 1, comments: 4, date: new Date(Date.now() - 3 * 3600_000).toISOString() })} />,
+      <Row
+        {...rowOf({
+          itemKey: 'liked',
+          title: 'Opening hours',
+          likes: 1,
+          comments: 4,
+          date: new Date(Date.now() - 3 * 3600_000).toISOString(),
+        })}
+      />,
     );
     expect(await screen.findByRole('button', { name: 'Unlike' })).toBeTruthy();
     expect(screen.getByText('Opening hours')).toBeTruthy();
@@ -58,7 +66,9 @@ describe('Row', () => {
   it('opens the item from its title and its comment count, likes from the heart, and ignores the like count', async () => {
     const onSelectItem = jest.fn();
     const onLike = jest.fn();
-    await render(<Row {...rowOf({ itemKey: 'k7', title: 'Keynote', likes: 3, comments: 1 }, { onSelectItem, onLike })} />);
+    await render(
+      <Row {...rowOf({ itemKey: 'k7', title: 'Keynote', likes: 3, comments: 1 }, { onSelectItem, onLike })} />,
+    );
     await fireEvent.press(screen.getByText('3 Likes'));
     expect(onSelectItem).not.toHaveBeenCalled();
     expect(onLike).not.toHaveBeenCalled();
@@ -103,21 +113,36 @@ describe('Row', () => {
 
   it('draws a malformed record as well as it can', async () => {
     await render(
-      <Row {...rowOf({ itemKey: 'odd', title: 2018, likes: 'many', images: { first: 'x' }, date: { at: 'noon' }, body: 'b'.repeat(200_000) })} />,
+      <Row
+        {...rowOf({
+          itemKey: 'odd',
+          title: 2018,
+          likes: 'many',
+          images: { first: 'x' },
+          date: { at: 'noon' },
+          body: 'b'.repeat(200_000),
+        })}
+      />,
     );
     expect(screen.getByText('2018')).toBeTruthy();
     expect(screen.getByText('0 Likes')).toBeTruthy();
     expect(screen.queryByText(/ago|Invalid/)).toBeNull();
   });
 
-  it.each([['an object title', { a: 1 }], ['no title', undefined]])('draws a row with %s', async (_name, title) => {
+  it.each([
+    ['an object title', { a: 1 }],
+    ['no title', undefined],
+  ])('draws a row with %s', async (_name, title) => {
     await render(<Row {...rowOf({ itemKey: 'k', title })} />);
     expect(screen.getByText('0 Comments')).toBeTruthy();
   });
 
   it('labels the age of an item with `time` from the moment kept beside the shown text', async () => {
     const [item] = buildNewsLists([
-      { key: 'timed', value: { title: 'T', date: '2018-03-01', time: new Date(Date.now() - 2 * 86_400_000).toISOString() } },
+      {
+        key: 'timed',
+        value: { title: 'T', date: '2018-03-01', time: new Date(Date.now() - 2 * 86_400_000).toISOString() },
+      },
     ]).news;
     // As on an engine that cannot read the locale text back, such as Hermes.
     const shown = { ...item, date: '2 März 2018, 10:00:00 nachm.' };

@@ -309,7 +309,10 @@ describe('when the menu closes down', () => {
 
   it('drops a device read that completes after it has gone', async () => {
     let finishRead: (value: string | null) => void = () => undefined;
-    replaceStoreFunction(AsyncStorage.getItem as jest.Mock, () => new Promise<string | null>((resolve) => (finishRead = resolve)));
+    replaceStoreFunction(
+      AsyncStorage.getItem as jest.Mock,
+      () => new Promise<string | null>((resolve) => (finishRead = resolve)),
+    );
     const updates = jest.spyOn(SideBar.prototype, 'setState');
     const view = await render(
       <SideBar index={Consts.Home} changeMode={jest.fn()} onLogout={jest.fn()} onClose={jest.fn()} />,
@@ -326,16 +329,40 @@ describe('the platform flags of a configuration record', () => {
     ['a record without ar', { other: true }, 'android', undefined],
     ['ar that is not a record', { ar: true }, 'ios', undefined],
     ['iOS flags on iOS', { ar: { visible: true, enabled: 1 } }, 'ios', { ar_visible: true, ar_enabled: true }],
-    ['iOS flags on Android', { ar: { visible: true, enabled: true } }, 'android', { ar_visible: false, ar_enabled: false }],
-    ['Android flags on Android', { ar: { android_visible: 'yes', android_enabled: 0 } }, 'android', { ar_visible: true, ar_enabled: false }],
-    ['the browser takes the unprefixed pair', { ar: { visible: true, android_enabled: true } }, 'web', { ar_visible: true, ar_enabled: false }],
+    [
+      'iOS flags on Android',
+      { ar: { visible: true, enabled: true } },
+      'android',
+      { ar_visible: false, ar_enabled: false },
+    ],
+    [
+      'Android flags on Android',
+      { ar: { android_visible: 'yes', android_enabled: 0 } },
+      'android',
+      { ar_visible: true, ar_enabled: false },
+    ],
+    [
+      'the browser takes the unprefixed pair',
+      { ar: { visible: true, android_enabled: true } },
+      'web',
+      { ar_visible: true, ar_enabled: false },
+    ],
   ])('%s', (_case, config, phone, flags) => {
     expect(augmentedRealityFlags(config, phone)).toEqual(flags);
   });
 });
 
 describe('malformed records from the cloud', () => {
-  const everyTile = ['Newsfeed', 'About Us', 'Programme', 'Forums', 'Direct Message', 'Profile', 'IOT is OFF', 'Logout'];
+  const everyTile = [
+    'Newsfeed',
+    'About Us',
+    'Programme',
+    'Forums',
+    'Direct Message',
+    'Profile',
+    'IOT is OFF',
+    'Logout',
+  ];
 
   it.each(badRecords('config', { ar: { visible: true, enabled: true, android_visible: true, android_enabled: true } }))(
     'the menu draws every tile with a configuration of %s, and "Rado Davi" only while its flag is set',
@@ -352,21 +379,29 @@ describe('malformed records from the cloud', () => {
       expect(screen.queryByRole('button', { name: 'Rado Davi' }) !== null).toBe(isShown);
       if (!isShown) return;
       await fireEvent.press(screen.getByRole('button', { name: 'Rado Davi' }));
-      if (isRecord(config.ar) && config.ar.enabled) await waitFor(() => expect(opened).toHaveBeenCalledWith('ffdjzei://?b=v'));
+      if (isRecord(config.ar) && config.ar.enabled)
+        await waitFor(() => expect(opened).toHaveBeenCalledWith('ffdjzei://?b=v'));
       else expect(await screen.findByText(NOTHING_TO_HUNT)).toBeOnTheScreen();
     },
   );
 
-  const ownProfile = { ...emptyProfile('menu@example.com'), username: 'Mona Menu', avatar: 'https://pictures.example/mona.png' };
+  const ownProfile = {
+    ...emptyProfile('menu@example.com'),
+    username: 'Mona Menu',
+    avatar: 'https://pictures.example/mona.png',
+  };
 
-  it.each(badRecords('profile', ownProfile))('the menu draws the visitor\'s own picture from a profile with %s', async (_what, profile) => {
-    await seed(pathOfProfile(uid), profile);
-    await renderMenu();
-    await screen.findByRole('button', { name: 'IOT is OFF' });
-    const stored = isRecord(profile) ? profile.avatar : undefined;
-    const expected = typeof stored === 'string' && /^https:/.test(stored) ? stored : 'default_avatar.png';
-    await waitFor(() => expect(shownPicture('Your profile picture')).toBe(expected));
-    expectOnlyWebPictures();
-    expect(tileLabels()).toEqual(everyTile);
-  });
+  it.each(badRecords('profile', ownProfile))(
+    "the menu draws the visitor's own picture from a profile with %s",
+    async (_what, profile) => {
+      await seed(pathOfProfile(uid), profile);
+      await renderMenu();
+      await screen.findByRole('button', { name: 'IOT is OFF' });
+      const stored = isRecord(profile) ? profile.avatar : undefined;
+      const expected = typeof stored === 'string' && /^https:/.test(stored) ? stored : 'default_avatar.png';
+      await waitFor(() => expect(shownPicture('Your profile picture')).toBe(expected));
+      expectOnlyWebPictures();
+      expect(tileLabels()).toEqual(everyTile);
+    },
+  );
 });

@@ -20,26 +20,33 @@ describe('ActionBar', () => {
     [Consts.ForumSummary, 'Forum settings'],
   ])('mode %i has the right-hand button "%s", called without arguments', async (mode, label) => {
     const rightButtonAction = jest.fn();
-    await render(<ActionBar title="" enableRightButton={mode} openDrawer={jest.fn()} rightButtonAction={rightButtonAction} />);
+    await render(
+      <ActionBar title="" enableRightButton={mode} openDrawer={jest.fn()} rightButtonAction={rightButtonAction} />,
+    );
     await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(rightButtonAction).toHaveBeenCalledTimes(1);
     expect(rightButtonAction.mock.calls[0]).toEqual([]);
   });
 
-  it.each([...Object.values(Consts).filter((mode) => mode !== Consts.Profile && mode !== Consts.ForumSummary), -1, 13] as number[])(
-    'mode %i has no right-hand button, even when handed an action',
-    async (mode) => {
-      await render(<ActionBar enableRightButton={mode} openDrawer={jest.fn()} rightButtonAction={jest.fn()} />);
-      expect(screen.getAllByRole('button')).toHaveLength(1);
-    },
-  );
+  it.each([
+    ...Object.values(Consts).filter((mode) => mode !== Consts.Profile && mode !== Consts.ForumSummary),
+    -1,
+    13,
+  ] as number[])('mode %i has no right-hand button, even when handed an action', async (mode) => {
+    await render(<ActionBar enableRightButton={mode} openDrawer={jest.fn()} rightButtonAction={jest.fn()} />);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
 });
 
 describe('InputMessage', () => {
   async function renderInput() {
     const onSend = jest.fn();
     await render(<InputMessage placeholder="Message..." mainContentHeight={400} onSend={onSend} />);
-    return { onSend, field: screen.getByPlaceholderText('Message...'), send: screen.getByRole('button', { name: 'Send' }) };
+    return {
+      onSend,
+      field: screen.getByPlaceholderText('Message...'),
+      send: screen.getByRole('button', { name: 'Send' }),
+    };
   }
 
   it('sends the text exactly as typed and then empties the field', async () => {
@@ -91,7 +98,9 @@ describe('Avatar', () => {
 
   it('falls back to its own picture when the address does not load', async () => {
     await render(<Avatar image="https://example.com/missing.png" />);
-    await fireEvent(screen.getByRole('image', { name: 'Profile picture' }), 'error', { nativeEvent: { error: 'not found' } });
+    await fireEvent(screen.getByRole('image', { name: 'Profile picture' }), 'error', {
+      nativeEvent: { error: 'not found' },
+    });
     expect(shownPicture()).toBe('default_avatar.png');
   });
 });

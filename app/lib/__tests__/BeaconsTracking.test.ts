@@ -11,14 +11,24 @@ import { badRecords } from '../../../tests/kit/badRecords';
 
 const UUID = 'b9407f30-f5f8-466e-aff9-25556b57fe6d';
 
-const contentStand = { uuid: UUID, major: 1, minor: 1, name: 'Acme stand', pdf: 'https://expo.example/acme.pdf', store: 'Acme' };
+const contentStand = {
+  uuid: UUID,
+  major: 1,
+  minor: 1,
+  name: 'Acme stand',
+  pdf: 'https://expo.example/acme.pdf',
+  store: 'Acme',
+};
 const plainStand = { uuid: UUID, major: 1, minor: 2, name: 'Plain stand' };
 const textNumberStand = { uuid: UUID, major: '3', minor: '7', name: 'Text number stand' };
 const changingStand = { uuid: UUID, major: 5, minor: 5, name: 'Changing stand' };
 const signedOutStand = { uuid: UUID, major: 6, minor: 6, name: 'Signed-out stand' };
 // Stands 2-10 .. 2-18 fill the visit list in the ninth-beacon case.
 const rowStands = Object.fromEntries(
-  Array.from({ length: 9 }, (_, index) => [`row${index}`, { uuid: UUID, major: 2, minor: 10 + index, name: `Row ${index}` }]),
+  Array.from({ length: 9 }, (_, index) => [
+    `row${index}`,
+    { uuid: UUID, major: 2, minor: 10 + index, name: `Row ${index}` },
+  ]),
 );
 
 type Ranged = { uuid: string; major: number; minor: number };
@@ -85,7 +95,9 @@ describe('trackPosition', () => {
 
     expect(await outcomeOf(BeaconsTracking.trackPosition(at(1, 1)))).toEqual(contentStand);
 
-    expect(await visitList()).toEqual([{ uuid: UUID, major: 1, minor: 1, date: '23/12/2026, 10:15:00', name: 'Acme stand' }]);
+    expect(await visitList()).toEqual([
+      { uuid: UUID, major: 1, minor: 1, date: '23/12/2026, 10:15:00', name: 'Acme stand' },
+    ]);
     expect(await cloudVisit(visitPath(uid, 1, 1))).toEqual({
       uuid: UUID,
       major: 1,
@@ -126,7 +138,11 @@ describe('trackPosition', () => {
     const listAfterFirst = await visitList();
     await cloudVisit(visitPath(uid, 5, 5));
     await seed(visitPath(uid, 5, 5), null);
-    await seed('beacons/devices/changing', { ...changingStand, name: 'Renamed stand', pdf: 'https://expo.example/new.pdf' });
+    await seed('beacons/devices/changing', {
+      ...changingStand,
+      name: 'Renamed stand',
+      pdf: 'https://expo.example/new.pdf',
+    });
 
     expect(await outcomeOf(BeaconsTracking.trackPosition(at(5, 5)))).toBe('nothing');
     expect(await outcomeOf(BeaconsTracking.trackPosition(at(5, 5)))).toBe('nothing');
@@ -267,7 +283,14 @@ describe('getBeaconByUuidAndMajorAndMinor', () => {
 });
 
 describe('malformed beacon records from the cloud', () => {
-  const spoilt = { uuid: UUID, major: 7, minor: 1, name: 'Spoilt stand', pdf: 'https://expo.example/spoilt.pdf', store: 'Spoilt' };
+  const spoilt = {
+    uuid: UUID,
+    major: 7,
+    minor: 1,
+    name: 'Spoilt stand',
+    pdf: 'https://expo.example/spoilt.pdf',
+    store: 'Spoilt',
+  };
   /** Whether the record names the beacon at 7-1 of the expo's UUID, as the ranging service reports it. */
   const namesTheBeacon = (record: unknown) =>
     isRecord(record) &&
@@ -275,23 +298,26 @@ describe('malformed beacon records from the cloud', () => {
     record.uuid.toLowerCase() === UUID &&
     [record.major, record.minor].map(String).join('-') === '7-1';
 
-  it.each(badRecords('beaconDevice', spoilt))('track a visit to a stand with %s as far as the record allows', async (_what, record) => {
-    await setIot(true);
-    await seed('beacons/devices/zz_spoilt', record);
-    const outcome = await outcomeOf(BeaconsTracking.trackPosition(at(7, 1)));
-    await seed('beacons/devices/zz_spoilt', null);
-    if (!namesTheBeacon(record)) {
-      expect(outcome).toBe('nothing');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(await readAsOwner(visitPath(uid, 7, 1))).toBeNull();
-      return;
-    }
-    const visit = await cloudVisit(visitPath(uid, 7, 1));
-    // A record that names the beacon is handed back with its texts only, and the visit is in the cloud.
-    expect(outcome).toEqual(expect.objectContaining({ uuid: UUID }));
-    for (const value of Object.values(outcome as object)) expect(['string', 'number']).toContain(typeof value);
-    expect(visit).toEqual(expect.objectContaining({ uuid: UUID, major: 7, minor: 1, date: expect.any(String) }));
-    const name = (outcome as { name?: string }).name;
-    if (name !== undefined) expect((visit as { name: string }).name).toBe(name.slice(0, LONGEST_VISIT_NAME));
-  });
+  it.each(badRecords('beaconDevice', spoilt))(
+    'track a visit to a stand with %s as far as the record allows',
+    async (_what, record) => {
+      await setIot(true);
+      await seed('beacons/devices/zz_spoilt', record);
+      const outcome = await outcomeOf(BeaconsTracking.trackPosition(at(7, 1)));
+      await seed('beacons/devices/zz_spoilt', null);
+      if (!namesTheBeacon(record)) {
+        expect(outcome).toBe('nothing');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(await readAsOwner(visitPath(uid, 7, 1))).toBeNull();
+        return;
+      }
+      const visit = await cloudVisit(visitPath(uid, 7, 1));
+      // A record that names the beacon is handed back with its texts only, and the visit is in the cloud.
+      expect(outcome).toEqual(expect.objectContaining({ uuid: UUID }));
+      for (const value of Object.values(outcome as object)) expect(['string', 'number']).toContain(typeof value);
+      expect(visit).toEqual(expect.objectContaining({ uuid: UUID, major: 7, minor: 1, date: expect.any(String) }));
+      const name = (outcome as { name?: string }).name;
+      if (name !== undefined) expect((visit as { name: string }).name).toBe(name.slice(0, LONGEST_VISIT_NAME));
+    },
+  );
 });

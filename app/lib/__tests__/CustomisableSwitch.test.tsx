@@ -40,10 +40,14 @@ describe('the customisable switch', () => {
   it('keeps its pressed position while the parent hands the old value again, and shows a new value', async () => {
     const { rerender, onChangeValue } = await renderSwitch(false);
     await fireEvent.press(screen.getByRole('switch'));
-    await rerender(<CustomisableSwitch value={false} onChangeValue={onChangeValue} accessibilityLabel="Sustainability" />);
+    await rerender(
+      <CustomisableSwitch value={false} onChangeValue={onChangeValue} accessibilityLabel="Sustainability" />,
+    );
     expect(screen.getByRole('switch')).toBeChecked();
     await rerender(<CustomisableSwitch value onChangeValue={onChangeValue} accessibilityLabel="Sustainability" />);
-    await rerender(<CustomisableSwitch value={false} onChangeValue={onChangeValue} accessibilityLabel="Sustainability" />);
+    await rerender(
+      <CustomisableSwitch value={false} onChangeValue={onChangeValue} accessibilityLabel="Sustainability" />,
+    );
     expect(screen.getByRole('switch')).not.toBeChecked();
     expect(onChangeValue).toHaveBeenCalledTimes(1);
   });
@@ -52,9 +56,15 @@ describe('the customisable switch', () => {
     const timing = jest.spyOn(Animated, 'timing');
     await renderSwitch(false);
     await fireEvent.press(screen.getByRole('switch'));
-    expect(timing).toHaveBeenLastCalledWith(expect.any(Animated.Value), expect.objectContaining({ toValue: 1, duration: 150 }));
+    expect(timing).toHaveBeenLastCalledWith(
+      expect.any(Animated.Value),
+      expect.objectContaining({ toValue: 1, duration: 150 }),
+    );
     await fireEvent.press(screen.getByRole('switch'));
-    expect(timing).toHaveBeenLastCalledWith(expect.any(Animated.Value), expect.objectContaining({ toValue: 0, duration: 150 }));
+    expect(timing).toHaveBeenLastCalledWith(
+      expect.any(Animated.Value),
+      expect.objectContaining({ toValue: 0, duration: 150 }),
+    );
   });
 
   it('toggles with the space bar, as a switch does in the browser', async () => {

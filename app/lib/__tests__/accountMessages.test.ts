@@ -24,7 +24,9 @@ describe('failureMessage', () => {
 
   it('gives a wrong password and an unknown account the very same sentence, so accounts cannot be probed', () => {
     const sentences = new Set(
-      ['auth/wrong-password', 'auth/user-not-found', 'auth/invalid-credential'].map((code) => failureMessage(failure(code))),
+      ['auth/wrong-password', 'auth/user-not-found', 'auth/invalid-credential'].map((code) =>
+        failureMessage(failure(code)),
+      ),
     );
     expect(sentences.size).toBe(1);
   });
@@ -54,7 +56,12 @@ describe('rememberVisitor', () => {
       JSON.stringify({ userUid: 'u1', email: 'old@example.com', displayName: 'Ana', avatar: 'https://pic' }),
     );
     await rememberVisitor({ uid: 'u1', email: 'new@example.com' });
-    expect(await stored()).toEqual({ userUid: 'u1', email: 'new@example.com', displayName: 'Ana', avatar: 'https://pic' });
+    expect(await stored()).toEqual({
+      userUid: 'u1',
+      email: 'new@example.com',
+      displayName: 'Ana',
+      avatar: 'https://pic',
+    });
   });
 
   it.each([

@@ -22,7 +22,8 @@ const atSecond = (milliseconds = 0) => ({ now: () => SECONDS * 1000 + millisecon
 
 const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
-const dataAddress = (bytes: number[], type = 'image/png') => `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
+const dataAddress = (bytes: number[], type = 'image/png') =>
+  `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
 
 // A picture of `size` bytes as the device's file store would hand it over; fetch in this test host stalls on
 // bodies that large, so the reading itself is exercised with small pictures.
@@ -62,11 +63,14 @@ describe('uploading a picture', () => {
   it.each([
     ['a PNG', [...PNG_START, 1, 2, 3], 'image/png'],
     ['a JPEG', [...JPEG_START, 4, 5, 6], 'image/jpeg'],
-  ])('stores %s at avatar/<uid><seconds> as application/octet-stream, and hands back its address', async (_case, bytes, type) => {
-    const address = await uploadImage(dataAddress(bytes, type), undefined, atSecond(999));
-    expect(address).toContain(`/o/avatar%2F${uid}${SECONDS}?alt=media&token=`);
-    expect(await storedBytes(address)).toEqual({ type: 'application/octet-stream', bytes });
-  });
+  ])(
+    'stores %s at avatar/<uid><seconds> as application/octet-stream, and hands back its address',
+    async (_case, bytes, type) => {
+      const address = await uploadImage(dataAddress(bytes, type), undefined, atSecond(999));
+      expect(address).toContain(`/o/avatar%2F${uid}${SECONDS}?alt=media&token=`);
+      expect(await storedBytes(address)).toEqual({ type: 'application/octet-stream', bytes });
+    },
+  );
 
   it('lets the later of two uploads in the same second replace the earlier', async () => {
     const first = await uploadImage(dataAddress([...PNG_START, 1]), undefined, atSecond(10));
@@ -80,7 +84,10 @@ describe('uploading a picture', () => {
     ['one byte over the limit, refused before sending', AVATAR_SIZE_LIMIT + 1, false],
   ])('takes a picture %s', async (_case, size, isAccepted) => {
     const seconds = SECONDS + size - AVATAR_SIZE_LIMIT + 100;
-    const upload = uploadImage('file:///photos/large.png', undefined, { now: () => seconds * 1000, ...readingBytes(size) });
+    const upload = uploadImage('file:///photos/large.png', undefined, {
+      now: () => seconds * 1000,
+      ...readingBytes(size),
+    });
     if (isAccepted) await expect(upload).resolves.toContain(`avatar%2F${uid}${seconds}`);
     else await expect(upload).rejects.toBeInstanceOf(PictureTooLargeError);
     expect(await isStored(seconds)).toBe(isAccepted);
@@ -110,7 +117,10 @@ describe('scaling down', () => {
 });
 
 describe('choosing a picture', () => {
-  const picked = (uri: string, release = jest.fn()): PickResult => ({ kind: 'picked', picture: { uri, mimeType: 'image/png', release } });
+  const picked = (uri: string, release = jest.fn()): PickResult => ({
+    kind: 'picked',
+    picture: { uri, mimeType: 'image/png', release },
+  });
 
   function steps(overrides: Partial<AvatarSteps>): AvatarSteps {
     return {
@@ -159,7 +169,10 @@ describe('choosing a picture', () => {
     const original = [...PNG_START, 8, 8];
     const choice = await chooseAvatar(
       () => undefined,
-      steps({ pick: async () => picked(dataAddress(original)), scale: () => Promise.reject(new Error('cannot decode')) }),
+      steps({
+        pick: async () => picked(dataAddress(original)),
+        scale: () => Promise.reject(new Error('cannot decode')),
+      }),
     );
     expect(choice.kind).toBe('uploaded');
     if (choice.kind === 'uploaded') expect((await storedBytes(choice.address)).bytes).toEqual(original);
@@ -172,18 +185,25 @@ describe('choosing a picture', () => {
       steps({
         pick: async () => picked('file:///photos/huge.png'),
         scale: () => Promise.reject(new Error('cannot decode')),
-        upload: (uri) => uploadImage(uri, undefined, { now: () => seconds * 1000, ...readingBytes(AVATAR_SIZE_LIMIT + 1024) }),
+        upload: (uri) =>
+          uploadImage(uri, undefined, { now: () => seconds * 1000, ...readingBytes(AVATAR_SIZE_LIMIT + 1024) }),
       }),
     );
     expect(choice).toEqual({ kind: 'refused' });
     expect(pendingAlerts().map(({ title, message }) => [title, message])).toEqual([
-      ['Picture too large', 'This picture is larger than 5 MB, the most a profile picture may be. Please choose a smaller one.'],
+      [
+        'Picture too large',
+        'This picture is larger than 5 MB, the most a profile picture may be. Please choose a smaller one.',
+      ],
     ]);
     expect(await isStored(seconds)).toBe(false);
   });
 
   it('logs a failed upload and shows nothing', async () => {
-    const choice = await chooseAvatar(() => undefined, steps({ upload: () => Promise.reject(new Error('storage/retry-limit-exceeded')) }));
+    const choice = await chooseAvatar(
+      () => undefined,
+      steps({ upload: () => Promise.reject(new Error('storage/retry-limit-exceeded')) }),
+    );
     expect(choice).toEqual({ kind: 'failed' });
     expect(pendingAlerts()).toEqual([]);
     expect(warnings.mock.calls.some(([line]) => String(line) === 'Uploading the avatar failed')).toBe(true);

@@ -75,10 +75,12 @@ describe('the chat layout', () => {
     ['at the end', false, 0, 1500, true],
     ['within 48 of the end', false, 0, 1452, true],
     ['scrolled up, away from the end', true, 1500, 900, false],
-    ['a grown content under an unmoved view (no scroll of the visitor\'s)', true, 1000, 1000, true],
+    ["a grown content under an unmoved view (no scroll of the visitor's)", true, 1000, 1000, true],
     ['scrolling down, not yet at the end', true, 900, 1000, true],
     ['scrolling down after letting go', false, 900, 1000, false],
   ])('%s: follows %p → %p', (_, wasFollowing, before, now, expected) => {
-    expect(followsNewest(wasFollowing, before, { offset: now, viewportHeight: 500, contentHeight: 2000 })).toBe(expected);
+    expect(followsNewest(wasFollowing, before, { offset: now, viewportHeight: 500, contentHeight: 2000 })).toBe(
+      expected,
+    );
   });
 });

@@ -23,7 +23,12 @@ describe('environmentSettings', () => {
 
   it.each([
     ['nothing set: the demo project', {}, 'demo-expo', 'https://demo-expo-default-rtdb.firebaseio.com'],
-    ['another project: its own database', { EXPO_PUBLIC_LOCAL_CLOUD_PROJECT: 'other-expo' }, 'other-expo', 'https://other-expo-default-rtdb.firebaseio.com'],
+    [
+      'another project: its own database',
+      { EXPO_PUBLIC_LOCAL_CLOUD_PROJECT: 'other-expo' },
+      'other-expo',
+      'https://other-expo-default-rtdb.firebaseio.com',
+    ],
     [
       'a namespace given: that one',
       { EXPO_PUBLIC_LOCAL_CLOUD_PROJECT: 'other-expo', EXPO_PUBLIC_LOCAL_CLOUD_NAMESPACE: 'ns-1' },
@@ -45,7 +50,10 @@ describe('environmentSettings', () => {
       EXPO_PUBLIC_LOCAL_CLOUD_DATABASE_PORT: '9300',
     });
     const { settings, localCloud } = environmentSettings();
-    expect(settings).toMatchObject({ projectId: 'my-expo', databaseURL: 'https://my-expo-default-rtdb.firebaseio.com' });
+    expect(settings).toMatchObject({
+      projectId: 'my-expo',
+      databaseURL: 'https://my-expo-default-rtdb.firebaseio.com',
+    });
     expect(localCloud).toBeUndefined();
   });
 });
@@ -64,10 +72,25 @@ describe('sponsorsPictureAddress', () => {
   const production: CloudEnvironment = { settings: local.settings };
 
   it.each([
-    ['nothing set, local cloud: its own demo picture', undefined, local, 'http://192.168.1.20:9300/content/sponsors.png'],
+    [
+      'nothing set, local cloud: its own demo picture',
+      undefined,
+      local,
+      'http://192.168.1.20:9300/content/sponsors.png',
+    ],
     ['nothing set, production: none', undefined, production, undefined],
-    ['a web address: that one', 'https://files.example.com/sponsors.png', production, 'https://files.example.com/sponsors.png'],
-    ['a web address against the local cloud: that one too', ' http://cdn.example.org/s.png ', local, 'http://cdn.example.org/s.png'],
+    [
+      'a web address: that one',
+      'https://files.example.com/sponsors.png',
+      production,
+      'https://files.example.com/sponsors.png',
+    ],
+    [
+      'a web address against the local cloud: that one too',
+      ' http://cdn.example.org/s.png ',
+      local,
+      'http://cdn.example.org/s.png',
+    ],
     ['a script address: none', 'javascript:alert(1)', local, undefined],
     ['a bare file name: none', 'sponsors.png', production, undefined],
   ])('%s', (_case, configured, environment, address) => {

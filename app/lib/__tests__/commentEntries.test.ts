@@ -19,9 +19,30 @@ describe('comment deliveries turned into entries', () => {
     expect(shown.at(-1)?.map((entry) => entry.key)).toEqual(['k2']);
     await reads.complete('ann', { username: 'Ann', avatar: 'https://pictures.example/ann.png' });
     expect(shown.at(-1)).toEqual([
-      { key: 'k3', uid: 'ann', username: 'Ann', avatar: 'https://pictures.example/ann.png', message: 'text of k3', date: '2018-03-05T10:00:03.000Z' },
-      { key: 'k2', uid: 'bob', username: 'Bob', avatar: undefined, message: 'text of k2', date: '2018-03-05T10:00:02.000Z' },
-      { key: 'k1', uid: 'ann', username: 'Ann', avatar: 'https://pictures.example/ann.png', message: 'text of k1', date: '2018-03-05T10:00:01.000Z' },
+      {
+        key: 'k3',
+        uid: 'ann',
+        username: 'Ann',
+        avatar: 'https://pictures.example/ann.png',
+        message: 'text of k3',
+        date: '2018-03-05T10:00:03.000Z',
+      },
+      {
+        key: 'k2',
+        uid: 'bob',
+        username: 'Bob',
+        avatar: undefined,
+        message: 'text of k2',
+        date: '2018-03-05T10:00:02.000Z',
+      },
+      {
+        key: 'k1',
+        uid: 'ann',
+        username: 'Ann',
+        avatar: 'https://pictures.example/ann.png',
+        message: 'text of k1',
+        date: '2018-03-05T10:00:01.000Z',
+      },
     ]);
   });
 

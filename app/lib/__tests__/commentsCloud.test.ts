@@ -43,7 +43,10 @@ describe('sending comments to the local cloud', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await seed('newsfeed/refused', { title: 'Long-winded', comments: 4 });
     sendComment('refused', 'x'.repeat(2001));
-    await eventuallyEqual(() => warn.mock.calls.some(([text]) => String(text).includes('Sending a comment failed')), true);
+    await eventuallyEqual(
+      () => warn.mock.calls.some(([text]) => String(text).includes('Sending a comment failed')),
+      true,
+    );
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await readAsOwner('newsfeed/refused/comments')).toBe(4);
     warn.mockRestore();
@@ -56,8 +59,22 @@ describe('sending comments to the local cloud', () => {
       '-Nk0000000000000002': { uid: 'no-profile', text: 'theirs', datetime: '2018-03-05T10:01:00.000Z' },
     });
     expect(await entriesOf('read-back')).toEqual([
-      { key: '-Nk0000000000000002', uid: 'no-profile', username: undefined, avatar: undefined, message: 'theirs', date: '2018-03-05T10:01:00.000Z' },
-      { key: '-Nk0000000000000001', uid, username: 'Carla', avatar: undefined, message: 'mine', date: '2018-03-05T10:00:00.000Z' },
+      {
+        key: '-Nk0000000000000002',
+        uid: 'no-profile',
+        username: undefined,
+        avatar: undefined,
+        message: 'theirs',
+        date: '2018-03-05T10:01:00.000Z',
+      },
+      {
+        key: '-Nk0000000000000001',
+        uid,
+        username: 'Carla',
+        avatar: undefined,
+        message: 'mine',
+        date: '2018-03-05T10:00:00.000Z',
+      },
     ]);
   });
 });

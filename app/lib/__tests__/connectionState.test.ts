@@ -23,13 +23,23 @@ describe('the connection notice', () => {
     const watch = new ConnectionWatch((isOffline) => reports.push(isOffline), 60_000);
     watch.start();
     await readOnce(pathOfConfig());
-    await eventually(() => reports.length, (count) => count > 0);
+    await eventually(
+      () => reports.length,
+      (count) => count > 0,
+    );
     expect(watch.isOffline).toBe(false);
 
     goOffline(cloud().database);
-    await eventually(() => reports.at(-1), (last) => last === true);
+    await eventually(
+      () => reports.at(-1),
+      (last) => last === true,
+    );
     goOnline(cloud().database);
-    await eventually(() => reports.at(-1), (last) => last === false, { timeoutMs: 10_000 });
+    await eventually(
+      () => reports.at(-1),
+      (last) => last === false,
+      { timeoutMs: 10_000 },
+    );
     watch.stop();
     stopReading();
   });
@@ -40,7 +50,10 @@ describe('the connection notice', () => {
     const watch = new ConnectionWatch((isOffline) => reports.push(isOffline), 150);
     watch.start();
     expect(watch.isOffline).toBe(false);
-    await eventually(() => watch.isOffline, (isOffline) => isOffline);
+    await eventually(
+      () => watch.isOffline,
+      (isOffline) => isOffline,
+    );
     expect(reports.at(-1)).toBe(true);
     watch.stop();
     const count = reports.length;

@@ -10,12 +10,22 @@ describe('the order of a conversation', () => {
   it.each<[string, MessageEntry[], string[]]>([
     [
       'both parties interleave by time of sending, oldest first',
-      [at('a1', '2018-03-05T10:00:00.000Z'), at('a2', '2018-03-05T10:02:00.000Z'), at('b1', '2018-03-05T10:01:00.000Z'), at('b2', '2018-03-05T10:03:00.000Z')],
+      [
+        at('a1', '2018-03-05T10:00:00.000Z'),
+        at('a2', '2018-03-05T10:02:00.000Z'),
+        at('b1', '2018-03-05T10:01:00.000Z'),
+        at('b2', '2018-03-05T10:03:00.000Z'),
+      ],
       ['a1', 'b1', 'a2', 'b2'],
     ],
     [
       'whatever the order of arrival',
-      [at('b2', '2018-03-05T10:03:00.000Z'), at('a2', '2018-03-05T10:02:00.000Z'), at('b1', '2018-03-05T10:01:00.000Z'), at('a1', '2018-03-05T10:00:00.000Z')],
+      [
+        at('b2', '2018-03-05T10:03:00.000Z'),
+        at('a2', '2018-03-05T10:02:00.000Z'),
+        at('b1', '2018-03-05T10:01:00.000Z'),
+        at('a1', '2018-03-05T10:00:00.000Z'),
+      ],
       ['a1', 'b1', 'a2', 'b2'],
     ],
     [
@@ -76,7 +86,10 @@ function controlledReads() {
   const settle = () => new Promise((done) => setImmediate(done));
   // The latest read pending for `uid` when asked so, else the earliest.
   const complete = async (uid: string, profile: AuthorProfile = {}, which: 'earliest' | 'latest' = 'earliest') => {
-    const index = which === 'earliest' ? pending.findIndex((entry) => entry.uid === uid) : pending.findLastIndex((entry) => entry.uid === uid);
+    const index =
+      which === 'earliest'
+        ? pending.findIndex((entry) => entry.uid === uid)
+        : pending.findLastIndex((entry) => entry.uid === uid);
     if (index < 0) throw new Error(`No read pending for ${uid}`);
     pending.splice(index, 1)[0].resolve(profile);
     await settle();
@@ -84,7 +97,11 @@ function controlledReads() {
   return { read, complete, pending, settle };
 }
 
-const sent = (uid: unknown, datetime: string, text: unknown = `from ${String(uid)} at ${datetime}`) => ({ uid, text, datetime });
+const sent = (uid: unknown, datetime: string, text: unknown = `from ${String(uid)} at ${datetime}`) => ({
+  uid,
+  text,
+  datetime,
+});
 
 describe('the entries of an open conversation', () => {
   it('appends each arrival and sorts the whole list, whatever order the profile answers come in', async () => {
@@ -132,13 +149,24 @@ describe('the entries of an open conversation', () => {
     ['no text', { uid: 'x', datetime: '2018-03-05T10:00:00.000Z' }, { message: '' }],
     ['a number for text', sent('x', '2018-03-05T10:00:00.000Z', 42), { message: '42' }],
     ['a record for text', sent('x', '2018-03-05T10:00:00.000Z', { bold: 'hi' }), { message: '' }],
-    ['no sender', { text: 'hi', datetime: '2018-03-05T10:00:00.000Z' }, { uid: undefined, username: undefined, message: 'hi' }],
-    ['a sender id that is not a key', sent('a/b', '2018-03-05T10:00:00.000Z', 'hi'), { uid: 'a/b', username: undefined, message: 'hi' }],
+    [
+      'no sender',
+      { text: 'hi', datetime: '2018-03-05T10:00:00.000Z' },
+      { uid: undefined, username: undefined, message: 'hi' },
+    ],
+    [
+      'a sender id that is not a key',
+      sent('a/b', '2018-03-05T10:00:00.000Z', 'hi'),
+      { uid: 'a/b', username: undefined, message: 'hi' },
+    ],
     ['a date that is no text', { uid: 'x', text: 'hi', datetime: 12 }, { date: undefined }],
     ['100 KB of text', sent('x', '2018-03-05T10:00:00.000Z', 'y'.repeat(100_000)), { message: 'y'.repeat(100_000) }],
   ])('draws a message with %s as far as it can', async (_, value, expected) => {
     const shown: MessageEntry[][] = [];
-    const entries = new ConversationEntries((list) => shown.push(list), () => Promise.resolve({ username: 'X' }));
+    const entries = new ConversationEntries(
+      (list) => shown.push(list),
+      () => Promise.resolve({ username: 'X' }),
+    );
     entries.add('k', value);
     await new Promise((done) => setImmediate(done));
     if (expected === undefined) expect(shown).toEqual([]);
@@ -147,13 +175,16 @@ describe('the entries of an open conversation', () => {
 
   it('draws the sender as unknown when the profile read fails', async () => {
     const shown: MessageEntry[][] = [];
-    const entries = new ConversationEntries((list) => shown.push(list), () => Promise.reject(new Error('offline')));
+    const entries = new ConversationEntries(
+      (list) => shown.push(list),
+      () => Promise.reject(new Error('offline')),
+    );
     entries.add('k', sent('x', '2018-03-05T10:00:00.000Z', 'hi'));
     await new Promise((done) => setImmediate(done));
     expect(shown.at(-1)?.[0]).toMatchObject({ uid: 'x', username: undefined, avatar: undefined, message: 'hi' });
   });
 
-  it('shows a known sender\'s new message at once, and updates the sender\'s entries when the reading differs', async () => {
+  it("shows a known sender's new message at once, and updates the sender's entries when the reading differs", async () => {
     const reads = controlledReads();
     const shown: MessageEntry[][] = [];
     const entries = new ConversationEntries((list) => shown.push(list), reads.read);
@@ -242,11 +273,17 @@ describe('the rows of the contact list', () => {
     expect(shown.at(-1)).toEqual([
       { uid: 'cyd', username: '', avatar: undefined, datetime: '2018-03-05T10:00:00.000Z', unread: true },
       { uid: 'bob', username: 'Bob', avatar: undefined, datetime: '2018-03-05T09:00:00.000Z', unread: true },
-      { uid: 'ann', username: 'Ann', avatar: 'https://pictures.example/ann.png', datetime: '2018-03-05T12:00:00.000Z', unread: false },
+      {
+        uid: 'ann',
+        username: 'Ann',
+        avatar: 'https://pictures.example/ann.png',
+        datetime: '2018-03-05T12:00:00.000Z',
+        unread: false,
+      },
     ]);
   });
 
-  it('keeps the order of the rows when a new stamp arrives, and changes that row\'s stamp', async () => {
+  it("keeps the order of the rows when a new stamp arrives, and changes that row's stamp", async () => {
     const { rows, shown, settle } = rowsWith({});
     const contacts = (bobStamp: string) => [
       { key: 'ann', value: { datetime: '2018-03-05T10:00:00.000Z' } },
@@ -282,12 +319,18 @@ describe('the rows of the contact list', () => {
     expect(shown).toEqual([[], []]);
   });
 
-  it('drops an older delivery\'s late answers and hands on nothing after stop', async () => {
+  it("drops an older delivery's late answers and hands on nothing after stop", async () => {
     const reads = controlledReads();
     const shown: ContactRow[][] = [];
-    const rows = new ContactRows((list) => shown.push(list), { readAuthor: reads.read, readOpened: () => Promise.resolve(undefined) });
+    const rows = new ContactRows((list) => shown.push(list), {
+      readAuthor: reads.read,
+      readOpened: () => Promise.resolve(undefined),
+    });
     rows.deliver('me', [{ key: 'ann', value: {} }]);
-    rows.deliver('me', [{ key: 'ann', value: {} }, { key: 'bob', value: {} }]);
+    rows.deliver('me', [
+      { key: 'ann', value: {} },
+      { key: 'bob', value: {} },
+    ]);
     await reads.complete('ann', { username: 'Ann (old read)' });
     await reads.complete('ann', { username: 'Ann' });
     expect(shown.map((list) => list.map((row) => row.username))).toEqual([['Ann']]);

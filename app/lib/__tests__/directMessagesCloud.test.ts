@@ -44,22 +44,28 @@ async function contactRows(owner: TestAccount): Promise<ContactRow[]> {
 async function sendAs(sender: TestAccount, partner: TestAccount, text: string): Promise<void> {
   await signInAccount(sender);
   await expect(sendDirectMessage(partner.uid, text)?.stored).resolves.toBe(true);
-  const stamp = () => readAsOwner(`direct-messages/${partner.uid}/users/${sender.uid}`) as Promise<{ datetime: string } | null>;
+  const stamp = () =>
+    readAsOwner(`direct-messages/${partner.uid}/users/${sender.uid}`) as Promise<{ datetime: string } | null>;
   const sentAt = Date.now();
   await eventually(stamp, (record) => record !== null && Date.parse(record.datetime) >= sentAt - 1000);
 }
 
-const unreadOf = async (owner: TestAccount) => (await contactRows(owner)).map((row) => `${row.username}${row.unread ? ' •' : ''}`);
+const unreadOf = async (owner: TestAccount) =>
+  (await contactRows(owner)).map((row) => `${row.username}${row.unread ? ' •' : ''}`);
 
 describe('sending a direct message to the local cloud', () => {
-  it('stores the message in the sender\'s own list and then creates both contact records with one stamp', async () => {
+  it("stores the message in the sender's own list and then creates both contact records with one stamp", async () => {
     await signInAccount(bob);
     await expect(sendDirectMessage(ann.uid, '  Hello, Ann!  ')?.stored).resolves.toBe(true);
 
     const sent = Object.values((await readAsOwner(`direct-messages/${bob.uid}/messages-sent/${ann.uid}`)) as object);
     expect(sent).toEqual([{ uid: bob.uid, text: '  Hello, Ann!  ', datetime: expect.any(String) }]);
     const [bobsContact, annsContact] = await eventually(
-      () => Promise.all([readAsOwner(`direct-messages/${bob.uid}/users/${ann.uid}`), readAsOwner(`direct-messages/${ann.uid}/users/${bob.uid}`)]),
+      () =>
+        Promise.all([
+          readAsOwner(`direct-messages/${bob.uid}/users/${ann.uid}`),
+          readAsOwner(`direct-messages/${ann.uid}/users/${bob.uid}`),
+        ]),
       (records) => records.every((record) => record !== null),
     );
     expect(annsContact).toEqual(bobsContact);
@@ -92,13 +98,16 @@ describe('sending a direct message to the local cloud', () => {
 });
 
 describe('the unread mark on this device', () => {
-  it('appears when the partner writes, clears while the conversation is open, and stays clear after one\'s own message', async () => {
+  it("appears when the partner writes, clears while the conversation is open, and stays clear after one's own message", async () => {
     await sendAs(bob, ann, 'Are you at the keynote?');
     await signInAccount(ann);
     await eventuallyEqual(() => unreadOf(ann), ['Bob •']);
 
     const stopOpened = keepConversationOpened(ann.uid, bob.uid);
-    await eventually(() => AsyncStorage.getItem(DeviceKeys.conversationOpened(ann.uid, bob.uid)), (stored) => stored !== null);
+    await eventually(
+      () => AsyncStorage.getItem(DeviceKeys.conversationOpened(ann.uid, bob.uid)),
+      (stored) => stored !== null,
+    );
     stopOpened();
     await expect(unreadOf(ann)).resolves.toEqual(['Bob']);
 

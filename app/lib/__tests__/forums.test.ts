@@ -12,7 +12,8 @@ import {
 } from '../forums';
 import type { ForumInMemory } from '../records';
 
-const forumsWithKeys = (keys: string[]): ForumInMemory[] => keys.map((itemKey) => ({ itemKey, title: `Forum ${itemKey}` }));
+const forumsWithKeys = (keys: string[]): ForumInMemory[] =>
+  keys.map((itemKey) => ({ itemKey, title: `Forum ${itemKey}` }));
 
 function tableOf(answered: string[]): (ForumPreferenceEntry | undefined)[] {
   const table: (ForumPreferenceEntry | undefined)[] = [];
@@ -71,7 +72,8 @@ describe('preference answers per delivery', () => {
   function controlledPreferences() {
     const pending: { forumKey: string; resolve: (active: boolean | undefined) => void }[] = [];
     const read = jest.fn(
-      (_uid: string, forumKey: string) => new Promise<boolean | undefined>((resolve) => pending.push({ forumKey, resolve })),
+      (_uid: string, forumKey: string) =>
+        new Promise<boolean | undefined>((resolve) => pending.push({ forumKey, resolve })),
     );
     // Answers the oldest read of that forum still waiting.
     const answer = async (forumKey: string, active: boolean | undefined) => {
@@ -86,10 +88,26 @@ describe('preference answers per delivery', () => {
     const reads = controlledPreferences();
     const onForums = jest.fn();
     const answers: string[] = [];
-    const deliveries = new ForumDeliveries('uid-a', { onForums, onPreference: (forum, active) => answers.push(`${forum.itemKey}:${active}`) }, reads.read);
-    deliveries.deliver([{ key: '1', value: { title: 'A' } }, { key: '2', value: { title: 'B' } }, { key: '3', value: { title: 'C' } }]);
-    expect(onForums).toHaveBeenCalledWith([{ itemKey: '1', title: 'A' }, { itemKey: '2', title: 'B' }, { itemKey: '3', title: 'C' }]);
-    expect(reads.read.mock.calls).toEqual([['uid-a', '1'], ['uid-a', '2'], ['uid-a', '3']]);
+    const deliveries = new ForumDeliveries(
+      'uid-a',
+      { onForums, onPreference: (forum, active) => answers.push(`${forum.itemKey}:${active}`) },
+      reads.read,
+    );
+    deliveries.deliver([
+      { key: '1', value: { title: 'A' } },
+      { key: '2', value: { title: 'B' } },
+      { key: '3', value: { title: 'C' } },
+    ]);
+    expect(onForums).toHaveBeenCalledWith([
+      { itemKey: '1', title: 'A' },
+      { itemKey: '2', title: 'B' },
+      { itemKey: '3', title: 'C' },
+    ]);
+    expect(reads.read.mock.calls).toEqual([
+      ['uid-a', '1'],
+      ['uid-a', '2'],
+      ['uid-a', '3'],
+    ]);
     await reads.answer('3', true);
     await reads.answer('1', false);
     // A read that failed gives no answer at all.
@@ -100,9 +118,16 @@ describe('preference answers per delivery', () => {
   it('drops the answers of an older delivery and every answer after stop', async () => {
     const reads = controlledPreferences();
     const answers: string[] = [];
-    const deliveries = new ForumDeliveries('uid-a', { onForums: jest.fn(), onPreference: (forum) => answers.push(forum.itemKey) }, reads.read);
+    const deliveries = new ForumDeliveries(
+      'uid-a',
+      { onForums: jest.fn(), onPreference: (forum) => answers.push(forum.itemKey) },
+      reads.read,
+    );
     deliveries.deliver([{ key: '1', value: {} }]);
-    deliveries.deliver([{ key: '1', value: {} }, { key: '2', value: {} }]);
+    deliveries.deliver([
+      { key: '1', value: {} },
+      { key: '2', value: {} },
+    ]);
     await reads.answer('1', true);
     await reads.answer('2', true);
     deliveries.stop();
@@ -111,8 +136,22 @@ describe('preference answers per delivery', () => {
   });
 
   it('gives tiles to the first nine followed forums only', () => {
-    const followed: FollowedForum[] = Array.from({ length: 12 }, (_, index) => ({ itemKey: `${12 - index}`, forumKey: `${12 - index}`, active: true }));
-    expect(forumTiles(followed).map((forum) => forum.itemKey)).toEqual(['12', '11', '10', '9', '8', '7', '6', '5', '4']);
+    const followed: FollowedForum[] = Array.from({ length: 12 }, (_, index) => ({
+      itemKey: `${12 - index}`,
+      forumKey: `${12 - index}`,
+      active: true,
+    }));
+    expect(forumTiles(followed).map((forum) => forum.itemKey)).toEqual([
+      '12',
+      '11',
+      '10',
+      '9',
+      '8',
+      '7',
+      '6',
+      '5',
+      '4',
+    ]);
     expect(MOST_FORUM_TILES).toBe(9);
   });
 });

@@ -4,7 +4,15 @@ import { ref, runTransaction, update } from 'firebase/database';
 
 import { createCloud, environmentSettings, type Cloud } from '../cloudConnection';
 import { likeToggle } from '../likes';
-import { closeCloud, closeConnection, readAsOwner, seed, signInNewVisitor, signOutVisitor, testNamespace } from '../../../tests/app/helpers/localCloud';
+import {
+  closeCloud,
+  closeConnection,
+  readAsOwner,
+  seed,
+  signInNewVisitor,
+  signOutVisitor,
+  testNamespace,
+} from '../../../tests/app/helpers/localCloud';
 import { eventuallyEqual } from '../../../tests/kit/eventually';
 
 const deviceKey = (newsKey: string) => AsyncStorage.getItem(`@like-${newsKey}`);
@@ -91,8 +99,9 @@ describe('two visitors liking at once on two connections', () => {
         likeToggle(key),
         // The other visitor's app performs the same steps on its own connection.
         update(ref(other.database, `newsfeed-interactions/${key}/likes/${otherUid}`), { like: 1 }).then(() =>
-          runTransaction(ref(other.database, `newsfeed/${key}/likes`), (current: unknown) =>
-            (typeof current === 'number' ? current : 0) + 1,
+          runTransaction(
+            ref(other.database, `newsfeed/${key}/likes`),
+            (current: unknown) => (typeof current === 'number' ? current : 0) + 1,
           ),
         ),
       ]),

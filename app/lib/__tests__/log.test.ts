@@ -11,7 +11,11 @@ describe('the log keeps private data out', () => {
     ['a like record', 'newsfeed-interactions/n1/likes/alice', 'newsfeed-interactions/n1/likes/…'],
     ['a beacon visit', 'beacons/tracking/UUID-1-2/alice', 'beacons/tracking/UUID-1-2/…'],
     ['a forum preference', 'forums/forum-preferences/alice/3', 'forums/forum-preferences/…/3'],
-    ['an avatar address', 'http://h/v0/b/x/o/avatar%2Falice1520000000?alt=media', 'http://h/v0/b/x/o/avatar%2F…?alt=media'],
+    [
+      'an avatar address',
+      'http://h/v0/b/x/o/avatar%2Falice1520000000?alt=media',
+      'http://h/v0/b/x/o/avatar%2F…?alt=media',
+    ],
     ['an e-mail address', 'no account for ada.lovelace@example.org here', 'no account for … here'],
     ['a token', `Bearer ${token}`, 'Bearer …'],
     ['an account id on its own', `user ${uid} is gone`, 'user … is gone'],
@@ -21,8 +25,19 @@ describe('the log keeps private data out', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['the account service by its code', Object.assign(new Error('Firebase: Error (auth/wrong-password) for a@b.co'), { name: 'FirebaseError', code: 'auth/wrong-password' }), 'auth/wrong-password'],
-    ['a database refusal by its masked message', new Error('PERMISSION_DENIED: at users/alice'), 'PERMISSION_DENIED: at users/…'],
+    [
+      'the account service by its code',
+      Object.assign(new Error('Firebase: Error (auth/wrong-password) for a@b.co'), {
+        name: 'FirebaseError',
+        code: 'auth/wrong-password',
+      }),
+      'auth/wrong-password',
+    ],
+    [
+      'a database refusal by its masked message',
+      new Error('PERMISSION_DENIED: at users/alice'),
+      'PERMISSION_DENIED: at users/…',
+    ],
     ['a thrown text', 'offline', 'offline'],
     ['a thrown number by its kind', 42, 'number'],
     ['nothing', undefined, 'no reason given'],

@@ -6,7 +6,8 @@ const message = (index: number, uid: string) => ({
   value: { uid, text: `Message ${index}`, datetime: `2018-03-05T10:00:${String(index).padStart(2, '0')}.000Z` },
 });
 
-const conversation = (count: number, uids: string[]) => Array.from({ length: count }, (_, index) => message(index, uids[index % uids.length]));
+const conversation = (count: number, uids: string[]) =>
+  Array.from({ length: count }, (_, index) => message(index, uids[index % uids.length]));
 
 const summary = (list: MessageEntry[] | undefined) => list?.map((entry) => `${entry.message}:${entry.username ?? '-'}`);
 
@@ -27,7 +28,13 @@ describe('message deliveries turned into entries', () => {
     entries.deliver([...conversation(4, ['ann', 'bob']), message(4, 'bob')]);
 
     expect(reads.read.mock.calls.map(([uid]) => uid).sort()).toEqual(['ann', 'bob']);
-    expect(summary(shown.at(-1))).toEqual(['Message 4:BOB', 'Message 3:BOB', 'Message 2:ANN', 'Message 1:BOB', 'Message 0:ANN']);
+    expect(summary(shown.at(-1))).toEqual([
+      'Message 4:BOB',
+      'Message 3:BOB',
+      'Message 2:ANN',
+      'Message 1:BOB',
+      'Message 0:ANN',
+    ]);
     await reads.complete('ann', { username: 'ANN' });
     await reads.complete('bob', { username: 'BOB' });
     // The readings said nothing new: nothing more is handed on.
@@ -42,7 +49,12 @@ describe('message deliveries turned into entries', () => {
     await reads.complete('ann', { username: 'Ann Renamed', avatar: 'https://pictures.example/ann.png' });
     await reads.complete('cat', {});
     await reads.complete('bob', { username: 'BOB' });
-    expect(summary(shown.at(-1))).toEqual(['Message 3:-', 'Message 2:Ann Renamed', 'Message 1:BOB', 'Message 0:Ann Renamed']);
+    expect(summary(shown.at(-1))).toEqual([
+      'Message 3:-',
+      'Message 2:Ann Renamed',
+      'Message 1:BOB',
+      'Message 0:Ann Renamed',
+    ]);
     expect(shown.at(-1)?.[1].avatar).toBe('https://pictures.example/ann.png');
   });
 
@@ -84,9 +96,23 @@ describe('message deliveries turned into entries', () => {
     expect(reads.read.mock.calls.map(([uid]) => uid)).toEqual(['ann']);
     await reads.complete('ann', {});
     expect(shown.at(-1)).toEqual([
-      { key: 'k3', uid: 'ann', message: '<script>alert(1)</script>', date: undefined, username: undefined, avatar: undefined },
+      {
+        key: 'k3',
+        uid: 'ann',
+        message: '<script>alert(1)</script>',
+        date: undefined,
+        username: undefined,
+        avatar: undefined,
+      },
       { key: 'k2', uid: undefined, message: '42', date: 'yesterday-ish', username: undefined, avatar: undefined },
-      { key: 'k1', uid: undefined, message: 'no author', date: '2018-03-05T10:00:00.000Z', username: undefined, avatar: undefined },
+      {
+        key: 'k1',
+        uid: undefined,
+        message: 'no author',
+        date: '2018-03-05T10:00:00.000Z',
+        username: undefined,
+        avatar: undefined,
+      },
     ]);
   });
 });

@@ -14,7 +14,13 @@ describe('the mode table', () => {
     ['Logout', Consts.Logout, 'NewsFeedView', [], ''],
     ['NewsFeedItem', Consts.NewsFeedItem, 'NewsFeedView', [], ''],
     ['Overview', Consts.Overview, 'OverviewView', ['onSelectChat'], ''],
-    ['ForumSummary', Consts.ForumSummary, 'ForumSummaryView', ['openDrawer', 'onClickSettingsFromForum', 'onSelectChat'], undefined],
+    [
+      'ForumSummary',
+      Consts.ForumSummary,
+      'ForumSummaryView',
+      ['openDrawer', 'onClickSettingsFromForum', 'onSelectChat'],
+      undefined,
+    ],
     ['DirectMessage', Consts.DirectMessage, 'DirectMessageView', ['onSelectUserDirectChat'], ''],
     ['ChatDirectMessage', Consts.ChatDirectMessage, 'ChatDirectMessageView', ['user', 'username'], ''],
     ['a number past the table', 13, 'NewsFeedView', [], ''],
@@ -42,7 +48,12 @@ describe('composing a mode with the data at hand', () => {
   it.each([
     ['the forum chat with a forum', Consts.Chat, { chat: forum }, 'ChatView'],
     ['the forum chat without a forum', Consts.Chat, {}, 'NewsFeedView'],
-    ['the conversation with a partner', Consts.ChatDirectMessage, { userDirectMessage: 'uid-b' }, 'ChatDirectMessageView'],
+    [
+      'the conversation with a partner',
+      Consts.ChatDirectMessage,
+      { userDirectMessage: 'uid-b' },
+      'ChatDirectMessageView',
+    ],
     ['the conversation without a partner', Consts.ChatDirectMessage, { userDirectMessage: '' }, 'NewsFeedView'],
     ['the profile', Consts.Profile, {}, 'ProfileView'],
   ])('%s shows %s', (_case, mode, data, screen) => {
@@ -72,7 +83,11 @@ describe('composing a mode with the data at hand', () => {
   it.each([
     ['another mode', [Consts.Chat, { chat: forum }], [Consts.Overview, { chat: forum }]],
     ['another forum', [Consts.Chat, { chat: forum }], [Consts.Chat, { chat: { itemKey: '3' } }]],
-    ['another partner', [Consts.ChatDirectMessage, { userDirectMessage: 'a' }], [Consts.ChatDirectMessage, { userDirectMessage: 'b' }]],
+    [
+      'another partner',
+      [Consts.ChatDirectMessage, { userDirectMessage: 'a' }],
+      [Consts.ChatDirectMessage, { userDirectMessage: 'b' }],
+    ],
   ] as const)('gives the content screen a new key for %s', (_case, [modeA, dataA], [modeB, dataB]) => {
     expect(screenKey(modeA, dataA)).not.toBe(screenKey(modeB, dataB));
   });

@@ -1,10 +1,4 @@
-import {
-  buildNewsLists,
-  firstImageAddress,
-  listForMode,
-  popularList,
-  type DeliveredChild,
-} from '../newsfeedLists';
+import { buildNewsLists, firstImageAddress, listForMode, popularList, type DeliveredChild } from '../newsfeedLists';
 import { Newsfeed } from '../../utils/Newsfeed';
 import { DateTimezone } from '../../utils/DateTimezone';
 
@@ -34,7 +28,12 @@ const popularity: DeliveredChild[] = [
 
 describe('the lists of the newsfeed, built from a delivery ordered by date', () => {
   it.each([
-    ['mixed and missing dates', mixedDates, Newsfeed.All, ['n-late', 'n-tie-2', 'n-tie-1', 'n-number', 'n-nodate-b', 'n-nodate-a']],
+    [
+      'mixed and missing dates',
+      mixedDates,
+      Newsfeed.All,
+      ['n-late', 'n-tie-2', 'n-tie-1', 'n-number', 'n-nodate-b', 'n-nodate-a'],
+    ],
     ['mixed and missing dates', mixedDates, Newsfeed.Featured, ['n-late', 'n-tie-1', 'n-number', 'n-nodate-a']],
     ['mixed and missing dates', mixedDates, Newsfeed.Popular, ['n-tie-1', 'n-number', 'n-nodate-a', 'n-late']],
     ['popularity', popularity, Newsfeed.Featured, ['p8', 'p7', 'p5', 'p4', 'p3', 'p2', 'p1']],
@@ -107,7 +106,10 @@ describe('the lists of the newsfeed, built from a delivery ordered by date', () 
   it('lists malformed records all the same and leaves out children that are no records', () => {
     const { news } = buildNewsLists([
       { key: 'text-child', value: 'just a text' },
-      { key: 'odd', value: { title: 12, likes: 'lots', images: 'none', date: { at: 'noon' }, body: 'x'.repeat(100_000) } },
+      {
+        key: 'odd',
+        value: { title: 12, likes: 'lots', images: 'none', date: { at: 'noon' }, body: 'x'.repeat(100_000) },
+      },
     ]);
     expect(keysOf(news)).toEqual(['odd']);
     expect(news[0].shownDate).toBeUndefined();
@@ -121,7 +123,10 @@ describe('the lists of the newsfeed, built from a delivery ordered by date', () 
 
 describe('the first picture of an item', () => {
   it.each([
-    [[{ image: 'https://pictures.example/a.png' }, { image: 'https://pictures.example/b.png' }], 'https://pictures.example/a.png'],
+    [
+      [{ image: 'https://pictures.example/a.png' }, { image: 'https://pictures.example/b.png' }],
+      'https://pictures.example/a.png',
+    ],
     [{ 0: { image: 'https://pictures.example/sparse.png' } }, 'https://pictures.example/sparse.png'],
     [[], undefined],
     [[{ image: '' }, { image: 'https://pictures.example/second.png' }], undefined],

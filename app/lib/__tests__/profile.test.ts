@@ -44,8 +44,13 @@ async function formAfterLoading(edits: ProfileForm = {}): Promise<ProfileForm> {
   return { ...read.profile, loadedUid: read.uid, ...edits };
 }
 
-const picture = () => `http://127.0.0.1:${process.env.EXPO_PUBLIC_LOCAL_CLOUD_STORAGE_PORT}/v0/b/demo-expo.appspot.com/o/avatar%2F${uid}1520236800?alt=media&token=0f9c3e2a-5b1d-4c7e-9a8f-2d6b4e1c3a70`;
-const stored = (fields: Record<string, unknown> = {}) => ({ ...emptyProfile('ada@example.com'), username: 'Ada', ...fields });
+const picture = () =>
+  `http://127.0.0.1:${process.env.EXPO_PUBLIC_LOCAL_CLOUD_STORAGE_PORT}/v0/b/demo-expo.appspot.com/o/avatar%2F${uid}1520236800?alt=media&token=0f9c3e2a-5b1d-4c7e-9a8f-2d6b4e1c3a70`;
+const stored = (fields: Record<string, unknown> = {}) => ({
+  ...emptyProfile('ada@example.com'),
+  username: 'Ada',
+  ...fields,
+});
 
 describe('saving the profile', () => {
   it.each<[string, Record<string, unknown> | null, ProfileForm, Record<string, unknown>, Record<string, unknown>]>([
@@ -92,10 +97,13 @@ describe('saving the profile', () => {
     expect(await deviceUser()).toEqual({ userUid: uid, ...expectedDevice });
   });
 
-  it('writes the picture address into both, the device value\'s fields in their order, and keeps the sign-in address', async () => {
+  it("writes the picture address into both, the device value's fields in their order, and keeps the sign-in address", async () => {
     await seed(pathOfProfile(uid), stored());
     await storeProfile(await formAfterLoading({ image_uri: picture(), email: 'ada@corvale.example.com' }));
-    expect(await readAsOwner(pathOfProfile(uid))).toMatchObject({ avatar: picture(), email: 'ada@corvale.example.com' });
+    expect(await readAsOwner(pathOfProfile(uid))).toMatchObject({
+      avatar: picture(),
+      email: 'ada@corvale.example.com',
+    });
     expect(Object.keys((await deviceUser()) ?? {})).toEqual(['userUid', 'displayName', 'email', 'avatar']);
     expect(await deviceUser()).toMatchObject({ avatar: picture() });
     const user = cloud().auth.currentUser;
@@ -162,15 +170,35 @@ describe('saving the profile', () => {
 
 describe('reading the profile', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
-    ['a full record', stored({ company: 'Aurelia', avatar: 'https://pictures.example.com/a.png' }), { username: 'Ada', company: 'Aurelia', industry: '', image_uri: 'https://pictures.example.com/a.png' }],
-    ['no record: every row empty', null, { username: undefined, email: undefined, industry: undefined, image_uri: undefined }],
+    [
+      'a full record',
+      stored({ company: 'Aurelia', avatar: 'https://pictures.example.com/a.png' }),
+      { username: 'Ada', company: 'Aurelia', industry: '', image_uri: 'https://pictures.example.com/a.png' },
+    ],
+    [
+      'no record: every row empty',
+      null,
+      { username: undefined, email: undefined, industry: undefined, image_uri: undefined },
+    ],
     ['a record lacking fields', { username: 'Ada' }, { username: 'Ada', email: undefined, designation: undefined }],
-    ['malformed fields', { username: 42, email: { nested: true }, avatar: 7 }, { username: '42', email: undefined, image_uri: undefined }],
+    [
+      'malformed fields',
+      { username: 42, email: { nested: true }, avatar: 7 },
+      { username: '42', email: undefined, image_uri: undefined },
+    ],
   ])('fills the rows from %s', async (_case, record, expected) => {
     await seed(pathOfProfile(uid), record);
     const read = await readProfile();
     expect(read).toMatchObject({ kind: 'arrived', uid });
     expect(read.kind === 'arrived' ? read.profile : undefined).toMatchObject(expected);
-    if (read.kind === 'arrived') expect(Object.keys(read.profile).sort()).toEqual(['company', 'designation', 'email', 'image_uri', 'industry', 'username']);
+    if (read.kind === 'arrived')
+      expect(Object.keys(read.profile).sort()).toEqual([
+        'company',
+        'designation',
+        'email',
+        'image_uri',
+        'industry',
+        'username',
+      ]);
   });
 });

@@ -70,19 +70,31 @@ describe('the entry on now, in the venue’s time (UTC+2 in March 2018)', () => 
   it.each([
     ['just after midnight at the venue, still the 4th in UTC', '2018-03-04T22:30:00Z', { day: 'day_1' }],
     ['before the first entry', '2018-03-05T06:59:00Z', { day: 'day_1' }],
-    ['at the first entry’s start', '2018-03-05T07:00:00Z', { day: 'day_1', titles: ['Registration and badge collection'] }],
+    [
+      'at the first entry’s start',
+      '2018-03-05T07:00:00Z',
+      { day: 'day_1', titles: ['Registration and badge collection'] },
+    ],
     ['between two entries', '2018-03-05T08:40:00Z', { day: 'day_1', titles: ['Keynote: banking without a branch'] }],
     [
       'during parallel entries',
       '2018-03-05T09:20:00Z',
       {
         day: 'day_1',
-        titles: ['Panel: paying with a tap, a glance or a word', 'Workshop: building on open banking interfaces', 'Exhibition floor opens'],
+        titles: [
+          'Panel: paying with a tap, a glance or a word',
+          'Workshop: building on open banking interfaces',
+          'Exhibition floor opens',
+        ],
       },
     ],
     ['in the last entry’s time of day 1', '2018-03-05T15:59:00Z', { day: 'day_1', titles: ['Day one in review'] }],
     ['after the last entry of day 1', '2018-03-05T16:00:00Z', { day: 'day_1' }],
-    ['during the awards ceremony', '2018-03-06T17:45:00Z', { day: 'day_2', titles: ['Valdoria Fintech Awards ceremony'] }],
+    [
+      'during the awards ceremony',
+      '2018-03-06T17:45:00Z',
+      { day: 'day_2', titles: ['Valdoria Fintech Awards ceremony'] },
+    ],
     ['after the last entry of day 2', '2018-03-06T19:00:00Z', { day: 'day_2' }],
   ])('%s (%s)', (_case, instant, expected) => {
     expect(nowAt(instant)).toEqual(expected);
@@ -100,7 +112,12 @@ describe('the entry on now, in the venue’s time (UTC+2 in March 2018)', () => 
 describe('My Agenda', () => {
   it('keeps a day’s starred items under their times, in table order, and drops slots left empty', () => {
     const [panel, workshop, floor] = events.day_1.slice(3, 6);
-    const starred = new Set([entryId('day_1', floor), entryId('day_1', panel), entryId('day_2', events.day_2[1]), 'day_1 gone']);
+    const starred = new Set([
+      entryId('day_1', floor),
+      entryId('day_1', panel),
+      entryId('day_2', events.day_2[1]),
+      'day_1 gone',
+    ]);
     const day1 = agendaSlots('day_1', starred);
     expect(day1.map(({ time, items }) => [time, titlesOf(items)])).toEqual([['11:00', [panel.title, floor.title]]]);
     expect(titlesOf(agendaSlots('day_2', starred).flatMap(({ items }) => items))).toEqual([events.day_2[1].title]);
@@ -121,7 +138,12 @@ describe('an entry read out', () => {
 
   it.each([
     ['a registration, without a place', item('day_1', 0), false, 'At 9:00 AM: Registration and badge collection.'],
-    ['an entry with its place', item('day_2', 14), false, 'At 7:30 PM: Valdoria Fintech Awards ceremony, Grand Ballroom, Level 3.'],
+    [
+      'an entry with its place',
+      item('day_2', 14),
+      false,
+      'At 7:30 PM: Valdoria Fintech Awards ceremony, Grand Ballroom, Level 3.',
+    ],
     [
       'the three-line subtitle, its empty line left out',
       item('day_2', 6),

@@ -16,7 +16,13 @@ const beacon = (minor: number, proximity: RangedBeacon['proximity']): RangedBeac
   minor,
   proximity,
 });
-const contentRecord: BeaconDeviceRecord = { uuid: UUID, major: 1, minor: 1, pdf: 'https://expo.example/a.pdf', store: 'Acme' };
+const contentRecord: BeaconDeviceRecord = {
+  uuid: UUID,
+  major: 1,
+  minor: 1,
+  pdf: 'https://expo.example/a.pdf',
+  store: 'Acme',
+};
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -150,7 +156,10 @@ describe('the content prompt', () => {
       expect.objectContaining({
         title: 'Valdoria Corvale Expo 2018',
         message: 'Would you like to download Acme’s content? ',
-        buttons: [expect.objectContaining({ text: 'Cancel', style: 'cancel' }), expect.objectContaining({ text: 'OK' })],
+        buttons: [
+          expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
+          expect.objectContaining({ text: 'OK' }),
+        ],
         cancelable: false,
       }),
     ]);
@@ -158,7 +167,10 @@ describe('the content prompt', () => {
 
   function press(text: string): void {
     const [shown] = pendingAlerts();
-    closeAlert(shown.id, shown.buttons.find((button) => button.text === text));
+    closeAlert(
+      shown.id,
+      shown.buttons.find((button) => button.text === text),
+    );
   }
 
   it.each(['android', 'web'] as const)('on %s, OK shows the content in the app and Cancel does nothing', (os) => {
@@ -194,7 +206,9 @@ describe('the content prompt', () => {
     press('OK');
     await flush();
 
-    expect(order).toEqual(['can open https://expo.example/a.pdf', 'open https://expo.example/a.pdf'].slice(0, 1 + opened));
+    expect(order).toEqual(
+      ['can open https://expo.example/a.pdf', 'open https://expo.example/a.pdf'].slice(0, 1 + opened),
+    );
     expect(open).toHaveBeenCalledTimes(opened);
     expect(showInApp).not.toHaveBeenCalled();
   });

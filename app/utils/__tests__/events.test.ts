@@ -11,15 +11,18 @@ describe('the programme table', () => {
     expect(Object.keys(events)).toEqual(['day_1', 'day_2']);
   });
 
-  it.each(days)('%s holds %i entries, opening with a 9 AM registration, the only entry without subtitle', (day, count) => {
-    const entries = events[day];
-    expect(entries).toHaveLength(count);
-    expect(entries[0]).toMatchObject({ time: '09:00', timeAMPM: 'AM' });
-    expect(entries[0].title).toMatch(/^Registration/);
-    // Absent, not an empty text.
-    expect('subtitle' in entries[0]).toBe(false);
-    for (const entry of entries.slice(1)) expect(entry.subtitle).toEqual(expect.stringMatching(/\S/));
-  });
+  it.each(days)(
+    '%s holds %i entries, opening with a 9 AM registration, the only entry without subtitle',
+    (day, count) => {
+      const entries = events[day];
+      expect(entries).toHaveLength(count);
+      expect(entries[0]).toMatchObject({ time: '09:00', timeAMPM: 'AM' });
+      expect(entries[0].title).toMatch(/^Registration/);
+      // Absent, not an empty text.
+      expect('subtitle' in entries[0]).toBe(false);
+      for (const entry of entries.slice(1)) expect(entry.subtitle).toEqual(expect.stringMatching(/\S/));
+    },
+  );
 
   it.each(days)('%s: every time is "hh:mm" on the 12-hour clock, its AM or PM keeping the day in order', (day) => {
     const starts = events[day].map(({ time, timeAMPM }) => {
@@ -46,7 +49,8 @@ describe('the programme table', () => {
   it('runs parallel entries, up to four at one time, and ends day 2 with the awards evening', () => {
     for (const day of ['day_1', 'day_2'] as const) {
       const perStart = new Map<string, number>();
-      for (const { time, timeAMPM } of events[day]) perStart.set(`${time} ${timeAMPM}`, (perStart.get(`${time} ${timeAMPM}`) ?? 0) + 1);
+      for (const { time, timeAMPM } of events[day])
+        perStart.set(`${time} ${timeAMPM}`, (perStart.get(`${time} ${timeAMPM}`) ?? 0) + 1);
       expect(Math.max(...perStart.values())).toBeGreaterThan(1);
       expect(Math.max(...perStart.values())).toBeLessThanOrEqual(4);
     }

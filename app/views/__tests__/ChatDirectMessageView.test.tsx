@@ -7,7 +7,13 @@ import { emptyProfile, isRecord } from '../../lib/records';
 import { messageText } from '../../lib/messageEntries';
 import { expectOnlyWebPictures } from '../../../tests/app/helpers/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
-import { closeCloud, listenersOnTheCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import {
+  closeCloud,
+  listenersOnTheCloud,
+  readAsOwner,
+  seed,
+  signInNewVisitor,
+} from '../../../tests/app/helpers/localCloud';
 import { eventually, eventuallyEqual } from '../../../tests/kit/eventually';
 
 const PARTNER = 'uid-partner';
@@ -58,7 +64,7 @@ async function send(text: string) {
 }
 
 describe('a direct conversation', () => {
-  it('opens a first conversation empty, titled with the partner\'s name, and the first message creates both contact records', async () => {
+  it("opens a first conversation empty, titled with the partner's name, and the first message creates both contact records", async () => {
     await openConversation(PARTNER, 'Pat');
     expect(screen.getByRole('header', { name: 'Pat' })).toBeOnTheScreen();
     expect(boxCount()).toBe(0);
@@ -70,15 +76,21 @@ describe('a direct conversation', () => {
     expect(screen.getByText('Me')).toBeOnTheScreen();
     const [mine, theirs] = await act(() =>
       eventually(
-        () => Promise.all([readAsOwner(`direct-messages/${uid}/users/${PARTNER}`), readAsOwner(`direct-messages/${PARTNER}/users/${uid}`)]),
+        () =>
+          Promise.all([
+            readAsOwner(`direct-messages/${uid}/users/${PARTNER}`),
+            readAsOwner(`direct-messages/${PARTNER}/users/${uid}`),
+          ]),
         (records) => records.every((record) => record !== null),
       ),
     );
     expect(theirs).toEqual(mine);
-    expect(Object.values((await act(() => readAsOwner(sentByMe()))) as object)).toEqual([message(uid, 'Hello, Pat', expect.any(String))]);
+    expect(Object.values((await act(() => readAsOwner(sentByMe()))) as object)).toEqual([
+      message(uid, 'Hello, Pat', expect.any(String)),
+    ]);
   });
 
-  it('interleaves both parties\' messages by time of sending, oldest at the top, and adds new ones in their place', async () => {
+  it("interleaves both parties' messages by time of sending, oldest at the top, and adds new ones in their place", async () => {
     await seed(sentByMe(), {
       '-Nm01': message(uid, 'mine at 10:00', '2018-03-05T10:00:00.000Z'),
       '-Nm02': message(uid, 'mine at 10:02', '2018-03-05T10:02:00.000Z'),
@@ -88,7 +100,14 @@ describe('a direct conversation', () => {
       '-Np02': message(PARTNER, 'theirs at 10:03', '2018-03-05T10:03:00.000Z'),
     });
     await openConversation(PARTNER, 'Pat');
-    const texts = ['theirs at 09:59, late', 'mine at 10:00', 'theirs at 10:01', 'mine at 10:02', 'theirs at 10:03', 'theirs, just now'];
+    const texts = [
+      'theirs at 09:59, late',
+      'mine at 10:00',
+      'theirs at 10:01',
+      'mine at 10:02',
+      'theirs at 10:03',
+      'theirs, just now',
+    ];
     await waitFor(() => expect(boxCount()).toBe(4));
     expect(shownInOrder(texts)).toEqual(['mine at 10:00', 'theirs at 10:01', 'mine at 10:02', 'theirs at 10:03']);
 
@@ -115,7 +134,9 @@ describe('a direct conversation', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(boxCount()).toBe(3);
     expect(shownInOrder(['note one', 'note two', 'note three'])).toEqual(['note one', 'note two', 'note three']);
-    expect(await act(() => readAsOwner(`direct-messages/${uid}/users/${uid}`))).toEqual({ datetime: expect.any(String) });
+    expect(await act(() => readAsOwner(`direct-messages/${uid}/users/${uid}`))).toEqual({
+      datetime: expect.any(String),
+    });
   });
 
   it('draws malformed messages as far as it can', async () => {
@@ -189,7 +210,7 @@ describe('malformed records from the cloud', () => {
   const neighbour = message(PARTNER, 'A fine message', '2018-03-05T10:00:00.000Z');
 
   it.each(badRecords('chatMessage', message(PARTNER, 'Spoilt message', '2018-03-05T10:01:00.000Z')))(
-    'the conversation draws the partner\'s messages with %s',
+    "the conversation draws the partner's messages with %s",
     async (_what, record) => {
       await seed(sentByPartner(), { '-Np00-good': neighbour, '-Np01-bad': record });
       await openConversation(PARTNER, 'Pat');
@@ -203,17 +224,27 @@ describe('malformed records from the cloud', () => {
     },
   );
 
-  const spoiltPartner = { ...emptyProfile('pat@example.com'), username: 'Pat', avatar: 'https://pictures.example/pat.png' };
+  const spoiltPartner = {
+    ...emptyProfile('pat@example.com'),
+    username: 'Pat',
+    avatar: 'https://pictures.example/pat.png',
+  };
 
-  it.each(badRecords('profile', spoiltPartner))('the conversation draws a partner whose profile has %s', async (_what, profile) => {
-    await seed(`users/${PARTNER}`, profile);
-    await seed(sentByPartner(), { '-Np00-good': neighbour });
-    await openConversation(PARTNER, 'Pat');
-    await screen.findByText('A fine message');
-    const name = isRecord(profile) && typeof profile.username === 'string' && profile.username.trim() !== '' ? profile.username : 'Anonymous';
-    await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
-    expectOnlyWebPictures();
-    await send('Still talking');
-    await screen.findByText('Still talking');
-  });
+  it.each(badRecords('profile', spoiltPartner))(
+    'the conversation draws a partner whose profile has %s',
+    async (_what, profile) => {
+      await seed(`users/${PARTNER}`, profile);
+      await seed(sentByPartner(), { '-Np00-good': neighbour });
+      await openConversation(PARTNER, 'Pat');
+      await screen.findByText('A fine message');
+      const name =
+        isRecord(profile) && typeof profile.username === 'string' && profile.username.trim() !== ''
+          ? profile.username
+          : 'Anonymous';
+      await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
+      expectOnlyWebPictures();
+      await send('Still talking');
+      await screen.findByText('Still talking');
+    },
+  );
 });

@@ -18,7 +18,11 @@ const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).
 beforeAll(async () => {
   uid = (await signInNewVisitor('chatter')).uid;
   await seed('forums/chatrooms', { 1: { title: 'General Discussion' }, 4: { title: 'Sustainability' } });
-  await seed(`users/${uid}`, { ...emptyProfile('chatter@example.com'), username: 'Carla Chat', avatar: 'https://pictures.example/carla.png' });
+  await seed(`users/${uid}`, {
+    ...emptyProfile('chatter@example.com'),
+    username: 'Carla Chat',
+    avatar: 'https://pictures.example/carla.png',
+  });
   await seed('users/author-ann', { ...emptyProfile('ann@example.com'), username: 'Ann Author' });
 });
 
@@ -79,7 +83,10 @@ describe('the forum chat', () => {
     await screen.findByText('  Solar panels at stand 12?  ');
     expect(shownTexts(/Hello all|Solar panels/)).toEqual(['  Solar panels at stand 12?  ', 'Hello all']);
     await screen.findByText('Carla Chat');
-    const stored = (await act(() => readAsOwner(`forums/messages/${forum.itemKey}`))) as Record<string, { uid: string; text: string; datetime: string }>;
+    const stored = (await act(() => readAsOwner(`forums/messages/${forum.itemKey}`))) as Record<
+      string,
+      { uid: string; text: string; datetime: string }
+    >;
     const sent = Object.values(stored).find((record) => record.uid === uid);
     expect(sent).toEqual({ uid, text: '  Solar panels at stand 12?  ', datetime: expect.any(String) });
     expect(Number.isNaN(Date.parse(sent?.datetime ?? ''))).toBe(false);
@@ -99,7 +106,9 @@ describe('the forum chat', () => {
     ['an author with a profile', 'author-ann', 'Ann Author'],
     ['an author without one', 'author-gone', undefined],
   ])('opens a conversation with %s when the picture is tapped', async (_case, author, name) => {
-    const { onSelectUserDirectChat } = await showChat({ '-Nk0001': { uid: author, text: 'Tap me', datetime: minutesAgo(1) } });
+    const { onSelectUserDirectChat } = await showChat({
+      '-Nk0001': { uid: author, text: 'Tap me', datetime: minutesAgo(1) },
+    });
     await screen.findByText('Tap me');
     await waitFor(() => expect(screen.getByText(name ?? 'Anonymous')).toBeOnTheScreen());
     await fireEvent.press(screen.getByRole('button', { name: `Open a conversation with ${name ?? 'Anonymous'}` }));
@@ -112,10 +121,16 @@ describe('the forum chat', () => {
   });
 
   it('stops listening when it closes, and starts from an empty list when shown again', async () => {
-    const { view, unmount } = await showChat({ '-Nk0001': { uid: 'author-ann', text: 'Before closing', datetime: minutesAgo(3) } });
+    const { view, unmount } = await showChat({
+      '-Nk0001': { uid: 'author-ann', text: 'Before closing', datetime: minutesAgo(3) },
+    });
     await screen.findByText('Before closing');
     await expectUntouchedOnceClosed(view(), unmount, () =>
-      seed(`forums/messages/${forum.itemKey}/-Nk0002`, { uid: 'author-ann', text: 'After closing', datetime: minutesAgo(1) }),
+      seed(`forums/messages/${forum.itemKey}/-Nk0002`, {
+        uid: 'author-ann',
+        text: 'After closing',
+        datetime: minutesAgo(1),
+      }),
     );
 
     const again = createRef<ChatView>();
@@ -162,28 +177,42 @@ describe('malformed records from the cloud', () => {
       if (isMessage && text !== '') expect(screen.getByText(text)).toBeOnTheScreen();
       expectOnlyWebPictures();
       // Whatever the author field holds, tapping a picture hands on text only.
-      for (const picture of screen.queryAllByRole('button', { name: /^Open a conversation with / })) await fireEvent.press(picture);
+      for (const picture of screen.queryAllByRole('button', { name: /^Open a conversation with / }))
+        await fireEvent.press(picture);
       for (const [uid] of onSelectUserDirectChat.mock.calls) expect(typeof uid).toBe('string');
     },
   );
 
-  const spoiltAuthor = { ...emptyProfile('sam@example.com'), username: 'Sam Spoilt', avatar: 'https://pictures.example/sam.png' };
+  const spoiltAuthor = {
+    ...emptyProfile('sam@example.com'),
+    username: 'Sam Spoilt',
+    avatar: 'https://pictures.example/sam.png',
+  };
 
-  it.each(badRecords('profile', spoiltAuthor))('the chat draws a message whose author has %s', async (_what, author) => {
-    await seed('users/author-spoilt', author);
-    await showWith({ '-Nk01-bad': { uid: 'author-spoilt', text: 'By a spoilt author', datetime: minutesAgo(5) } });
-    await waitFor(() => expect(boxCount()).toBe(2));
-    const name = isRecord(author) && typeof author.username === 'string' && author.username.trim() !== '' ? author.username : 'Anonymous';
-    await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
-    expectOnlyWebPictures();
-  });
+  it.each(badRecords('profile', spoiltAuthor))(
+    'the chat draws a message whose author has %s',
+    async (_what, author) => {
+      await seed('users/author-spoilt', author);
+      await showWith({ '-Nk01-bad': { uid: 'author-spoilt', text: 'By a spoilt author', datetime: minutesAgo(5) } });
+      await waitFor(() => expect(boxCount()).toBe(2));
+      const name =
+        isRecord(author) && typeof author.username === 'string' && author.username.trim() !== ''
+          ? author.username
+          : 'Anonymous';
+      await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
+      expectOnlyWebPictures();
+    },
+  );
 
-  it.each(badRecords('forum', { title: 'Spoilt forum' }))('the chat of a forum with %s has a title', async (_what, record) => {
-    const [chat] = forumsOf([{ key: forum.itemKey, value: record }]);
-    await showChat(null, chat);
-    const title = screen.getByRole('header').props.children as string;
-    expect(title.trim()).not.toBe('');
-    expect(title.length).toBeLessThanOrEqual(121);
-    expect(screen.getByPlaceholderText('Message...')).toBeOnTheScreen();
-  });
+  it.each(badRecords('forum', { title: 'Spoilt forum' }))(
+    'the chat of a forum with %s has a title',
+    async (_what, record) => {
+      const [chat] = forumsOf([{ key: forum.itemKey, value: record }]);
+      await showChat(null, chat);
+      const title = screen.getByRole('header').props.children as string;
+      expect(title.trim()).not.toBe('');
+      expect(title.length).toBeLessThanOrEqual(121);
+      expect(screen.getByPlaceholderText('Message...')).toBeOnTheScreen();
+    },
+  );
 });

@@ -41,7 +41,11 @@ const mockedCurrentAccount = currentAccount as jest.MockedFunction<typeof curren
 const polls = () => mockedCurrentAccount.mock.calls.length;
 
 async function renderScreen() {
-  const given = { onEmailVerified: jest.fn(), onSendConfirmation: jest.fn(async () => true), onClickStartOver: jest.fn() };
+  const given = {
+    onEmailVerified: jest.fn(),
+    onSendConfirmation: jest.fn(async () => true),
+    onClickStartOver: jest.fn(),
+  };
   const view = await render(
     <ConfirmationCodeView
       onEmailVerified={given.onEmailVerified}
@@ -162,7 +166,11 @@ describe('ConfirmationCodeView polling', () => {
     const shownToasts = jest.spyOn(Toast, 'show');
     await render(
       <AppFrame>
-        <ConfirmationCodeView onEmailVerified={jest.fn()} onSendConfirmation={onSendConfirmation} onClickStartOver={jest.fn()} />
+        <ConfirmationCodeView
+          onEmailVerified={jest.fn()}
+          onSendConfirmation={onSendConfirmation}
+          onClickStartOver={jest.fn()}
+        />
       </AppFrame>,
     );
     expect(screen.queryByText('E-mail confirmation was resent')).not.toBeOnTheScreen();
@@ -185,7 +193,11 @@ describe('ConfirmationCodeView polling', () => {
     shownToasts.mockClear();
     await render(
       <AppFrame>
-        <ConfirmationCodeView onEmailVerified={jest.fn()} onSendConfirmation={onSendConfirmation} onClickStartOver={jest.fn()} />
+        <ConfirmationCodeView
+          onEmailVerified={jest.fn()}
+          onSendConfirmation={onSendConfirmation}
+          onClickStartOver={jest.fn()}
+        />
       </AppFrame>,
     );
     await fireEvent.press(await screen.findByRole('button', { name: 'Resend email' }));

@@ -38,7 +38,8 @@ beforeEach(async () => {
 });
 
 /** The rows' accessible names, top to bottom. */
-const rowNames = () => screen.queryAllByRole('button', { name: /^Conversation with/ }).map((row) => row.props.accessibilityLabel as string);
+const rowNames = () =>
+  screen.queryAllByRole('button', { name: /^Conversation with/ }).map((row) => row.props.accessibilityLabel as string);
 
 const seedContacts = (contacts: Record<string, unknown>) => seed(`direct-messages/${uid}/users`, contacts);
 
@@ -81,7 +82,7 @@ describe('the contact list', () => {
     expect(screen.getByRole('image', { name: 'Picture of Ann' })).toBeOnTheScreen();
   });
 
-  it('brings in a first message\'s partner while shown, and a new stamp changes only that row\'s age', async () => {
+  it("brings in a first message's partner while shown, and a new stamp changes only that row's age", async () => {
     await seedContacts({ [ANN]: { datetime: hoursAgo(3) } });
     await renderContacts();
     await waitFor(() => expect(rowNames()).toEqual(['Conversation with Ann, about 3 hours ago, new messages']));
@@ -152,7 +153,12 @@ describe('the contact list', () => {
 
     const conversation = await render(<ChatDirectMessageView user={ANN} username="Ann" />);
     const opened = DeviceKeys.conversationOpened(uid, ANN);
-    await act(() => eventually(() => AsyncStorage.getItem(opened), (stored) => stored !== null));
+    await act(() =>
+      eventually(
+        () => AsyncStorage.getItem(opened),
+        (stored) => stored !== null,
+      ),
+    );
     await conversation.unmount();
 
     shown = await renderContacts();
@@ -166,30 +172,40 @@ describe('the contact list', () => {
 describe('malformed records from the cloud', () => {
   const SPOILT = 'uid-d-spoilt';
 
-  it.each(badRecords('contact', { datetime: hoursAgo(2) }))('the list draws a row for a contact record with %s', async (_what, record) => {
-    await seedContacts({ [ANN]: { datetime: hoursAgo(1) }, [BOB]: record });
-    const { onSelectUserDirectChat } = await renderContacts();
-    // The cloud keeps no empty record: Bob is no contact then.
-    const isContact = !(isRecord(record) && Object.keys(record).length === 0);
-    await waitFor(() => expect(rowNames()).toHaveLength(isContact ? 2 : 1));
-    expect(screen.getByText('about 1 hour ago')).toBeOnTheScreen();
-    if (!isContact) return;
-    await fireEvent.press(screen.getByRole('button', { name: /^Conversation with Bob/ }));
-    expect(onSelectUserDirectChat).toHaveBeenCalledWith(BOB, 'Bob');
-  });
+  it.each(badRecords('contact', { datetime: hoursAgo(2) }))(
+    'the list draws a row for a contact record with %s',
+    async (_what, record) => {
+      await seedContacts({ [ANN]: { datetime: hoursAgo(1) }, [BOB]: record });
+      const { onSelectUserDirectChat } = await renderContacts();
+      // The cloud keeps no empty record: Bob is no contact then.
+      const isContact = !(isRecord(record) && Object.keys(record).length === 0);
+      await waitFor(() => expect(rowNames()).toHaveLength(isContact ? 2 : 1));
+      expect(screen.getByText('about 1 hour ago')).toBeOnTheScreen();
+      if (!isContact) return;
+      await fireEvent.press(screen.getByRole('button', { name: /^Conversation with Bob/ }));
+      expect(onSelectUserDirectChat).toHaveBeenCalledWith(BOB, 'Bob');
+    },
+  );
 
-  const spoiltPartner = { ...emptyProfile('sam@example.com'), username: 'Sam Spoilt', avatar: 'https://pictures.example/sam.png' };
+  const spoiltPartner = {
+    ...emptyProfile('sam@example.com'),
+    username: 'Sam Spoilt',
+    avatar: 'https://pictures.example/sam.png',
+  };
 
-  it.each(badRecords('profile', spoiltPartner))('the list draws a partner whose profile has %s', async (_what, profile) => {
-    await seed(`users/${SPOILT}`, profile);
-    await seedContacts({ [ANN]: { datetime: hoursAgo(1) }, [SPOILT]: { datetime: hoursAgo(2) } });
-    const { onSelectUserDirectChat } = await renderContacts();
-    await waitFor(() => expect(rowNames()).toHaveLength(2));
-    expectOnlyWebPictures();
-    const row = screen.getAllByRole('button', { name: /^Conversation with/ })[0];
-    await fireEvent.press(row);
-    const [partner, name] = onSelectUserDirectChat.mock.calls[0] as [string, unknown];
-    expect(partner).toBe(SPOILT);
-    expect(name === undefined || typeof name === 'string').toBe(true);
-  });
+  it.each(badRecords('profile', spoiltPartner))(
+    'the list draws a partner whose profile has %s',
+    async (_what, profile) => {
+      await seed(`users/${SPOILT}`, profile);
+      await seedContacts({ [ANN]: { datetime: hoursAgo(1) }, [SPOILT]: { datetime: hoursAgo(2) } });
+      const { onSelectUserDirectChat } = await renderContacts();
+      await waitFor(() => expect(rowNames()).toHaveLength(2));
+      expectOnlyWebPictures();
+      const row = screen.getAllByRole('button', { name: /^Conversation with/ })[0];
+      await fireEvent.press(row);
+      const [partner, name] = onSelectUserDirectChat.mock.calls[0] as [string, unknown];
+      expect(partner).toBe(SPOILT);
+      expect(name === undefined || typeof name === 'string').toBe(true);
+    },
+  );
 });

@@ -33,7 +33,9 @@ afterAll(async () => {
   await closeCloud();
 });
 
-const twelveForums = Object.fromEntries(Array.from({ length: 12 }, (_, index) => [index + 1, { title: `Forum ${index + 1}` }]));
+const twelveForums = Object.fromEntries(
+  Array.from({ length: 12 }, (_, index) => [index + 1, { title: `Forum ${index + 1}` }]),
+);
 
 async function showSummary(preferences: Record<string, unknown> | null, forums: unknown = twelveForums) {
   await seed('forums/chatrooms', forums);
@@ -45,7 +47,10 @@ async function showSummary(preferences: Record<string, unknown> | null, forums: 
 }
 
 const tileTitles = () =>
-  screen.queryAllByRole('button').map((tile) => tile.props.accessibilityLabel).filter((label) => /^Forum \d/.test(label));
+  screen
+    .queryAllByRole('button')
+    .map((tile) => tile.props.accessibilityLabel)
+    .filter((label) => /^Forum \d/.test(label));
 
 describe('the forum summary', () => {
   it('gives twelve followed forums nine tiles: the first nine answers to arrive', async () => {
@@ -53,7 +58,17 @@ describe('the forum summary', () => {
     mockLateAnswers.add(`forums/forum-preferences/${uid}/1`);
     const { view } = await showSummary(all);
     await waitFor(() => expect(view().state.itemsSelected).toHaveLength(12));
-    expect(tileTitles()).toEqual(['Forum 2', 'Forum 3', 'Forum 4', 'Forum 5', 'Forum 6', 'Forum 7', 'Forum 8', 'Forum 9', 'Forum 10']);
+    expect(tileTitles()).toEqual([
+      'Forum 2',
+      'Forum 3',
+      'Forum 4',
+      'Forum 5',
+      'Forum 6',
+      'Forum 7',
+      'Forum 8',
+      'Forum 9',
+      'Forum 10',
+    ]);
   });
 
   it('shows the bar over an empty area when nothing is followed, its buttons still leading on', async () => {
@@ -90,17 +105,22 @@ describe('the forum summary', () => {
 
 describe('malformed forum records from the cloud', () => {
   const forumTilesShown = () =>
-    screen.queryAllByRole('button').filter((tile) => !['Forum settings', 'Open menu'].includes(tile.props.accessibilityLabel));
+    screen
+      .queryAllByRole('button')
+      .filter((tile) => !['Forum settings', 'Open menu'].includes(tile.props.accessibilityLabel));
 
-  it.each(badRecords('forum', { title: 'Spoilt forum' }))('the summary draws a tile for a followed forum with %s', async (_what, record) => {
-    const { onSelectChat } = await showSummary({ 1: true, 2: true }, { 1: { title: 'Forum 1' }, 2: record });
-    const isForum = !(isRecord(record) && Object.keys(record).length === 0);
-    await waitFor(() => expect(forumTilesShown()).toHaveLength(isForum ? 2 : 1));
-    expect(screen.getByRole('button', { name: 'Forum 1' })).toBeOnTheScreen();
-    if (!isForum) return;
-    const spoiltTile = forumTilesShown().find((tile) => tile.props.accessibilityLabel !== 'Forum 1');
-    expect(String(spoiltTile?.props.accessibilityLabel).length).toBeLessThanOrEqual(121);
-    if (spoiltTile) await fireEvent.press(spoiltTile);
-    expect(onSelectChat).toHaveBeenCalledWith(expect.objectContaining({ itemKey: '2' }));
-  });
+  it.each(badRecords('forum', { title: 'Spoilt forum' }))(
+    'the summary draws a tile for a followed forum with %s',
+    async (_what, record) => {
+      const { onSelectChat } = await showSummary({ 1: true, 2: true }, { 1: { title: 'Forum 1' }, 2: record });
+      const isForum = !(isRecord(record) && Object.keys(record).length === 0);
+      await waitFor(() => expect(forumTilesShown()).toHaveLength(isForum ? 2 : 1));
+      expect(screen.getByRole('button', { name: 'Forum 1' })).toBeOnTheScreen();
+      if (!isForum) return;
+      const spoiltTile = forumTilesShown().find((tile) => tile.props.accessibilityLabel !== 'Forum 1');
+      expect(String(spoiltTile?.props.accessibilityLabel).length).toBeLessThanOrEqual(121);
+      if (spoiltTile) await fireEvent.press(spoiltTile);
+      expect(onSelectChat).toHaveBeenCalledWith(expect.objectContaining({ itemKey: '2' }));
+    },
+  );
 });

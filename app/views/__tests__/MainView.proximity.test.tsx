@@ -247,43 +247,62 @@ describe('accepting the content prompt', () => {
 });
 
 describe('malformed beacon records from the cloud', () => {
-  const spoilt = { uuid: UUID, major: 1, minor: 9, name: 'Spoilt stand', pdf: 'https://expo.example/spoilt.pdf', store: 'Spoilt' };
-  const isWebAddress = (value: unknown): value is string => typeof value === 'string' && /^https?:\/\/[^/]/i.test(value);
+  const spoilt = {
+    uuid: UUID,
+    major: 1,
+    minor: 9,
+    name: 'Spoilt stand',
+    pdf: 'https://expo.example/spoilt.pdf',
+    store: 'Spoilt',
+  };
+  const isWebAddress = (value: unknown): value is string =>
+    typeof value === 'string' && /^https?:\/\/[^/]/i.test(value);
 
-  it.each(badRecords('beaconDevice', spoilt))('the content prompt offers a stand with %s only web content', async (_what, record) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await seed('beacons/devices', { ...stands, zz_spoilt: record });
-    await renderMainView();
-    const platform = jest.replaceProperty(Platform, 'OS', 'android');
-    await standAt(at(9));
+  it.each(badRecords('beaconDevice', spoilt))(
+    'the content prompt offers a stand with %s only web content',
+    async (_what, record) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await seed('beacons/devices', { ...stands, zz_spoilt: record });
+      await renderMainView();
+      const platform = jest.replaceProperty(Platform, 'OS', 'android');
+      await standAt(at(9));
 
-    const matches =
-      isRecord(record) && typeof record.uuid === 'string' && record.uuid.toLowerCase() === UUID && `${record.major}-${record.minor}` === '1-9';
-    const pdf = isRecord(record) ? record.pdf : undefined;
-    const isOffered = matches && isWebAddress(pdf);
-    expect(pendingAlerts()).toHaveLength(isOffered ? 1 : 0);
-    expect(warn.mock.calls.filter(([line]) => line !== 'Ignored a stand content address that is not a web address')).toEqual([]);
-    if (!isOffered) {
+      const matches =
+        isRecord(record) &&
+        typeof record.uuid === 'string' &&
+        record.uuid.toLowerCase() === UUID &&
+        `${record.major}-${record.minor}` === '1-9';
+      const pdf = isRecord(record) ? record.pdf : undefined;
+      const isOffered = matches && isWebAddress(pdf);
+      expect(pendingAlerts()).toHaveLength(isOffered ? 1 : 0);
+      expect(
+        warn.mock.calls.filter(([line]) => line !== 'Ignored a stand content address that is not a web address'),
+      ).toEqual([]);
+      if (!isOffered) {
+        platform.restore();
+        return;
+      }
+      const store = isRecord(record) && typeof record.store === 'string' ? record.store : undefined;
+      expect(pendingAlerts()[0].message).toBe(contentPromptMessage(store));
+      await press('OK');
       platform.restore();
-      return;
-    }
-    const store = isRecord(record) && typeof record.store === 'string' ? record.store : undefined;
-    expect(pendingAlerts()[0].message).toBe(contentPromptMessage(store));
-    await press('OK');
-    platform.restore();
-    expect(await screen.findByText('Stand content')).toBeOnTheScreen();
-    const frames = screen.root?.queryAll((node) => node.type === 'iframe') ?? [];
-    expect(frames.map((frame) => frame.props.src)).toEqual([pdf]);
-  });
+      expect(await screen.findByText('Stand content')).toBeOnTheScreen();
+      const frames = screen.root?.queryAll((node) => node.type === 'iframe') ?? [];
+      expect(frames.map((frame) => frame.props.src)).toEqual([pdf]);
+    },
+  );
 
-  it.each(badRecords('beaconDevice', spoilt))('a first record with %s gives the region its UUID text, or no ranging', async (_what, record) => {
-    await seed('beacons/devices', { '0_first': record, ...stands });
-    await renderMainView();
-    expect(screen.getByRole('button', { name: 'Open menu' })).toBeOnTheScreen();
-    // The cloud keeps no empty record: the next one is the first then.
-    const first = isRecord(record) && Object.keys(record).length === 0 ? stands.a_acme : record;
-    const uuid = isRecord(first) ? first.uuid : undefined;
-    const regions = typeof uuid === 'string' && uuid !== '' ? [{ identifier: 'VUDUDOROROZ', uuid }] : [];
-    expect(simulatorState().rangedRegions).toEqual(regions);
-  });
+  it.each(badRecords('beaconDevice', spoilt))(
+    'a first record with %s gives the region its UUID text, or no ranging',
+    async (_what, record) => {
+      await seed('beacons/devices', { '0_first': record, ...stands });
+      await renderMainView();
+      expect(screen.getByRole('button', { name: 'Open menu' })).toBeOnTheScreen();
+      // The cloud keeps no empty record: the next one is the first then.
+      const first = isRecord(record) && Object.keys(record).length === 0 ? stands.a_acme : record;
+      const uuid = isRecord(first) ? first.uuid : undefined;
+      const regions = typeof uuid === 'string' && uuid !== '' ? [{ identifier: 'VUDUDOROROZ', uuid }] : [];
+      expect(simulatorState().rangedRegions).toEqual(regions);
+    },
+  );
 });

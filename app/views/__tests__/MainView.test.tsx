@@ -89,9 +89,27 @@ describe('the main screen composes the mode table', () => {
     ['Logout', 'NewsFeedView', [], '', (main) => main.changeMode(Consts.Logout)],
     ['NewsFeedItem', 'NewsFeedView', [], '', (main) => main.changeMode(Consts.NewsFeedItem)],
     ['Overview', 'OverviewView', ['onSelectChat'], '', (main) => main.changeMode(Consts.Overview)],
-    ['ForumSummary', 'ForumSummaryView', ['onClickSettingsFromForum', 'onSelectChat', 'openDrawer'], undefined, (main) => main.changeMode(Consts.ForumSummary)],
-    ['DirectMessage', 'DirectMessageView', ['onSelectUserDirectChat'], '', (main) => main.changeMode(Consts.DirectMessage)],
-    ['ChatDirectMessage', 'ChatDirectMessageView', ['user', 'username'], '', (main) => main.onSelectUserDirectChat('uid-b', 'Bo')],
+    [
+      'ForumSummary',
+      'ForumSummaryView',
+      ['onClickSettingsFromForum', 'onSelectChat', 'openDrawer'],
+      undefined,
+      (main) => main.changeMode(Consts.ForumSummary),
+    ],
+    [
+      'DirectMessage',
+      'DirectMessageView',
+      ['onSelectUserDirectChat'],
+      '',
+      (main) => main.changeMode(Consts.DirectMessage),
+    ],
+    [
+      'ChatDirectMessage',
+      'ChatDirectMessageView',
+      ['user', 'username'],
+      '',
+      (main) => main.onSelectUserDirectChat('uid-b', 'Bo'),
+    ],
     ['42, outside the table', 'NewsFeedView', [], '', (main) => main.changeMode(42 as Mode)],
   ])('%s shows %s with the inputs %j, bar title %j', async (_mode, shown, inputs, title, enter) => {
     const { main } = await renderMain();
@@ -133,7 +151,7 @@ describe('the main screen composes the mode table', () => {
     expect(screen.getByText('Cleo')).toBeOnTheScreen();
   });
 
-  it('leads from the forum summary\'s own bar to the forum settings and into the drawer', async () => {
+  it("leads from the forum summary's own bar to the forum settings and into the drawer", async () => {
     const { main } = await renderMain();
     await act(() => main().changeMode(Consts.ForumSummary));
     expect(screen.getByRole('header', { name: 'Forums' })).toBeOnTheScreen();

@@ -7,7 +7,13 @@ import { goOffline, goOnline } from 'firebase/database';
 import * as links from '../../platform/links';
 import { cloud } from '../../lib/cloudConnection';
 import { NewsFeedView } from '../NewsFeedView';
-import { closeCloud, listenersOnTheCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import {
+  closeCloud,
+  listenersOnTheCloud,
+  readAsOwner,
+  seed,
+  signInNewVisitor,
+} from '../../../tests/app/helpers/localCloud';
 import { eventuallyEqual } from '../../../tests/kit/eventually';
 import { emptyProfile, isRecord, shownText } from '../../lib/records';
 import { restoreDeviceStore, slowDown } from '../../../tests/app/helpers/deviceStore';
@@ -159,7 +165,11 @@ describe('the newsfeed list', () => {
     goOffline(cloud().database);
     try {
       // Each step waits for the one before to reach the cloud; the row shows them all the same.
-      for (const [press, count] of [['Like', 8], ['Unlike', 7], ['Like', 8]] as const) {
+      for (const [press, count] of [
+        ['Like', 8],
+        ['Unlike', 7],
+        ['Like', 8],
+      ] as const) {
         await fireEvent.press(screen.getByRole('button', { name: press }));
         await screen.findByRole('button', { name: press === 'Like' ? 'Unlike' : 'Like' });
         expect(await screen.findByText(`${count} Likes`)).toBeTruthy();
@@ -180,9 +190,20 @@ describe('the newsfeed list', () => {
 
   it('draws malformed records as well as it can, and opens them', async () => {
     await seed('newsfeed', {
-      odd: { title: 2018, likes: 'lots', images: { first: { image: 'x' } }, date: { at: 'noon' }, body: 'b'.repeat(10_000) },
+      odd: {
+        title: 2018,
+        likes: 'lots',
+        images: { first: { image: 'x' } },
+        date: { at: 'noon' },
+        body: 'b'.repeat(10_000),
+      },
       untitled: { date: hoursAgo(2), likes: 3 },
-      weird: { title: 'Weird', date: hoursAgo(1), images: [null, { image: 'https://pictures.example/2.png' }], comments: 'x' },
+      weird: {
+        title: 'Weird',
+        date: hoursAgo(1),
+        images: [null, { image: 'https://pictures.example/2.png' }],
+        comments: 'x',
+      },
     });
     await render(<NewsFeedView />);
     await waitFor(() => expect(shownTitles()).toEqual(['2018', 'Weird', '']));
@@ -267,7 +288,8 @@ describe('the item detail', () => {
     expect(await screen.findByText('Comments')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Ann Author')).toBeTruthy());
     expect(screen.getByText('Anonymous')).toBeTruthy();
-    const order = () => screen.getAllByText(/^(First!|Who am I\?|Fresh thoughts)$/).map((node) => textOf(node as unknown as Node));
+    const order = () =>
+      screen.getAllByText(/^(First!|Who am I\?|Fresh thoughts)$/).map((node) => textOf(node as unknown as Node));
     expect(order()).toEqual(['Who am I?', 'First!']);
 
     await fireEvent.changeText(screen.getByPlaceholderText('Comment...'), 'Fresh thoughts');
@@ -275,7 +297,10 @@ describe('the item detail', () => {
     await waitFor(() => expect(order()).toEqual(['Fresh thoughts', 'Who am I?', 'First!']));
     expect(screen.getByText('Reader Rita')).toBeTruthy();
     await act(() => eventuallyEqual(() => readAsOwner('newsfeed/n-tie-a/comments'), 1));
-    const stored = (await act(() => readAsOwner('newsfeed-interactions/n-tie-a/comments'))) as Record<string, { uid: string; text: string; datetime: string }>;
+    const stored = (await act(() => readAsOwner('newsfeed-interactions/n-tie-a/comments'))) as Record<
+      string,
+      { uid: string; text: string; datetime: string }
+    >;
     const sent = Object.values(stored).find((comment) => comment.text === 'Fresh thoughts');
     expect(sent?.uid).toBe(uid);
     expect(Number.isNaN(Date.parse(sent?.datetime ?? ''))).toBe(false);
@@ -334,7 +359,11 @@ describe('a closed newsfeed', () => {
     const setState = jest.spyOn(instance, 'setState');
     await unmount();
     await seed('newsfeed/after-close', { title: 'After close', date: hoursAgo(0) });
-    await seed('newsfeed-interactions/n-tie-a/comments/-Nk0000000000000009', { uid, text: 'late', datetime: hoursAgo(0) });
+    await seed('newsfeed-interactions/n-tie-a/comments/-Nk0000000000000009', {
+      uid,
+      text: 'late',
+      datetime: hoursAgo(0),
+    });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(setState).not.toHaveBeenCalled();
     // And no listener is left behind on the cloud for the closed screen.
@@ -396,7 +425,11 @@ describe('malformed news items from the cloud', () => {
 describe('malformed comments and authors from the cloud', () => {
   const item = { title: 'Talked about', date: hoursAgo(1) };
   const neighbour = { uid: 'author-good', text: 'A fine comment', datetime: hoursAgo(2) };
-  const goodAuthor = { ...emptyProfile('good@example.com'), username: 'Gail Good', avatar: 'https://pictures.example/gail.png' };
+  const goodAuthor = {
+    ...emptyProfile('good@example.com'),
+    username: 'Gail Good',
+    avatar: 'https://pictures.example/gail.png',
+  };
   const boxCount = () => screen.queryAllByRole('image', { name: /^Picture of / }).length;
 
   async function openItemWith(comments: Record<string, unknown>) {
@@ -421,15 +454,25 @@ describe('malformed comments and authors from the cloud', () => {
     },
   );
 
-  const spoiltAuthor = { ...emptyProfile('spoilt@example.com'), username: 'Sam Spoilt', avatar: 'https://pictures.example/sam.png' };
+  const spoiltAuthor = {
+    ...emptyProfile('spoilt@example.com'),
+    username: 'Sam Spoilt',
+    avatar: 'https://pictures.example/sam.png',
+  };
 
-  it.each(badRecords('profile', spoiltAuthor))('the open item draws a comment whose author has %s', async (_what, author) => {
-    await seed('users/author-bad', author);
-    await openItemWith({ '-Nk01-bad': { uid: 'author-bad', text: 'By a spoilt author', datetime: hoursAgo(1) } });
-    await waitFor(() => expect(boxCount()).toBe(2));
-    expect(screen.getByText('By a spoilt author')).toBeOnTheScreen();
-    const name = isRecord(author) && typeof author.username === 'string' && author.username.trim() !== '' ? author.username : 'Anonymous';
-    await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
-    expectOnlyWebPictures();
-  });
+  it.each(badRecords('profile', spoiltAuthor))(
+    'the open item draws a comment whose author has %s',
+    async (_what, author) => {
+      await seed('users/author-bad', author);
+      await openItemWith({ '-Nk01-bad': { uid: 'author-bad', text: 'By a spoilt author', datetime: hoursAgo(1) } });
+      await waitFor(() => expect(boxCount()).toBe(2));
+      expect(screen.getByText('By a spoilt author')).toBeOnTheScreen();
+      const name =
+        isRecord(author) && typeof author.username === 'string' && author.username.trim() !== ''
+          ? author.username
+          : 'Anonymous';
+      await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
+      expectOnlyWebPictures();
+    },
+  );
 });

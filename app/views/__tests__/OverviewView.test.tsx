@@ -18,7 +18,11 @@ afterAll(async () => {
   await closeCloud();
 });
 
-const forums = { 1: { title: 'General Discussion' }, 2: { title: 'Robotics & Automation' }, 3: { title: 'Sustainability' } };
+const forums = {
+  1: { title: 'General Discussion' },
+  2: { title: 'Robotics & Automation' },
+  3: { title: 'Sustainability' },
+};
 
 async function showSettings(tree: unknown, preferences: Record<string, unknown> | null = null) {
   await seed('forums/chatrooms', tree);
@@ -41,7 +45,9 @@ describe('the forum settings', () => {
       'Robotics & Automation',
       'Sustainability',
     ]);
-    expect(screen.getAllByRole('switch').every((control) => control.props.accessibilityState.checked === false)).toBe(true);
+    expect(screen.getAllByRole('switch').every((control) => control.props.accessibilityState.checked === false)).toBe(
+      true,
+    );
   });
 
   it('stores true when a forum is switched on and removes the entry when it is switched off, never false', async () => {
@@ -49,15 +55,30 @@ describe('the forum settings', () => {
     const robotics = await switchOf('Robotics & Automation');
     await fireEvent.press(robotics);
     expect(robotics).toBeChecked();
-    await act(() => eventually(() => readAsOwner(`forums/forum-preferences/${uid}/2`), (value) => value === true));
+    await act(() =>
+      eventually(
+        () => readAsOwner(`forums/forum-preferences/${uid}/2`),
+        (value) => value === true,
+      ),
+    );
 
     await fireEvent.press(robotics);
     expect(robotics).not.toBeChecked();
-    await act(() => eventually(() => readAsOwner(`forums/forum-preferences/${uid}`), (value) => value === null));
+    await act(() =>
+      eventually(
+        () => readAsOwner(`forums/forum-preferences/${uid}`),
+        (value) => value === null,
+      ),
+    );
 
     // Shown again, the screen reads the stored positions afresh.
     await fireEvent.press(robotics);
-    await act(() => eventually(() => readAsOwner(`forums/forum-preferences/${uid}/2`), (value) => value === true));
+    await act(() =>
+      eventually(
+        () => readAsOwner(`forums/forum-preferences/${uid}/2`),
+        (value) => value === true,
+      ),
+    );
     await unmount();
     await render(<OverviewView onSelectChat={jest.fn()} />);
     expect(await switchOf('Robotics & Automation')).toBeChecked();
@@ -96,7 +117,12 @@ describe('the forum settings', () => {
   });
 
   it('draws what it can of malformed forum records', async () => {
-    await showSettings({ 1: { title: 2018 }, 2: 'just text', 3: { title: 'T'.repeat(100_000) }, 4: { title: { en: 'x' } } });
+    await showSettings({
+      1: { title: 2018 },
+      2: 'just text',
+      3: { title: 'T'.repeat(100_000) },
+      4: { title: { en: 'x' } },
+    });
     await screen.findAllByRole('switch');
     expect(screen.getAllByRole('switch').map((control) => control.props.accessibilityLabel)).toEqual([
       '2018',
@@ -130,17 +156,22 @@ describe('malformed forum records from the cloud', () => {
     uid = (await signInNewVisitor('settings-malformed')).uid;
   });
 
-  it.each(badRecords('forum', { title: 'Spoilt forum' }))('the settings draw a row for a forum with %s', async (_what, record) => {
-    const { onSelectChat } = await showSettings({ 1: { title: 'General Discussion' }, 2: record }, { 2: true });
-    // The cloud keeps no empty record, so that forum is not there at all.
-    const isForum = !(isRecord(record) && Object.keys(record).length === 0);
-    await waitFor(() => expect(screen.getAllByRole('switch')).toHaveLength(isForum ? 2 : 1));
-    const [first, second] = screen.getAllByRole('switch').map((control) => control.props.accessibilityLabel as string);
-    expect(first).toBe('General Discussion');
-    if (!isForum) return;
-    expect(second.length).toBeLessThanOrEqual(121);
-    expect(await switchOf(second)).toBeChecked();
-    await fireEvent.press(screen.getByRole('button', { name: `Open the ${second} forum` }));
-    expect(onSelectChat).toHaveBeenCalledWith(expect.objectContaining({ itemKey: '2' }));
-  });
+  it.each(badRecords('forum', { title: 'Spoilt forum' }))(
+    'the settings draw a row for a forum with %s',
+    async (_what, record) => {
+      const { onSelectChat } = await showSettings({ 1: { title: 'General Discussion' }, 2: record }, { 2: true });
+      // The cloud keeps no empty record, so that forum is not there at all.
+      const isForum = !(isRecord(record) && Object.keys(record).length === 0);
+      await waitFor(() => expect(screen.getAllByRole('switch')).toHaveLength(isForum ? 2 : 1));
+      const [first, second] = screen
+        .getAllByRole('switch')
+        .map((control) => control.props.accessibilityLabel as string);
+      expect(first).toBe('General Discussion');
+      if (!isForum) return;
+      expect(second.length).toBeLessThanOrEqual(121);
+      expect(await switchOf(second)).toBeChecked();
+      await fireEvent.press(screen.getByRole('button', { name: `Open the ${second} forum` }));
+      expect(onSelectChat).toHaveBeenCalledWith(expect.objectContaining({ itemKey: '2' }));
+    },
+  );
 });

@@ -22,12 +22,18 @@ import { badRecords } from '../../../tests/kit/badRecords';
 const mockPick = jest.fn<Promise<PickResult>, [string]>();
 jest.mock('../../platform/imagePicker', () => ({ pickImage: (title: string) => mockPick(title) }));
 jest.mock('../../platform/pictureScaling', () => ({
-  scalePicture: async (picture: { uri: string }) => ({ uri: picture.uri, width: 100, height: 100, release: () => undefined }),
+  scalePicture: async (picture: { uri: string }) => ({
+    uri: picture.uri,
+    width: 100,
+    height: 100,
+    release: () => undefined,
+  }),
 }));
 // Reading a file is real, except where a test stands in for the device's file system.
 const mockRead = jest.fn<Promise<Blob>, [string]>();
 jest.mock('../../platform/pictureFile', () => ({ readPictureFile: (uri: string) => mockRead(uri) }));
-const { readPictureFile } = jest.requireActual<typeof import('../../platform/pictureFile')>('../../platform/pictureFile');
+const { readPictureFile } =
+  jest.requireActual<typeof import('../../platform/pictureFile')>('../../platform/pictureFile');
 
 let uid: string;
 let warnings: jest.SpyInstance;
@@ -40,7 +46,10 @@ const storedProfile = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 const pngAddress = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]).toString('base64')}`;
-const picked = (uri = pngAddress): PickResult => ({ kind: 'picked', picture: { uri, mimeType: 'image/png', release: () => undefined } });
+const picked = (uri = pngAddress): PickResult => ({
+  kind: 'picked',
+  picture: { uri, mimeType: 'image/png', release: () => undefined },
+});
 
 beforeAll(async () => {
   uid = (await signInNewVisitor('profile-screen')).uid;
@@ -112,7 +121,9 @@ describe('the profile screen', () => {
     await fireEvent.press(screen.getByRole('radio', { name: 'Other' }));
     expect(industryRow()).toHaveTextContent('Other');
     await fireEvent.press(industryRow());
-    expect(screen.getAllByRole('radio', { checked: true }).map((option) => option.props.accessibilityLabel)).toEqual(['Other']);
+    expect(screen.getAllByRole('radio', { checked: true }).map((option) => option.props.accessibilityLabel)).toEqual([
+      'Other',
+    ]);
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(await readAsOwner(`${pathOfProfile(uid)}/industry`)).toBe('');
 
@@ -216,7 +227,10 @@ describe('the avatar', () => {
     await waitFor(() => expect(shownPicture()).toBe(OLD_PICTURE));
     await fireEvent.press(screen.getByRole('button', { name: 'Select Avatar' }));
     await screen.findByRole('button', { name: 'Select Avatar' });
-    await eventually(() => mockPick.mock.calls.length, (calls) => calls === 1);
+    await eventually(
+      () => mockPick.mock.calls.length,
+      (calls) => calls === 1,
+    );
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shownPicture()).toBe(OLD_PICTURE);
     if (alert) expect(await screen.findByText(alert)).toBeOnTheScreen();

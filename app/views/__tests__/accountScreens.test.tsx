@@ -38,14 +38,17 @@ describe('LoginView', () => {
     ['untouched fields', undefined, undefined, '', ''],
     ['spaces and capitals as typed', '  Visitor@Example.COM ', ' Pass word ', '  Visitor@Example.COM ', ' Pass word '],
     ['the last text of each field', 'a@b.c', 'x', 'a@b.c', 'x'],
-  ])('hands %s to onLogin with the button completion callback', async (_case, email, password, sentEmail, sentPassword) => {
-    const given = await renderLogin();
-    if (email !== undefined) await type('E-mail Address', email);
-    if (password !== undefined) await type('Password', password);
-    await press('Sign In');
-    expect(given.onLogin).toHaveBeenCalledTimes(1);
-    expect(given.onLogin).toHaveBeenCalledWith(sentEmail, sentPassword, expect.any(Function));
-  });
+  ])(
+    'hands %s to onLogin with the button completion callback',
+    async (_case, email, password, sentEmail, sentPassword) => {
+      const given = await renderLogin();
+      if (email !== undefined) await type('E-mail Address', email);
+      if (password !== undefined) await type('Password', password);
+      await press('Sign In');
+      expect(given.onLogin).toHaveBeenCalledTimes(1);
+      expect(given.onLogin).toHaveBeenCalledWith(sentEmail, sentPassword, expect.any(Function));
+    },
+  );
 
   it('lets every press the button takes through, each with its own completion callback', async () => {
     const given = await renderLogin();
@@ -76,25 +79,36 @@ describe('LoginView', () => {
     expect(screen.queryByRole('button', { name: /show|reveal/i })).not.toBeOnTheScreen();
   });
 
-  it.each(['E-mail Address', 'Password'])('sets the %s field to no capitalisation, no correction, "done"', async (placeholder) => {
-    await renderLogin();
-    const field = screen.getByPlaceholderText(placeholder);
-    expect(field.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false, returnKeyType: 'done' });
-  });
+  it.each(['E-mail Address', 'Password'])(
+    'sets the %s field to no capitalisation, no correction, "done"',
+    async (placeholder) => {
+      await renderLogin();
+      const field = screen.getByPlaceholderText(placeholder);
+      expect(field.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false, returnKeyType: 'done' });
+    },
+  );
 });
 
 describe('SignUpView', () => {
   async function renderSignUp() {
     const given = callbacks('onSignUp', 'onBackNavigation', 'onClickSignin');
     await render(
-      <SignUpView onSignUp={given.onSignUp} onBackNavigation={given.onBackNavigation} onClickSignin={given.onClickSignin} />,
+      <SignUpView
+        onSignUp={given.onSignUp}
+        onBackNavigation={given.onBackNavigation}
+        onClickSignin={given.onClickSignin}
+      />,
     );
     return given;
   }
 
   it.each([
     ['untouched fields', [], ['', '', '']],
-    ['a confirmation that differs, unchanged', [' New@Visitor.org', 'secret-1', 'secret-2'], [' New@Visitor.org', 'secret-1', 'secret-2']],
+    [
+      'a confirmation that differs, unchanged',
+      [' New@Visitor.org', 'secret-1', 'secret-2'],
+      [' New@Visitor.org', 'secret-1', 'secret-2'],
+    ],
     ['matching passwords', ['n@v.org', 'same', 'same'], ['n@v.org', 'same', 'same']],
   ])('hands %s to onSignUp with the completion callback', async (_case, typed, sent) => {
     const given = await renderSignUp();
@@ -127,7 +141,9 @@ describe('SignUpView', () => {
 describe('ForgotPasswordView', () => {
   async function renderReset() {
     const given = callbacks('onResetPassword', 'onBackNavigation');
-    await render(<ForgotPasswordView onResetPassword={given.onResetPassword} onBackNavigation={given.onBackNavigation} />);
+    await render(
+      <ForgotPasswordView onResetPassword={given.onResetPassword} onBackNavigation={given.onBackNavigation} />,
+    );
     return given;
   }
 

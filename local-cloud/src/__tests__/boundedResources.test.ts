@@ -47,7 +47,11 @@ const uploadPath = (name: string) => `/v0/b/${BUCKET}/o?name=${encodeURIComponen
  * headers) goes first; with `judgedFirst` the file is sent only once the cloud has logged its refusal, which
  * shows the rules judged the upload before reading the file. Resolves with the status once all is sent.
  */
-function multipartUpload(name: string, fileBytes: number, options: { token?: string; contentType?: string; judgedFirst?: boolean }) {
+function multipartUpload(
+  name: string,
+  fileBytes: number,
+  options: { token?: string; contentType?: string; judgedFirst?: boolean },
+) {
   const boundary = 'b0undary';
   const contentType = options.contentType ?? 'image/png';
   const head = Buffer.from(
@@ -100,7 +104,11 @@ function multipartUpload(name: string, fileBytes: number, options: { token?: str
       });
     };
     if (!options.judgedFirst) pump();
-    else waitFor(() => cloud.output().includes(`denied`) && cloud.output().includes(name), 5000, 'the refusal').then(pump, reject);
+    else
+      waitFor(() => cloud.output().includes(`denied`) && cloud.output().includes(name), 5000, 'the refusal').then(
+        pump,
+        reject,
+      );
   });
 }
 
@@ -136,17 +144,22 @@ describe('uploads are judged by the rules before their bodies are read', () => {
 
   it.each<[string, () => string, () => string | undefined, string, number]>([
     ['signed out', () => fresh(uid), () => undefined, 'image/png', 30 * MB],
-    ['under another visitor\'s name', () => fresh('someone-else'), token, 'image/png', 30 * MB],
+    ["under another visitor's name", () => fresh('someone-else'), token, 'image/png', 30 * MB],
     ['a web page', () => fresh(uid), token, 'text/html', 1 * MB],
     ['over the 5 MB the rules allow', () => fresh(uid), token, 'image/png', 30 * MB],
-  ])('refuses an upload %s before a byte of its file is read, and answers 403 once it is sent', async (_label, name, credential, contentType, size) => {
-    expect(await multipartUpload(name(), size, { token: credential(), contentType, judgedFirst: true })).toBe(403);
-  });
+  ])(
+    'refuses an upload %s before a byte of its file is read, and answers 403 once it is sent',
+    async (_label, name, credential, contentType, size) => {
+      expect(await multipartUpload(name(), size, { token: credential(), contentType, judgedFirst: true })).toBe(403);
+    },
+  );
 
   it('takes five refused 30 MB uploads, sent whole at once, without holding them', async () => {
     await multipartUpload(fresh('someone-else'), 30 * MB, { token: token() });
     const before = peakMemory();
-    const answers = await Promise.all(Array.from({ length: 5 }, () => multipartUpload(fresh('someone-else'), 30 * MB, { token: token() })));
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => multipartUpload(fresh('someone-else'), 30 * MB, { token: token() })),
+    );
     expect(answers).toEqual([403, 403, 403, 403, 403]);
     // Holding even one of them would add its 30 MB to the peak. Below that, the peak moves with when the collector
     // frees the dropped pieces: a few MB on a quiet machine, above 20 MB on a loaded one.
@@ -155,9 +168,14 @@ describe('uploads are judged by the rules before their bodies are read', () => {
 
   it('still stores an allowed upload in full', async () => {
     const visitor = await signUpVisitor(`http://127.0.0.1:${cloud.authPort}`, 'uploader');
-    const app = await clientApp({ authOrigin: `http://127.0.0.1:${cloud.authPort}`, host: '127.0.0.1', storagePort: cloud.storagePort }, visitor);
+    const app = await clientApp(
+      { authOrigin: `http://127.0.0.1:${cloud.authPort}`, host: '127.0.0.1', storagePort: cloud.storagePort },
+      visitor,
+    );
     const bytes = new Uint8Array(2 * MB).map((_, index) => index % 251);
-    const snapshot = await uploadBytesResumable(storageRef(app.storage, `avatar/${visitor.uid}${seconds()}`), bytes, { contentType: 'image/png' });
+    const snapshot = await uploadBytesResumable(storageRef(app.storage, `avatar/${visitor.uid}${seconds()}`), bytes, {
+      contentType: 'image/png',
+    });
     expect(snapshot.metadata.size).toBe(2 * MB);
   });
 });
@@ -185,8 +203,15 @@ describe('each visitor has a few upload sessions at a time', () => {
     expect(answers.slice(10).every((status) => status === 429)).toBe(true);
 
     const visitor = await signUpVisitor(`http://127.0.0.1:${cloud.authPort}`, 'patient');
-    const app = await clientApp({ authOrigin: `http://127.0.0.1:${cloud.authPort}`, host: '127.0.0.1', storagePort: cloud.storagePort }, visitor);
-    const snapshot = await uploadBytesResumable(storageRef(app.storage, `avatar/${visitor.uid}${seconds()}`), new Uint8Array(300_000), { contentType: 'image/png' });
+    const app = await clientApp(
+      { authOrigin: `http://127.0.0.1:${cloud.authPort}`, host: '127.0.0.1', storagePort: cloud.storagePort },
+      visitor,
+    );
+    const snapshot = await uploadBytesResumable(
+      storageRef(app.storage, `avatar/${visitor.uid}${seconds()}`),
+      new Uint8Array(300_000),
+      { contentType: 'image/png' },
+    );
     expect(snapshot.metadata.size).toBe(300_000);
   });
 
@@ -227,12 +252,16 @@ describe('unfinished multi-frame messages have a cap', () => {
     );
     // Every frame sent has arrived once the held characters stop moving.
     let last = -1;
-    await waitFor(async () => {
-      const held = (await stats()).unfinishedMessageChars;
-      const settled = held === last && closeCodes.length > 0;
-      last = held;
-      return settled;
-    }, 30_000, 'the frames to arrive');
+    await waitFor(
+      async () => {
+        const held = (await stats()).unfinishedMessageChars;
+        const settled = held === last && closeCodes.length > 0;
+        last = held;
+        return settled;
+      },
+      30_000,
+      'the frames to arrive',
+    );
     expect(last).toBeGreaterThan(0);
     expect(last).toBeLessThanOrEqual(64 * MB);
     expect(new Set(closeCodes)).toEqual(new Set([1013]));
@@ -241,9 +270,19 @@ describe('unfinished multi-frame messages have a cap', () => {
     const authOrigin = `http://127.0.0.1:${cloud.authPort}`;
     const visitor = await signUpVisitor(authOrigin, 'writer');
     const app = await clientApp({ authOrigin, host: '127.0.0.1', databasePort: cloud.databasePort }, visitor);
-    await set(databaseRef(app.database, `users/${visitor.uid}`), { username: 'Ada', email: visitor.email, company: '', industry: '', designation: '' });
+    await set(databaseRef(app.database, `users/${visitor.uid}`), {
+      username: 'Ada',
+      email: visitor.email,
+      company: '',
+      industry: '',
+      designation: '',
+    });
 
     for (const socket of sockets) socket.terminate();
-    await waitFor(async () => (await stats()).unfinishedMessageChars === 0, 5000, 'the held characters to be given back');
+    await waitFor(
+      async () => (await stats()).unfinishedMessageChars === 0,
+      5000,
+      'the held characters to be given back',
+    );
   });
 });

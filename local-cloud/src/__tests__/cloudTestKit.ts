@@ -23,7 +23,14 @@ import { StorageRules } from '../storage/rules/StorageRules';
 import { createStorageRoute } from '../storage/storageRoute';
 import { createStorageRulesSettingsRoute } from '../storage/storageRulesSettings';
 
-export { hasEnded, runCommand, runScript, startCloudProcess, type CloudProcess, type RunningCommand } from '../../../tests/kit/cloudProcess';
+export {
+  hasEnded,
+  runCommand,
+  runScript,
+  startCloudProcess,
+  type CloudProcess,
+  type RunningCommand,
+} from '../../../tests/kit/cloudProcess';
 
 // Refused writes are what many tests expect; the SDK's warning for each would only bury real failures.
 setLogLevel('error');
@@ -32,7 +39,13 @@ export const PROJECT_ID = 'demo-expo';
 export const BUCKET = `${PROJECT_ID}.appspot.com`;
 
 /** An unsigned ID token shaped like the Auth emulator's, for a user it need not know. */
-export function idToken(claims: { uid: string; email?: string; emailVerified?: boolean; projectId?: string; extra?: object }): string {
+export function idToken(claims: {
+  uid: string;
+  email?: string;
+  emailVerified?: boolean;
+  projectId?: string;
+  extra?: object;
+}): string {
   const projectId = claims.projectId ?? PROJECT_ID;
   const now = Math.floor(Date.now() / 1000);
   const payload = {
@@ -71,7 +84,13 @@ export type CloudAddresses = {
   storagePort?: number;
 };
 
-export type ClientApp = { app: FirebaseApp; auth: Auth; database: Database; storage: FirebaseStorage; close(): Promise<void> };
+export type ClientApp = {
+  app: FirebaseApp;
+  auth: Auth;
+  database: Database;
+  storage: FirebaseStorage;
+  close(): Promise<void>;
+};
 
 let appCount = 0;
 const openApps = new Set<ClientApp>();
@@ -132,11 +151,20 @@ export async function failureOf(work: PromiseLike<unknown>): Promise<string> {
  * The file store route on a server of its own, with the repository's storage.rules and files in memory;
  * `webAccess` says which pages it answers (default the app's Metro origins).
  */
-export async function startTestFileStore(moreRoutes: Route[] = [], webAccess = new WebAccess()): Promise<RunningHttpServer> {
+export async function startTestFileStore(
+  moreRoutes: Route[] = [],
+  webAccess = new WebAccess(),
+): Promise<RunningHttpServer> {
   const rules = StorageRules.parse(await readFile(path.join(REPOSITORY_ROOT, 'storage.rules'), 'utf8'));
   let server: RunningHttpServer | undefined;
   const store = new MemoryObjectStore();
-  const storage = createStorageRoute({ projectId: PROJECT_ID, rules, store, origin: () => server?.origin ?? '', webAccess });
+  const storage = createStorageRoute({
+    projectId: PROJECT_ID,
+    rules,
+    store,
+    origin: () => server?.origin ?? '',
+    webAccess,
+  });
   const routes = [storage.route, createStorageRulesSettingsRoute(storage.setRules), ...moreRoutes];
   server = await startHttpServer({ name: 'file store', host: '127.0.0.1', port: 0, routes, webAccess });
   const { stop } = server;
@@ -168,13 +196,23 @@ export function rawRequest(
   address: string,
   port: number,
   path: string,
-  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  {
+    method = 'GET',
+    headers = {},
+    body,
+  }: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const request = httpRequest({ host: address, port, path, method, headers, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
       response.on('error', reject);
     });
     request.on('error', reject);
@@ -198,7 +236,8 @@ export function findChromium(): string | null {
 
 export function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium is needed for this test: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  if (!executablePath)
+    throw new Error('Chromium is needed for this test: install it (apt-get install chromium) or set CHROMIUM_PATH');
   return chromium.launch({
     executablePath,
     headless: true,

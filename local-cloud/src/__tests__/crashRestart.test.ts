@@ -10,7 +10,15 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { freePorts } from '../net/freePort';
-import { hasEnded, PROJECT_ID, rawRequest, signUpVisitor, startCloudProcess, waitFor, type CloudProcess } from './cloudTestKit';
+import {
+  hasEnded,
+  PROJECT_ID,
+  rawRequest,
+  signUpVisitor,
+  startCloudProcess,
+  waitFor,
+  type CloudProcess,
+} from './cloudTestKit';
 
 jest.setTimeout(120_000);
 
@@ -98,7 +106,9 @@ afterAll(async () => {
 
 /** The burst's writes that the cloud at `databasePort` holds, by number. */
 async function storedWrites(databasePort: number): Promise<number[]> {
-  const answer = await rawRequest('127.0.0.1', databasePort, `/burst.json?ns=${NAMESPACE}&format=export`, { headers: { Authorization: 'Bearer owner' } });
+  const answer = await rawRequest('127.0.0.1', databasePort, `/burst.json?ns=${NAMESPACE}&format=export`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
   const stored = JSON.parse(answer.body) as Record<string, Record<string, number>> | null;
   return Object.values(stored ?? {}).flatMap((group) => Object.values(group));
 }
@@ -106,12 +116,18 @@ async function storedWrites(databasePort: number): Promise<number[]> {
 const sorted = (numbers: Iterable<number>) => [...numbers].sort((a, b) => a - b);
 
 /** What the ID token of a fresh sign-in says, as the app's sign-in would get it. */
-async function signedInClaims(authPort: number, visitor: { email: string; password: string }): Promise<Record<string, unknown>> {
-  const response = await fetch(`http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=fake-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: visitor.email, password: visitor.password, returnSecureToken: true }),
-  });
+async function signedInClaims(
+  authPort: number,
+  visitor: { email: string; password: string },
+): Promise<Record<string, unknown>> {
+  const response = await fetch(
+    `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=fake-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: visitor.email, password: visitor.password, returnSecureToken: true }),
+    },
+  );
   const answer = (await response.json()) as { idToken?: string; error?: { message?: string } };
   if (!answer.idToken) throw new Error(`sign-in failed: ${answer.error?.message ?? response.status}`);
   return JSON.parse(Buffer.from(answer.idToken.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
@@ -125,7 +141,9 @@ describe('kill -9 in the middle of a burst of writes', () => {
     const visitor = await signUpVisitor(`http://127.0.0.1:${first.authPort}`, 'before-the-crash', { confirmed: true });
     const emulator = descendantsOf(first.child.pid as number);
     expect(emulator.length).toBeGreaterThan(0);
-    const workFolders = emulator.map((pid) => readlinkSync(`/proc/${pid}/cwd`)).filter((folder) => folder.includes('local-cloud-auth-'));
+    const workFolders = emulator
+      .map((pid) => readlinkSync(`/proc/${pid}/cwd`))
+      .filter((folder) => folder.includes('local-cloud-auth-'));
     expect(workFolders.length).toBeGreaterThan(0);
 
     const acknowledged = new Set<number>();
@@ -146,7 +164,10 @@ describe('kill -9 in the middle of a burst of writes', () => {
       const stored = new Set(await storedWrites(second.databasePort));
       const missing = [...acknowledged].filter((i) => !stored.has(i));
       expect({ acknowledged: acknowledged.size >= 2000, missing }).toEqual({ acknowledged: true, missing: [] });
-      await expect(signedInClaims(second.authPort, visitor)).resolves.toMatchObject({ user_id: visitor.uid, email_verified: true });
+      await expect(signedInClaims(second.authPort, visitor)).resolves.toMatchObject({
+        user_id: visitor.uid,
+        email_verified: true,
+      });
     } finally {
       second.child.kill('SIGTERM');
       await second.exited;
@@ -172,7 +193,10 @@ describe('a stop (SIGTERM) in the middle of a burst of writes', () => {
     running.push(second);
     try {
       const stored = await storedWrites(second.databasePort);
-      expect({ stored: stored.length < BURST, unanswered: stored.filter((i) => !acknowledged.has(i)) }).toEqual({ stored: true, unanswered: [] });
+      expect({ stored: stored.length < BURST, unanswered: stored.filter((i) => !acknowledged.has(i)) }).toEqual({
+        stored: true,
+        unanswered: [],
+      });
       expect(sorted(stored)).toEqual(sorted(acknowledged));
     } finally {
       second.child.kill('SIGTERM');

@@ -11,8 +11,30 @@ import {
   type RulesTestContext,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import { get, limitToFirst, orderByChild, orderByKey, push, query, ref, remove, runTransaction, set, update, type Database } from 'firebase/database';
-import { deleteObject, getBytes, getDownloadURL, getMetadata, listAll, ref as fileRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import {
+  get,
+  limitToFirst,
+  orderByChild,
+  orderByKey,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+import {
+  deleteObject,
+  getBytes,
+  getDownloadURL,
+  getMetadata,
+  listAll,
+  ref as fileRef,
+  uploadBytes,
+  type FirebaseStorage,
+} from 'firebase/storage';
 
 import { startDatabaseServer, type DatabaseServer } from '../database/DatabaseServer';
 import type { RunningHttpServer } from '../http/httpKit';
@@ -39,14 +61,33 @@ let env: RulesTestEnvironment;
 const databases = {} as Record<Actor, Database>;
 const storages = {} as Record<Actor, FirebaseStorage>;
 
-const profile = (email: string) => ({ username: 'Ada', email, company: 'Aurelia', industry: 'Other', designation: 'Engineer' });
+const profile = (email: string) => ({
+  username: 'Ada',
+  email,
+  company: 'Aurelia',
+  industry: 'Other',
+  designation: 'Engineer',
+});
 const message = (uid: string, text = 'Hello') => ({ uid, text, datetime: '2018-03-05T09:30:00.000Z' });
-const visit = (fields: Record<string, unknown> = {}) => ({ uuid: 'B9407F30-F5F8-466E-AFF8-25556B57FE6D', major: 1, minor: 1, date: '3/5/2018, 9:30:00 AM', name: 'Stand', ...fields });
+const visit = (fields: Record<string, unknown> = {}) => ({
+  uuid: 'B9407F30-F5F8-466E-AFF8-25556B57FE6D',
+  major: 1,
+  minor: 1,
+  date: '3/5/2018, 9:30:00 AM',
+  name: 'Stand',
+  ...fields,
+});
 const stamp = { datetime: '2018-03-05T09:31:00.000Z' };
 const legacyPicture = 'https://pictures.example.com/c.png';
 /** The download address of a visitor's picture in the hosted file store. */
-const avatarAddress = (uid: string, { origin = 'https://firebasestorage.googleapis.com', bucket = 'demo-expo.appspot.com', name = `${uid}1520236800` } = {}) =>
-  `${origin}/v0/b/${bucket}/o/avatar%2F${name}?alt=media&token=0f9c3e2a-5b1d-4c7e-9a8f-2d6b4e1c3a70`;
+const avatarAddress = (
+  uid: string,
+  {
+    origin = 'https://firebasestorage.googleapis.com',
+    bucket = 'demo-expo.appspot.com',
+    name = `${uid}1520236800`,
+  } = {},
+) => `${origin}/v0/b/${bucket}/o/avatar%2F${name}?alt=media&token=0f9c3e2a-5b1d-4c7e-9a8f-2d6b4e1c3a70`;
 
 const newsItem = (likes?: number, comments?: number) => ({
   title: 'News',
@@ -58,7 +99,9 @@ const newsItem = (likes?: number, comments?: number) => ({
 /** The expo as the rules meet it: content written by the organisers, and what the visitors have written so far. */
 const SEED = {
   config: { ar: { visible: true, enabled: false } },
-  beacons: { devices: { 'beacon-1': { uuid: 'b9407f30-f5f8-466e-aff8-25556b57fe6d', major: 1, minor: 1, name: 'Stand' } } },
+  beacons: {
+    devices: { 'beacon-1': { uuid: 'b9407f30-f5f8-466e-aff8-25556b57fe6d', major: 1, minor: 1, name: 'Stand' } },
+  },
   users: { [BEN]: profile('ben@example.com'), [CYD]: { ...profile('cyd@example.com'), avatar: legacyPicture } },
   newsfeed: {
     n1: newsItem(5, 2),
@@ -88,7 +131,10 @@ const SEED = {
   },
   'direct-messages': {
     [ANN]: { 'messages-sent': { [BEN]: { 'a-to-b-1': message(ANN, 'Hi B') } }, users: { [BEN]: stamp } },
-    [BEN]: { 'messages-sent': { [ANN]: { m1: message(BEN) }, [CYD]: { 'b-to-c-1': message(BEN, 'Hi C') } }, users: { [ANN]: { datetime: 'x' } } },
+    [BEN]: {
+      'messages-sent': { [ANN]: { m1: message(BEN) }, [CYD]: { 'b-to-c-1': message(BEN, 'Hi C') } },
+      users: { [ANN]: { datetime: 'x' } },
+    },
   },
 };
 
@@ -97,7 +143,10 @@ const databaseOf = (context: RulesTestContext) => context.database() as unknown 
 const storageOf = (context: RulesTestContext) => context.storage() as unknown as FirebaseStorage;
 
 beforeAll(async () => {
-  [server, fileStore] = await Promise.all([startDatabaseServer({ port: 0, projectId: PROJECT_ID }), startTestFileStore()]);
+  [server, fileStore] = await Promise.all([
+    startDatabaseServer({ port: 0, projectId: PROJECT_ID }),
+    startTestFileStore(),
+  ]);
   env = await initializeTestEnvironment({
     projectId: PROJECT_ID,
     database: { host: server.host, port: server.port, rules: DATABASE_RULES },
@@ -133,7 +182,9 @@ async function expectOutcome(allowed: boolean, work: PromiseLike<unknown>): Prom
 
 /** One table of cases on the database, each run as its actor. */
 function table(cases: Case[]): void {
-  it.each<Case>(cases)('%s (%s): allowed %s', (_, actor, allowed, operation) => expectOutcome(allowed, operation(databases[actor])));
+  it.each<Case>(cases)('%s (%s): allowed %s', (_, actor, allowed, operation) =>
+    expectOutcome(allowed, operation(databases[actor])),
+  );
 }
 
 const at = (db: Database, location: string) => ref(db, location);
@@ -160,9 +211,19 @@ describe('config', () => {
 describe('beacons/devices', () => {
   table([
     ['the beacon devices', 'ann', true, (db) => get(at(db, 'beacons/devices'))],
-    ['the first beacon device by key, as the beacon check asks', 'ann', true, (db) => get(query(at(db, 'beacons/devices'), orderByKey(), limitToFirst(1)))],
+    [
+      'the first beacon device by key, as the beacon check asks',
+      'ann',
+      true,
+      (db) => get(query(at(db, 'beacons/devices'), orderByKey(), limitToFirst(1))),
+    ],
     ['the beacon devices, signed out', 'signedOut', false, (db) => get(at(db, 'beacons/devices'))],
-    ['a beacon device', 'ann', false, (db) => set(at(db, 'beacons/devices/beacon-1/pdf'), 'http://evil.example.com/x.pdf')],
+    [
+      'a beacon device',
+      'ann',
+      false,
+      (db) => set(at(db, 'beacons/devices/beacon-1/pdf'), 'http://evil.example.com/x.pdf'),
+    ],
   ]);
 });
 
@@ -173,11 +234,31 @@ describe('beacons/tracking/<beacon>/<uid>', () => {
     ['my visit record without a stand name', 'ann', true, (db) => set(at(db, mine), visit({ name: null }))],
     ['a uuid of 64 characters', 'ann', true, (db) => set(at(db, mine), visit({ uuid: 'u'.repeat(64) }))],
     ['a stand name of 200 characters', 'ann', true, (db) => set(at(db, mine), visit({ name: 'n'.repeat(200) }))],
-    ['another visitor\'s visit record', 'ann', false, (db) => update(at(db, `beacons/tracking/${BEACON_KEY}/${BEN}`), { uuid: 'x', major: 1, minor: 1, date: 'd' })],
-    ['a visit record, signed out', 'signedOut', false, (db) => update(at(db, mine), { uuid: 'x', major: 1, minor: 1, date: 'd' })],
-    ['a visit record with the major number as text', 'ann', false, (db) => set(at(db, mine), { uuid: 'x', major: '1', minor: 1, date: 'd' })],
+    [
+      "another visitor's visit record",
+      'ann',
+      false,
+      (db) => update(at(db, `beacons/tracking/${BEACON_KEY}/${BEN}`), { uuid: 'x', major: 1, minor: 1, date: 'd' }),
+    ],
+    [
+      'a visit record, signed out',
+      'signedOut',
+      false,
+      (db) => update(at(db, mine), { uuid: 'x', major: 1, minor: 1, date: 'd' }),
+    ],
+    [
+      'a visit record with the major number as text',
+      'ann',
+      false,
+      (db) => set(at(db, mine), { uuid: 'x', major: '1', minor: 1, date: 'd' }),
+    ],
     ['a visit record with the minor number as text', 'ann', false, (db) => set(at(db, mine), visit({ minor: '1' }))],
-    ['a visit record with an extra field', 'ann', false, (db) => update(at(db, mine), { uuid: 'x', major: 1, minor: 1, date: 'd', where: 'here' })],
+    [
+      'a visit record with an extra field',
+      'ann',
+      false,
+      (db) => update(at(db, mine), { uuid: 'x', major: 1, minor: 1, date: 'd', where: 'here' }),
+    ],
     ['a visit record without the date', 'ann', false, (db) => set(at(db, mine), visit({ date: null }))],
     ['an empty uuid', 'ann', false, (db) => set(at(db, mine), visit({ uuid: '' }))],
     ['a uuid of 65 characters', 'ann', false, (db) => set(at(db, mine), visit({ uuid: 'u'.repeat(65) }))],
@@ -200,21 +281,36 @@ describe('users/<uid>', () => {
 
   describe('reading', () => {
     table([
-      ['another visitor\'s profile', 'ann', true, (db) => get(at(db, `users/${BEN}`))],
+      ["another visitor's profile", 'ann', true, (db) => get(at(db, `users/${BEN}`))],
       ['my own profile', 'ben', true, (db) => get(at(db, `users/${BEN}`))],
-      ['another visitor\'s profile, signed out', 'signedOut', false, (db) => get(at(db, `users/${BEN}`))],
+      ["another visitor's profile, signed out", 'signedOut', false, (db) => get(at(db, `users/${BEN}`))],
       ['the whole list of profiles', 'ann', false, (db) => get(at(db, 'users'))],
     ]);
   });
 
   describe('writing', () => {
     table([
-      ['my profile as sign-up creates it', 'ann', true, (db) => set(at(db, `users/${ANN}`), { ...profile('ann@example.com'), username: '' })],
-      ['my profile with an avatar address', 'ann', true, save({ ...profile('ann@example.com'), avatar: avatarAddress(ANN) })],
+      [
+        'my profile as sign-up creates it',
+        'ann',
+        true,
+        (db) => set(at(db, `users/${ANN}`), { ...profile('ann@example.com'), username: '' }),
+      ],
+      [
+        'my profile with an avatar address',
+        'ann',
+        true,
+        save({ ...profile('ann@example.com'), avatar: avatarAddress(ANN) }),
+      ],
       ['my profile with a password field', 'ann', false, save({ ...profile('ann@example.com'), password: 'secret' })],
       ['my profile with a number for the avatar', 'ann', false, save({ ...profile('ann@example.com'), avatar: 42 })],
-      ['my profile without a company', 'cyd', false, (db) => set(at(db, `users/${CYD}`), { username: 'C', email: 'c@example.com', industry: '', designation: '' })],
-      ['another visitor\'s profile', 'ann', false, (db) => update(at(db, `users/${BEN}`), { username: 'Mallory' })],
+      [
+        'my profile without a company',
+        'cyd',
+        false,
+        (db) => set(at(db, `users/${CYD}`), { username: 'C', email: 'c@example.com', industry: '', designation: '' }),
+      ],
+      ["another visitor's profile", 'ann', false, (db) => update(at(db, `users/${BEN}`), { username: 'Mallory' })],
       ['my profile, signed out', 'signedOut', false, save(texts())],
     ]);
   });
@@ -222,7 +318,12 @@ describe('users/<uid>', () => {
   describe('saving the profile screen', () => {
     table([
       ['the five texts and my own picture', 'ann', true, save({ ...texts(), avatar: avatarAddress(ANN) })],
-      ['every text empty', 'ann', true, save(texts({ username: '', email: '', company: '', industry: '', designation: '' }))],
+      [
+        'every text empty',
+        'ann',
+        true,
+        save(texts({ username: '', email: '', company: '', industry: '', designation: '' })),
+      ],
       ['an industry outside the list, as text', 'ann', true, save(texts({ industry: 'Space tourism' }))],
       ['a name of 200 characters', 'ann', true, save(texts({ username: 'n'.repeat(200) }))],
       ['a name of 201 characters', 'ann', false, save(texts({ username: 'n'.repeat(201) }))],
@@ -236,23 +337,78 @@ describe('users/<uid>', () => {
       ['the industry as its position', 'ann', false, save(texts({ industry: 44 }))],
       ['an industry of 201 characters', 'ann', false, save(texts({ industry: 'i'.repeat(201) }))],
       ['my picture alone', 'ann', true, save({ avatar: avatarAddress(ANN, { name: `${ANN}1520236801` }) })],
-      ['my picture\'s address of 2048 characters', 'ann', true, save({ avatar: avatarOfLength(2048) })],
-      ['my picture\'s address of 2049 characters', 'ann', false, save({ avatar: avatarOfLength(2049) })],
-      ['my picture in a bucket of the newer kind', 'ann', true, save({ avatar: avatarAddress(ANN, { bucket: 'demo-expo.firebasestorage.app' }) })],
-      ['another visitor\'s picture', 'ann', false, save({ avatar: avatarAddress(BEN) })],
-      ['my picture named with letters after the seconds', 'ann', false, save({ avatar: avatarAddress(ANN, { name: `${ANN}1520236800x` }) })],
+      ["my picture's address of 2048 characters", 'ann', true, save({ avatar: avatarOfLength(2048) })],
+      ["my picture's address of 2049 characters", 'ann', false, save({ avatar: avatarOfLength(2049) })],
+      [
+        'my picture in a bucket of the newer kind',
+        'ann',
+        true,
+        save({ avatar: avatarAddress(ANN, { bucket: 'demo-expo.firebasestorage.app' }) }),
+      ],
+      ["another visitor's picture", 'ann', false, save({ avatar: avatarAddress(BEN) })],
+      [
+        'my picture named with letters after the seconds',
+        'ann',
+        false,
+        save({ avatar: avatarAddress(ANN, { name: `${ANN}1520236800x` }) }),
+      ],
       ['my picture without the seconds', 'ann', false, save({ avatar: avatarAddress(ANN, { name: ANN }) })],
-      ['a picture outside the avatar folder', 'ann', false, save({ avatar: avatarAddress(ANN).replace('/o/avatar%2F', '/o/pictures%2F') })],
-      ['the file store\'s address over plain http', 'ann', false, save({ avatar: avatarAddress(ANN, { origin: 'http://firebasestorage.googleapis.com' }) })],
-      ['another host with the same path', 'ann', false, save({ avatar: avatarAddress(ANN, { origin: 'https://pictures.example.com' }) })],
-      ['a host that only begins like the file store', 'ann', false, save({ avatar: avatarAddress(ANN, { origin: 'https://firebasestorage.googleapis.com.example.com' }) })],
-      ['the address with a query of its own', 'ann', false, save({ avatar: `${avatarAddress(ANN)}&next=https://pictures.example.com` })],
+      [
+        'a picture outside the avatar folder',
+        'ann',
+        false,
+        save({ avatar: avatarAddress(ANN).replace('/o/avatar%2F', '/o/pictures%2F') }),
+      ],
+      [
+        "the file store's address over plain http",
+        'ann',
+        false,
+        save({ avatar: avatarAddress(ANN, { origin: 'http://firebasestorage.googleapis.com' }) }),
+      ],
+      [
+        'another host with the same path',
+        'ann',
+        false,
+        save({ avatar: avatarAddress(ANN, { origin: 'https://pictures.example.com' }) }),
+      ],
+      [
+        'a host that only begins like the file store',
+        'ann',
+        false,
+        save({ avatar: avatarAddress(ANN, { origin: 'https://firebasestorage.googleapis.com.example.com' }) }),
+      ],
+      [
+        'the address with a query of its own',
+        'ann',
+        false,
+        save({ avatar: `${avatarAddress(ANN)}&next=https://pictures.example.com` }),
+      ],
       ['the address without its token', 'ann', false, save({ avatar: avatarAddress(ANN).replace(/&token=.*$/, '') })],
       ['any other web address', 'ann', false, save({ avatar: 'https://pictures.example.com/me.png' })],
-      ['a local file store\'s address, where none stands in', 'ann', false, save({ avatar: avatarAddress(ANN, { origin: 'http://127.0.0.1:9199' }) })],
-      ['a stored older picture saved back unchanged', 'cyd', true, (db) => update(at(db, `users/${CYD}`), { ...profile('cyd@example.com'), avatar: legacyPicture })],
-      ['a stored older picture replaced by another web address', 'cyd', false, (db) => update(at(db, `users/${CYD}`), { avatar: 'https://pictures.example.com/other.png' })],
-      ['my picture in another visitor\'s profile', 'ann', false, (db) => update(at(db, `users/${BEN}`), { avatar: avatarAddress(ANN) })],
+      [
+        "a local file store's address, where none stands in",
+        'ann',
+        false,
+        save({ avatar: avatarAddress(ANN, { origin: 'http://127.0.0.1:9199' }) }),
+      ],
+      [
+        'a stored older picture saved back unchanged',
+        'cyd',
+        true,
+        (db) => update(at(db, `users/${CYD}`), { ...profile('cyd@example.com'), avatar: legacyPicture }),
+      ],
+      [
+        'a stored older picture replaced by another web address',
+        'cyd',
+        false,
+        (db) => update(at(db, `users/${CYD}`), { avatar: 'https://pictures.example.com/other.png' }),
+      ],
+      [
+        "my picture in another visitor's profile",
+        'ann',
+        false,
+        (db) => update(at(db, `users/${BEN}`), { avatar: avatarAddress(ANN) }),
+      ],
     ]);
   });
 
@@ -263,7 +419,10 @@ describe('users/<uid>', () => {
 
     beforeAll(async () => {
       local = await startDatabaseServer({ port: 0, projectId: PROJECT_ID, fileStoreOrigin: 'http://127.0.0.1:9199' });
-      localEnv = await initializeTestEnvironment({ projectId: PROJECT_ID, database: { host: local.host, port: local.port, rules: DATABASE_RULES } });
+      localEnv = await initializeTestEnvironment({
+        projectId: PROJECT_ID,
+        database: { host: local.host, port: local.port, rules: DATABASE_RULES },
+      });
       annThere = databaseOf(localEnv.authenticatedContext(ANN, { email_verified: true }));
     });
 
@@ -275,7 +434,11 @@ describe('users/<uid>', () => {
     it.each<[string, string, boolean]>([
       ['my picture in the local file store', avatarAddress(ANN, { origin: 'http://127.0.0.1:9199' }), true],
       ['my picture in the hosted file store', avatarAddress(ANN), false],
-      ['another visitor\'s picture in the local file store', avatarAddress(BEN, { origin: 'http://127.0.0.1:9199' }), false],
+      [
+        "another visitor's picture in the local file store",
+        avatarAddress(BEN, { origin: 'http://127.0.0.1:9199' }),
+        false,
+      ],
     ])('%s: allowed %s', (_, avatar, allowed) =>
       expectOutcome(allowed, update(at(annThere, `users/${ANN}`), { ...profile('ann@example.com'), avatar })),
     );
@@ -286,16 +449,22 @@ describe('newsfeed', () => {
   describe('the items', () => {
     table([
       ['the newsfeed', 'ann', true, (db) => get(at(db, 'newsfeed'))],
-      ['the newsfeed by date, as the list asks for it', 'ann', true, (db) => get(query(at(db, 'newsfeed'), orderByChild('date')))],
+      [
+        'the newsfeed by date, as the list asks for it',
+        'ann',
+        true,
+        (db) => get(query(at(db, 'newsfeed'), orderByChild('date'))),
+      ],
       ['the newsfeed, signed out', 'signedOut', false, (db) => get(at(db, 'newsfeed'))],
-      ['a news item\'s title', 'ann', false, (db) => set(at(db, 'newsfeed/n1/title'), 'Hacked')],
+      ["a news item's title", 'ann', false, (db) => set(at(db, 'newsfeed/n1/title'), 'Hacked')],
       ['a new news item', 'ann', false, (db) => set(at(db, 'newsfeed/mine'), { title: 'Mine', date: '2018-03-05' })],
       ['removing a news item', 'ann', false, (db) => remove(at(db, 'newsfeed/n1'))],
     ]);
   });
 
   describe('<item>/likes and <item>/comments, the counters', () => {
-    const step = (location: string, by: number) => (db: Database) => runTransaction(at(db, location), (value) => (Number(value) || 0) + by);
+    const step = (location: string, by: number) => (db: Database) =>
+      runTransaction(at(db, location), (value) => (Number(value) || 0) + by);
     table([
       ['likes +1 in a transaction', 'ann', true, step('newsfeed/likes-up/likes', 1)],
       ['likes -1 in a transaction', 'ann', true, step('newsfeed/likes-down/likes', -1)],
@@ -305,7 +474,12 @@ describe('newsfeed', () => {
       ['likes of 2 on an absent counter', 'ann', false, (db) => set(at(db, 'newsfeed/comments-absent/likes'), 2)],
       ['likes as text', 'ann', false, (db) => set(at(db, 'newsfeed/likes-text/likes'), '6')],
       ['removing the likes counter', 'ann', false, (db) => remove(at(db, 'newsfeed/likes-text/likes'))],
-      ['likes stored as text, one more as text', 'ann', false, (db) => set(at(db, 'newsfeed/counters-as-text/likes'), '51')],
+      [
+        'likes stored as text, one more as text',
+        'ann',
+        false,
+        (db) => set(at(db, 'newsfeed/counters-as-text/likes'), '51'),
+      ],
       ['likes of an item that does not exist', 'ann', false, (db) => set(at(db, 'newsfeed/ghost/likes'), 1)],
       ['likes +1, signed out', 'signedOut', false, (db) => set(at(db, 'newsfeed/likes-text/likes'), 6)],
       ['comments +1 in a transaction', 'ann', true, step('newsfeed/comments-up/comments', 1)],
@@ -313,7 +487,12 @@ describe('newsfeed', () => {
       ['comments -1', 'ann', false, (db) => set(at(db, 'newsfeed/comments-down/comments'), 1)],
       ['comments +2', 'ann', false, (db) => set(at(db, 'newsfeed/comments-down/comments'), 4)],
       ['removing the comments counter', 'ann', false, (db) => remove(at(db, 'newsfeed/comments-down/comments'))],
-      ['comments stored as text, one more as text', 'ann', false, (db) => set(at(db, 'newsfeed/counters-as-text/comments'), '21')],
+      [
+        'comments stored as text, one more as text',
+        'ann',
+        false,
+        (db) => set(at(db, 'newsfeed/counters-as-text/comments'), '21'),
+      ],
       ['comments of an item that does not exist', 'ann', false, (db) => set(at(db, 'newsfeed/ghost/comments'), 1)],
       ['comments +1, signed out', 'signedOut', false, (db) => set(at(db, 'newsfeed/comments-down/comments'), 3)],
     ]);
@@ -332,8 +511,9 @@ describe('newsfeed', () => {
       expect(stored('newsfeed/n1/title')).toBe('News');
     });
 
-    it('counts every like when visitors like at once, and one visitor\'s likes one after another', async () => {
-      const like = (db: Database) => runTransaction(at(db, 'newsfeed/contended/likes'), (value) => (Number(value) || 0) + 1);
+    it("counts every like when visitors like at once, and one visitor's likes one after another", async () => {
+      const like = (db: Database) =>
+        runTransaction(at(db, 'newsfeed/contended/likes'), (value) => (Number(value) || 0) + 1);
       await Promise.all([like(databases.ann), like(databases.ben), like(databases.cyd)]);
       await like(databases.ann);
       await like(databases.ann);
@@ -347,16 +527,36 @@ describe('newsfeed-interactions/<item>/likes/<uid>', () => {
   table([
     ['my like record', 'ann', true, (db) => update(at(db, mine), { like: 1 })],
     ['removing my like record', 'ann', true, (db) => remove(at(db, mine))],
-    ['removing my like record of an item since removed', 'ann', true, (db) => remove(at(db, `newsfeed-interactions/gone/likes/${ANN}`))],
+    [
+      'removing my like record of an item since removed',
+      'ann',
+      true,
+      (db) => remove(at(db, `newsfeed-interactions/gone/likes/${ANN}`)),
+    ],
     ['a like record holding 2', 'ann', false, (db) => set(at(db, mine), { like: 2 })],
     ['a like record that is a bare number', 'ann', false, (db) => set(at(db, mine), 1)],
     ['a like record with an extra field', 'ann', false, (db) => set(at(db, mine), { like: 1, weight: 5 })],
-    ['another visitor\'s like record', 'ann', false, (db) => set(at(db, `newsfeed-interactions/n1/likes/${BEN}`), { like: 1 })],
-    ['removing another visitor\'s like record', 'ann', false, (db) => remove(at(db, `newsfeed-interactions/n1/likes/${BEN}`))],
-    ['a like record on an item that does not exist', 'ann', false, (db) => set(at(db, `newsfeed-interactions/ghost/likes/${ANN}`), { like: 1 })],
+    [
+      "another visitor's like record",
+      'ann',
+      false,
+      (db) => set(at(db, `newsfeed-interactions/n1/likes/${BEN}`), { like: 1 }),
+    ],
+    [
+      "removing another visitor's like record",
+      'ann',
+      false,
+      (db) => remove(at(db, `newsfeed-interactions/n1/likes/${BEN}`)),
+    ],
+    [
+      'a like record on an item that does not exist',
+      'ann',
+      false,
+      (db) => set(at(db, `newsfeed-interactions/ghost/likes/${ANN}`), { like: 1 }),
+    ],
     ['a like record, signed out', 'signedOut', false, (db) => set(at(db, mine), { like: 1 })],
     ['the like records of an item', 'ann', false, (db) => get(at(db, 'newsfeed-interactions/n1/likes'))],
-    ['another visitor\'s like record, read', 'ann', false, (db) => get(at(db, `newsfeed-interactions/n1/likes/${BEN}`))],
+    ["another visitor's like record, read", 'ann', false, (db) => get(at(db, `newsfeed-interactions/n1/likes/${BEN}`))],
   ]);
 });
 
@@ -364,7 +564,12 @@ describe('newsfeed-interactions/<item>/comments', () => {
   const comments = 'newsfeed-interactions/n1/comments';
   table([
     ['the comments of an item', 'ann', true, (db) => get(at(db, comments))],
-    ['the comments of an item by key, as the item asks', 'ann', true, (db) => get(query(at(db, comments), orderByKey()))],
+    [
+      'the comments of an item by key, as the item asks',
+      'ann',
+      true,
+      (db) => get(query(at(db, comments), orderByKey())),
+    ],
     ['the comments of an item, signed out', 'signedOut', false, (db) => get(at(db, comments))],
     ['the interactions of an item at once', 'ann', false, (db) => get(at(db, 'newsfeed-interactions/n1'))],
     ['a comment of my own', 'ann', true, (db) => push(at(db, comments), message(ANN))],
@@ -372,13 +577,33 @@ describe('newsfeed-interactions/<item>/comments', () => {
     ['a comment of 2000 characters', 'ann', true, (db) => push(at(db, comments), message(ANN, 'x'.repeat(2000)))],
     ['a comment of 2001 characters', 'ann', false, (db) => push(at(db, comments), message(ANN, 'x'.repeat(2001)))],
     ['an empty comment', 'ann', false, (db) => push(at(db, comments), message(ANN, ''))],
-    ['a comment with a number for the text', 'ann', false, (db) => push(at(db, comments), { ...message(ANN), text: 42 })],
+    [
+      'a comment with a number for the text',
+      'ann',
+      false,
+      (db) => push(at(db, comments), { ...message(ANN), text: 42 }),
+    ],
     ['a comment with a forged uid', 'ann', false, (db) => push(at(db, comments), message(BEN))],
     ['a comment without datetime', 'ann', false, (db) => push(at(db, comments), { uid: ANN, text: 'Hi' })],
-    ['a comment with an empty datetime', 'ann', false, (db) => push(at(db, comments), { ...message(ANN), datetime: '' })],
-    ['a comment with a datetime of 65 characters', 'ann', false, (db) => push(at(db, comments), { ...message(ANN), datetime: 'd'.repeat(65) })],
+    [
+      'a comment with an empty datetime',
+      'ann',
+      false,
+      (db) => push(at(db, comments), { ...message(ANN), datetime: '' }),
+    ],
+    [
+      'a comment with a datetime of 65 characters',
+      'ann',
+      false,
+      (db) => push(at(db, comments), { ...message(ANN), datetime: 'd'.repeat(65) }),
+    ],
     ['a comment with an extra field', 'ann', false, (db) => push(at(db, comments), { ...message(ANN), likes: 9 })],
-    ['a comment on an item that does not exist', 'ann', false, (db) => push(at(db, 'newsfeed-interactions/ghost/comments'), message(ANN))],
+    [
+      'a comment on an item that does not exist',
+      'ann',
+      false,
+      (db) => push(at(db, 'newsfeed-interactions/ghost/comments'), message(ANN)),
+    ],
     ['overwriting an existing comment', 'ann', false, (db) => set(at(db, `${comments}/existing`), message(ANN))],
     ['removing a comment', 'ann', false, (db) => remove(at(db, `${comments}/existing`))],
     ['a comment before the address is confirmed', 'una', false, (db) => push(at(db, comments), message(UNA))],
@@ -389,7 +614,12 @@ describe('newsfeed-interactions/<item>/comments', () => {
 describe('forums/chatrooms', () => {
   table([
     ['the forum list', 'ann', true, (db) => get(at(db, 'forums/chatrooms'))],
-    ['the forum list by key, as the forums ask', 'ann', true, (db) => get(query(at(db, 'forums/chatrooms'), orderByKey()))],
+    [
+      'the forum list by key, as the forums ask',
+      'ann',
+      true,
+      (db) => get(query(at(db, 'forums/chatrooms'), orderByKey())),
+    ],
     ['the forum list, signed out', 'signedOut', false, (db) => get(at(db, 'forums/chatrooms'))],
     ['a forum', 'ann', false, (db) => set(at(db, 'forums/chatrooms/3'), { title: 'Mine' })],
     ['renaming a forum', 'ann', false, (db) => set(at(db, 'forums/chatrooms/1/title'), 'Mine')],
@@ -397,7 +627,11 @@ describe('forums/chatrooms', () => {
   ]);
 
   it('leaves the forum list as it was', () => {
-    expect([stored('forums/chatrooms/1'), stored('forums/chatrooms/2'), stored('forums/chatrooms/3')]).toEqual([{ title: 'General' }, { title: 'Robotics' }, null]);
+    expect([stored('forums/chatrooms/1'), stored('forums/chatrooms/2'), stored('forums/chatrooms/3')]).toEqual([
+      { title: 'General' },
+      { title: 'Robotics' },
+      null,
+    ]);
   });
 });
 
@@ -408,9 +642,14 @@ describe('forums/forum-preferences/<uid>', () => {
     ['my own forum preference', 'ann', true, (db) => get(at(db, mine(1)))],
     ['my whole preference list', 'ann', true, (db) => get(at(db, `forums/forum-preferences/${ANN}`))],
     ['my preference list, signed out', 'signedOut', false, (db) => get(at(db, `forums/forum-preferences/${ANN}`))],
-    ['another visitor\'s forum preferences', 'ann', false, (db) => get(at(db, `forums/forum-preferences/${BEN}`))],
-    ['another visitor\'s preference for one forum', 'ann', false, (db) => get(at(db, `forums/forum-preferences/${BEN}/1`))],
-    ['every visitor\'s preferences', 'ann', false, (db) => get(at(db, 'forums/forum-preferences'))],
+    ["another visitor's forum preferences", 'ann', false, (db) => get(at(db, `forums/forum-preferences/${BEN}`))],
+    [
+      "another visitor's preference for one forum",
+      'ann',
+      false,
+      (db) => get(at(db, `forums/forum-preferences/${BEN}/1`)),
+    ],
+    ["every visitor's preferences", 'ann', false, (db) => get(at(db, 'forums/forum-preferences'))],
     // Writing: true while followed, the entry removed otherwise
     ['following a forum', 'ann', true, (db) => set(at(db, mine(1)), true)],
     ['unfollowing a forum', 'ann', true, (db) => remove(at(db, mine(1)))],
@@ -423,44 +662,112 @@ describe('forums/forum-preferences/<uid>', () => {
     ['a preference of the text "true"', 'ann', false, (db) => set(at(db, mine(1)), 'true')],
     ['a preference of 1', 'ann', false, (db) => set(at(db, mine(1)), 1)],
     ['a preference holding a record', 'ann', false, (db) => set(at(db, mine(1)), { on: true })],
-    ['my whole preference list in one write', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${ANN}`), { 1: true, 2: true })],
+    [
+      'my whole preference list in one write',
+      'ann',
+      false,
+      (db) => set(at(db, `forums/forum-preferences/${ANN}`), { 1: true, 2: true }),
+    ],
     ['following a forum that does not exist', 'ann', false, (db) => set(at(db, mine(9)), true)],
-    ['following a forum for another visitor', 'ann', false, (db) => set(at(db, `forums/forum-preferences/${BEN}/2`), true)],
-    ['unfollowing a forum for another visitor', 'ann', false, (db) => remove(at(db, `forums/forum-preferences/${BEN}/1`))],
+    [
+      'following a forum for another visitor',
+      'ann',
+      false,
+      (db) => set(at(db, `forums/forum-preferences/${BEN}/2`), true),
+    ],
+    [
+      'unfollowing a forum for another visitor',
+      'ann',
+      false,
+      (db) => remove(at(db, `forums/forum-preferences/${BEN}/1`)),
+    ],
     ['following a forum, signed out', 'signedOut', false, (db) => set(at(db, mine(1)), true)],
   ]);
 
-  it('leaves no preference of false behind, and another visitor\'s as it was', () => {
+  it("leaves no preference of false behind, and another visitor's as it was", () => {
     expect(stored(`forums/forum-preferences/${ANN}`)).toBeNull();
-    expect([stored(`forums/forum-preferences/${BEN}/1`), stored(`forums/forum-preferences/${BEN}/2`)]).toEqual([true, null]);
+    expect([stored(`forums/forum-preferences/${BEN}/1`), stored(`forums/forum-preferences/${BEN}/2`)]).toEqual([
+      true,
+      null,
+    ]);
   });
 });
 
 describe('forums/messages/<forum>', () => {
   table([
-    ['a forum\'s messages', 'ann', true, (db) => get(at(db, 'forums/messages/2'))],
-    ['a forum\'s messages by key, as the chat asks', 'ann', true, (db) => get(query(at(db, 'forums/messages/2'), orderByKey()))],
-    ['a forum\'s messages, signed out', 'signedOut', false, (db) => get(at(db, 'forums/messages/2'))],
+    ["a forum's messages", 'ann', true, (db) => get(at(db, 'forums/messages/2'))],
+    [
+      "a forum's messages by key, as the chat asks",
+      'ann',
+      true,
+      (db) => get(query(at(db, 'forums/messages/2'), orderByKey())),
+    ],
+    ["a forum's messages, signed out", 'signedOut', false, (db) => get(at(db, 'forums/messages/2'))],
     ['the messages of every forum at once', 'ann', false, (db) => get(at(db, 'forums/messages'))],
     // The sender's own uid, 1 to 2000 characters, a date text, nothing else, into a forum that exists
     ['a forum message of my own', 'ann', true, (db) => push(at(db, 'forums/messages/1'), message(ANN))],
     ['a message of one character', 'ann', true, (db) => push(at(db, 'forums/messages/2'), message(ANN, 'y'))],
-    ['a message of 2000 characters', 'ann', true, (db) => push(at(db, 'forums/messages/2'), message(ANN, 'y'.repeat(2000)))],
-    ['a forum message of 2001 characters', 'ann', false, (db) => push(at(db, 'forums/messages/1'), message(ANN, 'y'.repeat(2001)))],
+    [
+      'a message of 2000 characters',
+      'ann',
+      true,
+      (db) => push(at(db, 'forums/messages/2'), message(ANN, 'y'.repeat(2000))),
+    ],
+    [
+      'a forum message of 2001 characters',
+      'ann',
+      false,
+      (db) => push(at(db, 'forums/messages/1'), message(ANN, 'y'.repeat(2001))),
+    ],
     ['an empty message', 'ann', false, (db) => push(at(db, 'forums/messages/2'), message(ANN, ''))],
     ['a number for the text', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN), text: 42 })],
     ['a forum message with a forged uid', 'ann', false, (db) => push(at(db, 'forums/messages/1'), message(BEN))],
-    ['a message without uid', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { text: 'Hi', datetime: '2018-03-05T09:30:00.000Z' })],
+    [
+      'a message without uid',
+      'ann',
+      false,
+      (db) => push(at(db, 'forums/messages/2'), { text: 'Hi', datetime: '2018-03-05T09:30:00.000Z' }),
+    ],
     ['a message without datetime', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { uid: ANN, text: 'Hi' })],
     ['an empty datetime', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN), datetime: '' })],
-    ['a datetime of 65 characters', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN), datetime: 'd'.repeat(65) })],
-    ['a message with an extra field', 'ann', false, (db) => push(at(db, 'forums/messages/2'), { ...message(ANN), pinned: true })],
+    [
+      'a datetime of 65 characters',
+      'ann',
+      false,
+      (db) => push(at(db, 'forums/messages/2'), { ...message(ANN), datetime: 'd'.repeat(65) }),
+    ],
+    [
+      'a message with an extra field',
+      'ann',
+      false,
+      (db) => push(at(db, 'forums/messages/2'), { ...message(ANN), pinned: true }),
+    ],
     ['a message in a forum that does not exist', 'ann', false, (db) => push(at(db, 'forums/messages/9'), message(ANN))],
-    ['overwriting another visitor\'s message', 'ann', false, (db) => set(at(db, 'forums/messages/2/ben-message'), message(ANN))],
-    ['removing another visitor\'s message', 'ann', false, (db) => remove(at(db, 'forums/messages/2/ben-message'))],
-    ['editing my own message once stored', 'ben', false, (db) => set(at(db, 'forums/messages/2/ben-message/text'), 'Edited')],
-    ['the messages of a forum in one write', 'ann', false, (db) => set(at(db, 'forums/messages/2'), { mine: message(ANN) })],
-    ['a forum message before the address is confirmed', 'una', false, (db) => push(at(db, 'forums/messages/1'), message(UNA))],
+    [
+      "overwriting another visitor's message",
+      'ann',
+      false,
+      (db) => set(at(db, 'forums/messages/2/ben-message'), message(ANN)),
+    ],
+    ["removing another visitor's message", 'ann', false, (db) => remove(at(db, 'forums/messages/2/ben-message'))],
+    [
+      'editing my own message once stored',
+      'ben',
+      false,
+      (db) => set(at(db, 'forums/messages/2/ben-message/text'), 'Edited'),
+    ],
+    [
+      'the messages of a forum in one write',
+      'ann',
+      false,
+      (db) => set(at(db, 'forums/messages/2'), { mine: message(ANN) }),
+    ],
+    [
+      'a forum message before the address is confirmed',
+      'una',
+      false,
+      (db) => push(at(db, 'forums/messages/1'), message(UNA)),
+    ],
     ['a message, signed out', 'signedOut', false, (db) => push(at(db, 'forums/messages/2'), message(ANN))],
   ]);
 
@@ -475,31 +782,70 @@ describe('direct-messages/<uid>/users/<other>, the contact records', () => {
   const contact = (owner: string, partner: string) => `direct-messages/${owner}/users/${partner}`;
   table([
     ['my own contacts', 'ann', true, (db) => get(at(db, `direct-messages/${ANN}/users`))],
-    ['my own contacts by key, as the contact list asks', 'ann', true, (db) => get(query(at(db, `direct-messages/${ANN}/users`), orderByKey()))],
+    [
+      'my own contacts by key, as the contact list asks',
+      'ann',
+      true,
+      (db) => get(query(at(db, `direct-messages/${ANN}/users`), orderByKey())),
+    ],
     ['my contact record', 'ann', true, (db) => get(at(db, contact(ANN, BEN)))],
     ['my contacts, signed out', 'signedOut', false, (db) => get(at(db, `direct-messages/${ANN}/users`))],
-    ['another visitor\'s contacts', 'ann', false, (db) => get(at(db, `direct-messages/${BEN}/users`))],
-    ['the other party\'s contact record of our conversation', 'ben', false, (db) => get(at(db, contact(ANN, BEN)))],
+    ["another visitor's contacts", 'ann', false, (db) => get(at(db, `direct-messages/${BEN}/users`))],
+    ["the other party's contact record of our conversation", 'ben', false, (db) => get(at(db, contact(ANN, BEN)))],
     ['a contact record, by a third visitor', 'cyd', false, (db) => get(at(db, contact(ANN, BEN)))],
     ['my own record of the conversation', 'ann', true, (db) => update(at(db, contact(ANN, BEN)), stamp)],
-    ['the other party\'s record of the conversation', 'ann', true, (db) => update(at(db, contact(BEN, ANN)), stamp)],
-    ['both at once, as the sender does', 'ben', true, (db) => update(at(db, 'direct-messages'), { [`${BEN}/users/${ANN}/datetime`]: stamp.datetime, [`${ANN}/users/${BEN}/datetime`]: stamp.datetime })],
+    ["the other party's record of the conversation", 'ann', true, (db) => update(at(db, contact(BEN, ANN)), stamp)],
+    [
+      'both at once, as the sender does',
+      'ben',
+      true,
+      (db) =>
+        update(at(db, 'direct-messages'), {
+          [`${BEN}/users/${ANN}/datetime`]: stamp.datetime,
+          [`${ANN}/users/${BEN}/datetime`]: stamp.datetime,
+        }),
+    ],
     ['my record of a conversation with myself', 'ann', true, (db) => update(at(db, contact(ANN, ANN)), stamp)],
     ['a stamp of 64 characters', 'ann', true, (db) => update(at(db, contact(ANN, CYD)), { datetime: 's'.repeat(64) })],
     ['my own record, before the address is confirmed', 'una', true, (db) => update(at(db, contact(UNA, BEN)), stamp)],
-    ['the other party\'s record, before the address is confirmed', 'una', false, (db) => update(at(db, contact(BEN, UNA)), stamp)],
+    [
+      "the other party's record, before the address is confirmed",
+      'una',
+      false,
+      (db) => update(at(db, contact(BEN, UNA)), stamp),
+    ],
     ['a record of two others, by a third visitor', 'cyd', false, (db) => update(at(db, contact(ANN, BEN)), stamp)],
-    ['the other direction of that record, by a third visitor', 'cyd', false, (db) => update(at(db, contact(BEN, ANN)), stamp)],
-    ['the other party\'s record of a conversation with someone else', 'ann', false, (db) => update(at(db, contact(BEN, CYD)), stamp)],
+    [
+      'the other direction of that record, by a third visitor',
+      'cyd',
+      false,
+      (db) => update(at(db, contact(BEN, ANN)), stamp),
+    ],
+    [
+      "the other party's record of a conversation with someone else",
+      'ann',
+      false,
+      (db) => update(at(db, contact(BEN, CYD)), stamp),
+    ],
     ['a record, signed out', 'signedOut', false, (db) => update(at(db, contact(ANN, BEN)), stamp)],
-    ['a record with a field besides datetime', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { ...stamp, unread: 3 })],
-    ['a record with a note besides datetime', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { datetime: 'x', note: 'y' })],
+    [
+      'a record with a field besides datetime',
+      'ann',
+      false,
+      (db) => update(at(db, contact(ANN, BEN)), { ...stamp, unread: 3 }),
+    ],
+    [
+      'a record with a note besides datetime',
+      'ann',
+      false,
+      (db) => update(at(db, contact(ANN, BEN)), { datetime: 'x', note: 'y' }),
+    ],
     ['a record without datetime', 'ann', false, (db) => set(at(db, contact(BEN, ANN)), { note: 'hi' })],
     ['a bare stamp in place of the record', 'ann', false, (db) => set(at(db, contact(BEN, ANN)), stamp.datetime)],
     ['a stamp that is a number', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { datetime: 1520242260000 })],
     ['an empty stamp', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { datetime: '' })],
     ['a stamp of 65 characters', 'ann', false, (db) => update(at(db, contact(ANN, BEN)), { datetime: 'x'.repeat(65) })],
-    ['removing the other party\'s record', 'ann', false, (db) => remove(at(db, contact(BEN, ANN)))],
+    ["removing the other party's record", 'ann', false, (db) => remove(at(db, contact(BEN, ANN)))],
     ['removing my own record', 'ann', false, (db) => remove(at(db, contact(ANN, BEN)))],
   ]);
 
@@ -515,35 +861,100 @@ describe('direct-messages/<uid>/messages-sent/<other>', () => {
     // Reading: by the sender and the recipient alone
     ['what I sent', 'ann', true, (db) => get(at(db, sentList(ANN, BEN)))],
     ['what the other party sent me', 'ann', true, (db) => get(at(db, sentList(BEN, ANN)))],
-    ['what the other party sent me by key, as the conversation asks', 'ann', true, (db) => get(query(at(db, sentList(BEN, ANN)), orderByKey()))],
+    [
+      'what the other party sent me by key, as the conversation asks',
+      'ann',
+      true,
+      (db) => get(query(at(db, sentList(BEN, ANN)), orderByKey())),
+    ],
     ['what one visitor sent another, by a third', 'cyd', false, (db) => get(at(db, sentList(BEN, ANN)))],
     ['a conversation of two others, by a third visitor', 'cyd', false, (db) => get(at(db, sentList(ANN, BEN)))],
-    ['one message of two others, by a third visitor', 'cyd', false, (db) => get(at(db, `${sentList(ANN, BEN)}/a-to-b-1`))],
+    [
+      'one message of two others, by a third visitor',
+      'cyd',
+      false,
+      (db) => get(at(db, `${sentList(ANN, BEN)}/a-to-b-1`)),
+    ],
     ['what the other party sent someone else', 'ann', false, (db) => get(at(db, sentList(BEN, CYD)))],
     ['a conversation, signed out', 'signedOut', false, (db) => get(at(db, sentList(ANN, BEN)))],
-    ['everything one visitor sent to anyone', 'ben', false, (db) => get(at(db, `direct-messages/${ANN}/messages-sent`))],
-    ['everything of one visitor\'s direct messages', 'ann', false, (db) => get(at(db, `direct-messages/${ANN}`))],
+    [
+      'everything one visitor sent to anyone',
+      'ben',
+      false,
+      (db) => get(at(db, `direct-messages/${ANN}/messages-sent`)),
+    ],
+    ["everything of one visitor's direct messages", 'ann', false, (db) => get(at(db, `direct-messages/${ANN}`))],
     // Sending: into my own sent list, under my uid, once
     ['a direct message I send', 'ann', true, (db) => push(at(db, sentList(ANN, BEN)), message(ANN, 'Lunch?'))],
     ['a first message to a stranger', 'cyd', true, (db) => push(at(db, sentList(CYD, ANN)), message(CYD, 'Hello'))],
     ['a message to myself', 'ann', true, (db) => push(at(db, sentList(ANN, ANN)), message(ANN, 'Note to self'))],
-    ['a message of 2000 characters', 'ann', true, (db) => push(at(db, sentList(ANN, BEN)), message(ANN, 'z'.repeat(2000)))],
-    ['a message under the other party\'s uid', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), message(BEN))],
-    ['a message into the other party\'s sent list', 'ben', false, (db) => push(at(db, sentList(ANN, BEN)), message(BEN))],
-    ['a message into the other party\'s sent list, under their uid', 'ben', false, (db) => push(at(db, sentList(ANN, BEN)), message(ANN))],
-    ['a message into a conversation of two others', 'cyd', false, (db) => push(at(db, sentList(ANN, BEN)), message(CYD))],
-    ['a direct message before the address is confirmed', 'una', false, (db) => push(at(db, sentList(UNA, BEN)), message(UNA))],
+    [
+      'a message of 2000 characters',
+      'ann',
+      true,
+      (db) => push(at(db, sentList(ANN, BEN)), message(ANN, 'z'.repeat(2000))),
+    ],
+    ["a message under the other party's uid", 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), message(BEN))],
+    [
+      "a message into the other party's sent list",
+      'ben',
+      false,
+      (db) => push(at(db, sentList(ANN, BEN)), message(BEN)),
+    ],
+    [
+      "a message into the other party's sent list, under their uid",
+      'ben',
+      false,
+      (db) => push(at(db, sentList(ANN, BEN)), message(ANN)),
+    ],
+    [
+      'a message into a conversation of two others',
+      'cyd',
+      false,
+      (db) => push(at(db, sentList(ANN, BEN)), message(CYD)),
+    ],
+    [
+      'a direct message before the address is confirmed',
+      'una',
+      false,
+      (db) => push(at(db, sentList(UNA, BEN)), message(UNA)),
+    ],
     ['a message, signed out', 'signedOut', false, (db) => push(at(db, sentList(ANN, BEN)), message('nobody'))],
-    ['changing a message already sent', 'ann', false, (db) => set(at(db, `${sentList(ANN, BEN)}/a-to-b-1`), message(ANN, 'Edited'))],
+    [
+      'changing a message already sent',
+      'ann',
+      false,
+      (db) => set(at(db, `${sentList(ANN, BEN)}/a-to-b-1`), message(ANN, 'Edited')),
+    ],
     ['removing a message already sent', 'ann', false, (db) => remove(at(db, `${sentList(ANN, BEN)}/a-to-b-1`))],
     ['replacing my whole sent list', 'ann', false, (db) => set(at(db, sentList(ANN, BEN)), { fresh: message(ANN) })],
-    ['a message with a number for text', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), { ...message(ANN), text: 42 })],
+    [
+      'a message with a number for text',
+      'ann',
+      false,
+      (db) => push(at(db, sentList(ANN, BEN)), { ...message(ANN), text: 42 }),
+    ],
     ['an empty message', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), message(ANN, ''))],
-    ['a message of 2001 characters', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), message(ANN, 'z'.repeat(2001)))],
+    [
+      'a message of 2001 characters',
+      'ann',
+      false,
+      (db) => push(at(db, sentList(ANN, BEN)), message(ANN, 'z'.repeat(2001))),
+    ],
     ['a message without datetime', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), { uid: ANN, text: 'Hi' })],
     ['an empty datetime', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), { ...message(ANN), datetime: '' })],
-    ['a datetime of 65 characters', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), { ...message(ANN), datetime: 'd'.repeat(65) })],
-    ['a message with an extra field', 'ann', false, (db) => push(at(db, sentList(ANN, BEN)), { ...message(ANN), read: true })],
+    [
+      'a datetime of 65 characters',
+      'ann',
+      false,
+      (db) => push(at(db, sentList(ANN, BEN)), { ...message(ANN), datetime: 'd'.repeat(65) }),
+    ],
+    [
+      'a message with an extra field',
+      'ann',
+      false,
+      (db) => push(at(db, sentList(ANN, BEN)), { ...message(ANN), read: true }),
+    ],
   ]);
 
   it('leaves a message once sent as it was', () => {
@@ -557,8 +968,10 @@ describe('avatar/<uid><seconds> in the file store', () => {
   type FileCase = [string, Actor, boolean, (storage: FirebaseStorage) => PromiseLike<unknown>];
   const now = Math.floor(Date.now() / 1000);
   const bytes = (size = 2048) => new Uint8Array(size);
-  const upload = (name: string, { size = 2048, contentType = 'application/octet-stream' } = {}) => (storage: FirebaseStorage) =>
-    uploadBytes(fileRef(storage, name), bytes(size), { contentType });
+  const upload =
+    (name: string, { size = 2048, contentType = 'application/octet-stream' } = {}) =>
+    (storage: FirebaseStorage) =>
+      uploadBytes(fileRef(storage, name), bytes(size), { contentType });
   const bensPicture = `avatar/${BEN}1520236800`;
   const replaced = `avatar/${ANN}${now - 1}`;
 
@@ -575,12 +988,22 @@ describe('avatar/<uid><seconds> in the file store', () => {
     ['the name formed from the clock now', 'ann', true, upload(`avatar/${ANN}${now}`)],
     ['the same name again within the same second (replaces)', 'ann', true, upload(replaced)],
     ['a PNG declared as such', 'ann', true, upload(`avatar/${ANN}1520236801`, { contentType: 'image/png' })],
-    ['a scaled picture well under the limit', 'ann', true, upload(`avatar/${ANN}1520236802`, { size: 180_000, contentType: 'image/jpeg' })],
+    [
+      'a scaled picture well under the limit',
+      'ann',
+      true,
+      upload(`avatar/${ANN}1520236802`, { size: 180_000, contentType: 'image/jpeg' }),
+    ],
     ['exactly 5 MB', 'ann', true, upload(`avatar/${ANN}1520236803`, { size: 5 * 1024 * 1024 })],
     ['one byte over 5 MB', 'ann', false, upload(`avatar/${ANN}1520236804`, { size: 5 * 1024 * 1024 + 1 })],
-    ['a full-size photo over the limit', 'ann', false, upload(`avatar/${ANN}1520236805`, { size: 12 * 1024 * 1024, contentType: 'image/jpeg' })],
-    ['another visitor\'s uid', 'ann', false, upload(`avatar/${BEN}1520236800`)],
-    ['replacing another visitor\'s picture', 'ann', false, upload(bensPicture, { contentType: 'image/png' })],
+    [
+      'a full-size photo over the limit',
+      'ann',
+      false,
+      upload(`avatar/${ANN}1520236805`, { size: 12 * 1024 * 1024, contentType: 'image/jpeg' }),
+    ],
+    ["another visitor's uid", 'ann', false, upload(`avatar/${BEN}1520236800`)],
+    ["replacing another visitor's picture", 'ann', false, upload(bensPicture, { contentType: 'image/png' })],
     ['own uid without seconds', 'ann', false, upload(`avatar/${ANN}`)],
     ['the clock in milliseconds instead of seconds', 'ann', false, upload(`avatar/${ANN}${now * 1000}`)],
     ['own uid with a separator', 'ann', false, upload(`avatar/${ANN}_1520236800`)],
@@ -589,20 +1012,30 @@ describe('avatar/<uid><seconds> in the file store', () => {
     ['a sub-folder under avatar', 'ann', false, upload(`avatar/${ANN}/1520236800`)],
     ['outside the avatar folder', 'ann', false, upload(`pictures/${ANN}1520236800`)],
     ['an HTML page', 'ann', false, upload(`avatar/${ANN}1520236806`, { contentType: 'text/html' })],
-    ['a content type that only starts like an image', 'ann', false, upload(`avatar/${ANN}1520236807`, { contentType: 'image/png;x=<script>' })],
+    [
+      'a content type that only starts like an image',
+      'ann',
+      false,
+      upload(`avatar/${ANN}1520236807`, { contentType: 'image/png;x=<script>' }),
+    ],
     ['an upload, signed out', 'signedOut', false, upload(`avatar/${ANN}1520236808`)],
     // Reads: a signed-in visitor sees a picture; nobody lists the folder or deletes
-    ['another visitor\'s picture, its details', 'ann', true, (storage) => getMetadata(fileRef(storage, bensPicture))],
-    ['another visitor\'s picture, its bytes', 'ann', true, (storage) => getBytes(fileRef(storage, bensPicture))],
-    ['the download address of my picture, as the profile saves it', 'ann', true, (storage) => getDownloadURL(fileRef(storage, replaced))],
+    ["another visitor's picture, its details", 'ann', true, (storage) => getMetadata(fileRef(storage, bensPicture))],
+    ["another visitor's picture, its bytes", 'ann', true, (storage) => getBytes(fileRef(storage, bensPicture))],
+    [
+      'the download address of my picture, as the profile saves it',
+      'ann',
+      true,
+      (storage) => getDownloadURL(fileRef(storage, replaced)),
+    ],
     ['a picture, signed out', 'signedOut', false, (storage) => getMetadata(fileRef(storage, bensPicture))],
     ['the list of the avatar folder', 'ann', false, (storage) => listAll(fileRef(storage, 'avatar'))],
     ['the list of the whole bucket', 'ann', false, (storage) => listAll(fileRef(storage, ''))],
-    ['deleting another visitor\'s picture', 'ann', false, (storage) => deleteObject(fileRef(storage, bensPicture))],
+    ["deleting another visitor's picture", 'ann', false, (storage) => deleteObject(fileRef(storage, bensPicture))],
     ['deleting my own picture', 'ann', false, (storage) => deleteObject(fileRef(storage, replaced))],
   ])('%s (%s): allowed %s', (_, actor, allowed, operation) => expectOutcome(allowed, operation(storages[actor])));
 
-  it('keeps another visitor\'s picture as it was', async () => {
+  it("keeps another visitor's picture as it was", async () => {
     await env.withSecurityRulesDisabled(async (owner) => {
       const metadata = await getMetadata(fileRef(storageOf(owner), bensPicture));
       expect([metadata.size, metadata.contentType]).toEqual([2048, 'image/png']);

@@ -30,7 +30,10 @@ function addressesOf(cloud: LocalCloud) {
   };
 }
 
-async function ownerRead(cloud: { host: string; databasePort: number; namespace: string }, location: string): Promise<unknown> {
+async function ownerRead(
+  cloud: { host: string; databasePort: number; namespace: string },
+  location: string,
+): Promise<unknown> {
   const response = await fetch(`http://${cloud.host}:${cloud.databasePort}/${location}.json?ns=${cloud.namespace}`, {
     headers: { Authorization: 'Bearer owner' },
   });
@@ -61,7 +64,11 @@ describe('startLocalCloud', () => {
       expect(picture).toBe(`http://127.0.0.1:${first.storagePort}/content/news-robotics.png`);
       const served = await fetch(picture);
       expect(served.headers.get('content-type')).toBe('image/png');
-      expect(Buffer.from(await served.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+      expect(
+        Buffer.from(await served.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
       expect((await fetch(first.mailboxUrl)).status).toBe(200);
 
       visitor = await signUpVisitor(`http://${first.host}:${first.authPort}`);
@@ -104,7 +111,14 @@ describe('startLocalCloud', () => {
     const cwdBefore = existsSync(path.join(REPOSITORY_ROOT, '.local-cloud-data'));
     const [one, two] = await Promise.all([
       startLocalCloud({ databasePort: 0, authPort: 0, storagePort: 0, dataDir: null, quiet: true }),
-      startLocalCloud({ databasePort: 0, authPort: 0, storagePort: 0, dataDir: null, quiet: true, seedDemoContent: true }),
+      startLocalCloud({
+        databasePort: 0,
+        authPort: 0,
+        storagePort: 0,
+        dataDir: null,
+        quiet: true,
+        seedDemoContent: true,
+      }),
     ]);
     try {
       const ports = [one.databasePort, one.authPort, one.storagePort, two.databasePort, two.authPort, two.storagePort];
@@ -138,11 +152,19 @@ describe('npm run cloud and npm run content:import', () => {
       expect(cloud.output()).toContain(`Mailbox     http://127.0.0.1:${storagePort}/mailbox`);
       expect(cloud.output()).toContain('demo expo content written');
       const target = { host: '127.0.0.1', databasePort: Number(databasePort), namespace: 'demo-expo-default-rtdb' };
-      expect(await ownerRead(target, 'newsfeed/news-01/title')).toBe('Registration opens for the Valdoria Corvale Expo 2018');
+      expect(await ownerRead(target, 'newsfeed/news-01/title')).toBe(
+        'Registration opens for the Valdoria Corvale Expo 2018',
+      );
 
       const env = { LOCAL_CLOUD_DATABASE_PORT: databasePort, LOCAL_CLOUD_STORAGE_PORT: storagePort };
       const badFile = path.join(dataDir, 'bad.json');
-      await writeFile(badFile, JSON.stringify({ newsfeed: { n3: { title: 'T', date: '2018-03-05', images: [{ image: 5 }] } }, forums: { chatrooms: { 1: { title: 'Only forum' } } } }));
+      await writeFile(
+        badFile,
+        JSON.stringify({
+          newsfeed: { n3: { title: 'T', date: '2018-03-05', images: [{ image: 5 }] } },
+          forums: { chatrooms: { 1: { title: 'Only forum' } } },
+        }),
+      );
       const bad = runScript('local-cloud/src/importContent.ts', [badFile], env);
       expect(await bad.exited).toBe(1);
       expect(bad.output()).toContain('newsfeed/n3/images/0/image: expected text');
@@ -157,7 +179,10 @@ describe('npm run cloud and npm run content:import', () => {
       expect(await ownerRead(target, 'forums/chatrooms/1')).toEqual({ title: 'Only forum' });
       expect(await ownerRead(target, 'forums/chatrooms/2')).toBeNull();
 
-      const usage = runScript('local-cloud/src/importContent.ts', [goodFile, '--production'], { ...env, FIREBASE_DATABASE_URL: '' });
+      const usage = runScript('local-cloud/src/importContent.ts', [goodFile, '--production'], {
+        ...env,
+        FIREBASE_DATABASE_URL: '',
+      });
       expect(await usage.exited).toBe(2);
       expect(usage.output()).toContain('FIREBASE_DATABASE_URL');
 
@@ -175,7 +200,9 @@ describe('npm run cloud and npm run content:import', () => {
     }
     const saved = await readFile(path.join(dataDir, 'database', 'demo-expo-default-rtdb.json'), 'utf8');
     expect(saved).toContain('written just before SIGTERM');
-    const accounts = JSON.parse(await readFile(path.join(dataDir, 'auth', 'auth_export', 'accounts.json'), 'utf8')) as { users: unknown[] };
+    const accounts = JSON.parse(await readFile(path.join(dataDir, 'auth', 'auth_export', 'accounts.json'), 'utf8')) as {
+      users: unknown[];
+    };
     expect(accounts.users).toHaveLength(1);
   });
 

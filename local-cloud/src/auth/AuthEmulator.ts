@@ -123,7 +123,18 @@ async function launch(
 
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
   if (dataDir) settleExportFolder(dataDir);
-  const args = ['-e', WATCHDOG, FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', options.projectId, '--config', path.join(workFolder, 'firebase.json')];
+  const args = [
+    '-e',
+    WATCHDOG,
+    FIREBASE_CLI,
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    options.projectId,
+    '--config',
+    path.join(workFolder, 'firebase.json'),
+  ];
   if (dataDir && existsSync(path.join(dataDir, EXPORT_METADATA))) args.push('--import', dataDir);
 
   const output: string[] = [];
@@ -139,7 +150,10 @@ async function launch(
     env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
   });
   const keep = (chunk: Buffer) => {
-    const lines = chunk.toString('utf8').split('\n').filter((line) => line.trim() !== '');
+    const lines = chunk
+      .toString('utf8')
+      .split('\n')
+      .filter((line) => line.trim() !== '');
     // Imported accounts are in place only once the CLI says so; the port answers earlier.
     if (lines.some((line) => line.includes('All emulators ready'))) hasReportedReady = true;
     output.push(...lines);
@@ -182,7 +196,9 @@ async function launch(
 
   const isOurEmulatorReady = async () => {
     try {
-      const emulators = (await fetchJson(`${originOf(reachableHost, hubPort)}/emulators`)) as { auth?: { port?: number } };
+      const emulators = (await fetchJson(`${originOf(reachableHost, hubPort)}/emulators`)) as {
+        auth?: { port?: number };
+      };
       if (emulators.auth?.port !== port) return false;
       const status = (await fetchJson(`${origin}/`)) as { authEmulator?: { ready?: boolean } };
       return status.authEmulator?.ready === true;
@@ -215,11 +231,15 @@ async function launch(
     // The emulator keeps the (test) passwords in clear in its export; only this user may read the folder.
     await mkdir(path.dirname(dataDir), { recursive: true, mode: 0o700 });
     const { next, old } = exportFolders(dataDir);
-    await fetchJson(`${originOf(reachableHost, hubPort)}/_admin/export`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: next, initiatedBy: 'local-cloud' }),
-    }, 30_000);
+    await fetchJson(
+      `${originOf(reachableHost, hubPort)}/_admin/export`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ path: next, initiatedBy: 'local-cloud' }),
+      },
+      30_000,
+    );
     await rm(old, { recursive: true, force: true });
     if (existsSync(dataDir)) await rename(dataDir, old);
     await rename(next, dataDir);

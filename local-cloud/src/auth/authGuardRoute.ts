@@ -31,7 +31,10 @@ export function createAuthGuardRoute(options: {
     if (bearer === OWNER_CREDENTIAL && !mayActAsOwner(source)) {
       throw new HttpError(403, 'The owner credential is taken only from tools on this machine');
     }
-    const saveFirst = options.onAccountsChanged && changesAccounts(request.method, url.pathname) ? options.onAccountsChanged : undefined;
+    const saveFirst =
+      options.onAccountsChanged && changesAccounts(request.method, url.pathname)
+        ? options.onAccountsChanged
+        : undefined;
     await forward(request, response, options.emulatorOrigin(), saveFirst);
     return true;
   };
@@ -44,7 +47,9 @@ const READING_CALLS = /:(lookup|createAuthUri|signInWithPassword|query|sendOobCo
 /** Whether a call may change the accounts that the emulator exports: an account created, confirmed, changed or deleted. */
 function changesAccounts(method: string | undefined, pathname: string): boolean {
   if (method === undefined || method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return false;
-  const isAccountCall = pathname.startsWith('/identitytoolkit.googleapis.com/') || /^\/emulator\/v1\/projects\/[^/]+\/accounts\/?$/.test(pathname);
+  const isAccountCall =
+    pathname.startsWith('/identitytoolkit.googleapis.com/') ||
+    /^\/emulator\/v1\/projects\/[^/]+\/accounts\/?$/.test(pathname);
   return isAccountCall && !READING_CALLS.test(pathname);
 }
 
@@ -52,28 +57,37 @@ function changesAccounts(method: string | undefined, pathname: string): boolean 
  * Passes the request on and the answer back. With `saveFirst`, a successful answer waits until it has run, so a
  * sign-up that the app was told of is on disk, crash or not.
  */
-function forward(request: IncomingMessage, response: ServerResponse, target: string, saveFirst?: () => Promise<void>): Promise<void> {
+function forward(
+  request: IncomingMessage,
+  response: ServerResponse,
+  target: string,
+  saveFirst?: () => Promise<void>,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const upstream = httpRequest(new URL(request.url ?? '/', target), { method: request.method, headers: request.headers }, (answer) => {
-      const status = answer.statusCode ?? 502;
-      if (!saveFirst || status >= 300) {
-        response.writeHead(status, answer.headers);
-        answer.pipe(response);
-        answer.once('end', resolve);
-        answer.once('error', reject);
-        return;
-      }
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.once('error', reject);
-      answer.once('end', () => {
-        saveFirst().then(() => {
+    const upstream = httpRequest(
+      new URL(request.url ?? '/', target),
+      { method: request.method, headers: request.headers },
+      (answer) => {
+        const status = answer.statusCode ?? 502;
+        if (!saveFirst || status >= 300) {
           response.writeHead(status, answer.headers);
-          response.end(Buffer.concat(chunks));
-          resolve();
-        }, reject);
-      });
-    });
+          answer.pipe(response);
+          answer.once('end', resolve);
+          answer.once('error', reject);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.once('error', reject);
+        answer.once('end', () => {
+          saveFirst().then(() => {
+            response.writeHead(status, answer.headers);
+            response.end(Buffer.concat(chunks));
+            resolve();
+          }, reject);
+        });
+      },
+    );
     upstream.once('error', () => reject(new HttpError(502, 'The Auth emulator cannot be reached')));
     request.pipe(upstream);
   });

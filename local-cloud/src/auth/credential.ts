@@ -42,7 +42,9 @@ function decodeSegment(segment: string): Record<string, unknown> | null {
   if (!/^[A-Za-z0-9_-]*$/.test(segment)) return null;
   try {
     const parsed: unknown = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -70,7 +72,12 @@ export function mayActAsOwner(source: CredentialSource): boolean {
  * Reads `token` for the project `projectId`, judging all that needs no lookup; a visitor from another machine
  * still has to pass `checkCredential`. `nowSeconds` is the clock expiry is judged by.
  */
-export function readCredential(token: unknown, projectId: string, source: CredentialSource, nowSeconds = Date.now() / 1000): Credential {
+export function readCredential(
+  token: unknown,
+  projectId: string,
+  source: CredentialSource,
+  nowSeconds = Date.now() / 1000,
+): Credential {
   if (token === OWNER_CREDENTIAL) return mayActAsOwner(source) ? { kind: 'owner' } : OWNER_ELSEWHERE;
   if (typeof token !== 'string' || token.length === 0) return { kind: 'invalid', reason: 'no credential given' };
   if (token.length > MAX_TOKEN_CHARS) return { kind: 'invalid', reason: 'credential is too long' };
@@ -80,15 +87,24 @@ export function readCredential(token: unknown, projectId: string, source: Creden
   const claims = decodeSegment(parts[1]);
   if (!header || !claims) return PARSE_FAILURE;
   if (claims.aud !== projectId) {
-    return { kind: 'invalid', reason: `Invalid claim 'aud': expected "${projectId}", got ${JSON.stringify(claims.aud ?? null)}` };
+    return {
+      kind: 'invalid',
+      reason: `Invalid claim 'aud': expected "${projectId}", got ${JSON.stringify(claims.aud ?? null)}`,
+    };
   }
   const issuer = `https://securetoken.google.com/${projectId}`;
   if (claims.iss !== issuer) {
-    return { kind: 'invalid', reason: `Invalid claim 'iss': expected "${issuer}", got ${JSON.stringify(claims.iss ?? null)}` };
+    return {
+      kind: 'invalid',
+      reason: `Invalid claim 'iss': expected "${issuer}", got ${JSON.stringify(claims.iss ?? null)}`,
+    };
   }
   const uid = claims.sub;
   if (typeof uid !== 'string' || uid === '' || uid.length > MAX_UID_CHARS) {
-    return { kind: 'invalid', reason: `Invalid claim 'sub': a user id of 1 to ${MAX_UID_CHARS} characters is required` };
+    return {
+      kind: 'invalid',
+      reason: `Invalid claim 'sub': a user id of 1 to ${MAX_UID_CHARS} characters is required`,
+    };
   }
   if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) {
     return { kind: 'invalid', reason: "Invalid claim 'exp': an expiry time is required" };
@@ -114,7 +130,8 @@ export async function checkCredential(
 ): Promise<Credential> {
   const credential = readCredential(token, projectId, source);
   if (credential.kind !== 'visitor' || source.isMachineItself) return credential;
-  if (!users) return { kind: 'invalid', reason: 'tokens from another machine need the Auth emulator to check them against' };
+  if (!users)
+    return { kind: 'invalid', reason: 'tokens from another machine need the Auth emulator to check them against' };
   let known: boolean;
   try {
     known = await users.knows(credential.auth.uid);

@@ -77,7 +77,8 @@ export async function fetchMailboxMessages(authOrigin: string, projectId: string
 const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-store',
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
   // Not no-referrer: with it the browser sends "Origin: null" with the page's own forms, which are then refused.
   'Referrer-Policy': 'same-origin',
@@ -151,7 +152,10 @@ function mailboxHtml(messages: MailboxMessage[]): string {
 }
 
 function resultHtml(title: string, message: string): string {
-  return page(title, `<p class="notice">${escapeHtml(message)}</p>\n<p><a href="${MAILBOX_PATH}">Back to the mailbox</a></p>`);
+  return page(
+    title,
+    `<p class="notice">${escapeHtml(message)}</p>\n<p><a href="${MAILBOX_PATH}">Back to the mailbox</a></p>`,
+  );
 }
 
 function sendHtml(response: ServerResponse, status: number, html: string): void {
@@ -206,7 +210,11 @@ export function createMailboxRoute(options: {
     if (pathname !== MAILBOX_PATH && !pathname.startsWith(`${MAILBOX_PATH}/`)) return false;
     // Its e-mails hold password-reset links: another machine on the network never sees them.
     if (!sourceOf(request).isMachineItself) {
-      sendHtml(response, 403, resultHtml('Mailbox', 'The mailbox opens only on the computer that runs the local cloud.'));
+      sendHtml(
+        response,
+        403,
+        resultHtml('Mailbox', 'The mailbox opens only on the computer that runs the local cloud.'),
+      );
       return true;
     }
     const authOrigin = options.authOrigin();
@@ -215,7 +223,11 @@ export function createMailboxRoute(options: {
       try {
         sendHtml(response, 200, mailboxHtml(await fetchMailboxMessages(authOrigin, options.projectId)));
       } catch {
-        sendHtml(response, 502, resultHtml('Mailbox', 'The Auth emulator cannot be reached. Is the local cloud running?'));
+        sendHtml(
+          response,
+          502,
+          resultHtml('Mailbox', 'The Auth emulator cannot be reached. Is the local cloud running?'),
+        );
       }
       return true;
     }
@@ -245,7 +257,11 @@ export function createMailboxRoute(options: {
         const result = await callEmulator(authOrigin, 'update', { oobCode });
         if (result.ok) {
           await options.onAccountsChanged?.();
-          sendHtml(response, 200, resultHtml('Address confirmed', `${result.email ?? 'The address'} is confirmed. Return to the app.`));
+          sendHtml(
+            response,
+            200,
+            resultHtml('Address confirmed', `${result.email ?? 'The address'} is confirmed. Return to the app.`),
+          );
         } else {
           sendHtml(response, 400, resultHtml('Address not confirmed', explain(result.error)));
         }
@@ -260,7 +276,14 @@ export function createMailboxRoute(options: {
       const result = await callEmulator(authOrigin, 'resetPassword', { oobCode, newPassword });
       if (result.ok) {
         await options.onAccountsChanged?.();
-        sendHtml(response, 200, resultHtml('Password changed', `The password of ${result.email ?? 'the account'} is changed. Sign in with it in the app.`));
+        sendHtml(
+          response,
+          200,
+          resultHtml(
+            'Password changed',
+            `The password of ${result.email ?? 'the account'} is changed. Sign in with it in the app.`,
+          ),
+        );
       } else {
         sendHtml(response, 400, resultHtml('Password not changed', explain(result.error)));
       }

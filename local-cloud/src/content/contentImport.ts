@@ -1,4 +1,10 @@
-import { describeProblems, PLACEHOLDER_CONTENT_BASE, validateContent, type ContentProblem, type ContentTree } from './validateContent';
+import {
+  describeProblems,
+  PLACEHOLDER_CONTENT_BASE,
+  validateContent,
+  type ContentProblem,
+  type ContentTree,
+} from './validateContent';
 
 /** Where content goes: the local cloud over REST with owner rights, or a production project. */
 export type ContentTarget = {
@@ -78,7 +84,8 @@ export async function importContent(
   options: { contentBase?: string; resetCounters?: boolean } = {},
 ): Promise<ImportSummary> {
   const placeholders: Record<string, string> = {};
-  if (options.contentBase !== undefined) placeholders[PLACEHOLDER_CONTENT_BASE] = options.contentBase.replace(/\/+$/, '');
+  if (options.contentBase !== undefined)
+    placeholders[PLACEHOLDER_CONTENT_BASE] = options.contentBase.replace(/\/+$/, '');
   const { content, problems, warnings } = validateContent(file, placeholders);
   if (problems.length > 0) throw new InvalidContentError(problems);
   const storedNewsfeed = content.newsfeed ? await target.read('newsfeed') : null;
@@ -107,9 +114,12 @@ export function localCloudTarget(databaseOrigin: string, namespace: string): Con
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (error) {
-      throw new Error(`The local cloud's database at ${databaseOrigin} cannot be reached (is \`npm run cloud\` running?)`, {
-        cause: error,
-      });
+      throw new Error(
+        `The local cloud's database at ${databaseOrigin} cannot be reached (is \`npm run cloud\` running?)`,
+        {
+          cause: error,
+        },
+      );
     }
     const text = await response.text();
     if (!response.ok) throw new Error(`${method} ${path}: the database answered ${response.status} ${text}`);
@@ -128,9 +138,13 @@ export function localCloudTarget(databaseOrigin: string, namespace: string): Con
 /** A production project, through firebase-admin with the service account of GOOGLE_APPLICATION_CREDENTIALS. */
 export async function productionTarget(databaseUrl: string): Promise<ContentTarget> {
   // Loaded only here: the local cloud's own seeding never needs firebase-admin.
-  const { applicationDefault, deleteApp, initializeApp } = require('firebase-admin/app') as typeof import('firebase-admin/app');
+  const { applicationDefault, deleteApp, initializeApp } =
+    require('firebase-admin/app') as typeof import('firebase-admin/app');
   const { getDatabase } = require('firebase-admin/database') as typeof import('firebase-admin/database');
-  const app = initializeApp({ credential: applicationDefault(), databaseURL: databaseUrl }, `content-import-${Date.now()}`);
+  const app = initializeApp(
+    { credential: applicationDefault(), databaseURL: databaseUrl },
+    `content-import-${Date.now()}`,
+  );
   const database = getDatabase(app);
   return {
     description: `the production database ${databaseUrl}`,

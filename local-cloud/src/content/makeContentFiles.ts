@@ -87,7 +87,12 @@ class Canvas {
   }
 
   /** Paints where `coverage` (0 to 1, sampled 4 times per pixel for smooth edges) says, with the given opacity. */
-  paint(colour: Colour, opacity: number, coverage: (x: number, y: number) => boolean, box?: [number, number, number, number]): void {
+  paint(
+    colour: Colour,
+    opacity: number,
+    coverage: (x: number, y: number) => boolean,
+    box?: [number, number, number, number],
+  ): void {
     const [x0, y0, x1, y1] = box ?? [0, 0, this.width, this.height];
     const offsets = [0.25, 0.75];
     for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.height, Math.ceil(y1)); y += 1) {
@@ -320,7 +325,8 @@ const PICTURES: Picture[] = [
           ],
           colour,
         );
-        for (let line = 0; line < 3; line += 1) canvas.rect(x + 25, y + 25 + line * 32, w - 50 - line * 40, 12, WHITE, 0.8);
+        for (let line = 0; line < 3; line += 1)
+          canvas.rect(x + 25, y + 25 + line * 32, w - 50 - line * 40, 12, WHITE, 0.8);
       }
     },
   },

@@ -62,7 +62,8 @@ const flag: Check = (value, path, problems) => {
 
 function wholeNumber(min: number, max: number): Check {
   return (value, path, problems) => {
-    if (typeof value !== 'number' || !Number.isInteger(value)) return problem(problems, path, 'expected a whole number');
+    if (typeof value !== 'number' || !Number.isInteger(value))
+      return problem(problems, path, 'expected a whole number');
     if (value < min || value > max) problem(problems, path, `expected a whole number from ${min} to ${max}`);
   };
 }
@@ -106,14 +107,19 @@ function record(fields: Fields): Check {
 
 function checkKey(key: string, path: string, problems: ContentProblem[]): void {
   if (key.length === 0 || Buffer.byteLength(key) > 768 || FORBIDDEN_IN_KEY.test(key)) {
-    problem(problems, path, 'not a valid key (no ".", "#", "$", "[", "]", "/" or control characters, at most 768 bytes)');
+    problem(
+      problems,
+      path,
+      'not a valid key (no ".", "#", "$", "[", "]", "/" or control characters, at most 768 bytes)',
+    );
   }
 }
 
 function keyedRecords(item: Check, options: { nonEmpty?: boolean } = {}): Check {
   return (value, path, problems) => {
     if (!isRecord(value)) return problem(problems, path, 'expected an object');
-    if (options.nonEmpty && Object.keys(value).length === 0) return problem(problems, path, 'expected at least one entry');
+    if (options.nonEmpty && Object.keys(value).length === 0)
+      return problem(problems, path, 'expected at least one entry');
     for (const [key, element] of Object.entries(value)) {
       checkKey(key, `${path}/${key}`, problems);
       item(element, `${path}/${key}`, problems);
@@ -176,15 +182,27 @@ const SECTIONS: Record<string, Check> = {
 };
 
 /** Replaces `{{contentBase}}` (and any other known placeholder) in every text; unknown ones are problems. */
-function resolvePlaceholders(value: unknown, path: string, values: Record<string, string>, problems: ContentProblem[]): unknown {
+function resolvePlaceholders(
+  value: unknown,
+  path: string,
+  values: Record<string, string>,
+  problems: ContentProblem[],
+): unknown {
   if (typeof value === 'string') {
     return value.replace(PLACEHOLDER, (whole, name: string) => {
       if (Object.prototype.hasOwnProperty.call(values, name)) return values[name];
-      problem(problems, path, `unknown placeholder ${whole} (known: ${Object.keys(values).map((key) => `{{${key}}}`).join(', ')})`);
+      problem(
+        problems,
+        path,
+        `unknown placeholder ${whole} (known: ${Object.keys(values)
+          .map((key) => `{{${key}}}`)
+          .join(', ')})`,
+      );
       return whole;
     });
   }
-  if (Array.isArray(value)) return value.map((item, index) => resolvePlaceholders(item, `${path}/${index}`, values, problems));
+  if (Array.isArray(value))
+    return value.map((item, index) => resolvePlaceholders(item, `${path}/${index}`, values, problems));
   if (isRecord(value)) {
     const resolved: Record<string, unknown> = {};
     for (const [key, child] of Object.entries(value)) {
@@ -215,7 +233,8 @@ export function validateContent(file: unknown, placeholders: Record<string, stri
   }
   const resolved = resolvePlaceholders(file, '', placeholders, problems) as Record<string, unknown>;
   const sections = Object.keys(resolved);
-  if (sections.length === 0) problem(problems, '(file)', `expected at least one of ${Object.keys(SECTIONS).join(', ')}`);
+  if (sections.length === 0)
+    problem(problems, '(file)', `expected at least one of ${Object.keys(SECTIONS).join(', ')}`);
   for (const section of sections) {
     const check = SECTIONS[section];
     if (!check) {

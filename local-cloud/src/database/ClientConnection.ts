@@ -3,7 +3,14 @@
 // {t:'d', d:{r, b:{s, d}}}, pushes {t:'d', d:{a, b}}. Bad input gets an answer and never reaches the
 // tree or other connections.
 import { randomBytes } from 'node:crypto';
-import { checkCredential, readCredential, type Credential, type CredentialSource, type RuleAuth, type UserDirectory } from '../auth/credential';
+import {
+  checkCredential,
+  readCredential,
+  type Credential,
+  type CredentialSource,
+  type RuleAuth,
+  type UserDirectory,
+} from '../auth/credential';
 import { Actor, DENIED, Listener, Namespace, WriteOutcome, WriteRequest } from './Namespace';
 import { WireQuery, checkQuery, loadsAllData } from './queryFilter';
 import { DataError, parsePath } from './tree';
@@ -295,7 +302,9 @@ export class ClientConnection {
   }
 
   private respond(r: number, status: string, data: unknown = ''): void {
-    this.sendText('{"t":"d","d":{"r":' + r + ',"b":{"s":' + JSON.stringify(status) + ',"d":' + JSON.stringify(data ?? '') + '}}}');
+    this.sendText(
+      '{"t":"d","d":{"r":' + r + ',"b":{"s":' + JSON.stringify(status) + ',"d":' + JSON.stringify(data ?? '') + '}}}',
+    );
   }
 
   private respondOutcome(r: number, outcome: WriteOutcome): void {
@@ -321,9 +330,18 @@ export class ClientConnection {
       case 'n':
         return this.unlisten(r, b);
       case 'p':
-        return this.respondOnceSaved(r, this.namespace.write({ kind: 'set', path: b.p as string, data: b.d, hash: b.h as string | undefined }, this.actor));
+        return this.respondOnceSaved(
+          r,
+          this.namespace.write(
+            { kind: 'set', path: b.p as string, data: b.d, hash: b.h as string | undefined },
+            this.actor,
+          ),
+        );
       case 'm':
-        return this.respondOnceSaved(r, this.namespace.write({ kind: 'merge', path: b.p as string, data: b.d }, this.actor));
+        return this.respondOnceSaved(
+          r,
+          this.namespace.write({ kind: 'merge', path: b.p as string, data: b.d }, this.actor),
+        );
       case 'g':
         return this.get(r, b);
       case 'o':
@@ -384,7 +402,12 @@ export class ClientConnection {
     const json = JSON.stringify(this.namespace.viewFor(keys, query, tagged && !loadsAllData(query)));
     if (tagged) listener.lastSent = json;
     listener.push(
-      '{"t":"d","d":{"a":"d","b":{"p":' + JSON.stringify(keys.join('/')) + ',"d":' + json + (tagged ? ',"t":' + tag : '') + '}}}',
+      '{"t":"d","d":{"a":"d","b":{"p":' +
+        JSON.stringify(keys.join('/')) +
+        ',"d":' +
+        json +
+        (tagged ? ',"t":' + tag : '') +
+        '}}}',
     );
     this.respond(r, 'ok', {});
   }
@@ -422,7 +445,9 @@ export class ClientConnection {
 
   private queueDisconnectWrite(r: number, action: string, b: Record<string, unknown>): void {
     const request: WriteRequest =
-      action === 'o' ? { kind: 'set', path: b.p as string, data: b.d } : { kind: 'merge', path: b.p as string, data: b.d };
+      action === 'o'
+        ? { kind: 'set', path: b.p as string, data: b.d }
+        : { kind: 'merge', path: b.p as string, data: b.d };
     const keys = parsePath(typeof b.p === 'string' ? b.p.replace(/\/\.priority\/?$/, '') : b.p);
     // Checked now against today's data, as the service does; server values resolve when it runs.
     const outcome = this.namespace.write(request, this.actor, true);
@@ -434,7 +459,10 @@ export class ClientConnection {
     const { source, users } = this.options;
     // On this machine everything is known at once; a phone's token waits for the account lookup.
     if (source.isMachineItself) this.signIn(r, b, readCredential(b.cred, this.projectId, source));
-    else this.holdInputWhile(checkCredential(b.cred, this.projectId, source, users).then((credential) => this.signIn(r, b, credential)));
+    else
+      this.holdInputWhile(
+        checkCredential(b.cred, this.projectId, source, users).then((credential) => this.signIn(r, b, credential)),
+      );
   }
 
   private signIn(r: number, b: Record<string, unknown>, credential: Credential): void {
@@ -446,7 +474,8 @@ export class ClientConnection {
     }
     if (credential.kind === 'owner') {
       if (b.noauth === true) this.actor = ANONYMOUS;
-      else if (typeof b.authvar === 'object' && b.authvar !== null) this.actor = { owner: false, auth: b.authvar as RuleAuth };
+      else if (typeof b.authvar === 'object' && b.authvar !== null)
+        this.actor = { owner: false, auth: b.authvar as RuleAuth };
       else this.actor = OWNER;
       this.recheckListens();
       this.respond(r, 'ok', { auth: this.actor.auth, expires: Math.floor(Date.now() / 1000) + 3600 });
@@ -463,4 +492,3 @@ export class ClientConnection {
     }
   }
 }
-

@@ -84,7 +84,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const host = options.host ?? '127.0.0.1';
   const webAccess = options.webAccess ?? new WebAccess();
   const unfinished = new MemoryBudget(options.maxUnfinishedChars ?? 64 * 1024 * 1024);
-  const rules = options.rulesFile ? RulesEvaluator.load(options.rulesFile, options.fileStoreOrigin) : RulesEvaluator.open();
+  const rules = options.rulesFile
+    ? RulesEvaluator.load(options.rulesFile, options.fileStoreOrigin)
+    : RulesEvaluator.open();
   const logDenial = refusalLog('database');
   const namespaces = new Map<string, Namespace>();
   const connections = new Set<ClientConnection>();
@@ -134,7 +136,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       closed: () => session.transportClosed(transport),
     });
 
-  const openSession = (transport: WebSocketTransport | LongPollTransport, namespace: Namespace, request: IncomingMessage) => {
+  const openSession = (
+    transport: WebSocketTransport | LongPollTransport,
+    namespace: Namespace,
+    request: IncomingMessage,
+  ) => {
     const isLongPoll = transport instanceof LongPollTransport;
     // Long polling answers as script, which any page can load: whatever it carries counts as a browser's.
     const source = isLongPoll ? { ...sourceOf(request), isBrowser: true } : sourceOf(request);
@@ -158,7 +164,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
    * The second socket of an upgrade: the server offers the switch ("a"), the client pings until it
    * trusts the socket, then answers "a" and the socket takes the session over.
    */
-  const upgradeOnto = (transport: WebSocketTransport, sessionId: string, namespace: Namespace, request: IncomingMessage) => {
+  const upgradeOnto = (
+    transport: WebSocketTransport,
+    sessionId: string,
+    namespace: Namespace,
+    request: IncomingMessage,
+  ) => {
     const session = upgradable.get(sessionId);
     if (!session || session.isClosed) {
       void transport.close();
@@ -269,7 +280,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return;
     }
     const text = JSON.stringify(body === undefined ? null : body);
-    response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', ...extra });
+    response.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      ...extra,
+    });
     response.end(text);
   }
 
@@ -279,7 +294,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     try {
       for await (const chunk of request) {
         size += (chunk as Buffer).length;
-        if (size > MAX_WRITE_CHARS) throw new HttpError(413, 'Data to write exceeds the maximum size that can be modified with a single request.');
+        if (size > MAX_WRITE_CHARS)
+          throw new HttpError(
+            413,
+            'Data to write exceeds the maximum size that can be modified with a single request.',
+          );
         if (!unfinished.take((chunk as Buffer).length)) {
           size -= (chunk as Buffer).length;
           throw new HttpError(503, 'The database is busy taking other large writes; try again.');
@@ -317,7 +336,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   async function answerWrite(outcome: WriteOutcome, namespace: Namespace): Promise<void> {
     if (outcome.status === 'ok') {
       await new Promise<void>((resolve, reject) =>
-        namespace.whenDurable((failure) => (failure ? reject(new HttpError(500, 'The write could not be saved to disk')) : resolve())),
+        namespace.whenDurable((failure) =>
+          failure ? reject(new HttpError(500, 'The write could not be saved to disk')) : resolve(),
+        ),
       );
       return;
     }
@@ -350,7 +371,13 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return sendJson(response, 200, stats, cors);
     }
     if (url.pathname === RULES_SETTINGS_PATH) {
-      const answer = await loadRulesSetting(request.method, await actorOf(request, url), namespaceOf(url), () => readText(request), options.fileStoreOrigin);
+      const answer = await loadRulesSetting(
+        request.method,
+        await actorOf(request, url),
+        namespaceOf(url),
+        () => readText(request),
+        options.fileStoreOrigin,
+      );
       return sendJson(response, answer.status, answer.body, cors);
     }
     if (!url.pathname.endsWith('.json')) {
@@ -430,7 +457,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         // Every write taken in is answered before its connection closes. A client that heard nothing would send a
         // write again, or give a transaction up as lost (and then run it a second time), though it is stored.
         for (const connection of connections) connection.stopTakingInput();
-        await Promise.all([...namespaces.values()].map((namespace) => new Promise<void>((resolve) => namespace.whenDurable(() => resolve()))));
+        await Promise.all(
+          [...namespaces.values()].map(
+            (namespace) => new Promise<void>((resolve) => namespace.whenDurable(() => resolve())),
+          ),
+        );
         // The answers leave with the flush of this turn's messages.
         await new Promise((resolve) => setImmediate(resolve));
         // Each socket ends after the answers it holds have gone out.

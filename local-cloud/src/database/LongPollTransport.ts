@@ -70,9 +70,11 @@ export class LongPollTransport implements Transport {
    * every packet up to the last one sent: until then the client still sends what it queued here.
    */
   close(): void {
-    const response = this.retired && !this.ended ? this.held.find((held) => !held.writableEnded && !held.destroyed) : undefined;
+    const response =
+      this.retired && !this.ended ? this.held.find((held) => !held.writableEnded && !held.destroyed) : undefined;
     if (response) {
-      const messages = this.queue.length > 0 ? `parent.pRTLPCB${this.callbackId}(${this.packet++},[${this.queue.join(',')}]);` : '';
+      const messages =
+        this.queue.length > 0 ? `parent.pRTLPCB${this.callbackId}(${this.packet++},[${this.queue.join(',')}]);` : '';
       this.queue = [];
       this.answer(response, `${messages}parent.pLPCommand${this.callbackId}("close",${this.packet - 1});`);
     }
@@ -90,7 +92,8 @@ export class LongPollTransport implements Transport {
       const segment = Number(params.get(`seg${i}`));
       const total = Number(params.get(`ts${i}`));
       const data = params.get(`d${i}`) ?? '';
-      if (!Number.isSafeInteger(segment) || !Number.isSafeInteger(total) || total < 1 || segment < this.nextSegment) continue;
+      if (!Number.isSafeInteger(segment) || !Number.isSafeInteger(total) || total < 1 || segment < this.nextSegment)
+        continue;
       if (!this.segments.has(segment)) {
         if (this.pendingChars + data.length > MAX_PENDING_CHARS) {
           this.dropSegments();
@@ -193,7 +196,8 @@ export class LongPollTransport implements Transport {
     this.ended = true;
     clearInterval(this.idleTimer);
     this.dropSegments();
-    for (const response of [...this.held, ...(this.startResponse ? [this.startResponse] : [])]) this.answer(response, '');
+    for (const response of [...this.held, ...(this.startResponse ? [this.startResponse] : [])])
+      this.answer(response, '');
     this.held = [];
     this.startResponse = null;
     this.disconnectFrame?.end();

@@ -5,15 +5,7 @@ import { NamespaceStore, type Durable } from './NamespaceStore';
 import { WireQuery, applyQuery } from './queryFilter';
 import type { RuleAuth } from '../auth/credential';
 import type { RulesEvaluator } from './rules/RulesEvaluator';
-import {
-  DataError,
-  StoredNode,
-  getAt,
-  hashNode,
-  normalise,
-  parseWritePath,
-  setAt,
-} from './tree';
+import { DataError, StoredNode, getAt, hashNode, normalise, parseWritePath, setAt } from './tree';
 
 /** Who asks: the owner credential skips rules; everyone else is judged by `auth` (null = signed out). */
 export interface Actor {
@@ -35,8 +27,7 @@ export interface Listener {
 export type WriteOutcome = { status: 'ok' } | { status: string; message: string };
 
 export type WriteRequest =
-  | { kind: 'set'; path: string; data: unknown; hash?: string }
-  | { kind: 'merge'; path: string; data: unknown };
+  { kind: 'set'; path: string; data: unknown; hash?: string } | { kind: 'merge'; path: string; data: unknown };
 
 interface TrieNode {
   children: Map<string, TrieNode>;
@@ -199,7 +190,12 @@ export class Namespace {
     return { status: 'ok' };
   }
 
-  private commit(newRoot: StoredNode, base: string[], changes: Array<{ keys: string[]; value: StoredNode }>, isMerge: boolean): void {
+  private commit(
+    newRoot: StoredNode,
+    base: string[],
+    changes: Array<{ keys: string[]; value: StoredNode }>,
+    isMerge: boolean,
+  ): void {
     if (newRoot === this.root) return;
     this.root = newRoot;
     this.store?.append(changes);
@@ -282,5 +278,14 @@ function checkNoOverlap(paths: string[][]): void {
 /** A server push in the wire format: {t:'d', d:{a, b:{p, d, t?}}}, with `dataJson` already encoded. */
 export function dataMessage(action: 'd' | 'm', keys: readonly string[], dataJson: string, tag?: number): string {
   const tagPart = tag === undefined ? '' : ',"t":' + tag;
-  return '{"t":"d","d":{"a":"' + action + '","b":{"p":' + JSON.stringify(keys.join('/')) + ',"d":' + dataJson + tagPart + '}}}';
+  return (
+    '{"t":"d","d":{"a":"' +
+    action +
+    '","b":{"p":' +
+    JSON.stringify(keys.join('/')) +
+    ',"d":' +
+    dataJson +
+    tagPart +
+    '}}}'
+  );
 }

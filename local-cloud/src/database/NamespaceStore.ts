@@ -66,7 +66,9 @@ const LOG_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | 
 
 // The log is written through plain descriptors and callbacks: a batch is one call, with no more around it.
 function openLogFile(file: string): Promise<number> {
-  return new Promise((resolve, reject) => openFile(file, LOG_FLAGS, 0o600, (error, fd) => (error ? reject(error) : resolve(fd))));
+  return new Promise((resolve, reject) =>
+    openFile(file, LOG_FLAGS, 0o600, (error, fd) => (error ? reject(error) : resolve(fd))),
+  );
 }
 
 function appendText(fd: number, text: string): Promise<void> {
@@ -96,7 +98,9 @@ function replay(tree: StoredNode, file: string): StoredNode {
       changes = JSON.parse(line) as Array<[string[], unknown]>;
       for (const [keys, value] of changes) root = setAt(root, keys, normalise(value, keys.length, null, LOAD_CONTEXT));
     } catch (error) {
-      throw new Error(`database log ${file} cannot be read at line ${index + 1} (${(error as Error).message}); move it away to start without it`);
+      throw new Error(
+        `database log ${file} cannot be read at line ${index + 1} (${(error as Error).message}); move it away to start without it`,
+      );
     }
   });
   return root;
@@ -177,7 +181,9 @@ export class NamespaceStore {
         try {
           tree = normalise(JSON.parse(readFileSync(file, 'utf8')), 0, null, LOAD_CONTEXT);
         } catch (error) {
-          throw new Error(`database file ${file} cannot be read (${(error as Error).message}); move it away to start empty`);
+          throw new Error(
+            `database file ${file} cannot be read (${(error as Error).message}); move it away to start empty`,
+          );
         }
       }
       const logs = [foldingFile(dataDir, name), logFile(dataDir, name)].filter((log) => existsSync(log));
@@ -322,7 +328,9 @@ export class NamespaceStore {
         this.hasFailed = false;
       } catch (error) {
         this.isFoldDue = true;
-        console.error(`[local-cloud] could not save ${snapshotFile(this.dataDir, this.name)}: ${(error as Error).message}`);
+        console.error(
+          `[local-cloud] could not save ${snapshotFile(this.dataDir, this.name)}: ${(error as Error).message}`,
+        );
       } finally {
         this.folding = null;
       }

@@ -129,7 +129,9 @@ export class WebSocketTransport implements Transport {
     }
     if (text.length > MAX_FRAME_CHARS) {
       this.dropUnfinished();
-      events.problem(`frame of ${text.length} characters is longer than ${MAX_FRAME_CHARS}; split it and announce the frame count`);
+      events.problem(
+        `frame of ${text.length} characters is longer than ${MAX_FRAME_CHARS}; split it and announce the frame count`,
+      );
       return;
     }
     if (this.frames) {
@@ -173,7 +175,7 @@ export class WebSocketTransport implements Transport {
  */
 function splitIntoFrames(text: string): string[] {
   const pieces: string[] = [];
-  for (let at = 0; at < text.length; ) {
+  for (let at = 0; at < text.length;) {
     let end = Math.min(at + MAX_FRAME_CHARS, text.length);
     const last = text.charCodeAt(end - 1);
     if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;

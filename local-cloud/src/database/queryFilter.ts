@@ -76,15 +76,18 @@ function toNode(value: unknown): StoredNode {
 function indexFor(spec: string | undefined): Index {
   const min: Named = { name: MIN_NAME, node: null };
   if (spec === undefined || spec === '.priority') {
-    const priorityNode = (n: Comparable): Comparable =>
-      n === MAX_NODE ? MAX_NODE : priorityOf(n as StoredNode);
+    const priorityNode = (n: Comparable): Comparable => (n === MAX_NODE ? MAX_NODE : priorityOf(n as StoredNode));
     return {
       compare: (a, b) => {
         const pa = priorityNode(a.node);
         const pb = priorityNode(b.node);
         const byPriority =
           pa === MAX_NODE || pb === MAX_NODE
-            ? (pa === pb ? 0 : pa === MAX_NODE ? 1 : -1)
+            ? pa === pb
+              ? 0
+              : pa === MAX_NODE
+                ? 1
+                : -1
             : comparePriorities(pa as string | number | null, pb as string | number | null);
         return byPriority || nameCompare(a.name, b.name);
       },

@@ -17,8 +17,10 @@ export function loadRulesSetting(
   text: () => Promise<string>,
   fileStoreOrigin: string | undefined,
 ): Promise<RulesSettingsAnswer> | RulesSettingsAnswer {
-  if (method !== 'PUT') return { status: 405, body: { error: `${RULES_SETTINGS_PATH} takes PUT with the rules as its body` } };
-  if (!actor.owner) return { status: 401, body: { error: 'Permission denied: rules are loaded with the owner credential' } };
+  if (method !== 'PUT')
+    return { status: 405, body: { error: `${RULES_SETTINGS_PATH} takes PUT with the rules as its body` } };
+  if (!actor.owner)
+    return { status: 401, body: { error: 'Permission denied: rules are loaded with the owner credential' } };
   return text().then((source) => {
     try {
       namespace.rules = RulesEvaluator.parse(source, `rules for ${namespace.name}`, fileStoreOrigin);

@@ -277,7 +277,7 @@ export function normalise(raw: unknown, depth: number, existing: StoredNode, con
     priority =
       isObjectNode(rawPriority) && Object.prototype.hasOwnProperty.call(rawPriority, '.sv')
         ? resolveServerValue((rawPriority as Record<string, unknown>)['.sv'], null, context)
-        : (rawPriority as StoredNode) ?? null;
+        : ((rawPriority as StoredNode) ?? null);
   }
   if (has('.value')) {
     for (const key of Object.keys(source)) {
@@ -326,7 +326,11 @@ function resolveServerValue(op: unknown, existing: StoredNode, context: Normalis
 /** A short description of a client's server value, however large or deep it is. */
 function describeServerValue(op: unknown): string {
   if (typeof op === 'string') return JSON.stringify(op.slice(0, 40));
-  if (isObjectNode(op)) return `{${Object.keys(op).slice(0, 5).map((key) => JSON.stringify(key.slice(0, 40))).join(', ')}}`;
+  if (isObjectNode(op))
+    return `{${Object.keys(op)
+      .slice(0, 5)
+      .map((key) => JSON.stringify(key.slice(0, 40)))
+      .join(', ')}}`;
   return typeof op;
 }
 
@@ -359,7 +363,8 @@ export function plainValue(node: StoredNode): unknown {
   const out: Record<string, unknown> = {};
   for (const key of keys) {
     const value = plainValue(node[key] as StoredNode);
-    if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    if (key === '__proto__')
+      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
     else out[key] = value;
   }
   return out;

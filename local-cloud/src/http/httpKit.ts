@@ -147,7 +147,12 @@ export class BodyPuller {
   }
 }
 
-export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+export function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
   const text = JSON.stringify(body);
   response.writeHead(status, {
     ...headers,
@@ -185,7 +190,13 @@ async function dropRestOfBody(request: IncomingMessage): Promise<boolean> {
 export type RunningHttpServer = { host: string; port: number; origin: string; stop(): Promise<void> };
 
 /** `webAccess`: the host names answered (a rebinding host is refused) and the pages whose errors may be read. */
-export function startHttpServer(options: { host: string; port: number; routes: Route[]; name: string; webAccess?: WebAccess }) {
+export function startHttpServer(options: {
+  host: string;
+  port: number;
+  routes: Route[];
+  name: string;
+  webAccess?: WebAccess;
+}) {
   const sockets = new Set<Socket>();
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://local-cloud');

@@ -20,6 +20,9 @@ export function sourceOf(request: IncomingMessage): RequestSource {
   return {
     isMachineItself: isLoopbackAddress(request.socket.remoteAddress),
     // Node's fetch sends Sec-Fetch-Mode too, but only browsers say which site and what for.
-    isBrowser: headers.origin !== undefined || headers['sec-fetch-site'] !== undefined || headers['sec-fetch-dest'] !== undefined,
+    isBrowser:
+      headers.origin !== undefined ||
+      headers['sec-fetch-site'] !== undefined ||
+      headers['sec-fetch-dest'] !== undefined,
   };
 }

@@ -151,7 +151,8 @@ export class UploadSessions {
   private dropExpired(): void {
     const now = this.now();
     for (const [id, session] of this.sessions) {
-      if (now - session.lastActivity > this.limits.idleMs || now - session.startedAt > this.limits.lifetimeMs) this.end(id);
+      if (now - session.lastActivity > this.limits.idleMs || now - session.startedAt > this.limits.lifetimeMs)
+        this.end(id);
     }
   }
 }

@@ -13,7 +13,9 @@ export type MultipartHead = {
 };
 
 export function boundaryOf(contentType: string | undefined): string {
-  const match = /^multipart\/related\s*;(?:.*;)?\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(contentType ?? '');
+  const match = /^multipart\/related\s*;(?:.*;)?\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(
+    contentType ?? '',
+  );
   if (!match) throw new HttpError(400, 'Expected a multipart/related body with a boundary');
   return match[1] ?? match[2];
 }
@@ -83,6 +85,7 @@ export function fileBytesOf(pieces: Buffer[], boundary: string): Buffer {
   const closing = closingOf(boundary);
   const end = whole.lastIndexOf(closing);
   const rest = end < 0 ? '' : whole.subarray(end + closing.length).toString();
-  if (end < 0 || (rest !== '' && rest !== '\r\n')) throw new HttpError(400, 'Multipart body without its closing boundary');
+  if (end < 0 || (rest !== '' && rest !== '\r\n'))
+    throw new HttpError(400, 'Multipart body without its closing boundary');
   return whole.subarray(0, end);
 }

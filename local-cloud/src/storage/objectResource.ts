@@ -50,7 +50,8 @@ export function parseJson(body: Buffer): Record<string, unknown> {
   } catch {
     throw new HttpError(400, 'Metadata is not JSON');
   }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new HttpError(400, 'Metadata is not a JSON object');
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new HttpError(400, 'Metadata is not a JSON object');
   return json as Record<string, unknown>;
 }
 
@@ -72,7 +73,8 @@ export function resourceOf(object: StoredObject): Record<string, unknown> {
     size: String(object.size),
     md5Hash: object.md5Hash,
     contentEncoding: object.contentEncoding ?? 'identity',
-    contentDisposition: object.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(baseName(object.name))}`,
+    contentDisposition:
+      object.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(baseName(object.name))}`,
     etag: object.md5Hash,
     downloadTokens: object.downloadTokens,
   };
@@ -99,6 +101,12 @@ export function ruleResource(object: StoredObject): RuleResource {
 }
 
 /** What the rules see of an object being uploaded, before its bytes are there. */
-export function incomingResource(bucket: string, name: string, size: number, contentType: string, metadata: UploadMetadata): RuleResource {
+export function incomingResource(
+  bucket: string,
+  name: string,
+  size: number,
+  contentType: string,
+  metadata: UploadMetadata,
+): RuleResource {
   return { name, bucket, size, contentType, metadata: metadata.customMetadata };
 }

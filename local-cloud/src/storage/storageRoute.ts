@@ -2,7 +2,16 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { checkCredential, type UserDirectory } from '../auth/credential';
-import { answerPreflight, applyCors, BodyPuller, HttpError, readBody, sendError, sendJson, type Route } from '../http/httpKit';
+import {
+  answerPreflight,
+  applyCors,
+  BodyPuller,
+  HttpError,
+  readBody,
+  sendError,
+  sendJson,
+  type Route,
+} from '../http/httpKit';
 import { sourceOf } from '../net/requestSource';
 import { WebAccess } from '../net/WebAccess';
 import { refusalLog } from '../ruleDecision';
@@ -50,7 +59,12 @@ const CHUNK_GRANULARITY = 256 * 1024;
 /** The hosted service's largest page of a listing. */
 const MAX_LIST_RESULTS = 1000;
 
-function sendUploadStatus(response: ServerResponse, status: 'active' | 'final' | 'cancelled', received: number, body?: StoredObject) {
+function sendUploadStatus(
+  response: ServerResponse,
+  status: 'active' | 'final' | 'cancelled',
+  received: number,
+  body?: StoredObject,
+) {
   const headers = {
     'X-Goog-Upload-Status': status,
     'X-Goog-Upload-Size-Received': String(received),
@@ -119,7 +133,8 @@ class StorageRoute {
       }
       const uploadId = url.searchParams.get('upload_id');
       if (uploadId) await this.continueUpload(request, response, uploadId);
-      else if (String(request.headers['x-goog-upload-protocol'] ?? '') === 'resumable') await this.startUpload(request, response, bucket, url);
+      else if (String(request.headers['x-goog-upload-protocol'] ?? '') === 'resumable')
+        await this.startUpload(request, response, bucket, url);
       else await this.uploadInOneRequest(request, response, bucket, url);
       return true;
     }
@@ -163,7 +178,14 @@ class StorageRoute {
   }
 
   /** Asks the rules whether `caller` may write `name` as declared, before any of its bytes are read. */
-  private async demandUpload(caller: StorageCaller, bucket: string, name: string, size: number, contentType: string, metadata: UploadMetadata) {
+  private async demandUpload(
+    caller: StorageCaller,
+    bucket: string,
+    name: string,
+    size: number,
+    contentType: string,
+    metadata: UploadMetadata,
+  ) {
     const existing = await this.options.store.readMetadata(bucket, name);
     this.demand(caller, {
       method: existing ? 'update' : 'create',
@@ -225,7 +247,8 @@ class StorageRoute {
       metadata.contentType ?? text(request.headers['x-goog-upload-header-content-type']) ?? 'application/octet-stream';
     // Refused at the start already when the declared file breaks the rules, before any byte is sent.
     await this.demandUpload(caller, bucket, name, declaredSize, contentType, metadata);
-    if (declaredSize > this.maxObjectBytes) throw new HttpError(413, `Files are limited to ${this.maxObjectBytes} bytes`);
+    if (declaredSize > this.maxObjectBytes)
+      throw new HttpError(413, `Files are limited to ${this.maxObjectBytes} bytes`);
     const session = this.uploads.start({ bucket, name, caller, declaredSize, contentType, metadata });
     const uploadUrl = `${this.options.origin()}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${session.id}&upload_protocol=resumable`;
     response.writeHead(200, {
@@ -268,7 +291,10 @@ class StorageRoute {
     if (isUpload) {
       const offset = Number(request.headers['x-goog-upload-offset']);
       if (offset !== session.received) {
-        throw new HttpError(400, `Upload offset ${request.headers['x-goog-upload-offset']} should be ${session.received}`);
+        throw new HttpError(
+          400,
+          `Upload offset ${request.headers['x-goog-upload-offset']} should be ${session.received}`,
+        );
       }
       session.append(chunk);
     }
@@ -286,7 +312,14 @@ class StorageRoute {
       throw new HttpError(400, `Received ${session.received} of ${target.declaredSize} bytes`);
     }
     try {
-      const stored = await this.storeUpload(target.caller, target.bucket, target.name, session.takeData(), target.contentType, target.metadata);
+      const stored = await this.storeUpload(
+        target.caller,
+        target.bucket,
+        target.name,
+        session.takeData(),
+        target.contentType,
+        target.metadata,
+      );
       this.uploads.finish(session, stored);
     } catch (error) {
       this.uploads.end(session.id);
@@ -302,7 +335,8 @@ class StorageRoute {
     const caller = await this.callerOf(request);
     const protocol = String(request.headers['x-goog-upload-protocol'] ?? url.searchParams.get('uploadType') ?? '');
     const declaredLength = Number(request.headers['content-length']);
-    if (!Number.isSafeInteger(declaredLength) || declaredLength < 0) throw new HttpError(411, 'An upload needs a Content-Length');
+    if (!Number.isSafeInteger(declaredLength) || declaredLength < 0)
+      throw new HttpError(411, 'An upload needs a Content-Length');
     const body = new BodyPuller(request);
     try {
       let metadata: UploadMetadata = { customMetadata: {} };
@@ -347,7 +381,13 @@ class StorageRoute {
     const prefix = url.searchParams.get('prefix') ?? '';
     const delimiter = url.searchParams.get('delimiter') ?? '';
     if (prefix !== '') validObjectName(prefix);
-    this.demand(await this.callerOf(request), { method: 'list', bucket, objectName: prefix, incoming: null, existing: null });
+    this.demand(await this.callerOf(request), {
+      method: 'list',
+      bucket,
+      objectName: prefix,
+      incoming: null,
+      existing: null,
+    });
     const asked = Number(url.searchParams.get('maxResults') ?? MAX_LIST_RESULTS);
     const pageSize = Number.isInteger(asked) && asked > 0 ? Math.min(asked, MAX_LIST_RESULTS) : MAX_LIST_RESULTS;
     const after = url.searchParams.get('pageToken') ?? '';
@@ -392,7 +432,8 @@ class StorageRoute {
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
     };
-    if (object.contentEncoding && object.contentEncoding !== 'identity') headers['Content-Encoding'] = object.contentEncoding;
+    if (object.contentEncoding && object.contentEncoding !== 'identity')
+      headers['Content-Encoding'] = object.contentEncoding;
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));
     if (range && (range[1] !== '' || range[2] !== '') && data.length > 0) {
       const start = range[1] === '' ? Math.max(0, data.length - Number(range[2])) : Number(range[1]);
@@ -473,7 +514,11 @@ class StorageRoute {
 }
 
 /** The file store's REST route, `close`, which drops the uploads under way, and `setRules`, which replaces the rules. */
-export function createStorageRoute(options: StorageRouteOptions): { route: Route; close(): void; setRules(rules: StorageRules): void } {
+export function createStorageRoute(options: StorageRouteOptions): {
+  route: Route;
+  close(): void;
+  setRules(rules: StorageRules): void;
+} {
   const storage = new StorageRoute(options);
   return {
     route: (request, response, url) => storage.handle(request, response, url),

@@ -15,7 +15,10 @@ function rulesSourceOf(body: Buffer): string {
   try {
     parsed = JSON.parse(body.toString('utf8'));
   } catch {
-    throw new HttpError(400, 'The body must be JSON: {"rules": {"files": [{"name": "storage.rules", "content": "..."}]}}');
+    throw new HttpError(
+      400,
+      'The body must be JSON: {"rules": {"files": [{"name": "storage.rules", "content": "..."}]}}',
+    );
   }
   const files = (parsed as { rules?: { files?: unknown } } | null)?.rules?.files;
   if (!Array.isArray(files) || files.length !== 1 || typeof (files[0] as { content?: unknown })?.content !== 'string') {

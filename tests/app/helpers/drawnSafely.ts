@@ -8,11 +8,15 @@ type PictureSource = { uri?: unknown } | number | undefined;
 export function pictureAddressesOnScreen(): string[] {
   const root = screen.root as TestInstance | null;
   if (!root) return [];
-  const sources = root.queryAll((node) => node.props.source !== undefined).flatMap((node) => {
-    const source = node.props.source as PictureSource | PictureSource[];
-    return Array.isArray(source) ? source : [source];
-  });
-  return sources.flatMap((source) => (typeof source === 'object' && typeof source.uri === 'string' ? [source.uri] : []));
+  const sources = root
+    .queryAll((node) => node.props.source !== undefined)
+    .flatMap((node) => {
+      const source = node.props.source as PictureSource | PictureSource[];
+      return Array.isArray(source) ? source : [source];
+    });
+  return sources.flatMap((source) =>
+    typeof source === 'object' && typeof source.uri === 'string' ? [source.uri] : [],
+  );
 }
 
 /** Pictures load from web addresses only: nothing from a local file, a script or inline data a record names. */

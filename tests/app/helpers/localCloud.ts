@@ -82,7 +82,10 @@ export function newAccount(prefix = 'visitor', options: { verified?: boolean } =
 }
 
 /** A fresh account, its address confirmed unless asked otherwise, signed in on the app's own connection. */
-export async function signInNewVisitor(prefix = 'visitor', { verified = true }: { verified?: boolean } = {}): Promise<User> {
+export async function signInNewVisitor(
+  prefix = 'visitor',
+  { verified = true }: { verified?: boolean } = {},
+): Promise<User> {
   const account = await newAccount(prefix, { verified });
   const credential = await signInWithEmailAndPassword(cloud().auth, account.email, account.password);
   return credential.user;

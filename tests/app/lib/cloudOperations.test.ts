@@ -54,7 +54,9 @@ describe('the SDK’s own diagnostic lines', () => {
     try {
       await expect(updateRecord(pathOfProfile(other.uid), { username: 'Not mine' })).rejects.toThrow();
       const lines = warn.mock.calls.map((call) => call.join(' '));
-      expect(lines).toEqual([expect.stringMatching(/^@firebase\/database: FIREBASE WARNING: update at \/users\/… failed: permission_denied/)]);
+      expect(lines).toEqual([
+        expect.stringMatching(/^@firebase\/database: FIREBASE WARNING: update at \/users\/… failed: permission_denied/),
+      ]);
       expect(lines.join('\n')).not.toContain(other.uid);
     } finally {
       warn.mockRestore();

@@ -39,7 +39,15 @@ import {
   pathOfProfile,
 } from '../../../app/lib/paths';
 import { SerialQueue } from '../../../app/lib/SerialQueue';
-import { closeCloud, closeConnection, readAsOwner, seed, signInNewVisitor, signOutVisitor, testNamespace } from '../helpers/localCloud';
+import {
+  closeCloud,
+  closeConnection,
+  readAsOwner,
+  seed,
+  signInNewVisitor,
+  signOutVisitor,
+  testNamespace,
+} from '../helpers/localCloud';
 
 const waitForDeliveries = () => new Promise((resolve) => setTimeout(resolve, 150));
 
@@ -85,7 +93,11 @@ describe('the cloud database', () => {
     }
     expect([...keys].sort()).toEqual(keys);
     const stored = (await readAsOwner(pathOfComments('n-push'))) as Record<string, { text: string }>;
-    expect(Object.keys(stored).sort().map((key) => stored[key].text)).toEqual(['one', 'two', 'three']);
+    expect(
+      Object.keys(stored)
+        .sort()
+        .map((key) => stored[key].text),
+    ).toEqual(['one', 'two', 'three']);
   });
 
   it('merges an update into a record, creating it when absent', async () => {
@@ -121,7 +133,10 @@ describe('the cloud database', () => {
 
   it('hands each existing child once, in key order, and then each new child', async () => {
     await seed('newsfeed/n-added', { title: 'Added' });
-    await seed(pathOfComments('n-added'), { b: { uid, text: 'b', datetime: 'x' }, a: { uid, text: 'a', datetime: 'x' } });
+    await seed(pathOfComments('n-added'), {
+      b: { uid, text: 'b', datetime: 'x' },
+      a: { uid, text: 'a', datetime: 'x' },
+    });
     const seen: string[] = [];
     const stop = listenForChildAdded(pathOfComments('n-added'), (snapshot) => seen.push(snapshot.key ?? ''));
     await waitForDeliveries();
@@ -152,8 +167,9 @@ describe('the cloud database', () => {
       await signInWithEmailAndPassword(second.auth, email, 'secret-password-2');
       await Promise.all([
         stepCounter(pathOfLikeCounter('n-both'), 1),
-        runTransaction(ref(second.database, pathOfLikeCounter('n-both')), (current: unknown) =>
-          (typeof current === 'number' ? current : 0) + 1,
+        runTransaction(
+          ref(second.database, pathOfLikeCounter('n-both')),
+          (current: unknown) => (typeof current === 'number' ? current : 0) + 1,
         ),
       ]);
       expect(await readAsOwner(pathOfLikeCounter('n-both'))).toBe(9);
@@ -224,7 +240,11 @@ describe('the device key store', () => {
   it('keeps a key per visitor for favourites and per item for likes', () => {
     expect(DeviceKeys.favourites('uid-a')).toBe('@favourites-uid-a');
     expect(DeviceKeys.like('n1')).toBe('@like-n1');
-    expect([DeviceKeys.user, DeviceKeys.iot, DeviceKeys.beaconsTracking]).toEqual(['@user', '@iot', '@beacons_tracking']);
+    expect([DeviceKeys.user, DeviceKeys.iot, DeviceKeys.beaconsTracking]).toEqual([
+      '@user',
+      '@iot',
+      '@beacons_tracking',
+    ]);
   });
 
   it('counts a failed read as absent', async () => {

@@ -12,7 +12,15 @@ const LAN_PAGE: CredentialSource = { isMachineItself: false, isBrowser: true };
 /** What the SDK's mockUserToken option sends: issued at 0, so "expired" since 1970. */
 function mockUserToken(sub: string): string {
   const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const claims = { iss: `https://securetoken.google.com/${PROJECT_ID}`, aud: PROJECT_ID, iat: 0, exp: 3600, auth_time: 0, sub, user_id: sub };
+  const claims = {
+    iss: `https://securetoken.google.com/${PROJECT_ID}`,
+    aud: PROJECT_ID,
+    iat: 0,
+    exp: 3600,
+    auth_time: 0,
+    sub,
+    user_id: sub,
+  };
   return `${encode({ alg: 'none', type: 'JWT' })}.${encode(claims)}.`;
 }
 
@@ -38,8 +46,8 @@ describe('readCredential', () => {
     ['a token of another project', otherProject, TOOL, 'invalid'],
     ['a token of another issuer', otherIssuer, TOOL, 'invalid'],
     ['a token without an expiry', noExpiry, TOOL, 'invalid'],
-    ['the SDK\'s mockUserToken on this machine', mockUserToken('made-up'), TOOL, 'visitor'],
-    ['the SDK\'s mockUserToken from another machine', mockUserToken('made-up'), PHONE, 'invalid'],
+    ["the SDK's mockUserToken on this machine", mockUserToken('made-up'), TOOL, 'visitor'],
+    ["the SDK's mockUserToken from another machine", mockUserToken('made-up'), PHONE, 'invalid'],
     ['a token with no user id', idToken({ uid: '' }), TOOL, 'invalid'],
     ['a token with a user id of 129 characters', idToken({ uid: 'u'.repeat(129) }), TOOL, 'invalid'],
     ['two parts only', live.split('.').slice(0, 2).join('.'), TOOL, 'invalid'],

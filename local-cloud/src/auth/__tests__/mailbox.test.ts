@@ -6,7 +6,14 @@ import {
   signOut,
 } from 'firebase/auth';
 
-import { clientApp, closeAllApps, failureOf, launchChromium, PROJECT_ID, type ClientApp } from '../../__tests__/cloudTestKit';
+import {
+  clientApp,
+  closeAllApps,
+  failureOf,
+  launchChromium,
+  PROJECT_ID,
+  type ClientApp,
+} from '../../__tests__/cloudTestKit';
 import { startHttpServer, type RunningHttpServer } from '../../http/httpKit';
 import { startAuthEmulator, type RunningAuthEmulator } from '../AuthEmulator';
 import { createMailboxRoute, type MailboxMessage } from '../mailboxRoute';
@@ -105,7 +112,9 @@ describe('the mailbox', () => {
     expect(changed.status).toBe(200);
     expect(changed.text).toContain('is changed');
 
-    expect(await failureOf(signInWithEmailAndPassword(client.auth, email, 'first-password'))).toBe('auth/wrong-password');
+    expect(await failureOf(signInWithEmailAndPassword(client.auth, email, 'first-password'))).toBe(
+      'auth/wrong-password',
+    );
     const { user } = await signInWithEmailAndPassword(client.auth, email, 'second-password');
     expect(user.email).toBe(email);
     await signOut(client.auth);
@@ -128,7 +137,9 @@ describe('the mailbox', () => {
     try {
       const page = await browser.newPage();
       await page.goto(`${server.origin}/mailbox`);
-      const confirmation = page.locator('article', { hasText: 'Confirm your e-mail address' }).filter({ hasText: email });
+      const confirmation = page
+        .locator('article', { hasText: 'Confirm your e-mail address' })
+        .filter({ hasText: email });
       await confirmation.getByRole('button', { name: 'Confirm this address' }).click();
       await page.getByText('is confirmed').waitFor();
       await user.reload();

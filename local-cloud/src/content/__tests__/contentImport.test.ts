@@ -4,10 +4,19 @@ import path from 'node:path';
 import type { DatabaseServer } from '../../database/DatabaseServer';
 import { freshNamespace, startServer } from '../../database/__tests__/databaseTestKit';
 import { REPOSITORY_ROOT } from '../../localCloudSettings';
-import { contentUpdate, importContent, InvalidContentError, localCloudTarget, productionTarget } from '../contentImport';
+import {
+  contentUpdate,
+  importContent,
+  InvalidContentError,
+  localCloudTarget,
+  productionTarget,
+} from '../contentImport';
 import { describeProblems, validateContent } from '../validateContent';
 
-const DEMO = JSON.parse(readFileSync(path.resolve(__dirname, '../../../content/demo.json'), 'utf8')) as Record<string, unknown>;
+const DEMO = JSON.parse(readFileSync(path.resolve(__dirname, '../../../content/demo.json'), 'utf8')) as Record<
+  string,
+  unknown
+>;
 const BASE = { contentBase: 'http://127.0.0.1:9199/content' };
 
 const goodItem = { title: 'Doors open', body: 'Welcome', date: '2018-03-05T08:30:00' };
@@ -28,7 +37,9 @@ describe('validateContent', () => {
     expect(devices.filter((device) => device.pdf && device.store)).toHaveLength(3);
     expect(devices.filter((device) => device.pdf && !device.store)).toHaveLength(1);
     expect(devices.filter((device) => !device.pdf)).toHaveLength(1);
-    expect(content.config).toEqual({ ar: { visible: true, enabled: false, android_visible: true, android_enabled: false } });
+    expect(content.config).toEqual({
+      ar: { visible: true, enabled: false, android_visible: true, android_enabled: false },
+    });
     const serialised = JSON.stringify(content);
     expect(serialised).not.toContain('{{');
     expect(serialised).toContain('"image":"http://127.0.0.1:9199/content/news-opening.png"');
@@ -45,32 +56,108 @@ describe('validateContent', () => {
   });
 
   it.each([
-    ['a picture address that is not text', { newsfeed: { n3: { ...goodItem, images: [{ image: 3 }] } } }, 'newsfeed/n3/images/0/image: expected text'],
-    ['a list of pictures that is an object', { newsfeed: { n3: { ...goodItem, images: { image: 'x' } } } }, 'newsfeed/n3/images: expected a list'],
-    ['a picture address without http', { newsfeed: { n3: { ...goodItem, images: [{ image: 'ftp://x/y.png' }] } } }, 'newsfeed/n3/images/0/image: expected an address starting with http:// or https://'],
+    [
+      'a picture address that is not text',
+      { newsfeed: { n3: { ...goodItem, images: [{ image: 3 }] } } },
+      'newsfeed/n3/images/0/image: expected text',
+    ],
+    [
+      'a list of pictures that is an object',
+      { newsfeed: { n3: { ...goodItem, images: { image: 'x' } } } },
+      'newsfeed/n3/images: expected a list',
+    ],
+    [
+      'a picture address without http',
+      { newsfeed: { n3: { ...goodItem, images: [{ image: 'ftp://x/y.png' }] } } },
+      'newsfeed/n3/images/0/image: expected an address starting with http:// or https://',
+    ],
     ['a news item without title', { newsfeed: { n1: { date: '2018-03-05' } } }, 'newsfeed/n1/title: missing'],
-    ['a news item with an empty title', { newsfeed: { n1: { ...goodItem, title: '  ' } } }, 'newsfeed/n1/title: expected text that is not empty'],
-    ['a date the list cannot order', { newsfeed: { n1: { ...goodItem, date: '5 March 2018' } } }, 'newsfeed/n1/date: expected a date such as 2018-03-05 or 2018-03-05T09:30:00'],
-    ['a date that does not exist', { newsfeed: { n1: { ...goodItem, date: '2018-02-30T25:00' } } }, 'newsfeed/n1/date: expected a date'],
-    ['a time that is a number', { newsfeed: { n1: { ...goodItem, time: 1520236800 } } }, 'newsfeed/n1/time: expected text'],
-    ['featured as text', { newsfeed: { n1: { ...goodItem, featured: 'yes' } } }, 'newsfeed/n1/featured: expected true or false'],
-    ['likes that are not whole', { newsfeed: { n1: { ...goodItem, likes: 1.5 } } }, 'newsfeed/n1/likes: expected a whole number'],
-    ['a negative comment counter', { newsfeed: { n1: { ...goodItem, comments: -1 } } }, 'newsfeed/n1/comments: expected a whole number from 0'],
+    [
+      'a news item with an empty title',
+      { newsfeed: { n1: { ...goodItem, title: '  ' } } },
+      'newsfeed/n1/title: expected text that is not empty',
+    ],
+    [
+      'a date the list cannot order',
+      { newsfeed: { n1: { ...goodItem, date: '5 March 2018' } } },
+      'newsfeed/n1/date: expected a date such as 2018-03-05 or 2018-03-05T09:30:00',
+    ],
+    [
+      'a date that does not exist',
+      { newsfeed: { n1: { ...goodItem, date: '2018-02-30T25:00' } } },
+      'newsfeed/n1/date: expected a date',
+    ],
+    [
+      'a time that is a number',
+      { newsfeed: { n1: { ...goodItem, time: 1520236800 } } },
+      'newsfeed/n1/time: expected text',
+    ],
+    [
+      'featured as text',
+      { newsfeed: { n1: { ...goodItem, featured: 'yes' } } },
+      'newsfeed/n1/featured: expected true or false',
+    ],
+    [
+      'likes that are not whole',
+      { newsfeed: { n1: { ...goodItem, likes: 1.5 } } },
+      'newsfeed/n1/likes: expected a whole number',
+    ],
+    [
+      'a negative comment counter',
+      { newsfeed: { n1: { ...goodItem, comments: -1 } } },
+      'newsfeed/n1/comments: expected a whole number from 0',
+    ],
     ['a misspelt field', { newsfeed: { n1: { ...goodItem, tittle: 'x' } } }, 'newsfeed/n1/tittle: unexpected field'],
     ['a key with a dot', { newsfeed: { 'n.1': goodItem } }, 'newsfeed/n.1: not a valid key'],
-    ['a beacon without UUID', { beacons: { devices: { b1: { ...goodDevice, uuid: undefined } } } }, 'beacons/devices/b1/uuid: missing'],
-    ['a beacon UUID that is not one', { beacons: { devices: { b1: { ...goodDevice, uuid: 'b9407f30' } } } }, 'beacons/devices/b1/uuid: expected a UUID'],
-    ['a major number as text', { beacons: { devices: { b1: { ...goodDevice, major: '1' } } } }, 'beacons/devices/b1/major: expected a whole number'],
-    ['a minor number out of range', { beacons: { devices: { b1: { ...goodDevice, minor: 70000 } } } }, 'beacons/devices/b1/minor: expected a whole number from 0 to 65535'],
-    ['a PDF address that is not one', { beacons: { devices: { b1: { ...goodDevice, pdf: 'leaflet.pdf' } } } }, 'beacons/devices/b1/pdf: expected an address'],
+    [
+      'a beacon without UUID',
+      { beacons: { devices: { b1: { ...goodDevice, uuid: undefined } } } },
+      'beacons/devices/b1/uuid: missing',
+    ],
+    [
+      'a beacon UUID that is not one',
+      { beacons: { devices: { b1: { ...goodDevice, uuid: 'b9407f30' } } } },
+      'beacons/devices/b1/uuid: expected a UUID',
+    ],
+    [
+      'a major number as text',
+      { beacons: { devices: { b1: { ...goodDevice, major: '1' } } } },
+      'beacons/devices/b1/major: expected a whole number',
+    ],
+    [
+      'a minor number out of range',
+      { beacons: { devices: { b1: { ...goodDevice, minor: 70000 } } } },
+      'beacons/devices/b1/minor: expected a whole number from 0 to 65535',
+    ],
+    [
+      'a PDF address that is not one',
+      { beacons: { devices: { b1: { ...goodDevice, pdf: 'leaflet.pdf' } } } },
+      'beacons/devices/b1/pdf: expected an address',
+    ],
     ['no beacon devices at all', { beacons: { devices: {} } }, 'beacons/devices: expected at least one entry'],
-    ['visit records, which visitors write', { beacons: { devices: { b1: goodDevice }, tracking: {} } }, 'beacons/tracking: unexpected field'],
-    ['forums with a gap', { forums: { chatrooms: { 1: { title: 'A' }, 3: { title: 'C' } } } }, 'forums/chatrooms: expected the keys 1 to 2 without gaps, found 1, 3'],
-    ['forums from 0', { forums: { chatrooms: { 0: { title: 'A' }, 1: { title: 'B' } } } }, 'forums/chatrooms: expected the keys 1 to 2 without gaps'],
+    [
+      'visit records, which visitors write',
+      { beacons: { devices: { b1: goodDevice }, tracking: {} } },
+      'beacons/tracking: unexpected field',
+    ],
+    [
+      'forums with a gap',
+      { forums: { chatrooms: { 1: { title: 'A' }, 3: { title: 'C' } } } },
+      'forums/chatrooms: expected the keys 1 to 2 without gaps, found 1, 3',
+    ],
+    [
+      'forums from 0',
+      { forums: { chatrooms: { 0: { title: 'A' }, 1: { title: 'B' } } } },
+      'forums/chatrooms: expected the keys 1 to 2 without gaps',
+    ],
     ['a forum without title', { forums: { chatrooms: { 1: {} } } }, 'forums/chatrooms/1/title: missing'],
     ['an AR flag as text', { config: { ar: { visible: 'true' } } }, 'config/ar/visible: expected true or false'],
     ['visitor data', { users: { u1: { username: 'x' } } }, 'users: not content'],
-    ['an unknown placeholder', { newsfeed: { n1: { ...goodItem, images: [{ image: '{{cdn}}/a.png' }] } } }, 'newsfeed/n1/images/0/image: unknown placeholder {{cdn}}'],
+    [
+      'an unknown placeholder',
+      { newsfeed: { n1: { ...goodItem, images: [{ image: '{{cdn}}/a.png' }] } } },
+      'newsfeed/n1/images/0/image: unknown placeholder {{cdn}}',
+    ],
     ['an empty file', {}, '(file): expected at least one of'],
     ['a list instead of an object', [], '(file): expected a JSON object'],
   ])('names the field of %s', (_, file, expected) => {
@@ -88,7 +175,9 @@ describe('validateContent', () => {
   });
 
   it('warns of a beacon that the app would never range', () => {
-    const file = { beacons: { devices: { a: goodDevice, b: { ...goodDevice, uuid: 'f7826da6-4fa2-4e98-8024-bc5b71e0893e' } } } };
+    const file = {
+      beacons: { devices: { a: goodDevice, b: { ...goodDevice, uuid: 'f7826da6-4fa2-4e98-8024-bc5b71e0893e' } } },
+    };
     const { problems, warnings } = validateContent(file, BASE);
     expect(problems).toEqual([]);
     expect(describeProblems(warnings)).toContain('beacons/devices/b/uuid: differs from the first device');
@@ -101,7 +190,12 @@ describe('contentUpdate', () => {
       n1: { title: 'Old title', date: '2018-03-01', time: '2018-03-01T10:00', likes: 40, comments: 3 },
       gone: { title: 'Removed', date: '2018-01-01' },
     };
-    const content = { newsfeed: { n1: { title: 'New title', date: '2018-03-01', likes: 0, comments: 0 }, n2: { ...goodItem, likes: 7 } } };
+    const content = {
+      newsfeed: {
+        n1: { title: 'New title', date: '2018-03-01', likes: 0, comments: 0 },
+        n2: { ...goodItem, likes: 7 },
+      },
+    };
     const { values, removedNewsItems } = contentUpdate(content, stored);
     expect(values).toEqual({
       'newsfeed/gone': null,
@@ -132,7 +226,9 @@ describe('importContent into the local database', () => {
     const summary = await importContent(DEMO, target, BASE);
     expect(summary).toMatchObject({ newsItems: 12, forums: 6, beacons: 5, hasConfig: true, removedNewsItems: 0 });
     expect(server.read(namespace, 'forums/chatrooms/6')).toEqual({ title: 'Networking & Meetups' });
-    expect(server.read(namespace, 'beacons/devices/beacon-1/pdf')).toBe('http://127.0.0.1:9199/content/stand-aurelia-robotics.pdf');
+    expect(server.read(namespace, 'beacons/devices/beacon-1/pdf')).toBe(
+      'http://127.0.0.1:9199/content/stand-aurelia-robotics.pdf',
+    );
     expect(server.read(namespace, 'newsfeed/news-09/likes')).toBe(32);
   });
 
@@ -150,8 +246,18 @@ describe('importContent into the local database', () => {
     const { namespace, target } = freshTarget();
     await importContent(DEMO, target, BASE);
     server.write(namespace, 'newsfeed/news-09/likes', 33);
-    server.write(namespace, 'newsfeed-interactions/news-09/comments/c1', { uid: 'u1', text: 'Hi', datetime: '2018-03-05T09:00:00Z' });
-    server.write(namespace, 'users/u1', { username: 'Ada', email: 'ada@example.com', company: '', industry: '', designation: '' });
+    server.write(namespace, 'newsfeed-interactions/news-09/comments/c1', {
+      uid: 'u1',
+      text: 'Hi',
+      datetime: '2018-03-05T09:00:00Z',
+    });
+    server.write(namespace, 'users/u1', {
+      username: 'Ada',
+      email: 'ada@example.com',
+      company: '',
+      industry: '',
+      designation: '',
+    });
     const edited = JSON.parse(JSON.stringify(DEMO)) as { newsfeed: Record<string, Record<string, unknown>> };
     edited.newsfeed['news-09'].title = 'Doors open!';
     delete edited.newsfeed['news-11'];
@@ -173,7 +279,9 @@ describe('importContent into the local database', () => {
       await importContent(DEMO, target, { contentBase: 'https://cdn.example.com/expo/' });
       server.write('admin-import', 'newsfeed/news-01/likes', 15);
       await importContent(DEMO, target, { contentBase: 'https://cdn.example.com/expo/' });
-      expect(server.read('admin-import', 'beacons/devices/beacon-2/pdf')).toBe('https://cdn.example.com/expo/stand-tessaly-foods.pdf');
+      expect(server.read('admin-import', 'beacons/devices/beacon-2/pdf')).toBe(
+        'https://cdn.example.com/expo/stand-tessaly-foods.pdf',
+      );
       expect(server.read('admin-import', 'newsfeed/news-01/likes')).toBe(15);
     } finally {
       await target.close();

@@ -101,7 +101,10 @@ describe('bad input on the wire', () => {
     ['text that is not JSON', '{"t":"d","d":{'],
     ['JSON that is not an envelope', '[1,2,3]'],
     ['a data message without a request number', '{"t":"d","d":{"a":"p","b":{"p":"/x","d":1}}}'],
-    ['a frame over 16384 characters', JSON.stringify({ t: 'd', d: { r: 999, a: 'p', b: { p: '/big', d: 'x'.repeat(20000) } } })],
+    [
+      'a frame over 16384 characters',
+      JSON.stringify({ t: 'd', d: { r: 999, a: 'p', b: { p: '/big', d: 'x'.repeat(20000) } } }),
+    ],
   ])('answers %s with a control error and keeps the socket open', async (_label, frame) => {
     raw.send(frame);
     const control = await raw.nextControl();
@@ -120,7 +123,12 @@ describe('bad input on the wire', () => {
     ['an empty key', 'p', { p: '/users/u1', d: { '': 1 } }, 'invalid_data'],
     ['a path with "#"', 'p', { p: '/users/u#1', d: 1 }, 'invalid_path'],
     ['a path deeper than 32 levels', 'p', { p: '/' + 'a/'.repeat(33), d: 1 }, 'invalid_path'],
-    ['data nested deeper than 32 levels', 'p', { p: '/deep', d: JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40)) }, 'invalid_data'],
+    [
+      'data nested deeper than 32 levels',
+      'p',
+      { p: '/deep', d: JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40)) },
+      'invalid_data',
+    ],
     ['a key longer than 768 bytes', 'p', { p: '/users/u1', d: { ['k'.repeat(769)]: 1 } }, 'invalid_data'],
     ['an unknown server value', 'p', { p: '/users/u1/x', d: { '.sv': 'teatime' } }, 'invalid_data'],
     ['".value" beside children', 'p', { p: '/users/u1', d: { '.value': 1, other: 2 } }, 'invalid_data'],
@@ -138,7 +146,10 @@ describe('bad input on the wire', () => {
   });
 
   it('refuses a write over the 16 MB limit sent in frames, with the SDK error, then carries on', async () => {
-    const message = JSON.stringify({ t: 'd', d: { r: 5000, a: 'p', b: { p: '/huge', d: 'x'.repeat(17 * 1024 * 1024) } } });
+    const message = JSON.stringify({
+      t: 'd',
+      d: { r: 5000, a: 'p', b: { p: '/huge', d: 'x'.repeat(17 * 1024 * 1024) } },
+    });
     const count = Math.ceil(message.length / 16384);
     raw.send(String(count));
     for (let i = 0; i < count; i++) raw.send(message.slice(i * 16384, (i + 1) * 16384));
@@ -181,7 +192,9 @@ describe('bad input on the wire', () => {
     try {
       await set(ref(client.db, 'users/u2'), { username: 'Bo' });
       const results = await Promise.all(
-        Array.from({ length: 20 }, () => runTransaction(ref(client.db, 'count'), (current) => ((current as number | null) ?? 0) + 1)),
+        Array.from({ length: 20 }, () =>
+          runTransaction(ref(client.db, 'count'), (current) => ((current as number | null) ?? 0) + 1),
+        ),
       );
       expect(results.every((result) => result.committed)).toBe(true);
       expect((await get(ref(client.db, 'users/u2/username'))).val()).toBe('Bo');
@@ -202,7 +215,9 @@ describe('bad input on the wire', () => {
   }, 20000);
 
   it('refuses the socket of a web page served from elsewhere', async () => {
-    const socket = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&ns=${ns}`, { origin: 'https://evil.example' });
+    const socket = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&ns=${ns}`, {
+      origin: 'https://evil.example',
+    });
     const outcome = await new Promise<string>((resolve) => {
       socket.once('open', () => resolve('open'));
       socket.once('error', (error) => resolve(error.message));
@@ -212,7 +227,10 @@ describe('bad input on the wire', () => {
 
   it('accepts the Origin React Native derives from the address it connects to, and only that', async () => {
     const outcome = (origin: string, host: string) => {
-      const socket = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&ns=${ns}`, { origin, headers: { Host: host } });
+      const socket = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&ns=${ns}`, {
+        origin,
+        headers: { Host: host },
+      });
       return new Promise<string>((resolve) => {
         socket.once('open', () => {
           socket.close();
@@ -240,7 +258,8 @@ describe('one visitor cannot break shared data', () => {
   let ns: string;
   let raw: RawClient;
   const deepPath = (levels: number) => '/' + Array.from({ length: levels }, (_, i) => `k${i}`).join('/');
-  const nested = (levels: number, open: string, close: string, inner: string) => open.repeat(levels) + inner + close.repeat(levels);
+  const nested = (levels: number, open: string, close: string, inner: string) =>
+    open.repeat(levels) + inner + close.repeat(levels);
 
   beforeAll(async () => {
     ns = freshNamespace('shared');
@@ -252,14 +271,22 @@ describe('one visitor cannot break shared data', () => {
   afterAll(() => raw.close());
 
   it.each<[string, string, string]>([
-    ['Infinity as a counter\'s priority', 'p', '{"p":"/newsfeed/n1/likes","d":{".value":6,".priority":1e400}}'],
+    ["Infinity as a counter's priority", 'p', '{"p":"/newsfeed/n1/likes","d":{".value":6,".priority":1e400}}'],
     ['Infinity set as a priority on its own', 'p', '{"p":"/newsfeed/n1/likes/.priority","d":-1e400}'],
     ['Infinity as a priority in an update', 'm', '{"p":"/newsfeed/n1","d":{"likes":{".value":6,".priority":1e400}}}'],
     ['Infinity as a value', 'p', '{"p":"/newsfeed/n1/likes","d":1e400}'],
     ['an increment that overflows to Infinity', 'p', '{"p":"/big","d":{".sv":{"increment":1e308}}}'],
-    ['50,000 nested ".value" wrappers', 'p', `{"p":"/newsfeed/n1/likes","d":${nested(50_000, '{".value":', '}', '6')}}`],
+    [
+      '50,000 nested ".value" wrappers',
+      'p',
+      `{"p":"/newsfeed/n1/likes","d":${nested(50_000, '{".value":', '}', '6')}}`,
+    ],
     ['50,000 nested objects', 'p', `{"p":"/newsfeed/n1/likes","d":${nested(50_000, '{"a":', '}', '6')}}`],
-    ['a server value nested 50,000 deep', 'p', `{"p":"/newsfeed/n1/likes","d":{".sv":${nested(50_000, '{"a":', '}', '1')}}}`],
+    [
+      'a server value nested 50,000 deep',
+      'p',
+      `{"p":"/newsfeed/n1/likes","d":{".sv":${nested(50_000, '{"a":', '}', '1')}}}`,
+    ],
     ['children under the deepest addressable level', 'p', `{"p":"${deepPath(32)}","d":{"a":1}}`],
     ['grandchildren past it from one level up', 'p', `{"p":"${deepPath(31)}","d":{"a":{"b":1}}}`],
     ['an update path past it', 'm', `{"p":"${deepPath(31)}","d":{"a":{"b":1}}}`],
@@ -277,7 +304,10 @@ describe('one visitor cannot break shared data', () => {
     expect(server.read(ns, `${deepPath(31)}/last`)).toBe(1);
     expect((await raw.requestText('p', '{"p":"/newsfeed/n1/likes/.priority","d":3}')).s).toBe('ok');
     const visitor = connectClient(server, ns);
-    const result = await runTransaction(ref(visitor.db, 'newsfeed/n1/likes'), (current) => ((current as number | null) ?? 0) + 1);
+    const result = await runTransaction(
+      ref(visitor.db, 'newsfeed/n1/likes'),
+      (current) => ((current as number | null) ?? 0) + 1,
+    );
     expect(result.committed).toBe(true);
     expect(server.read(ns, 'newsfeed/n1/likes')).toBe(6);
   });

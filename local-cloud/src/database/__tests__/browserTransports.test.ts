@@ -67,8 +67,9 @@ beforeAll(async () => {
     }
     // The two switches run before the SDK loads: a remembered WebSocket failure, or no WebSocket at all.
     const setup =
-      (url.searchParams.get('remembered') ? "localStorage.setItem('firebase:previous_websocket_failure','true');" : '') +
-      (url.searchParams.get('nows') ? 'delete window.WebSocket;' : '');
+      (url.searchParams.get('remembered')
+        ? "localStorage.setItem('firebase:previous_websocket_failure','true');"
+        : '') + (url.searchParams.get('nows') ? 'delete window.WebSocket;' : '');
     response
       .writeHead(200, { 'Content-Type': 'text/html' })
       .end(`<!doctype html><html><body><script>${setup}</script><script src="/app.js"></script></body></html>`);
@@ -85,7 +86,10 @@ afterAll(async () => {
   await database.stop();
 });
 
-async function openPage(ns: string, switches: { remembered?: boolean; noWebSocket?: boolean; token?: string }): Promise<Page> {
+async function openPage(
+  ns: string,
+  switches: { remembered?: boolean; noWebSocket?: boolean; token?: string },
+): Promise<Page> {
   const page = await browser.newPage();
   const search = new URLSearchParams({ ns, port: String(database.port), project: PROJECT_ID });
   if (switches.remembered) search.set('remembered', '1');
@@ -110,32 +114,36 @@ describeWithBrowser('the web client in Chromium', () => {
     ['over a WebSocket', {}],
     ['by long polling alone, when the browser has no WebSocket', { noWebSocket: true }],
     ['by long polling first after a remembered WebSocket failure', { remembered: true }],
-  ])('reads, listens, writes, queries and counts %s', async (_label, switches) => {
-    const ns = freshNamespace('browser');
-    database.write(ns, 'newsfeed', { a: { date: 3 }, b: { date: 1 }, c: { date: 2 } });
-    const page = await openPage(ns, switches);
-    try {
-      await page.evaluate(() => (window as any).cloud.listen('config/ar'));
-      await page.waitForFunction(() => (window as any).cloud.seen.length === 1);
-      database.write(ns, 'config/ar', { visible: true });
-      await page.waitForFunction(() => (window as any).cloud.seen.length === 2);
-      expect(await page.evaluate(() => (window as any).cloud.seen)).toEqual([null, { visible: true }]);
-      expect(await page.evaluate(() => (window as any).cloud.set('users/u1', { username: 'Ana' }))).toBe('ok');
-      expect(database.read(ns, 'users/u1/username')).toBe('Ana');
-      expect(await page.evaluate(() => (window as any).cloud.firstByDate('newsfeed'))).toEqual(['b']);
-      // A message longer than one long-poll URL travels in several segments.
-      const long = 'é'.repeat(5000);
-      expect(await page.evaluate((value) => (window as any).cloud.set('long', value), long)).toBe('ok');
-      expect(database.read(ns, 'long')).toBe(long);
-      expect(await page.evaluate(() => (window as any).cloud.count('likes', 20))).toBe(true);
-      expect(database.read(ns, 'likes')).toBe(20);
-      const sessions = await sessionsOf(ns);
-      expect(sessions.longPoll).toBe(switches.noWebSocket || switches.remembered ? 1 : 0);
-      expect(sessions.webSocket).toBe(switches.noWebSocket || switches.remembered ? 0 : 1);
-    } finally {
-      await page.close();
-    }
-  }, 30000);
+  ])(
+    'reads, listens, writes, queries and counts %s',
+    async (_label, switches) => {
+      const ns = freshNamespace('browser');
+      database.write(ns, 'newsfeed', { a: { date: 3 }, b: { date: 1 }, c: { date: 2 } });
+      const page = await openPage(ns, switches);
+      try {
+        await page.evaluate(() => (window as any).cloud.listen('config/ar'));
+        await page.waitForFunction(() => (window as any).cloud.seen.length === 1);
+        database.write(ns, 'config/ar', { visible: true });
+        await page.waitForFunction(() => (window as any).cloud.seen.length === 2);
+        expect(await page.evaluate(() => (window as any).cloud.seen)).toEqual([null, { visible: true }]);
+        expect(await page.evaluate(() => (window as any).cloud.set('users/u1', { username: 'Ana' }))).toBe('ok');
+        expect(database.read(ns, 'users/u1/username')).toBe('Ana');
+        expect(await page.evaluate(() => (window as any).cloud.firstByDate('newsfeed'))).toEqual(['b']);
+        // A message longer than one long-poll URL travels in several segments.
+        const long = 'é'.repeat(5000);
+        expect(await page.evaluate((value) => (window as any).cloud.set('long', value), long)).toBe('ok');
+        expect(database.read(ns, 'long')).toBe(long);
+        expect(await page.evaluate(() => (window as any).cloud.count('likes', 20))).toBe(true);
+        expect(database.read(ns, 'likes')).toBe(20);
+        const sessions = await sessionsOf(ns);
+        expect(sessions.longPoll).toBe(switches.noWebSocket || switches.remembered ? 1 : 0);
+        expect(sessions.webSocket).toBe(switches.noWebSocket || switches.remembered ? 0 : 1);
+      } finally {
+        await page.close();
+      }
+    },
+    30000,
+  );
 
   it('upgrades a long-polling session to a WebSocket and forgets the failure', async () => {
     const ns = freshNamespace('upgrade');
@@ -144,9 +152,13 @@ describeWithBrowser('the web client in Chromium', () => {
       await page.evaluate(() => (window as any).cloud.listen('shared'));
       await page.waitForFunction(() => (window as any).cloud.seen.length === 1);
       // The SDK marks the WebSocket healthy, and so clears the remembered failure, once it has upgraded.
-      await page.waitForFunction(() => localStorage.getItem('firebase:previous_websocket_failure') === null, undefined, {
-        timeout: 15000,
-      });
+      await page.waitForFunction(
+        () => localStorage.getItem('firebase:previous_websocket_failure') === null,
+        undefined,
+        {
+          timeout: 15000,
+        },
+      );
       expect(await sessionsOf(ns)).toEqual({ webSocket: 0, longPoll: 1, upgraded: 1 });
       for (let i = 1; i <= 5; i++) {
         database.write(ns, 'shared', i);
@@ -170,14 +182,24 @@ describeWithBrowser('the web client in Chromium', () => {
       await page.evaluate(() => {
         (window as any).streamed = (window as any).cloud.stream('sequence', 1500);
       });
-      await page.waitForFunction(() => localStorage.getItem('firebase:previous_websocket_failure') === null, undefined, {
-        timeout: 15000,
-      });
+      await page.waitForFunction(
+        () => localStorage.getItem('firebase:previous_websocket_failure') === null,
+        undefined,
+        {
+          timeout: 15000,
+        },
+      );
       expect(await sessionsOf(ns)).toEqual({ webSocket: 0, longPoll: 1, upgraded: 1 });
-      const answered = () => page.evaluate(() => ((window as any).streamed as unknown[]).filter((result) => result !== undefined));
-      await waitFor(async () => (await answered()).length === 1500, 15000, 'an answer to every write').catch(() => undefined);
+      const answered = () =>
+        page.evaluate(() => ((window as any).streamed as unknown[]).filter((result) => result !== undefined));
+      await waitFor(async () => (await answered()).length === 1500, 15000, 'an answer to every write').catch(
+        () => undefined,
+      );
       const results = await answered();
-      expect({ answered: results.length, refused: results.filter((result) => result !== 'ok') }).toEqual({ answered: 1500, refused: [] });
+      expect({ answered: results.length, refused: results.filter((result) => result !== 'ok') }).toEqual({
+        answered: 1500,
+        refused: [],
+      });
       expect(database.read(ns, 'sequence')).toBe(1499);
     } finally {
       await page.close();
@@ -197,12 +219,16 @@ describeWithBrowser('the web client in Chromium', () => {
   it('refuses the owner credential over long polling, whose answers any page could read', async () => {
     const base = `http://${database.host}:${database.port}/.lp`;
     const headers = { Referer: `http://127.0.0.1:${pagesPort}/` };
-    const started = await (await fetch(`${base}?start=t&ser=1&cb=7&v=5&ns=${freshNamespace('lp-owner')}`, { headers })).text();
+    const started = await (
+      await fetch(`${base}?start=t&ser=1&cb=7&v=5&ns=${freshNamespace('lp-owner')}`, { headers })
+    ).text();
     const [, id, pw] = /pLPCommand7\("start","(\w+)","(\w+)"\)/.exec(started) ?? [];
     expect(started).toContain('parent.pRTLPCB7(0,[{"t":"c","d":{"t":"h"');
     const message = JSON.stringify({ t: 'd', d: { r: 1, a: 'gauth', b: { cred: 'owner' } } });
     const segment = Buffer.from(message).toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=/g, '.');
-    const answer = await (await fetch(`${base}?id=${id}&pw=${pw}&ser=2&seg0=0&ts0=1&d0=${segment}`, { headers })).text();
+    const answer = await (
+      await fetch(`${base}?id=${id}&pw=${pw}&ser=2&seg0=0&ts0=1&d0=${segment}`, { headers })
+    ).text();
     expect(answer).toMatch(/parent\.pRTLPCB7\(1,\[\{"t":"d","d":\{"r":1,"b":\{"s":"invalid_token"/);
   });
 

@@ -151,7 +151,11 @@ describe('queries', () => {
     ['orderByChild("date")', () => [orderByChild('date')], ['d', 'c', 'b', 'a']],
     ['orderByKey()', () => [orderByKey()], ['a', 'b', 'c', 'd']],
     ['orderByChild("date"), limitToFirst(1)', () => [orderByChild('date'), limitToFirst(1)], ['d']],
-    ['orderByChild("date"), startAt(15), limitToFirst(1)', () => [orderByChild('date'), startAt(15), limitToFirst(1)], ['b']],
+    [
+      'orderByChild("date"), startAt(15), limitToFirst(1)',
+      () => [orderByChild('date'), startAt(15), limitToFirst(1)],
+      ['b'],
+    ],
     ['orderByChild("date"), limitToLast(2)', () => [orderByChild('date'), limitToLast(2)], ['b', 'a']],
     ['orderByChild("date"), endAt(20)', () => [orderByChild('date'), endAt(20)], ['d', 'c', 'b']],
     ['orderByKey(), limitToFirst(1)', () => [orderByKey(), limitToFirst(1)], ['a']],

@@ -99,7 +99,10 @@ export function watchValues(target: Query): {
     stop,
     until(predicate, timeoutMs = 5000) {
       return new Promise((resolve, reject) => {
-        const deadline = setTimeout(() => reject(new Error(`no matching value; saw ${JSON.stringify(values)}`)), timeoutMs);
+        const deadline = setTimeout(
+          () => reject(new Error(`no matching value; saw ${JSON.stringify(values)}`)),
+          timeoutMs,
+        );
         const check = () => {
           const found = values.find(predicate);
           if (found !== undefined || values.some(predicate)) {

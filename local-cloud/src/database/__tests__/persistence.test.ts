@@ -116,10 +116,22 @@ describe('persistence', () => {
   const log = (...changes: Array<[string[], StoredNode]>) => JSON.stringify(changes) + '\n';
 
   it.each<[string, Record<string, string>, Record<string, unknown> | RegExp]>([
-    ['the log on top of the tree', { json: '{"a":1,"b":{"c":2}}', log: log([['b', 'c'], 3]) + log([['d'], { e: 4 }]) }, { a: 1, b: { c: 3 }, d: { e: 4 } }],
+    [
+      'the log on top of the tree',
+      { json: '{"a":1,"b":{"c":2}}', log: log([['b', 'c'], 3]) + log([['d'], { e: 4 }]) },
+      { a: 1, b: { c: 3 }, d: { e: 4 } },
+    ],
     ['a log line cut short by a crash, dropped', { json: '{"a":1}', log: log([['a'], 2]) + '[[["a"],3' }, { a: 2 }],
-    ['a fold cut short: the old log, then the new one', { json: '{"a":1}', 'log.folding': log([['a'], 2]), log: log([['b'], 5]) }, { a: 2, b: 5 }],
-    ['a fold that had written the tree already (replayed again, nothing changes)', { json: '{"a":2,"b":{"c":1}}', 'log.folding': log([['b'], { c: 1 }]) + log([['a'], 2]) }, { a: 2, b: { c: 1 } }],
+    [
+      'a fold cut short: the old log, then the new one',
+      { json: '{"a":1}', 'log.folding': log([['a'], 2]), log: log([['b'], 5]) },
+      { a: 2, b: 5 },
+    ],
+    [
+      'a fold that had written the tree already (replayed again, nothing changes)',
+      { json: '{"a":2,"b":{"c":1}}', 'log.folding': log([['b'], { c: 1 }]) + log([['a'], 2]) },
+      { a: 2, b: { c: 1 } },
+    ],
     ['a log without a tree file', { log: log([['x', 'y'], 'z']) + log([['x', '.priority'], 3]) }, { x: { y: 'z' } }],
     ['a damaged line before the end', { json: '{}', log: 'not json\n' + log([['a'], 1]) }, /cannot be read at line 1/],
   ])('starts from %s', async (_label, files, expected) => {

@@ -76,7 +76,11 @@ describe('the firebase client under rules', () => {
     );
     expect(server.read(ns, 'users/ana/username')).toBe('Ana');
     await update(ref(ana.db), { 'users/ana/username': 'Annie', 'users/ana/avatar': 'https://x/a.png' });
-    expect(server.read(ns, 'users/ana')).toEqual({ username: 'Annie', email: 'ana@example.com', avatar: 'https://x/a.png' });
+    expect(server.read(ns, 'users/ana')).toEqual({
+      username: 'Annie',
+      email: 'ana@example.com',
+      avatar: 'https://x/a.png',
+    });
   });
 
   it('gives the admin SDK (owner credential) access past the rules', async () => {
@@ -86,7 +90,10 @@ describe('the firebase client under rules', () => {
     process.env.FIREBASE_DATABASE_EMULATOR_HOST = `${server.host}:${server.port}`;
     const admin = require('firebase-admin/app') as typeof import('firebase-admin/app');
     const adminDb = require('firebase-admin/database') as typeof import('firebase-admin/database');
-    const app = admin.initializeApp({ projectId: PROJECT_ID, databaseURL: `https://${ns}.firebaseio.com` }, `admin-${ns}`);
+    const app = admin.initializeApp(
+      { projectId: PROJECT_ID, databaseURL: `https://${ns}.firebaseio.com` },
+      `admin-${ns}`,
+    );
     try {
       const db = adminDb.getDatabase(app);
       await db.ref('config/ar').set({ visible: true, enabled: true });
@@ -138,9 +145,15 @@ describe('credentials on the wire', () => {
     const ns = freshNamespace('revoke');
     seed(ns);
     const raw = await open(ns);
-    const answer = await raw.request('auth', { cred: idToken({ uid: 'ana', email: 'ana@example.com', emailVerified: true }) });
+    const answer = await raw.request('auth', {
+      cred: idToken({ uid: 'ana', email: 'ana@example.com', emailVerified: true }),
+    });
     expect(answer.s).toBe('ok');
-    expect(answer.d.auth).toMatchObject({ uid: 'ana', provider: 'password', token: { email: 'ana@example.com', email_verified: true } });
+    expect(answer.d.auth).toMatchObject({
+      uid: 'ana',
+      provider: 'password',
+      token: { email: 'ana@example.com', email_verified: true },
+    });
     expect((await raw.request('q', { p: '/users/ana', h: '' })).s).toBe('ok');
     expect((await raw.request('unauth', {})).s).toBe('ok');
     await waitFor(() => raw.messages.some((m) => m.d?.a === 'c'), 3000, 'listen revoked');
@@ -185,7 +198,11 @@ describe('REST', () => {
       body: JSON.stringify({ username: 'Ana', email: 'ana@example.com' }),
     });
     expect(response.status).toBe(200);
-    response = await fetch(`${base()}/users/ana.json?ns=${ns}`, { method: 'PATCH', headers: owner, body: '{"username":"Annie"}' });
+    response = await fetch(`${base()}/users/ana.json?ns=${ns}`, {
+      method: 'PATCH',
+      headers: owner,
+      body: '{"username":"Annie"}',
+    });
     expect(await response.json()).toEqual({ username: 'Annie' });
     response = await fetch(`${base()}/public.json?ns=${ns}`, { method: 'POST', headers: owner, body: '"first"' });
     const { name } = (await response.json()) as { name: string };
@@ -193,12 +210,18 @@ describe('REST', () => {
     expect(await (await fetch(`${base()}/users.json?ns=${ns}`, { headers: owner })).json()).toEqual({
       ana: { username: 'Annie', email: 'ana@example.com' },
     });
-    expect(await (await fetch(`${base()}/users.json?ns=${ns}&shallow=true`, { headers: owner })).json()).toEqual({ ana: true });
+    expect(await (await fetch(`${base()}/users.json?ns=${ns}&shallow=true`, { headers: owner })).json()).toEqual({
+      ana: true,
+    });
 
     expect((await fetch(`${base()}/users/ana.json?ns=${ns}`)).status).toBe(401);
     const asAna = { Authorization: `Bearer ${idToken({ uid: 'ana', email: 'ana@example.com' })}` };
     expect(await (await fetch(`${base()}/users/ana/username.json?ns=${ns}`, { headers: asAna })).json()).toBe('Annie');
-    response = await fetch(`${base()}/users/bo.json?ns=${ns}`, { method: 'PUT', headers: asAna, body: '{"username":"x","email":"x@y"}' });
+    response = await fetch(`${base()}/users/bo.json?ns=${ns}`, {
+      method: 'PUT',
+      headers: asAna,
+      body: '{"username":"x","email":"x@y"}',
+    });
     expect(response.status).toBe(401);
     expect(await response.json()).toEqual({ error: 'Permission denied' });
     response = await fetch(`${base()}/users/ana.json?ns=${ns}`, { method: 'DELETE', headers: owner });
@@ -211,17 +234,31 @@ describe('REST', () => {
     ['an invalid path', '/a%23b.json', { headers: { Authorization: 'Bearer owner' } }, 400],
     ['a path without .json', '/users', {}, 404],
     ['a bad token', '/public.json', { headers: { Authorization: 'Bearer abc.def' } }, 401],
-    ['an invalid key in the body', '/x.json', { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{"a.b":1}' }, 400],
+    [
+      'an invalid key in the body',
+      '/x.json',
+      { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{"a.b":1}' },
+      400,
+    ],
   ])('answers %s with a clear error', async (_label, path, init, status) => {
-    const response = await fetch(`${base()}${path}${path.includes('?') ? '&' : '?'}ns=${freshNamespace('rest-bad')}`, init);
+    const response = await fetch(
+      `${base()}${path}${path.includes('?') ? '&' : '?'}ns=${freshNamespace('rest-bad')}`,
+      init,
+    );
     expect(response.status).toBe(status);
     expect(typeof ((await response.json()) as { error: string }).error).toBe('string');
   });
 
   describe('loading rules as the emulator does (PUT /.settings/rules.json)', () => {
-    const loadRules = (ns: string, body: string, headers: Record<string, string> = { Authorization: 'Bearer owner' }, method = 'PUT') =>
+    const loadRules = (
+      ns: string,
+      body: string,
+      headers: Record<string, string> = { Authorization: 'Bearer owner' },
+      method = 'PUT',
+    ) =>
       fetch(`${base()}/.settings/rules.json?ns=${ns}`, { method, headers, body: method === 'PUT' ? body : undefined });
-    const readNotice = (ns: string) => fetch(`${base()}/public/notice.json?ns=${ns}`).then((response) => response.status);
+    const readNotice = (ns: string) =>
+      fetch(`${base()}/public/notice.json?ns=${ns}`).then((response) => response.status);
 
     it('replaces the rules of the named namespace alone, comments and all', async () => {
       const [ns, neighbour] = [freshNamespace('settings'), freshNamespace('settings-neighbour')];
@@ -234,9 +271,30 @@ describe('REST', () => {
     });
 
     it.each<[string, string, Record<string, string>, string, number, RegExp]>([
-      ['rules that do not parse, naming the place', '{ "rules": { ".read": "auth.uid ===" } }', { Authorization: 'Bearer owner' }, 'PUT', 400, /rules\/\.read.*column/],
-      ['an unknown rule type', '{ "rules": { ".raed": true } }', { Authorization: 'Bearer owner' }, 'PUT', 400, /unknown rule type "\.raed"/],
-      ['a visitor\'s token', '{ "rules": { ".read": true } }', { Authorization: `Bearer ${idToken({ uid: 'ana' })}` }, 'PUT', 401, /owner/],
+      [
+        'rules that do not parse, naming the place',
+        '{ "rules": { ".read": "auth.uid ===" } }',
+        { Authorization: 'Bearer owner' },
+        'PUT',
+        400,
+        /rules\/\.read.*column/,
+      ],
+      [
+        'an unknown rule type',
+        '{ "rules": { ".raed": true } }',
+        { Authorization: 'Bearer owner' },
+        'PUT',
+        400,
+        /unknown rule type "\.raed"/,
+      ],
+      [
+        "a visitor's token",
+        '{ "rules": { ".read": true } }',
+        { Authorization: `Bearer ${idToken({ uid: 'ana' })}` },
+        'PUT',
+        401,
+        /owner/,
+      ],
       ['no credential', '{ "rules": { ".read": true } }', {}, 'PUT', 401, /owner/],
       ['a read of the rules', '', { Authorization: 'Bearer owner' }, 'GET', 405, /PUT/],
     ])('refuses %s and keeps the rules in force', async (_label, body, headers, method, status, error) => {
@@ -249,13 +307,24 @@ describe('REST', () => {
       expect((await fetch(`${base()}/users.json?ns=${ns}`)).status).toBe(401);
     });
 
-    it('clears a namespace with the owner\'s DELETE /.json, rules untouched', async () => {
+    it("clears a namespace with the owner's DELETE /.json, rules untouched", async () => {
       const ns = freshNamespace('settings-clear');
       seed(ns);
       expect((await fetch(`${base()}/.json?ns=${ns}`, { method: 'DELETE' })).status).toBe(401);
-      expect((await fetch(`${base()}/.json?ns=${ns}`, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } })).status).toBe(200);
+      expect(
+        (await fetch(`${base()}/.json?ns=${ns}`, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } }))
+          .status,
+      ).toBe(200);
       expect(server.read(ns, '')).toBeNull();
-      expect((await fetch(`${base()}/public.json?ns=${ns}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{"notice":"again"}' })).status).toBe(200);
+      expect(
+        (
+          await fetch(`${base()}/public.json?ns=${ns}`, {
+            method: 'PUT',
+            headers: { Authorization: 'Bearer owner' },
+            body: '{"notice":"again"}',
+          })
+        ).status,
+      ).toBe(200);
       expect(await readNotice(ns)).toBe(200);
       expect((await fetch(`${base()}/users.json?ns=${ns}`)).status).toBe(401);
     });
@@ -269,7 +338,11 @@ describe('REST', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    const foreign = await fetch(`${base()}/x.json?auth=owner`, { method: 'PUT', headers: { Origin: 'https://evil.example' }, body: '1' });
+    const foreign = await fetch(`${base()}/x.json?auth=owner`, {
+      method: 'PUT',
+      headers: { Origin: 'https://evil.example' },
+      body: '1',
+    });
     expect(foreign.status).toBe(403);
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });

@@ -25,7 +25,10 @@ describe('node hash', () => {
 
   it.each<[string, unknown]>([
     ['forum keys "1".."12" (integer order, not text order)', forums],
-    ['integer-looking keys of every kind', { '9': 1, '10': 2, '-1': 3, '007': 4, '7': 5, '2147483648': 6, a: 7, '': undefined }],
+    [
+      'integer-looking keys of every kind',
+      { '9': 1, '10': 2, '-1': 3, '007': 4, '7': 5, '2147483648': 6, a: 7, '': undefined },
+    ],
     ['numbers that are not whole', { half: 0.5, third: 1 / 3, big: 1e21, tiny: 5e-324, negative: -12.75, zero: 0 }],
     ['strings, booleans and unicode', { s: 'text', e: '', u: 'ünïcødé 😀', t: true, f: false }],
     ['nested records', { users: { u1: { username: 'Ana', avatar: 'x' }, u2: { username: 'Bo' } }, n: 1 }],
@@ -79,7 +82,9 @@ describe('transactions under contention', () => {
     const clients = [connectClient(server, ns), connectClient(server, ns), connectClient(server, ns)];
     const counter = 'newsfeed/n1/likes';
     const runs = clients.flatMap((client) =>
-      Array.from({ length: 50 }, () => runTransaction(ref(client.db, counter), (current) => ((current as number | null) ?? 0) + 1)),
+      Array.from({ length: 50 }, () =>
+        runTransaction(ref(client.db, counter), (current) => ((current as number | null) ?? 0) + 1),
+      ),
     );
     const results = await Promise.all(runs);
     expect(results.every((result) => result.committed)).toBe(true);

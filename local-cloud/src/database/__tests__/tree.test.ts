@@ -15,7 +15,7 @@ describe('doubleToIEEE754String', () => {
 
   it('agrees with the SDK on many random numbers of every size', () => {
     let seed = 12345;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const mismatches: number[] = [];
     for (let i = 0; i < 50000; i++) {
       for (const v of [random() * 10 ** (random() * 616 - 308), Math.floor(random() * 2 ** 53), -random() * 1000]) {

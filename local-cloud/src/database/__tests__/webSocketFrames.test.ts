@@ -6,7 +6,9 @@ import { encodeTextFrames } from '../WebSocketTransport';
 import { connectClient, freshNamespace, serverForTheseTests } from './databaseTestKit';
 
 // ws exports its frame parser, though its type declarations leave it out.
-const { Receiver } = require('ws') as { Receiver: new (options: object) => EventEmitter & { write(chunk: Buffer): void } };
+const { Receiver } = require('ws') as {
+  Receiver: new (options: object) => EventEmitter & { write(chunk: Buffer): void };
+};
 
 function decode(buffer: Buffer): string[] {
   const receiver = new Receiver({ maxPayload: 0 });
@@ -41,7 +43,10 @@ describe('long messages split into frames', () => {
   serverForTheseTests((started) => (server = started));
 
   // Every frame boundary falls inside a surrogate pair for one of the two offsets.
-  it.each([['even', ''], ['odd', 'x']])('keeps emoji whole across frame boundaries (%s offset)', async (_label, lead) => {
+  it.each([
+    ['even', ''],
+    ['odd', 'x'],
+  ])('keeps emoji whole across frame boundaries (%s offset)', async (_label, lead) => {
     const ns = freshNamespace('frames');
     const text = lead + '😀'.repeat(20000);
     server.write(ns, 'long', text);

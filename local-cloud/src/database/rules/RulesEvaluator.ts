@@ -24,7 +24,6 @@ import type { WireQuery } from '../queryFilter';
 import type { RuleAuth } from '../../auth/credential';
 import type { Decision } from '../../ruleDecision';
 
-
 export class RulesLoadError extends Error {}
 
 interface CompiledRule {
@@ -47,8 +46,27 @@ class RuleError extends Error {}
 
 // ---- snapshots (data, newData, root) ----
 
-const SNAPSHOT_METHODS = new Set(['val', 'child', 'parent', 'hasChild', 'hasChildren', 'exists', 'getPriority', 'isNumber', 'isString', 'isBoolean']);
-const STRING_METHODS = new Set(['contains', 'beginsWith', 'endsWith', 'replace', 'toLowerCase', 'toUpperCase', 'matches']);
+const SNAPSHOT_METHODS = new Set([
+  'val',
+  'child',
+  'parent',
+  'hasChild',
+  'hasChildren',
+  'exists',
+  'getPriority',
+  'isNumber',
+  'isString',
+  'isBoolean',
+]);
+const STRING_METHODS = new Set([
+  'contains',
+  'beginsWith',
+  'endsWith',
+  'replace',
+  'toLowerCase',
+  'toUpperCase',
+  'matches',
+]);
 
 class RuleSnapshot {
   private cached: StoredNode | undefined;
@@ -141,13 +159,17 @@ function evaluate(expr: Expr, scope: Scope): unknown {
     case 'index': {
       const object = evaluate(expr.object, scope);
       const index = evaluate(expr.index, scope);
-      if (typeof index !== 'string' && typeof index !== 'number') throw new RuleError(`cannot index with ${typeName(index)}`);
+      if (typeof index !== 'string' && typeof index !== 'number')
+        throw new RuleError(`cannot index with ${typeName(index)}`);
       return member(object, String(index));
     }
     case 'call': {
       const callee = evaluate(expr.callee, scope);
       if (!isMethod(callee)) throw new RuleError(`${typeName(callee)} is not a function`);
-      return call(callee, expr.args.map((arg) => evaluate(arg, scope)));
+      return call(
+        callee,
+        expr.args.map((arg) => evaluate(arg, scope)),
+      );
     }
     case 'unary': {
       const operand = evaluate(expr.operand, scope);
@@ -184,8 +206,12 @@ function binary(op: string, leftExpr: Expr, rightExpr: Expr, scope: Scope): unkn
     case '>':
     case '>=': {
       const comparable =
-        (typeof left === 'number' && typeof right === 'number') || (typeof left === 'string' && typeof right === 'string');
-      if (!comparable) throw new RuleError(`"${op}" compares two numbers or two strings, got ${typeName(left)} and ${typeName(right)}`);
+        (typeof left === 'number' && typeof right === 'number') ||
+        (typeof left === 'string' && typeof right === 'string');
+      if (!comparable)
+        throw new RuleError(
+          `"${op}" compares two numbers or two strings, got ${typeName(left)} and ${typeName(right)}`,
+        );
       const a = left as number | string;
       const b = right as number | string;
       return op === '<' ? a < b : op === '<=' ? a <= b : op === '>' ? a > b : a >= b;
@@ -193,8 +219,8 @@ function binary(op: string, leftExpr: Expr, rightExpr: Expr, scope: Scope): unkn
     case '+':
       if (typeof left === 'number' && typeof right === 'number') return left + right;
       if (
-        (typeof left === 'string' && (isPrimitive(right) && right !== null)) ||
-        (typeof right === 'string' && (isPrimitive(left) && left !== null))
+        (typeof left === 'string' && isPrimitive(right) && right !== null) ||
+        (typeof right === 'string' && isPrimitive(left) && left !== null)
       ) {
         return String(left) + String(right);
       }
@@ -251,7 +277,8 @@ function member(object: unknown, property: string): unknown {
 function call(target: Method, args: unknown[]): unknown {
   const { method, receiver } = target;
   const arity = (count: number) => {
-    if (args.length !== count) throw new RuleError(`${method}() takes ${count} argument${count === 1 ? '' : 's'}, got ${args.length}`);
+    if (args.length !== count)
+      throw new RuleError(`${method}() takes ${count} argument${count === 1 ? '' : 's'}, got ${args.length}`);
   };
   if (typeof receiver === 'string') {
     switch (method) {
@@ -275,7 +302,8 @@ function call(target: Method, args: unknown[]): unknown {
         return receiver.toUpperCase();
       case 'matches':
         arity(1);
-        if (!(args[0] instanceof RegExp)) throw new RuleError(`matches() needs a regular expression literal, got ${typeName(args[0])}`);
+        if (!(args[0] instanceof RegExp))
+          throw new RuleError(`matches() needs a regular expression literal, got ${typeName(args[0])}`);
         return args[0].test(receiver);
     }
   }
@@ -297,7 +325,8 @@ function call(target: Method, args: unknown[]): unknown {
     case 'hasChildren': {
       if (args.length === 0) return hasChildren(snapshot.node);
       arity(1);
-      if (!Array.isArray(args[0])) throw new RuleError(`hasChildren() needs an array of names, got ${typeName(args[0])}`);
+      if (!Array.isArray(args[0]))
+        throw new RuleError(`hasChildren() needs an array of names, got ${typeName(args[0])}`);
       return (args[0] as unknown[]).every((name) => snapshot.child(name).node !== null);
     }
     case 'exists':
@@ -357,14 +386,18 @@ function compileRule(
 ): CompiledRule {
   if (typeof value === 'boolean') return { location, source: String(value), expr: { kind: 'literal', value } };
   if (typeof value !== 'string') {
-    throw new RulesLoadError(`${sourceName}: ${location} must be a boolean or an expression string, got ${JSON.stringify(value)}`);
+    throw new RulesLoadError(
+      `${sourceName}: ${location} must be a boolean or an expression string, got ${JSON.stringify(value)}`,
+    );
   }
   let expr: Expr;
   try {
     expr = parseExpression(value);
   } catch (error) {
     if (error instanceof RuleSyntaxError) {
-      throw new RulesLoadError(`${sourceName}: ${location}: ${error.message} at column ${error.column + 1} of "${value}"`);
+      throw new RulesLoadError(
+        `${sourceName}: ${location}: ${error.message} at column ${error.column + 1} of "${value}"`,
+      );
     }
     throw error;
   }
@@ -374,7 +407,9 @@ function compileRule(
     }
     if (!GLOBALS.has(name) && !vars.includes(name)) {
       const hint = name.startsWith('$') ? ` (no enclosing "${name}" wildcard)` : '';
-      throw new RulesLoadError(`${sourceName}: ${location}: unknown variable "${name}"${hint} at column ${at + 1} of "${value}"`);
+      throw new RulesLoadError(
+        `${sourceName}: ${location}: unknown variable "${name}"${hint} at column ${at + 1} of "${value}"`,
+      );
     }
   }
   return { location, source: value, expr };
@@ -396,12 +431,17 @@ function compileNode(raw: unknown, location: string, vars: string[], sourceName:
         throw new RulesLoadError(`${sourceName}: ${at} must be a string or an array of strings`);
       }
     } else if (key.startsWith('.')) {
-      throw new RulesLoadError(`${sourceName}: ${at}: unknown rule type "${key}" (expected .read, .write, .validate or .indexOn)`);
+      throw new RulesLoadError(
+        `${sourceName}: ${at}: unknown rule type "${key}" (expected .read, .write, .validate or .indexOn)`,
+      );
     } else if (key.startsWith('$')) {
       if (node.wildcard) {
-        throw new RulesLoadError(`${sourceName}: ${at}: only one wildcard per level ("${node.wildcard.name}" is already there)`);
+        throw new RulesLoadError(
+          `${sourceName}: ${at}: only one wildcard per level ("${node.wildcard.name}" is already there)`,
+        );
       }
-      if (!/^\$[A-Za-z0-9_-]+$/.test(key)) throw new RulesLoadError(`${sourceName}: ${at}: invalid wildcard name "${key}"`);
+      if (!/^\$[A-Za-z0-9_-]+$/.test(key))
+        throw new RulesLoadError(`${sourceName}: ${at}: invalid wildcard name "${key}"`);
       if (vars.includes(key)) throw new RulesLoadError(`${sourceName}: ${at}: wildcard "${key}" is already used above`);
       node.wildcard = { name: key, node: compileNode(value, at, [...vars, key], sourceName) };
     } else {
@@ -443,9 +483,9 @@ function queryVariable(query: WireQuery | undefined): Record<string, unknown> {
     orderByValue: index === '.value',
     orderByPriority: index === undefined && (hasStart || hasEnd),
     orderByChild: index !== undefined && !index.startsWith('.') ? index : null,
-    startAt: hasStart ? q.sp ?? null : null,
-    endAt: hasEnd ? q.ep ?? null : null,
-    equalTo: hasStart && hasEnd && q.sp === q.ep && q.sn === q.en ? q.sp ?? null : null,
+    startAt: hasStart ? (q.sp ?? null) : null,
+    endAt: hasEnd ? (q.ep ?? null) : null,
+    equalTo: hasStart && hasEnd && q.sp === q.ep && q.sn === q.en ? (q.sp ?? null) : null,
     limitToFirst: limit !== null && q.vf !== 'r' ? limit : null,
     limitToLast: limit !== null && q.vf === 'r' ? limit : null,
   };
@@ -498,7 +538,10 @@ export class RulesEvaluator {
     for (const key of Object.keys(parsed)) {
       if (key !== 'rules') throw new RulesLoadError(`${sourceName}: unexpected top-level key "${key}"`);
     }
-    return new RulesEvaluator(compileNode((parsed as Record<string, unknown>).rules, 'rules', [], sourceName), sourceName);
+    return new RulesEvaluator(
+      compileNode((parsed as Record<string, unknown>).rules, 'rules', [], sourceName),
+      sourceName,
+    );
   }
 
   get isOpen(): boolean {
@@ -536,11 +579,7 @@ export class RulesEvaluator {
     }
   }
 
-  private cascade(
-    kind: 'read' | 'write',
-    keys: readonly string[],
-    scopeAt: (step: Step) => Scope,
-  ): Decision {
+  private cascade(kind: 'read' | 'write', keys: readonly string[], scopeAt: (step: Step) => Scope): Decision {
     const path = '/' + keys.join('/');
     if (!this.top) return { allowed: true, reason: `${kind} at ${path} allowed: open rules` };
     const notes: string[] = [];
@@ -556,7 +595,13 @@ export class RulesEvaluator {
   }
 
   /** May `auth` read (listen to, get) the data at `keys`? */
-  checkRead(keys: readonly string[], auth: RuleAuth | null, root: StoredNode, now: number, query?: WireQuery): Decision {
+  checkRead(
+    keys: readonly string[],
+    auth: RuleAuth | null,
+    root: StoredNode,
+    now: number,
+    query?: WireQuery,
+  ): Decision {
     const rootSnapshot = new RuleSnapshot(root, []);
     const queryVar = queryVariable(query);
     return this.cascade('read', keys, (step) => ({
@@ -573,7 +618,13 @@ export class RulesEvaluator {
    * May `auth` make these writes (one for a set, one per path for a multi-path update), turning
    * `oldRoot` into `newRoot`? Every path needs its own .write grant; validation sees `newRoot` whole.
    */
-  checkWrite(writes: ReadonlyArray<readonly string[]>, auth: RuleAuth | null, oldRoot: StoredNode, newRoot: StoredNode, now: number): Decision {
+  checkWrite(
+    writes: ReadonlyArray<readonly string[]>,
+    auth: RuleAuth | null,
+    oldRoot: StoredNode,
+    newRoot: StoredNode,
+    now: number,
+  ): Decision {
     if (!this.top) return { allowed: true, reason: 'write allowed: open rules' };
     const rootSnapshot = new RuleSnapshot(oldRoot, []);
     const scopeAt = (step: Step): Scope => ({
@@ -610,7 +661,11 @@ export class RulesEvaluator {
         const next: Step | null = exact
           ? { node: exact, keys: [...step.keys, key], vars: step.vars }
           : step.node.wildcard
-            ? { node: step.node.wildcard.node, keys: [...step.keys, key], vars: { ...step.vars, [step.node.wildcard.name]: key } }
+            ? {
+                node: step.node.wildcard.node,
+                keys: [...step.keys, key],
+                vars: { ...step.vars, [step.node.wildcard.name]: key },
+              }
             : null;
         if (next) {
           const failure = below(next, childNode(node, key));
@@ -624,8 +679,7 @@ export class RulesEvaluator {
       const steps = this.walk(target);
       for (let i = 0; i < steps.length; i++) {
         const step = steps[i];
-        const failure =
-          i === target.length ? below(step, getAt(newRoot, target)) : validate(step);
+        const failure = i === target.length ? below(step, getAt(newRoot, target)) : validate(step);
         if (failure) return failure;
       }
     }

@@ -30,7 +30,32 @@ type Token =
   | { type: 'op'; value: string; at: number }
   | { type: 'end'; at: number };
 
-const OPERATORS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '!', '+', '-', '*', '/', '%', '?', ':', '(', ')', '[', ']', '.', ','];
+const OPERATORS = [
+  '===',
+  '!==',
+  '==',
+  '!=',
+  '<=',
+  '>=',
+  '&&',
+  '||',
+  '<',
+  '>',
+  '!',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  '?',
+  ':',
+  '(',
+  ')',
+  '[',
+  ']',
+  '.',
+  ',',
+];
 
 class Lexer {
   private pos = 0;
@@ -82,7 +107,8 @@ class Lexer {
       else if (esc === 'u' || esc === 'x') {
         const length = esc === 'u' ? 4 : 2;
         const hex = this.text.slice(this.pos, this.pos + length);
-        if (!new RegExp(`^[0-9a-fA-F]{${length}}$`).test(hex)) throw new RuleSyntaxError('bad escape in string', this.pos);
+        if (!new RegExp(`^[0-9a-fA-F]{${length}}$`).test(hex))
+          throw new RuleSyntaxError('bad escape in string', this.pos);
         value += String.fromCharCode(parseInt(hex, 16));
         this.pos += length;
       } else value += esc;
@@ -105,7 +131,8 @@ class Lexer {
       else if (ch === '/' && !inClass) {
         const flags = /^[A-Za-z]*/.exec(this.text.slice(this.pos))![0];
         this.pos += flags.length;
-        if (/[^i]/.test(flags)) throw new RuleSyntaxError(`regular expression flag "${flags}" is not supported (only "i")`, at);
+        if (/[^i]/.test(flags))
+          throw new RuleSyntaxError(`regular expression flag "${flags}" is not supported (only "i")`, at);
         try {
           new RegExp(source, flags);
         } catch (error) {
@@ -163,7 +190,8 @@ class Parser {
   }
 
   private expectOp(value: string, regexAllowed: boolean): void {
-    if (!this.isOp(value)) throw new RuleSyntaxError(`expected "${value}" but found ${describe(this.token)}`, this.token.at);
+    if (!this.isOp(value))
+      throw new RuleSyntaxError(`expected "${value}" but found ${describe(this.token)}`, this.token.at);
     this.advance(regexAllowed);
   }
 
@@ -213,7 +241,8 @@ class Parser {
         return { kind: 'regex', source: token.source, flags: token.flags };
       case 'name':
         this.advance(false);
-        if (token.value === 'true' || token.value === 'false') return { kind: 'literal', value: token.value === 'true' };
+        if (token.value === 'true' || token.value === 'false')
+          return { kind: 'literal', value: token.value === 'true' };
         if (token.value === 'null') return { kind: 'literal', value: null };
         return { kind: 'name', name: token.value, at: token.at };
       case 'op':
@@ -246,7 +275,8 @@ class Parser {
       if (this.isOp('.')) {
         this.advance(false);
         const name = this.token;
-        if (name.type !== 'name') throw new RuleSyntaxError(`expected a name after "." but found ${describe(name)}`, name.at);
+        if (name.type !== 'name')
+          throw new RuleSyntaxError(`expected a name after "." but found ${describe(name)}`, name.at);
         this.advance(false);
         expr = { kind: 'member', object: expr, property: name.value, at };
       } else if (this.isOp('[')) {
@@ -291,7 +321,10 @@ export function parseExpression(text: string): Expr {
 }
 
 /** Every free name the expression uses, for checks when the rules load. */
-export function namesIn(expr: Expr, out: Array<{ name: string; at: number }> = []): Array<{ name: string; at: number }> {
+export function namesIn(
+  expr: Expr,
+  out: Array<{ name: string; at: number }> = [],
+): Array<{ name: string; at: number }> {
   switch (expr.kind) {
     case 'name':
       out.push({ name: expr.name, at: expr.at });

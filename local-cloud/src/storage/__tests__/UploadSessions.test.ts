@@ -40,10 +40,10 @@ describe('UploadSessions', () => {
   const owner: StorageCaller = { kind: 'owner' };
 
   it.each<[string, number, StorageCaller[], StorageCaller]>([
-    ['a visitor\'s third session', 200, [a, a], a],
-    ['a visitor\'s fourth session', 429, [a, a, a], a],
-    ['another visitor\'s first while one has three', 200, [a, a, a], b],
-    ['the owner\'s fourth session', 429, [owner, owner, owner], owner],
+    ["a visitor's third session", 200, [a, a], a],
+    ["a visitor's fourth session", 429, [a, a, a], a],
+    ["another visitor's first while one has three", 200, [a, a, a], b],
+    ["the owner's fourth session", 429, [owner, owner, owner], owner],
     ['a sixth session in all', 429, [a, a, b, b, owner], visitor('c')],
   ])('%s: %i', (_label, status, before, next) => {
     for (const caller of before) expect(start(caller)).toBe(200);

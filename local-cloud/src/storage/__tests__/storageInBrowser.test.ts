@@ -10,7 +10,14 @@ import { startAuthEmulator, type RunningAuthEmulator } from '../../auth/AuthEmul
 import { createContentFilesRoute } from '../../content/contentFilesRoute';
 import type { RunningHttpServer } from '../../http/httpKit';
 import { WebAccess } from '../../net/WebAccess';
-import { BUCKET, launchChromium, PROJECT_ID, signUpVisitor, startTestFileStore, type Visitor } from '../../__tests__/cloudTestKit';
+import {
+  BUCKET,
+  launchChromium,
+  PROJECT_ID,
+  signUpVisitor,
+  startTestFileStore,
+  type Visitor,
+} from '../../__tests__/cloudTestKit';
 
 jest.setTimeout(90_000);
 
@@ -102,7 +109,7 @@ afterAll(async () => {
   await Promise.all([fileStore?.stop(), auth?.stop()]);
 });
 
-it('uploads, downloads and refuses through the browser SDK from the app\'s origin, with no CORS error', async () => {
+it("uploads, downloads and refuses through the browser SDK from the app's origin, with no CORS error", async () => {
   const page = await browser.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
@@ -114,7 +121,13 @@ it('uploads, downloads and refuses through the browser SDK from the app\'s origi
     (input) => (window as unknown as { tryUploads: (value: typeof input) => Promise<unknown> }).tryUploads(input),
     { authOrigin: auth.origin, storagePort: fileStore.port, email: visitor.email, password: visitor.password },
   );
-  expect(result).toEqual({ resumableSize: 700000, singleSize: 3, sameBytes: true, refused: 'storage/unauthorized', pictureWidth: 800 });
+  expect(result).toEqual({
+    resumableSize: 700000,
+    singleSize: 3,
+    sameBytes: true,
+    refused: 'storage/unauthorized',
+    pictureWidth: 800,
+  });
   // The refused upload answers 403; anything else in the console would be a CORS or network failure.
   expect(consoleErrors.filter((text) => !/403/.test(text))).toEqual([]);
   await page.close();

@@ -52,10 +52,18 @@ describe('uploads through the firebase client', () => {
     const bytes = new Uint8Array(randomBytes(100_000));
     const name = avatarOf(visitor.uid);
     const result = await uploadBytes(ref(client.storage, name), bytes, { contentType: 'application/octet-stream' });
-    expect(result.metadata).toMatchObject({ fullPath: name, size: bytes.length, contentType: 'application/octet-stream' });
+    expect(result.metadata).toMatchObject({
+      fullPath: name,
+      size: bytes.length,
+      contentType: 'application/octet-stream',
+    });
 
     const url = await getDownloadURL(ref(client.storage, name));
-    expect(url).toMatch(new RegExp(`^${server.origin}/v0/b/${BUCKET.replace(/\./g, '\\.')}/o/avatar%2F${visitor.uid}\\d+\\?alt=media&token=`));
+    expect(url).toMatch(
+      new RegExp(
+        `^${server.origin}/v0/b/${BUCKET.replace(/\./g, '\\.')}/o/avatar%2F${visitor.uid}\\d+\\?alt=media&token=`,
+      ),
+    );
     // The address works without signing in, as the hosted service's does.
     const download = await fetch(url);
     expect(download.status).toBe(200);
@@ -95,7 +103,7 @@ describe('the storage rules at the server', () => {
   const oversize = new Uint8Array(5 * 1024 * 1024 + 1);
 
   it.each([
-    ['another visitor\'s name', () => avatarOf(other.uid), small, 'application/octet-stream'],
+    ["another visitor's name", () => avatarOf(other.uid), small, 'application/octet-stream'],
     ['a name outside the avatar folder', () => `pictures/${visitor.uid}${seconds()}`, small, 'image/png'],
     ['a file over 5 MB', () => avatarOf(visitor.uid), oversize, 'image/png'],
     ['a web page', () => avatarOf(visitor.uid), small, 'text/html'],
@@ -111,7 +119,9 @@ describe('the storage rules at the server', () => {
     const url = await getDownloadURL(ref(client.storage, name));
 
     const signedOut = await clientApp({ authOrigin: auth.origin, host: '127.0.0.1', storagePort: server.port });
-    expect(await failureOf(uploadBytes(ref(signedOut.storage, avatarOf(visitor.uid)), small))).toBe('storage/unauthorized');
+    expect(await failureOf(uploadBytes(ref(signedOut.storage, avatarOf(visitor.uid)), small))).toBe(
+      'storage/unauthorized',
+    );
     expect(await failureOf(getDownloadURL(ref(signedOut.storage, name)))).toBe('storage/unauthorized');
     expect((await fetch(url)).status).toBe(200);
     expect((await fetch(url.replace(/token=[^&]+/, 'token=guessed'))).status).toBe(403);
@@ -121,7 +131,10 @@ describe('the storage rules at the server', () => {
   it('lets another signed-in visitor read an avatar', async () => {
     const name = avatarOf(visitor.uid);
     await uploadBytes(ref(client.storage, name), small);
-    const otherClient = await clientApp({ authOrigin: auth.origin, host: '127.0.0.1', storagePort: server.port }, other);
+    const otherClient = await clientApp(
+      { authOrigin: auth.origin, host: '127.0.0.1', storagePort: server.port },
+      other,
+    );
     expect([...new Uint8Array(await getBytes(ref(otherClient.storage, name)))]).toEqual([...small]);
     await signOut(otherClient.auth);
     expect(await failureOf(getBytes(ref(otherClient.storage, name)))).toBe('storage/unauthorized');
@@ -129,11 +142,14 @@ describe('the storage rules at the server', () => {
 
   it('refuses a forged token of another project', async () => {
     const forged = idToken({ uid: visitor.uid, projectId: 'elsewhere' });
-    const response = await fetch(`${server.origin}/v0/b/${BUCKET}/o?name=${encodeURIComponent(avatarOf(visitor.uid))}`, {
-      method: 'POST',
-      headers: { Authorization: `Firebase ${forged}`, 'Content-Type': 'image/png' },
-      body: small,
-    });
+    const response = await fetch(
+      `${server.origin}/v0/b/${BUCKET}/o?name=${encodeURIComponent(avatarOf(visitor.uid))}`,
+      {
+        method: 'POST',
+        headers: { Authorization: `Firebase ${forged}`, 'Content-Type': 'image/png' },
+        body: small,
+      },
+    );
     expect(response.status).toBe(401);
   });
 });
@@ -165,7 +181,12 @@ describe('listing a folder', () => {
   ])('names the files under a prefix of one bucket, sorted, from the store %s', async (_, makeStore) => {
     const store = makeStore();
     expect(await store.list(BUCKET, '')).toEqual([]);
-    for (const [bucket, name] of [[BUCKET, 'avatar/b2'], [BUCKET, 'avatar/a1'], [BUCKET, 'top'], ['other-bucket', 'avatar/c3']]) {
+    for (const [bucket, name] of [
+      [BUCKET, 'avatar/b2'],
+      [BUCKET, 'avatar/a1'],
+      [BUCKET, 'top'],
+      ['other-bucket', 'avatar/c3'],
+    ]) {
       await store.write(stored(bucket, name), Buffer.from([1]));
     }
     await store.remove(BUCKET, 'avatar/b2');
@@ -177,13 +198,24 @@ describe('listing a folder', () => {
     const names = [0, 1, 2, 3, 4].map((n) => `avatar/${visitor.uid}15202368${n}0`);
     for (const name of names) await uploadBytes(ref(client.storage, name), new Uint8Array([1]));
     const list = async (query: string, authorization = 'Firebase owner') => {
-      const response = await fetch(`${server.origin}/v0/b/${BUCKET}/o?${query}`, { headers: { Authorization: authorization } });
-      return { status: response.status, body: (await response.json()) as { items?: Array<{ name: string }>; prefixes?: string[]; nextPageToken?: string } };
+      const response = await fetch(`${server.origin}/v0/b/${BUCKET}/o?${query}`, {
+        headers: { Authorization: authorization },
+      });
+      return {
+        status: response.status,
+        body: (await response.json()) as {
+          items?: Array<{ name: string }>;
+          prefixes?: string[];
+          nextPageToken?: string;
+        },
+      };
     };
     const seen: string[] = [];
     let token = '';
     for (let page = 0; page < 10; page++) {
-      const { body } = await list(`prefix=avatar%2F&delimiter=%2F&maxResults=2${token ? `&pageToken=${encodeURIComponent(token)}` : ''}`);
+      const { body } = await list(
+        `prefix=avatar%2F&delimiter=%2F&maxResults=2${token ? `&pageToken=${encodeURIComponent(token)}` : ''}`,
+      );
       expect(body.items!.length).toBeLessThanOrEqual(2);
       seen.push(...body.items!.map((item) => item.name));
       if (!body.nextPageToken) break;
@@ -203,8 +235,14 @@ describe('loading rules as the storage emulator does (PUT /internal/setRules)', 
       headers: { 'Content-Type': 'application/json', ...headers },
       body: JSON.stringify({ rules: { files: [{ name: 'storage.rules', content }] } }),
     });
-  const openReads = "rules_version = '2'; service firebase.storage { match /b/{bucket}/o { match /{path=**} { allow read; } } }";
-  const readSignedOut = async (name: string) => failureOf(getMetadata(ref((await clientApp({ authOrigin: auth.origin, host: '127.0.0.1', storagePort: server.port })).storage, name)));
+  const openReads =
+    "rules_version = '2'; service firebase.storage { match /b/{bucket}/o { match /{path=**} { allow read; } } }";
+  const readSignedOut = async (name: string) =>
+    failureOf(
+      getMetadata(
+        ref((await clientApp({ authOrigin: auth.origin, host: '127.0.0.1', storagePort: server.port })).storage, name),
+      ),
+    );
 
   it('replaces the rules until it is told otherwise, and refuses rules that do not parse, keeping the old ones', async () => {
     const name = avatarOf(visitor.uid);
@@ -229,7 +267,7 @@ describe('loading rules as the storage emulator does (PUT /internal/setRules)', 
 });
 
 describe('CORS for the app in a browser', () => {
-  it('answers the preflight of a resumable upload from the app\'s page and exposes the headers the client reads', async () => {
+  it("answers the preflight of a resumable upload from the app's page and exposes the headers the client reads", async () => {
     const preflight = await fetch(`${server.origin}/v0/b/${BUCKET}/o?name=avatar%2Fx`, {
       method: 'OPTIONS',
       headers: {
@@ -243,7 +281,12 @@ describe('CORS for the app in a browser', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
     const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    for (const header of ['authorization', 'x-goog-upload-protocol', 'x-goog-upload-command', 'x-goog-upload-header-content-length']) {
+    for (const header of [
+      'authorization',
+      'x-goog-upload-protocol',
+      'x-goog-upload-command',
+      'x-goog-upload-header-content-length',
+    ]) {
       expect(allowed).toContain(header);
     }
 

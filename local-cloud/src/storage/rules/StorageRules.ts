@@ -73,7 +73,9 @@ function equal(left: Value, right: Value): boolean {
   }
   if (isMap(left) && isMap(right)) {
     const keys = Object.keys(left);
-    return keys.length === Object.keys(right).length && keys.every((key) => key in right && equal(left[key], right[key]));
+    return (
+      keys.length === Object.keys(right).length && keys.every((key) => key in right && equal(left[key], right[key]))
+    );
   }
   return left === right;
 }
@@ -287,7 +289,11 @@ function evaluate(expression: Expression, scope: Scope, depth: number): Outcome 
       if (from instanceof RuleError) return from;
       const to = evaluate(expression.to, scope, depth);
       if (to instanceof RuleError) return to;
-      if ((typeof object !== 'string' && !Array.isArray(object)) || typeof from !== 'number' || typeof to !== 'number') {
+      if (
+        (typeof object !== 'string' && !Array.isArray(object)) ||
+        typeof from !== 'number' ||
+        typeof to !== 'number'
+      ) {
         return new RuleError('a range needs a text or list and two whole numbers');
       }
       if (!isInteger(from) || !isInteger(to) || from < 0 || to > object.length || from > to) {
@@ -322,10 +328,12 @@ function evaluateBinary(expression: Extract<Expression, { kind: 'binary' }>, sco
     // An error on one side is absorbed when the other side alone decides: false && error, true || error.
     const deciding = operator === '||';
     const left = evaluate(expression.left, scope, depth);
-    if (!(left instanceof RuleError) && typeof left !== 'boolean') return new RuleError(`${operator} needs true or false`);
+    if (!(left instanceof RuleError) && typeof left !== 'boolean')
+      return new RuleError(`${operator} needs true or false`);
     if (left === deciding) return deciding;
     const right = evaluate(expression.right, scope, depth);
-    if (!(right instanceof RuleError) && typeof right !== 'boolean') return new RuleError(`${operator} needs true or false`);
+    if (!(right instanceof RuleError) && typeof right !== 'boolean')
+      return new RuleError(`${operator} needs true or false`);
     if (right === deciding) return deciding;
     if (left instanceof RuleError) return left;
     return right;
@@ -389,7 +397,10 @@ function resourceValue(resource: RuleResource | null): Value {
   return toMap({ ...resource, metadata: toMap(resource.metadata) });
 }
 
-function matchPath(pattern: PathSegment[], segments: string[]): { captures: Map<string, Value>; rest: string[] } | null {
+function matchPath(
+  pattern: PathSegment[],
+  segments: string[],
+): { captures: Map<string, Value>; rest: string[] } | null {
   const captures = new Map<string, Value>();
   for (let index = 0; index < pattern.length; index += 1) {
     const segment = pattern[index];
@@ -451,11 +462,20 @@ export class StorageRules {
     const tried: string[] = [];
     const granted = this.visit(this.file.root, segments, globals, request.method, tried);
     if (granted) return { allowed: true, reason: `${what} allowed by ${granted}` };
-    return { allowed: false, reason: `${what} denied: ${tried.length ? tried.join('; ') : 'no allow statement matches'}` };
+    return {
+      allowed: false,
+      reason: `${what} denied: ${tried.length ? tried.join('; ') : 'no allow statement matches'}`,
+    };
   }
 
   /** The allow statement that grants `method`, described; the ones that did not are added to `tried`. */
-  private visit(block: MatchBlock, segments: string[], outer: Scope, method: StorageRequest['method'], tried: string[]): string | null {
+  private visit(
+    block: MatchBlock,
+    segments: string[],
+    outer: Scope,
+    method: StorageRequest['method'],
+    tried: string[],
+  ): string | null {
     const scope: Scope = { names: new Map(), functions: new Map(), parent: outer };
     for (const declaration of block.functions) scope.functions.set(declaration.name, { declaration, scope });
     if (segments.length === 0) {

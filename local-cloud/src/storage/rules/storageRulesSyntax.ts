@@ -42,7 +42,10 @@ export type MatchBlock = {
 export type RulesFile = { service: string; root: MatchBlock };
 
 export class StorageRulesSyntaxError extends Error {
-  constructor(message: string, readonly line: number) {
+  constructor(
+    message: string,
+    readonly line: number,
+  ) {
     super(`storage rules, line ${line}: ${message}`);
     this.name = 'StorageRulesSyntaxError';
   }
@@ -55,7 +58,34 @@ type Token =
   | { type: 'symbol'; text: string; line: number }
   | { type: 'end'; line: number };
 
-const SYMBOLS = ['&&', '||', '==', '!=', '<=', '>=', '{', '}', '(', ')', '[', ']', ';', ',', ':', '.', '=', '/', '*', '+', '-', '%', '<', '>', '!', '?'];
+const SYMBOLS = [
+  '&&',
+  '||',
+  '==',
+  '!=',
+  '<=',
+  '>=',
+  '{',
+  '}',
+  '(',
+  ')',
+  '[',
+  ']',
+  ';',
+  ',',
+  ':',
+  '.',
+  '=',
+  '/',
+  '*',
+  '+',
+  '-',
+  '%',
+  '<',
+  '>',
+  '!',
+  '?',
+];
 const METHODS: readonly RuleMethod[] = ['read', 'write', 'get', 'list', 'create', 'update', 'delete'];
 const ESCAPES: Record<string, string> = { n: '\n', t: '\t', r: '\r', '\\': '\\', "'": "'", '"': '"', '/': '/' };
 

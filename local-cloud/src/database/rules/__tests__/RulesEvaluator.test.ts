@@ -51,7 +51,9 @@ describe('reads', () => {
   });
 
   it('names the rule that granted a read', () => {
-    expect(rules.canRead('/public/notice', context(null)).reason).toBe('read at /public/notice allowed by rules/public/.read "true"');
+    expect(rules.canRead('/public/notice', context(null)).reason).toBe(
+      'read at /public/notice allowed by rules/public/.read "true"',
+    );
   });
 });
 
@@ -61,8 +63,20 @@ describe('writes and validation', () => {
     ['someone else’s record', '/users/ana', { username: 'Eve', email: 'eve@example.com' }, bo, false],
     ['signed out', '/users/bo', { username: 'Bo', email: 'bo@example.com' }, null, false],
     ['record missing a required child', '/users/bo', { username: 'Bo' }, bo, false],
-    ['a child with no rule of its own ($other)', '/users/bo', { username: 'Bo', email: 'bo@example.com', admin: true }, bo, false],
-    ['one field of an existing record (parent validated on the merged data)', '/users/ana/username', 'Annie', ana, true],
+    [
+      'a child with no rule of its own ($other)',
+      '/users/bo',
+      { username: 'Bo', email: 'bo@example.com', admin: true },
+      bo,
+      false,
+    ],
+    [
+      'one field of an existing record (parent validated on the merged data)',
+      '/users/ana/username',
+      'Annie',
+      ana,
+      true,
+    ],
     ['one field of a missing record', '/users/bo/username', 'Bo', bo, false],
     ['a username too long', '/users/ana/username', 'x'.repeat(31), ana, false],
     ['an empty username', '/users/ana/username', '', ana, false],
@@ -124,10 +138,22 @@ describe('writes and validation', () => {
 
 describe('multi-path updates', () => {
   it.each<[string, string, Record<string, unknown>, RuleAuth | null, boolean]>([
-    ['a new record in one update passes the record’s validation', '/users/bo', { username: 'Bo', email: 'bo@example.com' }, bo, true],
+    [
+      'a new record in one update passes the record’s validation',
+      '/users/bo',
+      { username: 'Bo', email: 'bo@example.com' },
+      bo,
+      true,
+    ],
     ['the same fields written one by one would not', '/users/bo', { username: 'Bo' }, bo, false],
     ['deep paths from the root, each allowed', '/', { 'users/ana/username': 'A', 'counters/likes': 6 }, ana, true],
-    ['one path denied denies the whole update', '/', { 'users/ana/username': 'A', 'users/bo/username': 'B' }, ana, false],
+    [
+      'one path denied denies the whole update',
+      '/',
+      { 'users/ana/username': 'A', 'users/bo/username': 'B' },
+      ana,
+      false,
+    ],
     ['one path invalid denies the whole update', '/', { 'users/ana/username': 'A', 'counters/likes': 9 }, ana, false],
     ['a delete and a write together', '/users/ana', { avatar: 'https://x/a.png', username: 'Ann' }, ana, true],
   ])('%s', (_label, path, values, auth, allowed) => {
@@ -149,16 +175,36 @@ describe('loading', () => {
   const load = (rulesObject: unknown) => () => RulesEvaluator.fromObject(rulesObject, 'test.rules.json');
 
   it.each<[string, unknown, RegExp]>([
-    ['an unknown variable', { rules: { '.read': 'auht != null' } }, /rules\/\.read: unknown variable "auht" at column 1/],
-    ['a $variable with no wildcard above', { rules: { a: { '.read': '$uid === auth.uid' } } }, /unknown variable "\$uid" \(no enclosing "\$uid" wildcard\)/],
+    [
+      'an unknown variable',
+      { rules: { '.read': 'auht != null' } },
+      /rules\/\.read: unknown variable "auht" at column 1/,
+    ],
+    [
+      'a $variable with no wildcard above',
+      { rules: { a: { '.read': '$uid === auth.uid' } } },
+      /unknown variable "\$uid" \(no enclosing "\$uid" wildcard\)/,
+    ],
     ['newData in a read rule', { rules: { '.read': 'newData.exists()' } }, /newData is not available in \.read rules/],
-    ['a syntax error', { rules: { '.write': 'auth != null &&' } }, /rules\/\.write: unexpected end of expression at column 16/],
+    [
+      'a syntax error',
+      { rules: { '.write': 'auth != null &&' } },
+      /rules\/\.write: unexpected end of expression at column 16/,
+    ],
     ['an unknown rule type', { rules: { a: { '.writ': true } } }, /unknown rule type "\.writ"/],
     ['two wildcards on one level', { rules: { $a: {}, $b: {} } }, /only one wildcard per level/],
     ['a rule that is a number', { rules: { '.read': 1 } }, /must be a boolean or an expression string/],
     ['no "rules" key', { read: true }, /top level must be an object with a "rules" key/],
-    ['code where an expression belongs', { rules: { '.read': "constructor.constructor('return process')()" } }, /unknown variable "constructor"/],
-    ['a function expression', { rules: { '.read': '(function(){ return true })()' } }, /unknown variable "function"|unexpected/],
+    [
+      'code where an expression belongs',
+      { rules: { '.read': "constructor.constructor('return process')()" } },
+      /unknown variable "constructor"/,
+    ],
+    [
+      'a function expression',
+      { rules: { '.read': '(function(){ return true })()' } },
+      /unknown variable "function"|unexpected/,
+    ],
     ['an unsupported regex flag', { rules: { '.read': "'a'.matches(/a/g)" } }, /flag "g" is not supported/],
   ])('refuses %s with a message naming the place', (_label, rulesObject, message) => {
     expect(load(rulesObject)).toThrow(RulesLoadError);
@@ -166,7 +212,9 @@ describe('loading', () => {
   });
 
   it('reads comments in a rules file and reports JSON errors with the file name', () => {
-    expect(RulesEvaluator.parse('{ /* c */ "rules": { ".read": "true" // ok\n } }').canRead('/', context(null)).allowed).toBe(true);
+    expect(
+      RulesEvaluator.parse('{ /* c */ "rules": { ".read": "true" // ok\n } }').canRead('/', context(null)).allowed,
+    ).toBe(true);
     expect(() => RulesEvaluator.parse('{"rules": {', 'broken.json')).toThrow(/broken\.json: not valid JSON/);
     expect(() => RulesEvaluator.load('/no/such/file.json')).toThrow(/cannot read rules file \/no\/such\/file\.json/);
   });
@@ -210,7 +258,7 @@ describe('expression semantics', () => {
     ["root.child('users/ana').getPriority() === null", true],
     ["root.child('nothing').val() === null && !root.child('nothing').exists()", true],
     ['now === 1700000000000', true],
-    ["query.orderByChild === null && query.limitToFirst === null", true],
+    ['query.orderByChild === null && query.limitToFirst === null', true],
   ])('%s → %s', (expression, expected) => {
     const decision = evaluate(expression);
     if (decision.allowed !== expected) throw new Error(decision.reason);
@@ -222,9 +270,9 @@ describe('expression semantics', () => {
     ['auth.uid', /not a boolean/],
     ["'a' && true", /must be a boolean/],
     ['1 / 0 > 1', /division by zero/],
-    ["root.exists", /the method exists \(missing "\(\)"\)|not a boolean/],
+    ['root.exists', /the method exists \(missing "\(\)"\)|not a boolean/],
     ['root.users.exists()', /a snapshot has no "users"/],
-    ["root.parent().exists()", /the root has no parent/],
+    ['root.parent().exists()', /the root has no parent/],
     ["root.child('a#b').exists()", /child\("a#b"\)/],
   ])('%s fails with a useful reason', (expression, reason) => {
     const decision = evaluate(expression);

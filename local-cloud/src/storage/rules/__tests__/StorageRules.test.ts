@@ -16,9 +16,24 @@ function file(name: string): RuleResource {
 // (local-cloud/src/__tests__/databaseRules.test.ts); here, how a decision explains itself.
 describe('storage.rules explains its decisions', () => {
   it.each([
-    ['an allowed upload names the statement that granted it', `avatar/${UID}1520236800`, UID, /^create at \/b\/demo-expo\.appspot\.com\/o\/avatar\/\w+ allowed by line \d+ "allow create, update"$/],
-    ['a refused upload names each statement tried and its outcome', `avatar/${OTHER}1520236800`, UID, /denied: line \d+ "allow create, update" → false$/],
-    ['a refusal signed out says which step failed', `avatar/${UID}1520236800`, null, /denied: line \d+ "allow create, update" → (false|error: .+)$/],
+    [
+      'an allowed upload names the statement that granted it',
+      `avatar/${UID}1520236800`,
+      UID,
+      /^create at \/b\/demo-expo\.appspot\.com\/o\/avatar\/\w+ allowed by line \d+ "allow create, update"$/,
+    ],
+    [
+      'a refused upload names each statement tried and its outcome',
+      `avatar/${OTHER}1520236800`,
+      UID,
+      /denied: line \d+ "allow create, update" → false$/,
+    ],
+    [
+      'a refusal signed out says which step failed',
+      `avatar/${UID}1520236800`,
+      null,
+      /denied: line \d+ "allow create, update" → (false|error: .+)$/,
+    ],
     ['a path no rule covers says so', `pictures/${UID}1520236800`, UID, /denied: no allow statement matches$/],
   ])('explains its decision: %s', (_, objectName, uid, reason) => {
     const decision = rules.check({
@@ -72,9 +87,9 @@ describe('the storage rules language', () => {
   });
 
   it.each([
-    ["service firebase.storage { match /b/{bucket}/o { allow read: if request.auth != null } }", 1],
+    ['service firebase.storage { match /b/{bucket}/o { allow read: if request.auth != null } }', 1],
     ["rules_version = '2';\nservice firebase.storage {\n  match /b/{bucket}/o {\n    allow nothing;\n  }\n}", 4],
-    ["service firebase.storage {\n  match /b/{x=**}/o { allow read; }\n}", 2],
+    ['service firebase.storage {\n  match /b/{x=**}/o { allow read; }\n}', 2],
   ])('reports a syntax error with its line: %s', (source, line) => {
     expect(() => StorageRules.parse(source)).toThrow(StorageRulesSyntaxError);
     expect(() => StorageRules.parse(source)).toThrow(`line ${line}`);
