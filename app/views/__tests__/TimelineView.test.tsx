@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { closeCloud, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { readOnce } from '../../lib/cloudOperations';
+import { pathOfAgenda } from '../../lib/paths';
 import { events } from '../../utils/events';
 import { TimelineView } from '../TimelineView';
 
@@ -27,8 +29,13 @@ function setClock(instant: string): void {
 
 let uid: string;
 
+const readAgendaOnce = (visitor: string) => readOnce(pathOfAgenda(visitor));
+
 beforeAll(async () => {
   uid = (await signInNewVisitor('planner')).uid;
+  // The screen keeps My Agenda in the cloud too: the connection is made here, on the real clock, so the timers
+  // the tests count are the screen's own.
+  await readAgendaOnce(uid);
 });
 
 afterAll(async () => {
@@ -107,8 +114,11 @@ describe('the programme on the expo’s days', () => {
       jest.advanceTimersByTime(5 * 60_000);
     });
     expect(shownItems().filter((sentence) => sentence.startsWith('On now'))).toHaveLength(3);
+    // The cloud client's keep-alive of its connection (the screen listens on My Agenda) stays; the screen's
+    // clock goes with it.
+    const timersWhileShown = jest.getTimerCount();
     await unmount();
-    expect(jest.getTimerCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(timersWhileShown - 1);
   });
 });
 
