@@ -46,18 +46,20 @@ const syncs = new SerialQueue();
 
 /**
  * Brings the platform's scheduled reminders to the plan: those no longer called for are cancelled (an unstarred
- * entry, a moved one, reminders turned off), the missing ones scheduled. One sync at a time, so two quick taps
- * never schedule an entry twice.
+ * entry, a moved one, reminders turned off), the missing ones scheduled. One sync at a time, each reading the
+ * visitor's stored choice when its turn comes, so two quick taps never schedule an entry twice and a sync
+ * started before the visitor's answer does not undo it.
  */
 export function syncReminders(
+  uid: string,
   starred: readonly string[],
-  isOn: boolean,
   now: Date = new Date(),
   notifications: ReminderNotifications = reminderNotifications,
 ): Promise<void> {
   return syncs.run('reminders', async () => {
     if (notifications.unsupportedReason !== undefined) return;
     try {
+      const isOn = (await readReminderChoice(uid)) === true;
       const canRemind = isOn && (await notifications.permission()) === 'granted';
       const plan = canRemind ? reminderPlan(starred, now) : [];
       const wanted = new Set(plan.map(({ identifier }) => identifier));

@@ -156,9 +156,9 @@ export class TimelineView extends Component<Props, State> {
       this.stopAgenda = listenForAgenda(uid, (merged) => {
         if (this.isClosed) return;
         this.setState({ starred: merged });
-        void syncReminders(merged, this.state.reminders_on === true);
+        void syncReminders(uid, merged);
       });
-      void syncReminders(starred, choice === true);
+      void syncReminders(uid, starred);
     });
   }
 
@@ -178,7 +178,7 @@ export class TimelineView extends Component<Props, State> {
         this.askForReminders(uid, starred);
         return;
       }
-      void syncReminders(starred, this.state.reminders_on === true);
+      void syncReminders(uid, starred);
     });
   }
 
@@ -192,7 +192,7 @@ export class TimelineView extends Component<Props, State> {
           text: 'Not now',
           style: 'cancel',
           onPress: () => {
-            void saveReminderChoice(uid, false);
+            void saveReminderChoice(uid, false).then(() => syncReminders(uid, starred));
             if (!this.isClosed) this.setState({ reminders_on: false, reminder_note: REMINDERS_DECLINED });
           },
         },
@@ -207,7 +207,7 @@ export class TimelineView extends Component<Props, State> {
     if (this.isClosed) return;
     const isOn = answer === 'on';
     this.setState({ reminders_on: isOn, reminder_note: isOn ? undefined : REMINDERS_REFUSED });
-    await syncReminders(starred, isOn);
+    await syncReminders(uid, starred);
   }
 
   onSwitchReminders(isOn: boolean): void {
@@ -218,8 +218,7 @@ export class TimelineView extends Component<Props, State> {
       return;
     }
     this.setState({ reminders_on: false, reminder_note: undefined });
-    void saveReminderChoice(uid, false);
-    void syncReminders(this.state.starred, false);
+    void saveReminderChoice(uid, false).then(() => syncReminders(uid, this.state.starred));
   }
 
   onAddToCalendar(item: ProgrammeItem): void {
@@ -435,6 +434,8 @@ export class TimelineView extends Component<Props, State> {
       <>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Export My Agenda"
+          aria-busy={this.state.is_exporting}
           style={$exportButton}
           disabled={this.state.is_exporting}
           onPress={this.onExportAgenda}

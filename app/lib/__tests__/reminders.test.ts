@@ -1,5 +1,5 @@
 import type { Reminder, ReminderNotifications, ReminderPermission } from '../../platform/reminderTypes';
-import { reminderPlan, syncReminders } from '../reminders';
+import { reminderPlan, saveReminderChoice, syncReminders } from '../reminders';
 import { events } from '../../utils/events';
 
 /** The phone's notification centre, which this machine lacks: what is scheduled, by identifier. */
@@ -82,16 +82,18 @@ describe('the reminders that stars call for', () => {
 
 describe('scheduling the reminders on the phone', () => {
   const now = atUtc('2018-03-05T08:00:00Z');
+
+  beforeEach(() => saveReminderChoice('ann', true));
   const entriesOf = (scheduled: Map<string, Reminder>) => [...scheduled.values()].map(({ entryId }) => entryId).sort();
 
   it('schedules a starred entry once, however often it syncs, and cancels it when unstarred', async () => {
     const { notifications, scheduled } = phoneNotifications();
     await Promise.all([
-      syncReminders([powerPanel, keynote], true, now, notifications),
-      syncReminders([powerPanel, keynote], true, now, notifications),
+      syncReminders('ann', [powerPanel, keynote], now, notifications),
+      syncReminders('ann', [powerPanel, keynote], now, notifications),
     ]);
     expect(entriesOf(scheduled)).toEqual([powerPanel, keynote].sort());
-    await syncReminders([keynote], true, now, notifications);
+    await syncReminders('ann', [keynote], now, notifications);
     expect(entriesOf(scheduled)).toEqual([keynote]);
   });
 
@@ -101,7 +103,8 @@ describe('scheduling the reminders on the phone', () => {
   ])('schedules none and cancels the rest when %s', async (_case, permission, isOn) => {
     const { notifications, scheduled } = phoneNotifications(permission);
     scheduled.set('old', { identifier: 'old', entryId: keynote, at: now, title: '', body: '' });
-    await syncReminders([powerPanel, keynote], isOn, now, notifications);
+    await saveReminderChoice('ann', isOn);
+    await syncReminders('ann', [powerPanel, keynote], now, notifications);
     expect(scheduled.size).toBe(0);
   });
 
@@ -116,7 +119,7 @@ describe('scheduling the reminders on the phone', () => {
       title: '',
       body: '',
     });
-    await syncReminders([powerPanel], true, now, notifications);
+    await syncReminders('ann', [powerPanel], now, notifications);
     expect([...scheduled.values()].map(({ entryId, at }) => [entryId, at.toISOString()])).toEqual([
       [powerPanel, '2018-03-05T11:50:00.000Z'],
     ]);
@@ -124,7 +127,7 @@ describe('scheduling the reminders on the phone', () => {
 
   it('touches nothing where the platform cannot remind', async () => {
     const { notifications, scheduled } = phoneNotifications();
-    await syncReminders([powerPanel], true, now, { ...notifications, unsupportedReason: 'no' });
+    await syncReminders('ann', [powerPanel], now, { ...notifications, unsupportedReason: 'no' });
     expect(scheduled.size).toBe(0);
   });
 });

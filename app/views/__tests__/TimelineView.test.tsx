@@ -5,6 +5,7 @@ import { closeCloud, signInNewVisitor } from '../../../tests/app/helpers/localCl
 import { readOnce } from '../../lib/cloudOperations';
 import { pathOfAgenda } from '../../lib/paths';
 import { events } from '../../utils/events';
+import { AlertHost } from '../../components/AlertHost';
 import { TimelineView } from '../TimelineView';
 
 // Only the clock and the interval that checks it are faked: promises, the device store and the cloud run as ever.
@@ -161,5 +162,24 @@ describe('My Agenda', () => {
     ]);
     expect(isPressed(day1Pick)).toBe(true);
     expect(isPressed(day2Pick)).toBe(true);
+  });
+});
+
+describe('reminders in the browser', () => {
+  it('offers no reminders it could not keep, and says why instead of asking', async () => {
+    await render(
+      <>
+        <TimelineView />
+        <AlertHost />
+      </>,
+    );
+    await act(async () => undefined);
+    const remindersSwitch = screen.getByLabelText('Remind me before starred sessions');
+    expect(remindersSwitch).toBeDisabled();
+    expect(remindersSwitch.props.value).toBe(false);
+    expect(screen.getByText(/Reminders come on phones only/)).toBeOnTheScreen();
+    await fireEvent.press(star(events.day_1[1].title));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await fireEvent.press(star(events.day_1[1].title));
   });
 });
