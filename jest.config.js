@@ -39,6 +39,17 @@ module.exports = {
       transform: nodeTransform,
     },
     {
+      // The cloud's functions, their own package (functions/) with its own dependencies.
+      displayName: 'functions',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/functions/src'],
+      testMatch: ['**/*.test.ts'],
+      transform: nodeTransform,
+      // The package is an ES module package: its relative imports name the compiled .js files.
+      moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
+      transformIgnorePatterns: ['node_modules/(?!(expo-server-sdk)/)'],
+    },
+    {
       displayName: 'browser',
       testEnvironment: 'node',
       roots: ['<rootDir>/tests/browser'],

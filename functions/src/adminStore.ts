@@ -1,0 +1,22 @@
+import type { Database } from 'firebase-admin/database';
+
+import type { FunctionStore } from './notifications.js';
+
+/** The database through the Admin SDK, which the rules do not bind. */
+export function adminStore(database: Database): FunctionStore & { write(path: string, value: unknown): Promise<void> } {
+  return {
+    async read(path) {
+      return (await database.ref(path).get()).val() as unknown;
+    },
+    async claim(path) {
+      const result = await database.ref(path).transaction((current: unknown) => (current === null ? true : undefined));
+      return result.committed;
+    },
+    async remove(path) {
+      await database.ref(path).remove();
+    },
+    async write(path, value) {
+      await database.ref(path).set(value);
+    },
+  };
+}
