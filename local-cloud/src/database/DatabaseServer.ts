@@ -51,7 +51,16 @@ export interface DatabaseServer {
   /** An owner write (no rules) that listeners hear of at once. */
   write(namespace: string, path: string, value: unknown): void;
   hasData(namespace: string): boolean;
+  /** Hears of every write committed in `namespace`, with plain values before and after; returns the stop. */
+  watchWrites(namespace: string, watcher: WriteWatcher): () => void;
 }
+
+/** A committed write: the paths it changed, and a reader of the tree before and after it. */
+export type WriteWatcher = (
+  changed: readonly string[][],
+  before: (keys: readonly string[]) => unknown,
+  after: (keys: readonly string[]) => unknown,
+) => void;
 
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 const OWNER: Actor = { owner: true, auth: null };
@@ -485,6 +494,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     },
     hasData(namespace) {
       return namespaceFor(namespace).root !== null;
+    },
+    watchWrites(namespace, watcher) {
+      return namespaceFor(namespace).watchCommits((changed, before, after) =>
+        watcher(
+          changed,
+          (keys) => plainValue(getAt(before, keys)),
+          (keys) => plainValue(getAt(after, keys)),
+        ),
+      );
     },
   };
 }

@@ -38,9 +38,13 @@ const newTrieNode = (): TrieNode => ({ children: new Map(), listeners: new Set()
 
 export const DENIED: WriteOutcome = { status: 'permission_denied', message: 'Permission denied' };
 
+/** Hears of every committed write: the paths it changed, and the tree before and after it. */
+export type CommitWatcher = (changed: readonly string[][], before: StoredNode, after: StoredNode) => void;
+
 export class Namespace {
   root: StoredNode;
   private readonly listenTrie = newTrieNode();
+  private readonly commitWatchers = new Set<CommitWatcher>();
   private store: NamespaceStore | null = null;
   listenerCount = 0;
   /** How clients reached this namespace, for /.stats. */
@@ -72,6 +76,12 @@ export class Namespace {
   whenDurable(done: Durable): void {
     if (this.store) this.store.whenDurable(done);
     else done();
+  }
+
+  /** Calls `watcher` after each committed write, as the hosted database calls its triggers; returns the stop. */
+  watchCommits(watcher: CommitWatcher): () => void {
+    this.commitWatchers.add(watcher);
+    return () => this.commitWatchers.delete(watcher);
   }
 
   // ---- listeners ----
@@ -197,9 +207,11 @@ export class Namespace {
     isMerge: boolean,
   ): void {
     if (newRoot === this.root) return;
+    const oldRoot = this.root;
     this.root = newRoot;
     this.store?.append(changes);
     const changed = changes.map((change) => change.keys);
+    for (const watcher of this.commitWatchers) watcher(changed, oldRoot, newRoot);
     const affected = new Set<Listener>();
     for (const keys of changed) this.listenersAround(trimPriority(keys), affected);
     if (affected.size === 0) return;
