@@ -7,6 +7,11 @@ import { logFailure } from './log';
  */
 export const DeviceKeys = {
   user: '@user',
+  /** This installation of the app, named at random once: the key of its push token in the cloud. */
+  installation: '@installation',
+  /** Whether the visitor wants push notifications on this device (`true`), turned them off (`false`), or has not
+   * been asked yet (absent). */
+  push: (uid: string): string => `@push-${uid}`,
   iot: '@iot',
   beaconsTracking: '@beacons_tracking',
   favourites: (uid: string): string => `@favourites-${uid}`,

@@ -85,6 +85,17 @@ export const pathOfAgenda = (uid: string): string => join('agenda', uid);
 
 export const pathOfAgendaEntry = (uid: string, entryId: string): string => join('agenda', uid, entryId);
 
+/** The visitor's devices that take push notifications, one record per installation of the app. */
+export const pathOfPushTokens = (uid: string): string => join('push-tokens', uid);
+
+export const pathOfPushToken = (uid: string, installation: string): string => join('push-tokens', uid, installation);
+
+/** Whether the visitor is one of the organisers, who may post announcements (set by the owner only). */
+export const pathOfOrganiser = (uid: string): string => join('organisers', uid);
+
+/** The organisers' announcements to every visitor, by push key. */
+export const pathOfAnnouncements = (): string => 'announcements';
+
 /** Avatar pictures: the uploader's user id followed directly by the upload time in whole Unix seconds. */
 export const pathOfAvatar = (uid: string, uploadSeconds: number): string =>
   join('avatar', `${keySegment(uid)}${Math.floor(uploadSeconds)}`);

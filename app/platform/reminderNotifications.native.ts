@@ -1,21 +1,13 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+// The handler that shows notifications while the app is open.
+import './notificationCentre.native';
 import type { ReminderNotifications, ReminderPermission, ScheduledReminder } from './reminderTypes';
 
 const CHANNEL_ID = 'programme-reminders';
 /** What marks this app's reminders among the notifications the phone holds for it. */
 const KIND = 'programme-reminder';
-
-// Shown also while the app is open: the visitor may be on another screen when the session is about to start.
-Notifications.setNotificationHandler({
-  handleNotification: async () => ({
-    shouldShowBanner: true,
-    shouldShowList: true,
-    shouldPlaySound: true,
-    shouldSetBadge: false,
-  }),
-});
 
 let channel: Promise<unknown> | undefined;
 

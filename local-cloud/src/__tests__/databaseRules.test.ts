@@ -21,6 +21,7 @@ import {
   ref,
   remove,
   runTransaction,
+  serverTimestamp,
   set,
   update,
   type Database,
@@ -103,6 +104,8 @@ const SEED = {
     devices: { 'beacon-1': { uuid: 'b9407f30-f5f8-466e-aff8-25556b57fe6d', major: 1, minor: 1, name: 'Stand' } },
   },
   users: { [BEN]: profile('ben@example.com'), [CYD]: { ...profile('cyd@example.com'), avatar: legacyPicture } },
+  organisers: { [CYD]: true },
+  announcements: { old: { uid: CYD, title: 'Welcome', text: 'Doors open at 9.', time: 1 } },
   newsfeed: {
     n1: newsItem(5, 2),
     'likes-up': newsItem(5),
@@ -990,6 +993,77 @@ describe('agenda/<uid>/<entry>, the stars of My Agenda', () => {
   it('leaves nothing once every star is taken back, whatever was refused on the way', () => {
     expect(stored(`agenda/${ANN}`)).toBeNull();
   });
+});
+
+describe('push-tokens/<uid>/<installation>', () => {
+  const mine = (installation = 'phone') => `push-tokens/${ANN}/${installation}`;
+  const device = (token = 'ExponentPushToken[abc-DEF_123]') => ({ token, platform: 'android', updated: 1 });
+  table([
+    ['keeping my phone’s token', 'ann', true, (db) => set(at(db, mine()), device())],
+    ['a token of the newer spelling', 'ann', true, (db) => set(at(db, mine('tablet')), device('ExpoPushToken[xyz]'))],
+    ['reading my devices', 'ann', true, (db) => get(at(db, `push-tokens/${ANN}`))],
+    ['removing my phone’s token at logout', 'ann', true, (db) => remove(at(db, mine('tablet')))],
+    ['a token of another shape', 'ann', false, (db) => set(at(db, mine()), device('https://example.com/hook'))],
+    ['a token with brackets inside', 'ann', false, (db) => set(at(db, mine()), device('ExpoPushToken[a]b]'))],
+    [
+      'a token without its platform',
+      'ann',
+      false,
+      (db) => set(at(db, mine()), { token: 'ExpoPushToken[a]', updated: 1 }),
+    ],
+    ['a device record with more fields', 'ann', false, (db) => set(at(db, mine()), { ...device(), note: 'x' })],
+    ['an overlong installation key', 'ann', false, (db) => set(at(db, mine('i'.repeat(65))), device())],
+    ["reading another visitor's devices", 'ben', false, (db) => get(at(db, `push-tokens/${ANN}`))],
+    ['keeping a token for another visitor', 'ben', false, (db) => set(at(db, mine('planted')), device())],
+    ['every visitor’s devices', 'ann', false, (db) => get(at(db, 'push-tokens'))],
+  ]);
+});
+
+describe('organisers/<uid> and announcements/<key>', () => {
+  const announcement = (uid: string, fields: Record<string, unknown> = {}) => ({
+    uid,
+    title: 'Keynote moves',
+    text: 'The keynote moves to Hall 2.',
+    time: serverTimestamp(),
+    ...fields,
+  });
+  table([
+    ['an organiser reading that they are one', 'cyd', true, (db) => get(at(db, `organisers/${CYD}`))],
+    ['a visitor reading whether they are one', 'ann', true, (db) => get(at(db, `organisers/${ANN}`))],
+    ['reading who the organisers are', 'ann', false, (db) => get(at(db, 'organisers'))],
+    ['reading another visitor’s organiser flag', 'ann', false, (db) => get(at(db, `organisers/${CYD}`))],
+    ['making oneself an organiser', 'ann', false, (db) => set(at(db, `organisers/${ANN}`), true)],
+    ['reading the announcements', 'ann', true, (db) => get(at(db, 'announcements'))],
+    ['reading the announcements, signed out', 'signedOut', false, (db) => get(at(db, 'announcements'))],
+    ['an organiser’s announcement', 'cyd', true, (db) => set(at(db, 'announcements/a1'), announcement(CYD))],
+    ['a visitor’s announcement', 'ann', false, (db) => set(at(db, 'announcements/a2'), announcement(ANN))],
+    [
+      'an announcement in an organiser’s name',
+      'ann',
+      false,
+      (db) => set(at(db, 'announcements/a3'), announcement(CYD)),
+    ],
+    ['an announcement changed afterwards', 'cyd', false, (db) => set(at(db, 'announcements/old'), announcement(CYD))],
+    ['an announcement removed', 'cyd', false, (db) => remove(at(db, 'announcements/old'))],
+    [
+      'an announcement with a made-up time',
+      'cyd',
+      false,
+      (db) => set(at(db, 'announcements/a4'), announcement(CYD, { time: 5 })),
+    ],
+    [
+      'an announcement without text',
+      'cyd',
+      false,
+      (db) => set(at(db, 'announcements/a5'), announcement(CYD, { text: '' })),
+    ],
+    [
+      'an announcement with more fields',
+      'cyd',
+      false,
+      (db) => set(at(db, 'announcements/a6'), announcement(CYD, { link: 'x' })),
+    ],
+  ]);
 });
 
 describe('avatar/<uid><seconds> in the file store', () => {

@@ -51,12 +51,13 @@ export interface DatabaseServer {
   /** An owner write (no rules) that listeners hear of at once. */
   write(namespace: string, path: string, value: unknown): void;
   hasData(namespace: string): boolean;
-  /** Hears of every write committed in `namespace`, with plain values before and after; returns the stop. */
-  watchWrites(namespace: string, watcher: WriteWatcher): () => void;
+  /** Hears of every write committed in any namespace, with plain values before and after; returns the stop. */
+  watchWrites(watcher: WriteWatcher): () => void;
 }
 
-/** A committed write: the paths it changed, and a reader of the tree before and after it. */
+/** A committed write: its namespace, the paths it changed, and a reader of the tree before and after it. */
 export type WriteWatcher = (
+  namespace: string,
   changed: readonly string[][],
   before: (keys: readonly string[]) => unknown,
   after: (keys: readonly string[]) => unknown,
@@ -100,8 +101,19 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const namespaces = new Map<string, Namespace>();
   const connections = new Set<ClientConnection>();
 
+  const writeWatchers = new Set<WriteWatcher>();
   const makeNamespace = (name: string, initial: StoredNode): Namespace => {
     const namespace = new Namespace(name, rules, initial, logDenial);
+    namespace.watchCommits((changed, before, after) => {
+      for (const watcher of writeWatchers) {
+        watcher(
+          name,
+          changed,
+          (keys) => plainValue(getAt(before, keys)),
+          (keys) => plainValue(getAt(after, keys)),
+        );
+      }
+    });
     if (options.dataDir) namespace.persistTo(options.dataDir);
     namespaces.set(name, namespace);
     return namespace;
@@ -495,14 +507,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     hasData(namespace) {
       return namespaceFor(namespace).root !== null;
     },
-    watchWrites(namespace, watcher) {
-      return namespaceFor(namespace).watchCommits((changed, before, after) =>
-        watcher(
-          changed,
-          (keys) => plainValue(getAt(before, keys)),
-          (keys) => plainValue(getAt(after, keys)),
-        ),
-      );
+    watchWrites(watcher) {
+      writeWatchers.add(watcher);
+      return () => writeWatchers.delete(watcher);
     },
   };
 }

@@ -96,8 +96,8 @@ function touchedPaths(pattern: readonly string[], keys: readonly string[], tree:
 
 export type LocalFunctions = { outbox: NotificationOutbox; stop: () => void };
 
-/** Runs the functions on every write of `namespace` from now on. */
-export function startLocalFunctions(database: DatabaseServer, namespace: string): LocalFunctions {
+/** Runs the functions on every write, in every namespace, from now on; each acts in its write's namespace. */
+export function startLocalFunctions(database: DatabaseServer): LocalFunctions {
   const outbox = new NotificationOutbox();
   const push: PushService = {
     send: async (messages) =>
@@ -106,7 +106,7 @@ export function startLocalFunctions(database: DatabaseServer, namespace: string)
         return { status: 'sent' as const };
       }),
   };
-  const store: FunctionStore = {
+  const storeOf = (namespace: string): FunctionStore => ({
     read: async (path) => database.read(namespace, path) ?? null,
     // One write at a time in this process: a read and a write with nothing in between is the transaction.
     claim: async (path) => {
@@ -115,8 +115,8 @@ export function startLocalFunctions(database: DatabaseServer, namespace: string)
       return true;
     },
     remove: async (path) => database.write(namespace, path, null),
-  };
-  const stop = database.watchWrites(namespace, (changed, before, after) => {
+  });
+  const stop = database.watchWrites((namespace, changed, before, after) => {
     for (const trigger of TRIGGERS) {
       const seen = new Set<string>();
       for (const keys of changed) {
@@ -130,7 +130,7 @@ export function startLocalFunctions(database: DatabaseServer, namespace: string)
           if (!params || value === null || before(path) !== null) continue;
           // After the write's own answer, as the hosted functions run after the commit.
           setImmediate(() => {
-            trigger.run(params, value, store, push).catch((error: unknown) => {
+            trigger.run(params, value, storeOf(namespace), push).catch((error: unknown) => {
               console.error(`[local-cloud] the ${trigger.pattern[0]} function failed`, error);
             });
           });

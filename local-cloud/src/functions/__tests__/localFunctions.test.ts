@@ -23,7 +23,7 @@ beforeEach(() => {
     'push-tokens': { ben: { phone: { token: token('ben') } }, ann: { phone: { token: token('ann') } } },
     organisers: { cyd: true },
   });
-  functions = startLocalFunctions(server, NS);
+  functions = startLocalFunctions(server);
 });
 
 afterEach(() => functions.stop());
