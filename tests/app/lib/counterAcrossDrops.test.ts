@@ -2,7 +2,7 @@
 // knowing whether it arrived. The app runs it again once the connection is back, so the like or comment counts.
 import { environmentSettings } from '../../../app/lib/cloudConnection';
 import { listenForValue, stepCounter } from '../../../app/lib/cloudOperations';
-import { pathOfLikeCounter } from '../../../app/lib/paths';
+import { pathOfCommentCounter } from '../../../app/lib/paths';
 import { startCuttableLink, type CuttableLink } from '../helpers/cuttableLink';
 import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../helpers/localCloud';
 import { eventuallyEqual } from '../../kit/eventually';
@@ -27,8 +27,8 @@ afterAll(async () => {
 
 describe('a counter step lost with the connection', () => {
   it('runs again once the connection is back and counts once', async () => {
-    const counter = pathOfLikeCounter('dropped');
-    await seed('newsfeed/dropped', { title: 'Liked as the Wi-Fi went', likes: 5 });
+    const counter = pathOfCommentCounter('dropped');
+    await seed('newsfeed/dropped', { title: 'Commented on as the Wi-Fi went', comments: 5 });
     const seen: unknown[] = [];
     const stopListening = listenForValue(counter, (snapshot) => seen.push(snapshot.val()));
     await eventuallyEqual(() => seen.at(-1), 5);
