@@ -9,6 +9,8 @@ type LikeChange = (newsKey: string) => void;
 const likeWatchers = new Set<LikeChange>();
 /** This device's like changes, by item, that wait for the one before on the same counter to be answered. */
 const waitingSteps = new Map<string, number>();
+/** This device's like changes, by item, that the cloud has not answered yet (waiting ones included). */
+const unanswered = new Map<string, number>();
 /**
  * One like change per counter in the SDK's hands at a time: the SDK works out a server step's value on the device
  * from the cloud's last value, leaving out its own unanswered writes, so a second step sent before the first is
@@ -40,6 +42,17 @@ export function watchLikes(onChange: LikeChange): () => void {
 /** The sum of this device's counter steps of an item that wait behind an earlier one, not yet shown by deliveries. */
 export function waitingLikeSteps(newsKey: string): number {
   return waitingSteps.get(newsKey) ?? 0;
+}
+
+/** How many of this device's like changes of an item the cloud has not answered yet. */
+export function unansweredLikeChanges(newsKey: string): number {
+  return unanswered.get(newsKey) ?? 0;
+}
+
+function countUnanswered(newsKey: string, by: number): void {
+  const count = (unanswered.get(newsKey) ?? 0) + by;
+  if (count === 0) unanswered.delete(newsKey);
+  else unanswered.set(newsKey, count);
 }
 
 /** Whether this device likes the item: its like key holds the text `1`. */
@@ -108,10 +121,11 @@ export function likeToggle(newsKey: string): Promise<boolean | undefined> {
     else await writeJson(deviceKey, 1);
     const step = isLiked ? -1 : 1;
     addWaitingStep(newsKey, step);
+    countUnanswered(newsKey, 1);
     const sent = counterQueue.run(pathOfLikeCounter(newsKey), () => {
       // In the SDK's hands from here, which shows the step to this device's listeners itself.
       addWaitingStep(newsKey, -step);
-      return sendLikeChange(newsKey, uid, !isLiked);
+      return sendLikeChange(newsKey, uid, !isLiked).finally(() => countUnanswered(newsKey, -1));
     });
     unconfirmed(sent, isLiked ? 'Unliking' : 'Liking');
     return !isLiked;
