@@ -5,6 +5,8 @@ import { startAuthEmulator, type RunningAuthEmulator } from './auth/AuthEmulator
 import { authEmulatorUsers } from './auth/authEmulatorUsers';
 import { createAuthGuardRoute } from './auth/authGuardRoute';
 import { createMailboxRoute, MAILBOX_PATH } from './auth/mailboxRoute';
+import { startLocalFunctions, type LocalFunctions } from './functions/localFunctions';
+import { createNotificationsRoute } from './functions/notificationsRoute';
 import { importContent, localCloudTarget } from './content/contentImport';
 import { createContentFilesRoute } from './content/contentFilesRoute';
 import { lockDataFolder } from './dataFolderLock';
@@ -114,6 +116,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   let auth: RunningAuthEmulator | undefined;
   let authGuard: RunningHttpServer | undefined;
   let database: DatabaseServer | undefined;
+  let localFunctions: LocalFunctions | undefined;
   // The emulator itself listens on a loopback port of its own; the accounts port is the guard's.
   const emulatorOrigin = () => auth?.origin ?? 'http://127.0.0.1:0';
   const users = authEmulatorUsers(emulatorOrigin, projectId);
@@ -139,6 +142,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     routes: [
       storage.route,
       createStorageRulesSettingsRoute(storage.setRules),
+      createNotificationsRoute(() => localFunctions?.outbox),
       createMailboxRoute({ authOrigin: emulatorOrigin, projectId, onAccountsChanged }),
       createContentFilesRoute(),
     ],
@@ -184,6 +188,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   ]);
 
   const stopAll = async () => {
+    localFunctions?.stop();
     storage.close();
     const results = await Promise.allSettled([
       auth?.stop(),
@@ -202,6 +207,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     throw (failed as PromiseRejectedResult | undefined)?.reason ?? new Error('The local cloud did not start');
   }
   const services = { database, auth, authGuard, storageServer };
+  // The cloud's functions, on the database's own writes: a direct message's notification, an announcement's.
+  localFunctions = startLocalFunctions(services.database);
 
   const storageOrigin = origin(publicHost, services.storageServer.port);
   const contentBase = options.contentBase ?? contentBaseOf(publicHost, services.storageServer.port);
