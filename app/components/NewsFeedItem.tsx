@@ -4,13 +4,11 @@ import { Pressable, Text, View, type ImageStyle, type TextStyle, type ViewStyle 
 import Hyperlink from 'react-native-hyperlink';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
-import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
-import { CommentEntries, sendComment } from '../lib/comments';
+import { currentUid, type Unsubscribe } from '../lib/cloudOperations';
+import { CommentEntries, listenForComments, sendComment } from '../lib/comments';
 import { readFavourites, toggleFavourite } from '../lib/favourites';
-import { logRefusal } from '../lib/log';
 import type { MessageEntry } from '../lib/messageEntries';
 import { firstImageAddress } from '../lib/newsfeedLists';
-import { isValidKey, pathOfComments } from '../lib/paths';
 import { openSafeLink } from '../lib/safeLinks';
 import { enterKeyActivation } from '../platform/keyActivation';
 import { Colours, Fonts } from '../theme';
@@ -102,18 +100,9 @@ export class NewsFeedItem extends Component<Props, State> {
 
   /** Listens to the item's comments, ordered by key; each delivery replaces the list as a whole. */
   loadComments(): void {
-    const newsKey = this.props.item.news_id;
-    if (!isValidKey(newsKey)) {
-      logRefusal('Comments not loaded: not a news item key');
-      return;
-    }
-    this.commentListener = listenForValue(
-      pathOfComments(newsKey),
-      (snapshot) => {
-        if (!this.isClosed) this.commentEntries.deliver(childrenOf(snapshot));
-      },
-      { orderByKey: true },
-    );
+    this.commentListener = listenForComments(this.props.item.news_id, (children) => {
+      if (!this.isClosed) this.commentEntries.deliver(children);
+    });
   }
 
   private onCommentEntries(entries: MessageEntry[]): void {

@@ -1,13 +1,12 @@
 import { Component } from 'react';
 import { Image, Pressable, ScrollView, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { listenForValue, type Unsubscribe } from '../lib/cloudOperations';
-import { pathOfConfig } from '../lib/paths';
+import type { Unsubscribe } from '../lib/cloudOperations';
 import {
   APP_VERSION_LABEL,
-  augmentedRealityFlags,
   iotLabel,
   launchAugmentedReality,
+  listenForMenuConfig,
   loadVisitorInfo,
   toggleIot,
 } from '../lib/sideMenu';
@@ -113,9 +112,8 @@ export class SideBar extends Component<Props, State> {
   }
 
   loadConfig(): void {
-    this.stopListeningConfig = listenForValue(pathOfConfig(), (snapshot) => {
-      const flags = augmentedRealityFlags(snapshot.val());
-      if (flags && this.mounted) this.setState(flags);
+    this.stopListeningConfig = listenForMenuConfig((flags) => {
+      if (this.mounted) this.setState(flags);
     });
   }
 

@@ -1,5 +1,5 @@
 import { readAuthorProfile, type AuthorProfile } from './messageEntries';
-import type { DeliveredChild } from './newsfeedLists';
+import type { DeliveredChild } from './cloudOperations';
 import { isValidKey } from './paths';
 import { asText, isRecord } from './records';
 import { isUnread, readOpenedStamp } from './unreadConversations';

@@ -1,7 +1,15 @@
-import { currentUid, pushWithKey, unconfirmed, updateRecord } from './cloudOperations';
+import {
+  currentUid,
+  pushWithKey,
+  unconfirmed,
+  updateRecord,
+  type DeliveredChild,
+  type Unsubscribe,
+} from './cloudOperations';
+import { listenAt, NOT_LISTENING } from './listening';
 import { logFailure, logRefusal } from './log';
 import { messageText, readAuthorProfile, withAuthor, type AuthorProfile, type MessageEntry } from './messageEntries';
-import { isValidKey, pathOfContact, pathOfSentMessages } from './paths';
+import { isValidKey, pathOfContact, pathOfContacts, pathOfSentMessages } from './paths';
 import type { ChatMessageRecord, ContactRecord } from './records';
 import { asText, isRecord } from './records';
 import { markConversationOpened } from './unreadConversations';
@@ -23,6 +31,33 @@ export function conversationPath(type: ConversationSide, uid: string | undefined
   if (!isValidKey(uid) || !isValidKey(user)) return undefined;
   const other = String(user);
   return type === 'current-user' ? pathOfSentMessages(uid, other) : pathOfSentMessages(other, uid);
+}
+
+const SIDES: readonly ConversationSide[] = ['current-user', 'destination-user'];
+
+/**
+ * Listens to both sides of the signed-in visitor's conversation with `user`: each message once, in key order per
+ * side, and then every new one as it is added.
+ */
+export function listenForConversation(user: unknown, onDelivery: (message: DeliveredChild) => void): Unsubscribe {
+  const uid = currentUid();
+  const paths = SIDES.map((side) => conversationPath(side, uid, user));
+  if (paths.some((path) => path === undefined)) {
+    logRefusal('Conversation not loaded: no signed-in visitor or not a user key');
+    return NOT_LISTENING;
+  }
+  const stops = (paths as string[]).map((path) =>
+    listenAt({ path, delivers: 'each child', ordering: { orderByKey: true } }, onDelivery),
+  );
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
+/** Listens to the visitor's contact records in key order; every change delivers them all again. */
+export function listenForContacts(uid: string, onDelivery: (children: DeliveredChild[]) => void): Unsubscribe {
+  if (!isValidKey(uid)) return NOT_LISTENING;
+  return listenAt({ path: pathOfContacts(uid), delivers: 'children', ordering: { orderByKey: true } }, onDelivery);
 }
 
 /** The time of sending in whole seconds, as the list is ordered by; undefined when the date does not parse. */

@@ -1,16 +1,15 @@
 import {
-  childrenOf,
-  listenForValue,
   pushRecord,
   readOnce,
   removeValue,
   setValue,
   unconfirmed,
   writerUnder,
+  type DeliveredChild,
   type Unsubscribe,
 } from './cloudOperations';
-import { logFailure } from './log';
-import type { DeliveredChild } from './newsfeedLists';
+import { listenAt, NOT_LISTENING } from './listening';
+import { logFailure, logRefusal } from './log';
 import { isValidKey, pathOfForumMessages, pathOfForumPreference, pathOfForums } from './paths';
 import { cutText, isRecord, shownText, type ChatMessageRecord, type ForumInMemory } from './records';
 import { DateTimezone } from '../utils/DateTimezone';
@@ -77,7 +76,22 @@ export function forumTiles(itemsSelected: readonly FollowedForum[]): FollowedFor
 
 /** Listens to the forum list in key order; every change below it delivers the whole list again. */
 function listenForForums(onForums: (children: DeliveredChild[]) => void): Unsubscribe {
-  return listenForValue(pathOfForums(), (snapshot) => onForums(childrenOf(snapshot)), { orderByKey: true });
+  return listenAt({ path: pathOfForums(), delivers: 'children', ordering: { orderByKey: true } }, onForums);
+}
+
+/** Listens to a forum's messages in key order; every change delivers the whole list again. */
+export function listenForForumMessages(
+  forumKey: unknown,
+  onDelivery: (children: DeliveredChild[]) => void,
+): Unsubscribe {
+  if (!isValidKey(forumKey)) {
+    logRefusal('Forum messages not loaded: not a forum key');
+    return NOT_LISTENING;
+  }
+  return listenAt(
+    { path: pathOfForumMessages(String(forumKey)), delivers: 'children', ordering: { orderByKey: true } },
+    onDelivery,
+  );
 }
 
 /**

@@ -3,7 +3,7 @@ import { isValidKey, pathOfProfile } from './paths';
 import { asText, isRecord } from './records';
 import { pictureAddress } from './safeLinks';
 import { logFailure } from './log';
-import type { DeliveredChild } from './newsfeedLists';
+import type { DeliveredChild } from './cloudOperations';
 
 /** What a message list shows for one message. `key` (the message's push key) keeps boxes apart when drawing. */
 export type MessageEntry = {

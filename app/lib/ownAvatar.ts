@@ -1,5 +1,6 @@
-import { currentUid, listenForValue, type Unsubscribe } from './cloudOperations';
+import { currentUid, type Unsubscribe } from './cloudOperations';
 import { DeviceKeys, readObject } from './deviceKeys';
+import { listenAt } from './listening';
 import { pathOfProfile } from './paths';
 import { asText, isRecord } from './records';
 import { pictureAddress } from './safeLinks';
@@ -33,9 +34,8 @@ export function followOwnAvatar(onAvatar: (avatar: string | undefined) => void):
       stopped = true;
     };
   }
-  const stopListening = listenForValue(pathOfProfile(uid), (snapshot) => {
+  const stopListening = listenAt({ path: pathOfProfile(uid), delivers: 'value' }, (record) => {
     cloudAnswered = true;
-    const record: unknown = snapshot.val();
     if (!stopped) onAvatar(isRecord(record) ? pictureAddress(record.avatar) : undefined);
   });
   return () => {

@@ -1,9 +1,8 @@
 import { Component } from 'react';
 
 import { ChatFrame } from '../components/ChatFrame';
-import { currentUid, listenForChildAdded, type Unsubscribe } from '../lib/cloudOperations';
-import { ConversationEntries, conversationPath, sendDirectMessage, type ConversationSide } from '../lib/directMessages';
-import { logRefusal } from '../lib/log';
+import { currentUid, type DeliveredChild, type Unsubscribe } from '../lib/cloudOperations';
+import { ConversationEntries, listenForConversation, sendDirectMessage } from '../lib/directMessages';
 import type { MessageEntry } from '../lib/messageEntries';
 import { keepConversationOpened } from '../lib/unreadConversations';
 
@@ -20,10 +19,6 @@ type State = {
   /** Both parties' messages, oldest first. */
   messages: MessageEntry[];
 };
-
-type Snapshot = Parameters<Parameters<typeof listenForChildAdded>[1]>[0];
-
-const SIDES: readonly ConversationSide[] = ['current-user', 'destination-user'];
 
 /** A one-to-one conversation with another visitor: both parties' messages in the order of sending. */
 export class ChatDirectMessageView extends Component<Props, State> {
@@ -52,29 +47,17 @@ export class ChatDirectMessageView extends Component<Props, State> {
     this.entries.stop();
   }
 
-  /** The list of one side, built afresh from the signed-in visitor at every call. */
-  _getTableRef(type: ConversationSide): string | undefined {
-    return conversationPath(type, currentUid(), this.state.user);
-  }
-
   /** Both parties' lists, each child once in key order and then every new one. */
   loadMessages(): void {
     if (this.isClosed || this.state.user === undefined) return;
-    for (const side of SIDES) {
-      const path = this._getTableRef(side);
-      if (path === undefined) {
-        logRefusal('Conversation not loaded: no signed-in visitor or not a user key');
-        return;
-      }
-      this.listeners.push(listenForChildAdded(path, (data) => this.setNewMessage(data, true), { orderByKey: true }));
-    }
+    this.listeners.push(listenForConversation(this.state.user, (message) => this.setNewMessage(message, true)));
     // While the conversation is open, whatever it holds counts as seen on this device.
     this.listeners.push(keepConversationOpened(currentUid(), this.state.user));
   }
 
-  setNewMessage(data: Snapshot, is_child_added: boolean): void {
-    if (this.isClosed || !is_child_added || data.key === null) return;
-    this.entries.add(data.key, data.val());
+  setNewMessage(message: DeliveredChild, is_child_added: boolean): void {
+    if (this.isClosed || !is_child_added) return;
+    this.entries.add(message.key, message.value);
   }
 
   setMessages(messages: MessageEntry[]): void {

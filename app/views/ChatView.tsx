@@ -1,12 +1,10 @@
 import { Component } from 'react';
 
 import { ChatFrame } from '../components/ChatFrame';
-import { childrenOf, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
-import { sendForumMessage, shownForumTitle } from '../lib/forums';
-import { logRefusal } from '../lib/log';
+import type { Unsubscribe } from '../lib/cloudOperations';
+import { listenForForumMessages, sendForumMessage, shownForumTitle } from '../lib/forums';
 import { MessageEntries, type MessageEntry } from '../lib/messageEntries';
 import type { ScreenProps } from '../lib/modeTable';
-import { isValidKey, pathOfForumMessages } from '../lib/paths';
 import type { ForumInMemory } from '../lib/records';
 
 type Props = ScreenProps<'ChatView'>;
@@ -46,17 +44,9 @@ export class ChatView extends Component<Props, State> {
   loadMessages(): void {
     const forumKey = this.state.chat?.itemKey;
     if (forumKey === undefined || this.isClosed || this.stopListening) return;
-    if (!isValidKey(forumKey)) {
-      logRefusal('Forum messages not loaded: not a forum key');
-      return;
-    }
-    this.stopListening = listenForValue(
-      pathOfForumMessages(forumKey),
-      (snapshot) => {
-        if (!this.isClosed) this.entries.deliver(childrenOf(snapshot));
-      },
-      { orderByKey: true },
-    );
+    this.stopListening = listenForForumMessages(forumKey, (children) => {
+      if (!this.isClosed) this.entries.deliver(children);
+    });
   }
 
   private onEntries(messages: MessageEntry[]): void {

@@ -5,9 +5,10 @@ import { Avatar } from '../components/Avatar';
 import { IMG_AVATAR } from '../components/MessageBoxes';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { TimeAgo } from '../components/TimeAgo';
-import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
+import { currentUid, type Unsubscribe } from '../lib/cloudOperations';
 import { ContactRows, type ContactRow } from '../lib/contactRows';
-import { isValidKey, pathOfContacts } from '../lib/paths';
+import { listenForContacts } from '../lib/directMessages';
+import { isValidKey } from '../lib/paths';
 import { timeAgo } from '../lib/timeAgo';
 import { Colours, Fonts, Layout, deviceSize } from '../theme';
 
@@ -58,12 +59,11 @@ export class DirectMessageView extends Component<Props, State> {
     const uid = currentUid();
     if (this.isClosed || !isValidKey(uid)) return;
     let stop: Unsubscribe | undefined;
-    const onContacts: Parameters<typeof listenForValue>[1] = (snapshot) => {
+    stop = listenForContacts(uid, (children) => {
       // A delivery of a listener that a later load has replaced must not reach the screen.
       if (this.isClosed || (stop !== undefined && stop !== this.stopListening)) return;
-      this.contactRows.deliver(uid, childrenOf(snapshot));
-    };
-    stop = listenForValue(pathOfContacts(uid), onContacts, { orderByKey: true });
+      this.contactRows.deliver(uid, children);
+    });
     this.stopListening = stop;
   }
 

@@ -6,11 +6,10 @@ import { INPUT_MESSAGE_HEIGHT } from '../components/InputMessage';
 import { NewsFeedItem, type OpenItem } from '../components/NewsFeedItem';
 import { ROW_HEIGHT, Row } from '../components/Row';
 import { VIEW_MODE_BAR_HEIGHT, ViewModeBar } from '../components/ViewModeBar';
-import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
+import { currentUid, type Unsubscribe } from '../lib/cloudOperations';
 import { readFavourites } from '../lib/favourites';
 import { likeToggle } from '../lib/likes';
-import { buildNewsLists, listForMode, type NewsItem, type NewsLists } from '../lib/newsfeedLists';
-import { pathOfNewsfeed } from '../lib/paths';
+import { listForMode, listenForNewsfeed, type NewsItem, type NewsLists } from '../lib/newsfeedLists';
 import { shownText } from '../lib/records';
 import { Colours, Layout, deviceSize } from '../theme';
 import { Newsfeed, type ViewMode } from '../utils/Newsfeed';
@@ -47,8 +46,6 @@ type State = {
 
 // The screen takes no inputs from its parent.
 type Props = object;
-
-type Snapshot = Parameters<Parameters<typeof listenForValue>[1]>[0];
 
 const keyExtractor = (item: NewsItem): string => item.itemKey;
 
@@ -101,12 +98,11 @@ export class NewsFeedView extends Component<Props, State> {
   loadNewsfeed(): void {
     if (this.isClosed) return;
     let unsubscribe: Unsubscribe | undefined;
-    const onSnapshot = (snapshot: Snapshot) => {
+    unsubscribe = listenForNewsfeed((lists) => {
       // A delivery of a listener that has been stopped meanwhile must not reach the screen.
       if (this.isClosed || (unsubscribe !== undefined && !this.newsfeedListeners.includes(unsubscribe))) return;
-      this.onNewsfeed(buildNewsLists(childrenOf(snapshot)));
-    };
-    unsubscribe = listenForValue(pathOfNewsfeed(), onSnapshot, { orderByChild: 'date' });
+      this.onNewsfeed(lists);
+    });
     this.newsfeedListeners.push(unsubscribe);
   }
 
