@@ -1,7 +1,6 @@
 import { Component } from 'react';
 import { Image, Pressable, ScrollView, Text, View, type ImageSourcePropType } from 'react-native';
 
-import type { Unsubscribe } from '../lib/cloudOperations';
 import {
   APP_VERSION_LABEL,
   iotLabel,
@@ -10,6 +9,7 @@ import {
   loadVisitorInfo,
   toggleIot,
 } from '../lib/sideMenu';
+import { Subscriptions } from '../lib/Subscriptions';
 import { deviceSize } from '../theme';
 import { Consts, type Mode } from '../utils/Consts';
 import { currentScreenProps } from '../platform/currentScreen';
@@ -76,8 +76,7 @@ type Tile = {
 export class SideBar extends Component<Props, State> {
   state: State = { email: '', iot: false, ar_visible: false, ar_enabled: false };
 
-  private mounted = false;
-  private stopListeningConfig?: Unsubscribe;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -88,7 +87,6 @@ export class SideBar extends Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.mounted = true;
     this.loadVisitorInfo();
     this.loadConfig();
   }
@@ -100,21 +98,21 @@ export class SideBar extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
-    this.stopListeningConfig?.();
-    this.stopListeningConfig = undefined;
+    this.subscriptions.close();
   }
 
   loadVisitorInfo(): void {
     void loadVisitorInfo().then((info) => {
-      if (this.mounted) this.setState(info);
+      if (!this.subscriptions.isClosed) this.setState(info);
     });
   }
 
   loadConfig(): void {
-    this.stopListeningConfig = listenForMenuConfig((flags) => {
-      if (this.mounted) this.setState(flags);
-    });
+    this.subscriptions.add(
+      listenForMenuConfig((flags) => {
+        if (!this.subscriptions.isClosed) this.setState(flags);
+      }),
+    );
   }
 
   onClose(): void {
@@ -128,7 +126,7 @@ export class SideBar extends Component<Props, State> {
 
   onToggleIot(): void {
     void toggleIot().then((iot) => {
-      if (this.mounted) this.setState({ iot });
+      if (!this.subscriptions.isClosed) this.setState({ iot });
     });
   }
 

@@ -21,13 +21,14 @@ import { cloud } from './cloudConnection';
 import { isValidKey } from './paths';
 import { asCounter } from './records';
 import { SerialQueue } from './SerialQueue';
+import type { Unsubscribe } from './Subscriptions';
 import { logFailure, logRefusal } from './log';
 
 /** The operations on the cloud database, by the names the screens use. Paths come from ./paths. */
 
 export type Ordering = { orderByChild?: string; orderByKey?: boolean; limitToFirst?: number };
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
 /** What a query delivers, as the SDK hands it over. */
 export type Snapshot = DataSnapshot;

@@ -11,6 +11,7 @@ import {
 import { listenAt, NOT_LISTENING } from './listening';
 import { logFailure, logRefusal } from './log';
 import { isValidKey, pathOfForumMessages, pathOfForumPreference, pathOfForums } from './paths';
+import { Generation } from './Subscriptions';
 import { cutText, isRecord, shownText, type ChatMessageRecord, type ForumInMemory } from './records';
 import { DateTimezone } from '../utils/DateTimezone';
 
@@ -130,7 +131,7 @@ type ForumHandlers = {
  * one still awaits, so they never land in the table of another delivery or on a closed screen.
  */
 export class ForumDeliveries {
-  private generation = 0;
+  private readonly deliveries = new Generation();
 
   constructor(
     private readonly uid: string,
@@ -142,20 +143,19 @@ export class ForumDeliveries {
   ) {}
 
   deliver(children: readonly DeliveredChild[]): void {
-    this.generation += 1;
-    const generation = this.generation;
+    const isLatest = this.deliveries.next();
     const forums = forumsOf(children);
     this.handlers.onForums(forums);
     for (const forum of forums) {
       if (!isValidKey(forum.itemKey)) continue;
       void this.readPreference(this.uid, forum.itemKey).then((active) => {
-        if (generation === this.generation && active !== undefined) this.handlers.onPreference(forum, active);
+        if (isLatest() && active !== undefined) this.handlers.onPreference(forum, active);
       });
     }
   }
 
   stop(): void {
-    this.generation += 1;
+    this.deliveries.overtake();
   }
 }
 

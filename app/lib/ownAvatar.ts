@@ -4,6 +4,7 @@ import { listenAt } from './listening';
 import { pathOfProfile } from './paths';
 import { asText, isRecord } from './records';
 import { pictureAddress } from './safeLinks';
+import { Subscriptions } from './Subscriptions';
 
 /**
  * The device's copy of the visitor's picture, from `@user`. A record written for another account (a previous
@@ -24,22 +25,18 @@ export async function storedOwnAvatar(uid: string | undefined): Promise<string |
  */
 export function followOwnAvatar(onAvatar: (avatar: string | undefined) => void): Unsubscribe {
   const uid = currentUid();
-  let stopped = false;
+  const subscriptions = new Subscriptions();
   let cloudAnswered = false;
   void storedOwnAvatar(uid).then((avatar) => {
-    if (!stopped && !cloudAnswered && avatar !== undefined) onAvatar(avatar);
+    if (!subscriptions.isClosed && !cloudAnswered && avatar !== undefined) onAvatar(avatar);
   });
-  if (uid === undefined) {
-    return () => {
-      stopped = true;
-    };
+  if (uid !== undefined) {
+    subscriptions.add(
+      listenAt({ path: pathOfProfile(uid), delivers: 'value' }, (record) => {
+        cloudAnswered = true;
+        onAvatar(isRecord(record) ? pictureAddress(record.avatar) : undefined);
+      }),
+    );
   }
-  const stopListening = listenAt({ path: pathOfProfile(uid), delivers: 'value' }, (record) => {
-    cloudAnswered = true;
-    if (!stopped) onAvatar(isRecord(record) ? pictureAddress(record.avatar) : undefined);
-  });
-  return () => {
-    stopped = true;
-    stopListening();
-  };
+  return () => subscriptions.close();
 }

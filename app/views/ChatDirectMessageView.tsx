@@ -1,10 +1,11 @@
 import { Component } from 'react';
 
 import { ChatFrame } from '../components/ChatFrame';
-import { currentUid, type DeliveredChild, type Unsubscribe } from '../lib/cloudOperations';
+import { currentUid, type DeliveredChild } from '../lib/cloudOperations';
 import { ConversationEntries, listenForConversation, sendDirectMessage } from '../lib/directMessages';
 import type { MessageEntry } from '../lib/messageEntries';
 import { keepConversationOpened } from '../lib/unreadConversations';
+import { Subscriptions } from '../lib/Subscriptions';
 
 type Props = {
   /** The partner's user id. */
@@ -22,8 +23,7 @@ type State = {
 
 /** A one-to-one conversation with another visitor: both parties' messages in the order of sending. */
 export class ChatDirectMessageView extends Component<Props, State> {
-  private listeners: Unsubscribe[] = [];
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
   private readonly entries = new ConversationEntries((messages) => this.setMessages(messages));
 
   constructor(props: Props) {
@@ -40,28 +40,25 @@ export class ChatDirectMessageView extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    const listeners = this.listeners;
-    this.listeners = [];
-    for (const stop of listeners) stop();
+    this.subscriptions.close();
     this.entries.stop();
   }
 
   /** Both parties' lists, each child once in key order and then every new one. */
   loadMessages(): void {
-    if (this.isClosed || this.state.user === undefined) return;
-    this.listeners.push(listenForConversation(this.state.user, (message) => this.setNewMessage(message, true)));
+    if (this.subscriptions.isClosed || this.state.user === undefined) return;
+    this.subscriptions.add(listenForConversation(this.state.user, (message) => this.setNewMessage(message, true)));
     // While the conversation is open, whatever it holds counts as seen on this device.
-    this.listeners.push(keepConversationOpened(currentUid(), this.state.user));
+    this.subscriptions.add(keepConversationOpened(currentUid(), this.state.user));
   }
 
   setNewMessage(message: DeliveredChild, is_child_added: boolean): void {
-    if (this.isClosed || !is_child_added) return;
+    if (this.subscriptions.isClosed || !is_child_added) return;
     this.entries.add(message.key, message.value);
   }
 
   setMessages(messages: MessageEntry[]): void {
-    if (!this.isClosed) this.setState({ messages });
+    if (!this.subscriptions.isClosed) this.setState({ messages });
   }
 
   /** The frame scrolls after each send; both contact records are stamped once the message is stored. */

@@ -26,6 +26,7 @@ import {
   type ProgrammeItem,
   type TimeSlot,
 } from '../lib/programme';
+import { Subscriptions } from '../lib/Subscriptions';
 import { toggleButtonProps } from '../platform/toggleButton';
 import { Colours, Fonts } from '../theme';
 
@@ -62,8 +63,7 @@ function sameNow(a: NowInProgramme | undefined, b: NowInProgramme | undefined): 
  * items on now, and marks them.
  */
 export class TimelineView extends Component<Props, State> {
-  private isClosed = false;
-  private clock?: ReturnType<typeof setInterval>;
+  private readonly subscriptions = new Subscriptions();
   private scroller: ScrollView | null = null;
   /** The programme opens at the items on now once; later the visitor's scrolling is left alone. */
   private hasOpenedAtNow = false;
@@ -85,19 +85,19 @@ export class TimelineView extends Component<Props, State> {
 
   componentDidMount(): void {
     this.loadAgenda();
-    this.clock = setInterval(this.onClockTick, CLOCK_INTERVAL_MS);
+    const clock = setInterval(this.onClockTick, CLOCK_INTERVAL_MS);
+    this.subscriptions.add(() => clearInterval(clock));
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    if (this.clock !== undefined) clearInterval(this.clock);
+    this.subscriptions.close();
   }
 
   loadAgenda(): void {
     const uid = currentUid();
     if (!uid) return;
     void readAgenda(uid).then((starred) => {
-      if (!this.isClosed) this.setState({ starred });
+      if (!this.subscriptions.isClosed) this.setState({ starred });
     });
   }
 
@@ -109,7 +109,7 @@ export class TimelineView extends Component<Props, State> {
     const uid = currentUid();
     if (!uid) return;
     void toggleAgendaEntry(uid, entryId).then((isStarred) => {
-      if (this.isClosed) return;
+      if (this.subscriptions.isClosed) return;
       this.setState(({ starred }) => {
         const others = starred.filter((id) => id !== entryId);
         return { starred: isStarred ? [...others, entryId] : others };
@@ -119,7 +119,7 @@ export class TimelineView extends Component<Props, State> {
 
   onClockTick(): void {
     const now = nowInProgramme(new Date());
-    if (!this.isClosed && !sameNow(now, this.state.now)) this.setState({ now });
+    if (!this.subscriptions.isClosed && !sameNow(now, this.state.now)) this.setState({ now });
   }
 
   private onNowSlotLayout(event: LayoutChangeEvent): void {
