@@ -11,7 +11,7 @@ import {
 } from '../lib/sideMenu';
 import { Subscriptions } from '../lib/Subscriptions';
 import { deviceSize } from '../theme';
-import { Consts, type Mode } from '../utils/Consts';
+import { Consts, type Mode } from '../lib/modeTable';
 import { currentScreenProps } from '../platform/currentScreen';
 import { Avatar } from './Avatar';
 import {

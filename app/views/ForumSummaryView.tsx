@@ -4,11 +4,10 @@ import { Image, Pressable, Text, View, type ImageStyle, type TextStyle, type Vie
 import { ActionBar } from '../components/ActionBar';
 import { currentUid } from '../lib/cloudOperations';
 import { forumTiles, listenForForumPreferences, shownForumTitle, type FollowedForum } from '../lib/forums';
-import type { ScreenProps } from '../lib/modeTable';
+import { Consts, type ScreenProps } from '../lib/modeTable';
 import type { ForumInMemory } from '../lib/records';
 import { Subscriptions } from '../lib/Subscriptions';
 import { Colours, Fonts, deviceSize } from '../theme';
-import { Consts } from '../utils/Consts';
 
 const chatIcon = require('../assets/img/icon_chat.png');
 

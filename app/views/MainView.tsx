@@ -10,9 +10,11 @@ import { PdfModal } from '../components/PdfModal';
 import { SideBar } from '../components/SideBar';
 import { Wallpaper } from '../components/Wallpaper';
 import {
+  Consts,
   entryToCompose,
   inputsFor,
   screenKey,
+  type Mode,
   type ScreenInputs,
   type ScreenName,
   type ScreenProps,
@@ -21,7 +23,6 @@ import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/
 import type { ForumInMemory } from '../lib/records';
 import { Subscriptions } from '../lib/Subscriptions';
 import type { BeaconRegion } from '../platform/beacons';
-import { Consts, type Mode } from '../utils/Consts';
 import { AboutUsView } from './AboutUsView';
 import { ChatDirectMessageView } from './ChatDirectMessageView';
 import { ChatView } from './ChatView';
@@ -48,7 +49,7 @@ type State = {
 };
 
 // Each screen must take what its entry of the mode table hands it: a screen whose props do not fit fails to compile.
-const screens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
+export const screens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   NewsFeedView,
   AboutUsView,
   TimelineView,

@@ -28,7 +28,7 @@ import {
 import { Generation, Subscriptions } from '../lib/Subscriptions';
 import { IndustryPicker } from '../platform/IndustryPicker';
 import { Colours, Fonts, Layout, deviceSize } from '../theme';
-import { Consts } from '../utils/Consts';
+import { Consts } from '../lib/modeTable';
 
 const headerPicture = require('../assets/img/top_back_img.png');
 
