@@ -186,7 +186,7 @@ export function updateUsersRelation(user: unknown): boolean {
     return false;
   }
   const other = String(user);
-  const stamp: ContactRecord = { datetime: DateTimezone.dateTime };
+  const stamp: ContactRecord = { datetime: DateTimezone.calcTime() };
   // The sender's own stamp is seen already, even when the conversation closes before the listener reports it.
   void markConversationOpened(uid, other, stamp.datetime);
   unconfirmed(updateRecord(pathOfContact(uid, other), stamp), "Stamping one's own contact record");

@@ -2,7 +2,6 @@ import { Component } from 'react';
 import { FlatList, View, type LayoutChangeEvent, type ListRenderItemInfo, type ViewStyle } from 'react-native';
 
 import { ExpoHeader } from '../components/ExpoHeader';
-import { INPUT_MESSAGE_HEIGHT } from '../components/InputMessage';
 import { NewsFeedItem, type OpenItem } from '../components/NewsFeedItem';
 import { ROW_HEIGHT, Row } from '../components/Row';
 import { VIEW_MODE_BAR_HEIGHT, ViewModeBar } from '../components/ViewModeBar';
@@ -29,7 +28,7 @@ function screenSizes(measuredContentHeight?: number) {
     DEVICE_HEIGHT: height,
     TAB_CONTENTS_HEIGHT,
     // The scrolling part leaves room for the comment bar below it.
-    NEWSFEED_CONTENT_HEIGHT: TAB_CONTENTS_HEIGHT - INPUT_MESSAGE_HEIGHT,
+    NEWSFEED_CONTENT_HEIGHT: TAB_CONTENTS_HEIGHT - Layout.inputBarHeight,
   };
 }
 
