@@ -45,7 +45,6 @@ export class App extends Component<object, State> {
     this.onResetPassword = this.onResetPassword.bind(this);
     this.onEmailVerified = this.onEmailVerified.bind(this);
     this.onSendConfirmation = this.onSendConfirmation.bind(this);
-    this.onClickStartOver = this.onClickStartOver.bind(this);
     this.onLogout = this.onLogout.bind(this);
     this.showSignIn = this.showSignIn.bind(this);
     this.showSignUp = this.showSignUp.bind(this);
@@ -167,12 +166,10 @@ export class App extends Component<object, State> {
     }
   }
 
-  /** The screen goes first, so nothing of the signed-in visitor's listens past the sign-out. */
-  async onClickStartOver() {
-    this.show('signIn');
-    await signOutVisitor();
-  }
-
+  /**
+   * Logout, and "Start over" on the confirmation screen. The screen goes first, so nothing of the signed-in
+   * visitor's listens past the sign-out.
+   */
   async onLogout() {
     this.show('signIn');
     await signOutVisitor();
@@ -209,7 +206,7 @@ export class App extends Component<object, State> {
           <ConfirmationCodeView
             onEmailVerified={this.onEmailVerified}
             onSendConfirmation={this.onSendConfirmation}
-            onClickStartOver={this.onClickStartOver}
+            onClickStartOver={this.onLogout}
           />
         );
       case 'main':

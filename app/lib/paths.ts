@@ -69,8 +69,6 @@ export const pathOfProfile = (uid: string): string => join('users', uid);
 
 export const pathOfNewsfeed = (): string => 'newsfeed';
 
-export const pathOfNewsItem = (newsKey: string): string => join('newsfeed', newsKey);
-
 export const pathOfLikeCounter = (newsKey: string): string => join('newsfeed', newsKey, 'likes');
 
 export const pathOfCommentCounter = (newsKey: string): string => join('newsfeed', newsKey, 'comments');

@@ -47,13 +47,13 @@ export class ChatDirectMessageView extends Component<Props, State> {
   /** Both parties' lists, each child once in key order and then every new one. */
   loadMessages(): void {
     if (this.subscriptions.isClosed || this.state.user === undefined) return;
-    this.subscriptions.add(listenForConversation(this.state.user, (message) => this.setNewMessage(message, true)));
+    this.subscriptions.add(listenForConversation(this.state.user, (message) => this.setNewMessage(message)));
     // While the conversation is open, whatever it holds counts as seen on this device.
     this.subscriptions.add(keepConversationOpened(currentUid(), this.state.user));
   }
 
-  setNewMessage(message: DeliveredChild, is_child_added: boolean): void {
-    if (this.subscriptions.isClosed || !is_child_added) return;
+  setNewMessage(message: DeliveredChild): void {
+    if (this.subscriptions.isClosed) return;
     this.entries.add(message.key, message.value);
   }
 

@@ -85,7 +85,6 @@ describe('every path that holds a user id', () => {
     'pathOfConnectionState',
     'pathOfBeaconDevices',
     'pathOfNewsfeed',
-    'pathOfNewsItem',
     'pathOfLikeCounter',
     'pathOfCommentCounter',
     'pathOfComments',

@@ -102,10 +102,6 @@ export function parseWritePath(text: unknown): string[] {
   return checkPathKeys(keys, text);
 }
 
-export function pathToString(keys: readonly string[]): string {
-  return '/' + keys.join('/');
-}
-
 // Key order of the SDK: keys that read as 32-bit integers first, numerically, then the others by code unit.
 const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 function keyAsInteger(key: string): number | null {
