@@ -2,7 +2,6 @@ import { Component, createRef } from 'react';
 import {
   Keyboard,
   View,
-  type EmitterSubscription,
   type KeyboardEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
