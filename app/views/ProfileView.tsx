@@ -26,7 +26,7 @@ import {
   type ProfileTextField,
 } from '../lib/profile';
 import { Generation, Subscriptions } from '../lib/Subscriptions';
-import { IndustryPicker } from '../platform/IndustryPicker';
+import { IndustryPicker } from '../components/IndustryPicker';
 import { Colours, Fonts, Layout, deviceSize } from '../theme';
 import { Consts } from '../lib/modeTable';
 

@@ -29,8 +29,8 @@ export class DataError extends Error {
   }
 }
 
-const INVALID_KEY = /[\[\].#$\/\u0000-\u001F\u007F]/;
-const INVALID_PATH = /[\[\].#$\u0000-\u001F\u007F]/;
+const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
+const INVALID_PATH = /[[\].#$\u0000-\u001F\u007F]/;
 
 export function newObject(): StoredObject {
   return Object.create(null) as StoredObject;
