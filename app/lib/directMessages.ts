@@ -14,6 +14,7 @@ import type { ChatMessageRecord, ContactRecord } from './records';
 import { asText, isRecord } from './records';
 import { markConversationOpened } from './unreadConversations';
 import { DateTimezone } from '../utils/DateTimezone';
+import { Subscriptions } from './Subscriptions';
 
 /**
  * A one-to-one conversation: what each party sent lies in that party's own list, and the conversation is the union
@@ -116,7 +117,7 @@ export class ConversationEntries {
   private readonly dropped = new Set<string>();
   private readonly authors = new Map<string, AuthorProfile>();
   private entries: MessageEntry[] = [];
-  private isStopped = false;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(
     private readonly onMessages: (messages: MessageEntry[]) => void,
@@ -124,7 +125,7 @@ export class ConversationEntries {
   ) {}
 
   add(key: string, value: unknown): void {
-    if (this.isStopped || this.keys.has(key) || this.dropped.has(key)) return;
+    if (this.subscriptions.isClosed || this.keys.has(key) || this.dropped.has(key)) return;
     const entry = conversationEntry(key, value);
     if (!entry) return;
     this.keys.add(key);
@@ -150,19 +151,19 @@ export class ConversationEntries {
    */
   drop(key: string): void {
     this.dropped.add(key);
-    if (this.isStopped || !this.entries.some((entry) => entry.key === key)) return;
+    if (this.subscriptions.isClosed || !this.entries.some((entry) => entry.key === key)) return;
     this.entries = this.entries.filter((entry) => entry.key !== key);
     this.onMessages(this.entries);
   }
 
   private append(entry: MessageEntry): void {
-    if (this.isStopped || (entry.key !== undefined && this.dropped.has(entry.key))) return;
+    if (this.subscriptions.isClosed || (entry.key !== undefined && this.dropped.has(entry.key))) return;
     this.entries = sortByTimeOfSending([...this.entries, entry]);
     this.onMessages(this.entries);
   }
 
   private updateAuthor(uid: string, author: AuthorProfile): void {
-    if (this.isStopped) return;
+    if (this.subscriptions.isClosed) return;
     const isStale = (entry: MessageEntry) =>
       entry.uid === uid && (entry.username !== author.username || entry.avatar !== author.avatar);
     if (!this.entries.some(isStale)) return;
@@ -171,7 +172,7 @@ export class ConversationEntries {
   }
 
   stop(): void {
-    this.isStopped = true;
+    this.subscriptions.close();
   }
 }
 
