@@ -23,6 +23,7 @@ import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/
 import type { ForumInMemory } from '../lib/records';
 import { Subscriptions } from '../lib/Subscriptions';
 import type { BeaconRegion } from '../platform/beacons';
+import { reminderNotifications } from '../platform/reminderNotifications';
 import { AboutUsView } from './AboutUsView';
 import { ChatDirectMessageView } from './ChatDirectMessageView';
 import { ChatView } from './ChatView';
@@ -46,6 +47,8 @@ type State = {
   drawer_open: boolean;
   /** Grows each time the PDF viewer closes, so everything behind it is built afresh. */
   screen_generation: number;
+  /** The programme entry of the reminder the visitor last tapped. */
+  programme_entry?: string;
 };
 
 // Each screen must take what its entry of the mode table hands it: a screen whose props do not fit fails to compile.
@@ -104,6 +107,12 @@ export class MainView extends Component<Props, State> {
   componentDidMount(): void {
     const backButton = BackHandler.addEventListener('hardwareBackPress', this.onHardwareBack);
     this.subscriptions.add(() => backButton.remove());
+    // A tapped programme reminder opens the programme at its entry.
+    this.subscriptions.add(
+      reminderNotifications.onOpened((entryId) => {
+        if (!this.subscriptions.isClosed) this.setState({ mode: Consts.Timeline, programme_entry: entryId, pdf: '' });
+      }),
+    );
     this.beaconsInit();
   }
 
@@ -192,6 +201,7 @@ export class MainView extends Component<Props, State> {
       openDrawer: this.openDrawer,
       onSelectChat: this.onSelectChat,
       onClickSettingsFromForum: this.onClickSettingsFromForum,
+      programmeEntry: this.state.programme_entry,
       user: userDirectMessage,
       username: userNameDirectMessage,
     } satisfies ScreenInputs);

@@ -77,6 +77,8 @@ describe('every path that holds a user id', () => {
     ['pathOfContacts', () => paths.pathOfContacts(uid)],
     ['pathOfContact', () => paths.pathOfContact(uid, other)],
     ['pathOfSentMessages', () => paths.pathOfSentMessages(uid, other)],
+    ['pathOfAgenda', () => paths.pathOfAgenda(uid)],
+    ['pathOfAgendaEntry', () => paths.pathOfAgendaEntry(uid, 'd1-0900')],
     ['pathOfAvatar', () => paths.pathOfAvatar(uid, 1520000000)],
   ];
   // The paths that hold nobody's id.
