@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createRef } from 'react';
 
 import * as links from '../../platform/links';
+import { unansweredLikeChanges } from '../../lib/likes';
 import { NewsFeedView } from '../NewsFeedView';
 import {
   closeCloud,
@@ -178,7 +179,9 @@ describe('the newsfeed list', () => {
       // for the deliveries that follow it happen inside act.
       await act(async () => {
         restoreConnection();
-        await eventuallyEqual(() => readAsOwner('newsfeed/offline/likes'), 8, 10_000);
+        // The counter reads 8 after the first like as well: the state to check is the one after the last answer.
+        await eventuallyEqual(() => unansweredLikeChanges('offline'), 0, 10_000);
+        expect(await readAsOwner('newsfeed/offline/likes')).toBe(8);
         expect(await readAsOwner(`newsfeed-interactions/offline/likes/${uid}`)).toEqual({ like: 1 });
         await new Promise((resolve) => setTimeout(resolve, 200));
       });
