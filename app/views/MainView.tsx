@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { Component, type ComponentType } from 'react';
 import { BackHandler, View, type NativeEventSubscription, type ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ActionBar } from '../components/ActionBar';
 import { BeaconSimulatorPanel } from '../components/BeaconSimulatorPanel';
@@ -19,6 +20,7 @@ import {
 } from '../lib/modeTable';
 import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/proximity';
 import type { ForumInMemory } from '../lib/records';
+import { insetsOf } from '../lib/safeArea';
 import type { BeaconRegion } from '../platform/beacons';
 import { Consts, type Mode } from '../utils/Consts';
 import { AboutUsView } from './AboutUsView';
@@ -66,6 +68,8 @@ function composeScreen<Name extends ScreenName>(name: Name, inputs: ScreenProps<
 
 /** The frame of every signed-in screen: the current mode's content screen, its action bar and the drawer menu. */
 export class MainView extends Component<Props, State> {
+  static contextType = SafeAreaInsetsContext;
+
   state: State = {
     mode: Consts.Home,
     chat: undefined,
@@ -198,8 +202,14 @@ export class MainView extends Component<Props, State> {
       user: userDirectMessage,
       username: userNameDirectMessage,
     } satisfies ScreenInputs);
+    // The bar at the top keeps clear of the status bar and the notch itself; the content ends above the home
+    // indicator or Android's navigation bar, so the input bars at its bottom stay reachable.
+    const { bottom, left, right } = insetsOf(this.context);
     return (
-      <>
+      <View
+        style={[$safeContent, { paddingBottom: bottom, paddingLeft: left, paddingRight: right }]}
+        testID="main-content"
+      >
         {entry.actionBarTitle !== undefined && (
           <ActionBar openDrawer={this.openDrawer} title={entry.actionBarTitle} enableRightButton={mode} />
         )}
@@ -210,7 +220,7 @@ export class MainView extends Component<Props, State> {
           {/* Over the content only: the open menu has its own controls where the tab would lie. */}
           {!this.state.drawer_open && <BeaconSimulatorPanel isOverOwnBar={entry.actionBarTitle === undefined} />}
         </View>
-      </>
+      </View>
     );
   }
 
@@ -234,5 +244,7 @@ export class MainView extends Component<Props, State> {
 }
 
 export default MainView;
+
+const $safeContent: ViewStyle = { flex: 1 };
 
 const $content: ViewStyle = { flex: 1 };
