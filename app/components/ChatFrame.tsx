@@ -9,6 +9,7 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   chatLayout,
@@ -18,7 +19,10 @@ import {
   scrollToBottomTarget,
   type KeyboardHandler,
 } from '../lib/chatLayout';
+import { keyboardChange } from '../lib/keyboardRoom';
 import type { MessageEntry } from '../lib/messageEntries';
+import { insetsOf } from '../lib/safeArea';
+import { platformName } from '../platform/platformName';
 import { Colours, deviceSize } from '../theme';
 import { InputMessage } from './InputMessage';
 import { MessageBoxes } from './MessageBoxes';
@@ -56,6 +60,8 @@ export const MESSAGE_PLACEHOLDER = 'Message...';
  * keyboard as the platform needs. The screen hands over its entries and what sending does.
  */
 export class ChatFrame extends Component<Props, State> {
+  static contextType = SafeAreaInsetsContext;
+
   private readonly messageBoxes = createRef<MessageBoxes>();
   private keyboardSubscriptions: EmitterSubscription[] = [];
   /** The keyboard's height while it is shown, 0 otherwise; a new layout keeps the room it takes. */
@@ -111,10 +117,15 @@ export class ChatFrame extends Component<Props, State> {
   private onKeyboard(handler: KeyboardHandler, event: KeyboardEvent | undefined): void {
     if (this.isClosed) return;
     const keyboardHeight = event?.endCoordinates?.height ?? 0;
-    const next = keyboardEffect(handler, this.containerHeight(this.state.frame_height), keyboardHeight);
+    const next = this.withKeyboard(handler, this.containerHeight(this.state.frame_height), keyboardHeight);
     if (next === undefined) return;
-    this.keyboardHeight = handler === 'keyboardDidShow' ? keyboardHeight : 0;
+    this.keyboardHeight = keyboardChange(handler) === 'shown' ? keyboardHeight : 0;
     this.setState({ msg_cont_height: next });
+  }
+
+  /** The frame ends at the safe area's bottom inset, which the keyboard's reported height may include. */
+  private withKeyboard(handler: KeyboardHandler, container: number, keyboardHeight: number): number | undefined {
+    return keyboardEffect(handler, container, keyboardHeight, platformName(), insetsOf(this.context).bottom);
   }
 
   /** Sends through the screen, then scrolls the message area; the new message shows once the cloud delivers it. */
@@ -150,7 +161,7 @@ export class ChatFrame extends Component<Props, State> {
     if (this.isClosed || height <= 0 || height === this.state.frame_height) return;
     const container = this.containerHeight(height);
     const withKeyboard =
-      this.keyboardHeight > 0 ? keyboardEffect('keyboardDidShow', container, this.keyboardHeight) : undefined;
+      this.keyboardHeight > 0 ? this.withKeyboard('keyboardDidShow', container, this.keyboardHeight) : undefined;
     this.setState({ frame_height: height, msg_cont_height: withKeyboard ?? container });
   }
 

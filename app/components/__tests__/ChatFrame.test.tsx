@@ -1,8 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { DeviceEventEmitter, Dimensions } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
+import {
+  KEYBOARD_HEIGHT,
+  PHONES,
+  keyboardEvent,
+  keyboardTop,
+  onPhone,
+  usePhone,
+  type Phone,
+} from '../../../tests/app/helpers/phones';
 import { settle } from '../../../tests/app/helpers/screens';
+import { ACTION_BAR_HEIGHT } from '../ActionBar';
 import { platformName } from '../../platform/platformName';
 import { ChatFrame } from '../ChatFrame';
 import type { MessageEntry } from '../MessageBoxes';
@@ -51,6 +61,43 @@ async function renderFrame(messages: readonly MessageEntry[] = entries) {
   return { ...result, onSend, onClickUser, frame };
 }
 
+describe.each(PHONES.map((phone) => [phone.name, phone] as [string, Phone]))(
+  'the chat frame under the main screen’s action bar on an %s',
+  (_name, phone) => {
+    // The frame starts under the action bar and ends at the safe area's bottom inset, as the main screen lays it out.
+    const frameTop = phone.insets.top + ACTION_BAR_HEIGHT;
+    const frameHeight = phone.height - frameTop - phone.insets.bottom;
+
+    beforeEach(() => {
+      jest.restoreAllMocks();
+      usePhone(phone);
+      jest.mocked(platformName).mockReturnValue(phone.os);
+    });
+
+    // Where the input bar's bottom edge lies, in window points from the top.
+    function barBottom(): number {
+      const header = StyleSheet.flatten(screen.getByRole('header', { name: 'Sustainability' }).parent?.props.style);
+      const bar = StyleSheet.flatten(screen.getByPlaceholderText('Message...').parent?.props.style);
+      return frameTop + Number(header.height) + Number(bar.top) + Number(bar.height);
+    }
+
+    it(`ends the input bar above the bottom inset, and on the top edge of a ${KEYBOARD_HEIGHT}-point keyboard`, async () => {
+      await render(onPhone(phone, <ChatFrame title="Sustainability" messages={entries} onSend={jest.fn()} />));
+      await fireEvent(screen.getByTestId('message-area').parent?.parent as never, 'layout', {
+        nativeEvent: { layout: { x: 0, y: frameTop, width: phone.width, height: frameHeight } },
+      });
+      expect(barBottom()).toBeCloseTo(phone.height - phone.insets.bottom, 6);
+
+      await act(() => DeviceEventEmitter.emit('keyboardDidShow', keyboardEvent(phone)));
+      expect(barBottom()).toBeCloseTo(keyboardTop(phone), 6);
+      expect(areaHeight()).toBeGreaterThan(100);
+
+      await act(() => DeviceEventEmitter.emit(phone.os === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide', {}));
+      expect(barBottom()).toBeCloseTo(phone.height - phone.insets.bottom, 6);
+    });
+  },
+);
+
 describe('the chat frame', () => {
   it('draws the header, an empty message area and the input bar for a chat without messages', async () => {
     await renderFrame([]);
@@ -67,12 +114,13 @@ describe('the chat frame', () => {
     expect(onClickUser).toHaveBeenCalledWith('u-al');
   });
 
+  // Android: the "will" notifications never come there; "did hide" gives the room back.
   it.each([
-    ['ios', 276],
-    ['android', 576],
+    ['ios', 276, 'keyboardWillHide'],
+    ['android', 276, 'keyboardDidHide'],
   ] as const)(
     'on %s a 300-point keyboard leaves a message area of %d, and the area comes back as it hides',
-    async (platform, shown) => {
+    async (platform, shown, hiding) => {
       jest.mocked(platformName).mockReturnValue(platform);
       await renderFrame();
       await keyboard('keyboardWillShow');
@@ -81,9 +129,9 @@ describe('the chat frame', () => {
       expect(areaHeight()).toBeCloseTo(shown, 6);
       // The input bar rides on the keyboard: at the bottom of what is left.
       expect(screen.getByPlaceholderText('Message...').parent).toHaveStyle({ top: shown });
-      await keyboard('keyboardWillHide');
+      await keyboard(hiding);
       expect(areaHeight()).toBeCloseTo(576, 6);
-      await keyboard('keyboardDidHide');
+      await keyboard(hiding === 'keyboardWillHide' ? 'keyboardDidHide' : 'keyboardWillHide');
       expect(areaHeight()).toBeCloseTo(576, 6);
     },
   );
