@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { Component, type ComponentType } from 'react';
+import { Component, type ComponentType, type ReactElement } from 'react';
 import { BackHandler, View, type NativeEventSubscription, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -46,7 +46,26 @@ type State = {
   drawer_open: boolean;
   /** Grows each time the PDF viewer closes, so everything behind it is built afresh. */
   screen_generation: number;
+  /** Grows each time the content screen is handed its inputs: a mode, a forum or a partner chosen. */
+  inputs_handed: number;
 };
+
+type ContentScreenProps = { inputsHanded: number; screen: ReactElement };
+
+/**
+ * The content screen, drawn again only when the main screen hands it its inputs. The drawer opening or closing
+ * (and the beacon region arriving) changes the main screen's state too, and a screen drawn again reads that as new
+ * inputs: the profile would reload over unsaved edits, the contact list start its load again.
+ */
+class ContentScreen extends Component<ContentScreenProps> {
+  shouldComponentUpdate(next: ContentScreenProps): boolean {
+    return next.inputsHanded !== this.props.inputsHanded;
+  }
+
+  render() {
+    return this.props.screen;
+  }
+}
 
 // Each screen must take what its entry of the mode table hands it: a screen whose props do not fit fails to compile.
 const screens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
@@ -79,6 +98,7 @@ export class MainView extends Component<Props, State> {
     pdf: '',
     drawer_open: false,
     screen_generation: 0,
+    inputs_handed: 0,
   };
 
   /** Stops ranging and the ranging listener; set once ranging has started. */
@@ -120,7 +140,7 @@ export class MainView extends Component<Props, State> {
   }
 
   changeMode(mode: Mode): void {
-    this.setState({ mode });
+    this.setState((state) => ({ mode, inputs_handed: state.inputs_handed + 1 }));
   }
 
   openDrawer(): void {
@@ -132,7 +152,7 @@ export class MainView extends Component<Props, State> {
   }
 
   onSelectChat(chat: ForumInMemory): void {
-    this.setState({ mode: Consts.Chat, chat });
+    this.setState((state) => ({ mode: Consts.Chat, chat, inputs_handed: state.inputs_handed + 1 }));
   }
 
   // The partner is stored first, so the conversation screen is shown with it already in place.
@@ -216,7 +236,10 @@ export class MainView extends Component<Props, State> {
         {/* Under the header, in the flow: it covers neither the screen's title nor its first row. */}
         <ConnectionNotice />
         <View style={$content}>
-          {composeScreen(entry.screen, inputs, screenKey(mode, { chat, userDirectMessage }))}
+          <ContentScreen
+            inputsHanded={this.state.inputs_handed}
+            screen={composeScreen(entry.screen, inputs, screenKey(mode, { chat, userDirectMessage }))}
+          />
           {/* Over the content only: the open menu has its own controls where the tab would lie. */}
           {!this.state.drawer_open && <BeaconSimulatorPanel isOverOwnBar={entry.actionBarTitle === undefined} />}
         </View>
