@@ -33,7 +33,7 @@ type Props = {
   title: string;
   /** The entries in the order they are shown. */
   messages: readonly MessageEntry[];
-  /** Gets the typed text when the visitor sends; the frame then scrolls as after every send. */
+  /** Gets the typed text when the visitor sends; the frame then scrolls to where the newest message stands. */
   onSend: (text: string) => void;
   /** When given, author pictures can be pressed and hand over the author's uid. */
   onClickUser?: (uid: string) => void;
@@ -128,10 +128,24 @@ export class ChatFrame extends Component<Props, State> {
     return keyboardEffect(handler, container, keyboardHeight, platformName(), insetsOf(this.context).bottom);
   }
 
-  /** Sends through the screen, then scrolls the message area; the new message shows once the cloud delivers it. */
+  /** Sends through the screen, then shows where the new message will come; it shows once the cloud delivers it. */
   onSendText(text: string): void {
     this.props.onSend(text);
-    this.scrollToBottom();
+    this.showNewest();
+  }
+
+  /**
+   * Scrolls to where the newest message stands, so the visitor sees their own as soon as it is delivered: the top of
+   * a list shown newest first (the forum chat), the end of one shown oldest first, which then follows it in.
+   */
+  showNewest(): void {
+    if (this.isClosed) return;
+    if (!this.props.keepNewestInSight) {
+      this.messageBoxes.current?.scrollToPosition(0, 0);
+      return;
+    }
+    this.isFollowingNewest = true;
+    this.messageBoxes.current?.scrollToEnd();
   }
 
   scrollToBottom(): void {

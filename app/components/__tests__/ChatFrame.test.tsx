@@ -146,7 +146,7 @@ describe('the chat frame', () => {
     expect(areaHeight()).toBeCloseTo(220, 6);
   });
 
-  it('sends through the screen and then scrolls 250 short of the content height last reported', async () => {
+  it('sends through the screen and then scrolls a list shown newest first to its top, where the new message comes', async () => {
     const scrolls = jest.spyOn(MessageBoxes.prototype, 'scrollToPosition');
     const { onSend } = await renderFrame();
     const field = screen.getByPlaceholderText('Message...');
@@ -157,14 +157,54 @@ describe('the chat frame', () => {
     expect(scrolls).toHaveBeenLastCalledWith(0, 0);
     expect(onSend.mock.invocationCallOrder[0]).toBeLessThan(scrolls.mock.invocationCallOrder[0]);
 
+    // A long chat, read far down towards the oldest messages: the send still goes to the top, not towards the end.
     await reportContentHeight(1000);
     await fireEvent.changeText(field, 'Second');
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    expect(scrolls).toHaveBeenLastCalledWith(0, 750);
+    expect(scrolls).toHaveBeenLastCalledWith(0, 0);
+    expect(scrolls).not.toHaveBeenCalledWith(0, 750);
+  });
 
-    await reportContentHeight(200);
-    await fireEvent.changeText(field, 'Third');
+  it('after a send, follows a list shown oldest first to its end again, even when scrolled back to read', async () => {
+    const toEnd = jest.spyOn(MessageBoxes.prototype, 'scrollToEnd');
+    const onSend = jest.fn();
+    await render(<ChatFrame title="Pat" messages={entries} onSend={onSend} keepNewestInSight />);
+    const list = screen.getByTestId('message-list');
+    await fireEvent(list, 'contentSizeChange', 400, 2000);
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1424 },
+        layoutMeasurement: { width: 400, height: 576 },
+        contentSize: { width: 400, height: 2000 },
+      },
+    });
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 300 },
+        layoutMeasurement: { width: 400, height: 576 },
+        contentSize: { width: 400, height: 2000 },
+      },
+    });
+    toEnd.mockClear();
+    await fireEvent.changeText(screen.getByPlaceholderText('Message...'), 'Mine');
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(onSend).toHaveBeenCalledWith('Mine');
+    expect(toEnd).toHaveBeenCalledTimes(1);
+    // The own message arrives: the list follows it in.
+    await fireEvent(list, 'contentSizeChange', 400, 2100);
+    expect(toEnd).toHaveBeenCalledTimes(2);
+  });
+
+  it('scrolls to the bottom 250 short of the content height last reported', async () => {
+    const scrolls = jest.spyOn(MessageBoxes.prototype, 'scrollToPosition');
+    const { frame } = await renderFrame();
+    await act(() => frame.current?.scrollToBottom());
+    expect(scrolls).toHaveBeenLastCalledWith(0, 0);
+    await reportContentHeight(1000);
+    await act(() => frame.current?.scrollToBottom());
+    expect(scrolls).toHaveBeenLastCalledWith(0, 750);
+    await reportContentHeight(200);
+    await act(() => frame.current?.scrollToBottom());
     expect(scrolls).toHaveBeenLastCalledWith(0, 0);
   });
 
