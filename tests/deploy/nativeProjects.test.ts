@@ -194,6 +194,35 @@ describe('the iOS project', () => {
   });
 });
 
+describe('the beacon module’s iOS side, read as written (it is compiled only by Xcode)', () => {
+  const swift = () =>
+    readFile(path.join(REPOSITORY_ROOT, 'modules/beacon-ranging/ios/BeaconRangingModule.swift'), 'utf8');
+
+  it('makes its CLLocationManager on the main queue, never on the JavaScript thread where OnCreate runs', async () => {
+    const source = await swift();
+    expect(source).not.toMatch(/OnCreate\s*\{[^}]*BeaconRanger/);
+    const maker = source.slice(source.indexOf('private func mainRanger()'));
+    expect(maker).toMatch(
+      /^private func mainRanger\(\) -> BeaconRanger \{\s*dispatchPrecondition\(condition: \.onQueue\(\.main\)\)/,
+    );
+    // Made in that one place only.
+    expect(source.match(/=\s*BeaconRanger\s*\{/g)).toHaveLength(1);
+    expect(maker.slice(0, maker.indexOf('public func definition'))).toMatch(/=\s*BeaconRanger\s*\{/);
+  });
+
+  it('uses the ranger only in calls that run on the main queue', async () => {
+    const source = await swift();
+    const calls = source.slice(0, source.indexOf('OnDestroy')).split('AsyncFunction(').slice(1);
+    expect(calls.length).toBeGreaterThanOrEqual(6);
+    for (const call of calls.filter((text) => text.includes('anger'))) {
+      expect({ call: call.split('\n')[0], onMain: call.includes('.runOnQueue(.main)') }).toEqual({
+        call: call.split('\n')[0],
+        onMain: true,
+      });
+    }
+  });
+});
+
 describe('autolinking, as the Gradle and CocoaPods builds run it', () => {
   const beaconModule = (platform: keyof Autolinking) =>
     autolinking[platform].find((linked) => linked.packageName === 'beacon-ranging');
