@@ -4,7 +4,7 @@
 import plist, { type PlistObject } from '@expo/plist';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -108,6 +108,39 @@ describe('the Android project', () => {
     },
   );
 
+  it('limits the legacy Bluetooth permissions to Android 11 and earlier, over what the libraries declare', () => {
+    for (const name of ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN']) {
+      expect(permissionNamed(name)?.$).toEqual({
+        'android:name': name,
+        'android:maxSdkVersion': '30',
+        'tools:node': 'replace',
+      });
+    }
+    // Scanning for beacons is for location: Android must not be told otherwise.
+    expect(permissionNamed('android.permission.BLUETOOTH_SCAN')?.$['android:usesPermissionFlags']).toBeUndefined();
+  });
+
+  it('asks for no permission the app does not use: no BLUETOOTH_CONNECT, which scanning does not need', () => {
+    const asked = permissions
+      .filter((entry) => entry.$['tools:node'] !== 'remove')
+      .map((entry) => entry.$['android:name']);
+    expect(asked.sort()).toEqual(
+      [
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.BLUETOOTH',
+        'android.permission.BLUETOOTH_ADMIN',
+        'android.permission.BLUETOOTH_SCAN',
+        'android.permission.INTERNET',
+        // The project template's own, which the image picker reads pictures with on older Androids.
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ].sort(),
+    );
+  });
+
   it(`declares that it looks for "${DEEP_LINK_SCHEME}:" links, so Android 11 and later let it open the AR app`, () => {
     const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
     const schemes = intents.flatMap((intent) => (intent.data ?? []).map((data) => data.$?.['android:scheme']));
@@ -174,10 +207,76 @@ describe('the iOS project', () => {
     },
   );
 
-  it('explains the photo library, and asks for neither the camera nor the microphone', () => {
+  it('explains the photo library and the camera, which the image picker links, and not the microphone', () => {
     expect(infoPlist.NSPhotoLibraryUsageDescription).toMatch(/picture/);
-    expect(infoPlist).not.toHaveProperty('NSCameraUsageDescription');
+    // App Store Connect refuses an upload whose libraries reference the camera without this text.
+    expect(infoPlist.NSCameraUsageDescription).toMatch(/camera/);
     expect(infoPlist).not.toHaveProperty('NSMicrophoneUsageDescription');
+  });
+
+  // The purpose texts App Store Connect asks for when a linked library's code references the API.
+  const purposeTexts: [string, RegExp][] = [
+    ['NSCameraUsageDescription', /AVCaptureDevice|AVMediaType(Video|\.video)|sourceType\s*=\s*\.camera/],
+    ['NSMicrophoneUsageDescription', /AVMediaType(Audio|\.audio)|requestRecordPermission/],
+    ['NSPhotoLibraryUsageDescription', /PHPhotoLibrary/],
+    ['NSLocationWhenInUseUsageDescription', /CLLocationManager/],
+    ['NSBluetoothAlwaysUsageDescription', /CBCentralManager/],
+    ['NSContactsUsageDescription', /CNContactStore/],
+    ['NSCalendarsUsageDescription', /EKEventStore/],
+  ];
+
+  async function sourcesUnder(folder: string): Promise<string[]> {
+    const found: string[] = [];
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const at = path.join(folder, entry.name);
+      if (entry.isDirectory() && !NATIVE_OUTPUTS.has(entry.name) && !/^(android|Tests?|__tests__)$/.test(entry.name))
+        found.push(...(await sourcesUnder(at)));
+      else if (/\.(swift|m|mm)$/.test(entry.name)) found.push(at);
+    }
+    return found;
+  }
+
+  it('has a purpose text for every privacy-guarded API that the linked libraries’ code references', async () => {
+    const folders = new Set<string>();
+    for (const linked of autolinking.apple) for (const pod of linked.pods ?? []) folders.add(pod.podspecDir);
+    for (const dependency of Object.values(reactNativeConfig.ios.dependencies) as { root?: string }[]) {
+      if (dependency.root) folders.add(path.join(dependency.root, 'ios'));
+    }
+    const referenced = new Map<string, string>();
+    for (const folder of folders) {
+      if (!existsSync(folder)) continue;
+      for (const file of await sourcesUnder(folder)) {
+        const source = await readFile(file, 'utf8');
+        for (const [key, pattern] of purposeTexts) if (pattern.test(source)) referenced.set(key, file);
+      }
+    }
+    expect([...referenced.keys()]).toEqual(
+      expect.arrayContaining(['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription']),
+    );
+    for (const [key, file] of referenced) {
+      expect({ key, file, text: typeof infoPlist[key] }).toEqual({ key, file, text: 'string' });
+    }
+  });
+
+  it('declares the required-reason APIs that the app and its libraries use in its privacy manifest', async () => {
+    const manifest = plist.parse(await generated(`ios/${projectName}/PrivacyInfo.xcprivacy`)) as PlistObject;
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    const declared = Object.fromEntries(
+      (manifest.NSPrivacyAccessedAPITypes as PlistObject[]).map((entry) => [
+        entry.NSPrivacyAccessedAPIType,
+        entry.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    expect(declared).toEqual({
+      // The device key store (AsyncStorage) and the app's own settings.
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      // React Native, the file system and the PDF viewer's cache.
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1', '0A2A.1', '3B52.1'],
+      // React Native's timing.
+      NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1'],
+      // The file system and the PDF download before writing.
+      NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1', '85F4.1'],
+    });
   });
 
   it(`may ask whether "${DEEP_LINK_SCHEME}:" links can be opened`, () => {
