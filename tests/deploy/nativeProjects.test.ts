@@ -19,7 +19,7 @@ const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
 const REGISTERED_NAME = 'vududororoz';
 const DEEP_LINK_SCHEME = 'ffdjzei';
 // All that prebuild reads: the config, the plugins it names, the local module and the pictures app.json points at.
-const PROJECT_ENTRIES = ['package.json', 'app.json', 'plugins', 'modules', 'app/assets'];
+const PROJECT_ENTRIES = ['package.json', 'app.json', 'app.config.js', 'plugins', 'modules', 'app/assets'];
 const NATIVE_OUTPUTS = new Set(['build', '.gradle', '.cxx', 'Pods', 'node_modules']);
 
 type AndroidModule = { classifier: string };
@@ -43,8 +43,15 @@ function isInside(child: string, parent: string): boolean {
   return !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
-async function runInScratch(args: string[]): Promise<string> {
-  const environment = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
+async function runInScratch(args: string[], variables: Record<string, string> = {}): Promise<string> {
+  const environment = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_GIT_STATUS: '1',
+    ...variables,
+  };
   const { stdout } = await run(process.execPath, args, { cwd: scratch, env: environment, maxBuffer: 16 * 1024 * 1024 });
   return stdout;
 }
@@ -319,6 +326,69 @@ describe('the beacon module’s iOS side, read as written (it is compiled only b
         onMain: true,
       });
     }
+  });
+});
+
+describe('a store build without the production connection', () => {
+  const expoCli = () => require.resolve('expo/bin/cli');
+  const production = {
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-test-key',
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'my-expo.firebaseapp.com',
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://my-expo-default-rtdb.firebaseio.com',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'my-expo',
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'my-expo.appspot.com',
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+  };
+  const without = Object.fromEntries(Object.keys(production).map((name) => [name, '']));
+
+  async function failure(args: string[], variables: Record<string, string>): Promise<string> {
+    try {
+      await runInScratch(args, variables);
+    } catch (error) {
+      return String((error as { stderr?: string }).stderr ?? error);
+    }
+    throw new Error(`${args.join(' ')} went through`);
+  }
+
+  it.each([
+    [
+      'expo prebuild with APP_VARIANT=production',
+      ['prebuild', '--no-install', '--platform', 'all'],
+      { APP_VARIANT: 'production' },
+    ],
+    [
+      'expo export with APP_VARIANT=production',
+      ['export', '--platform', 'web', '--output-dir', 'dist-check'],
+      { APP_VARIANT: 'production' },
+    ],
+    ['the build service’s "production" profile', ['config', '--json'], { EAS_BUILD_PROFILE: 'production' }],
+    ['the build service’s "preview" profile', ['config', '--json'], { EAS_BUILD_PROFILE: 'preview' }],
+  ])('fails for %s, naming every missing variable', async (_build, args, variables) => {
+    const message = await failure([expoCli(), ...args], { ...without, ...variables });
+    for (const name of Object.keys(production)) expect(message).toContain(`${name} is not set`);
+    expect(message).toContain('127.0.0.1');
+  });
+
+  it('names only what is missing or unusable', async () => {
+    const message = await failure([expoCli(), 'config', '--json'], {
+      ...production,
+      EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: '',
+      EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'http://my-expo-default-rtdb.firebaseio.com',
+      APP_VARIANT: 'production',
+    });
+    expect(message).toContain('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET is not set');
+    expect(message).toContain('EXPO_PUBLIC_FIREBASE_DATABASE_URL is not an https:// address');
+    expect(message).not.toContain('EXPO_PUBLIC_FIREBASE_API_KEY');
+  });
+
+  it('goes on with the production settings, and for a development build against the local cloud', async () => {
+    const stored = JSON.parse(
+      await runInScratch([expoCli(), 'config', '--json'], { ...production, APP_VARIANT: 'production' }),
+    ) as { exp?: { slug?: string }; slug?: string };
+    expect(stored.exp?.slug ?? stored.slug).toBe(appJson.expo.slug);
+    await expect(
+      runInScratch([expoCli(), 'config', '--json'], { ...without, EAS_BUILD_PROFILE: 'development' }),
+    ).resolves.toContain(appJson.expo.slug);
   });
 });
 
