@@ -191,6 +191,18 @@ describe('the Android project', () => {
     );
   });
 
+  it('draws edge-to-edge under Android’s bars, and no longer has its window resized for the keyboard', async () => {
+    // Why the app keeps to the safe area and makes room for the keyboard itself (app/lib/keyboardRoom.ts).
+    expect(await generated('android/gradle.properties')).toMatch(/^edgeToEdgeEnabled=true$/m);
+    const catalog = await readFile(
+      path.join(REPOSITORY_ROOT, 'node_modules/react-native/gradle/libs.versions.toml'),
+      'utf8',
+    );
+    expect(catalog).toMatch(/^targetSdk = "36"$/m);
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    expect(activity.$['android:windowSoftInputMode']).toBe('adjustResize');
+  });
+
   it('takes its version and build number from app.json', async () => {
     const gradle = await generated('android/app/build.gradle');
     expect(gradle).toContain(`versionCode ${appJson.expo.android.versionCode}`);
