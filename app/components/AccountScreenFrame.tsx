@@ -12,10 +12,12 @@ export function AccountScreenFrame({ children }: { children: ReactNode }) {
   return (
     <Wallpaper>
       <KeyboardAwareScrollView
-        contentContainerStyle={[
-          $accountScroll,
-          { paddingTop: top, paddingBottom: $accountScroll.paddingBottom + bottom },
-        ]}
+        // One flat style: on Android the scroll view adds the keyboard's room to the padding it finds there.
+        contentContainerStyle={{
+          ...$accountScroll,
+          paddingTop: top,
+          paddingBottom: $accountScroll.paddingBottom + bottom,
+        }}
         keyboardShouldPersistTaps="handled"
         enableOnAndroid
       >

@@ -4,6 +4,9 @@ import { StyleSheet } from 'react-native';
 import { closeCloud, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
 import { PHONES, onPhone, usePhone, type Phone } from '../../../tests/app/helpers/phones';
 import { MainView } from '../../views/MainView';
+import { Text } from 'react-native';
+
+import { AccountScreenFrame } from '../AccountScreenFrame';
 import { ActionBar } from '../ActionBar';
 import { PdfModalFrame } from '../PdfModalFrame';
 import { SideBar } from '../SideBar';
@@ -48,6 +51,22 @@ describe.each(PHONES.map((phone) => [phone.name, phone] as [string, Phone]))('on
     const menu = close.parent as never as { props: { style?: unknown } };
     expect(styleOf(menu)).toMatchObject({ paddingTop: phone.insets.top, paddingBottom: phone.insets.bottom });
     await screen.findByText(/App version/);
+  });
+
+  it('keeps the account screens’ back arrow and last link clear of the top and bottom insets', async () => {
+    await render(
+      onPhone(
+        phone,
+        <AccountScreenFrame>
+          <Text>Sign in</Text>
+        </AccountScreenFrame>,
+      ),
+    );
+    // The scroll view around the screen's column, found from the column's text upwards.
+    let scroll = screen.getByText('Sign in').parent;
+    while (scroll && scroll.props.contentContainerStyle === undefined) scroll = scroll.parent;
+    const column = StyleSheet.flatten(scroll?.props.contentContainerStyle);
+    expect(column).toMatchObject({ paddingTop: phone.insets.top, paddingBottom: 48 + phone.insets.bottom });
   });
 
   it('keeps the PDF viewer’s bar with its close control below the top inset, the document above the bottom one', async () => {
