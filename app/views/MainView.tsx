@@ -22,6 +22,7 @@ import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/
 import type { ForumInMemory } from '../lib/records';
 import { insetsOf } from '../lib/safeArea';
 import type { BeaconRegion } from '../platform/beacons';
+import { reminderNotifications } from '../platform/reminderNotifications';
 import { Consts, type Mode } from '../utils/Consts';
 import { AboutUsView } from './AboutUsView';
 import { ChatDirectMessageView } from './ChatDirectMessageView';
@@ -46,8 +47,10 @@ type State = {
   drawer_open: boolean;
   /** Grows each time the PDF viewer closes, so everything behind it is built afresh. */
   screen_generation: number;
-  /** Grows each time the content screen is handed its inputs: a mode, a forum or a partner chosen. */
+  /** Grows each time the content screen is handed its inputs: a mode, a forum, a partner or an entry chosen. */
   inputs_handed: number;
+  /** The programme entry of the reminder the visitor last tapped. */
+  programme_entry?: string;
 };
 
 type ContentScreenProps = { inputsHanded: number; screen: ReactElement };
@@ -108,6 +111,9 @@ export class MainView extends Component<Props, State> {
 
   private backButton?: NativeEventSubscription;
 
+  /** A tapped programme reminder opens the programme at its entry. */
+  private stopReminderTaps?: () => void;
+
   constructor(props: Props) {
     super(props);
     this.changeMode = this.changeMode.bind(this);
@@ -128,6 +134,15 @@ export class MainView extends Component<Props, State> {
   componentDidMount(): void {
     this.mounted = true;
     this.backButton = BackHandler.addEventListener('hardwareBackPress', this.onHardwareBack);
+    this.stopReminderTaps = reminderNotifications.onOpened((entryId) => {
+      if (!this.mounted) return;
+      this.setState((state) => ({
+        mode: Consts.Timeline,
+        programme_entry: entryId,
+        pdf: '',
+        inputs_handed: state.inputs_handed + 1,
+      }));
+    });
     this.beaconsInit();
   }
 
@@ -135,6 +150,7 @@ export class MainView extends Component<Props, State> {
     this.mounted = false;
     this.backButton?.remove();
     this.backButton = undefined;
+    this.stopReminderTaps?.();
     this.stopRanging?.();
     this.stopRanging = undefined;
   }
@@ -219,6 +235,7 @@ export class MainView extends Component<Props, State> {
       openDrawer: this.openDrawer,
       onSelectChat: this.onSelectChat,
       onClickSettingsFromForum: this.onClickSettingsFromForum,
+      programmeEntry: this.state.programme_entry,
       user: userDirectMessage,
       username: userNameDirectMessage,
     } satisfies ScreenInputs);
