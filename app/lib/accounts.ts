@@ -15,6 +15,7 @@ import { DeviceKeys, readObject, writeJson } from './deviceKeys';
 import { pathOfProfile } from './paths';
 import { emptyProfile, isRecord } from './records';
 import { logFailure } from './log';
+import { refreshPushToken, removePushToken } from './pushTokens';
 
 /**
  * The account flow behind the sign-in, sign-up, reset and confirmation screens. Every failure comes out as an
@@ -215,9 +216,14 @@ export async function welcomeVisitor(user: User, options: { justVerified?: boole
   }
   await rememberVisitor(user);
   unconfirmed(ensureProfile(user), 'Checking the profile');
+  // A device with notifications on keeps a fresh token: the push service may have issued a new one.
+  void refreshPushToken(user.uid);
 }
 
 export async function signOutVisitor(): Promise<void> {
+  // While still signed in: the rules let only the visitor remove their device's token.
+  const uid = cloud().auth.currentUser?.uid;
+  if (uid) await removePushToken(uid);
   try {
     await signOut(cloud().auth);
   } catch (error) {

@@ -1,10 +1,12 @@
+import { showAlert } from '../platform/alerts';
 import { pushNotifications } from '../platform/pushNotifications';
 import type { PushNotifications } from '../platform/pushTypes';
-import { removeValue, setValue } from './cloudOperations';
+import { removeValue, setValue, type Unsubscribe } from './cloudOperations';
 import { DeviceKeys, readJson, writeJson } from './deviceKeys';
 import { logFailure } from './log';
-import { pathOfPushToken } from './paths';
+import { isValidKey, pathOfPushToken } from './paths';
 import { deviceKeyQueue } from './SerialQueue';
+import { listenForUnreadCount } from './unreadConversations';
 
 /**
  * Push notifications on this device: the visitor's choice, and the device's token at
@@ -101,4 +103,82 @@ export async function removePushToken(
   } catch (error) {
     logFailure('Removing the push token', error);
   }
+}
+
+export const PUSH_QUESTION =
+  'Get a notification when someone writes to you or the organisers post an announcement, even while the app is closed? You can change this in the menu.';
+
+let isAsking = false;
+
+/**
+ * The first time a visitor opens a conversation on a phone: a line saying why, then the phone's own question.
+ * Asked once; "Not now" counts as an answer, and the menu's switch turns them on later.
+ */
+export async function offerPushOnce(uid: string, notifications: PushNotifications = pushNotifications): Promise<void> {
+  if (notifications.unsupportedReason !== undefined || isAsking) return;
+  if ((await readPushChoice(uid)) !== undefined) return;
+  isAsking = true;
+  showAlert(
+    'Notifications',
+    PUSH_QUESTION,
+    [
+      {
+        text: 'Not now',
+        style: 'cancel',
+        onPress: () => {
+          isAsking = false;
+          void writeJson(DeviceKeys.push(uid), false);
+        },
+      },
+      {
+        text: 'Allow',
+        onPress: () => {
+          isAsking = false;
+          void turnPushOn(uid, notifications);
+        },
+      },
+    ],
+    { cancelable: false },
+  );
+}
+
+/** While a conversation is on the screen, its messages raise no notification on this device. */
+export function watchOpenConversation(
+  partnerUid: string,
+  notifications: PushNotifications = pushNotifications,
+): Unsubscribe {
+  notifications.setOpenConversation(partnerUid);
+  return () => notifications.setOpenConversation(undefined);
+}
+
+/** Keeps the number on the app's icon at the count of conversations with something unseen. */
+export function keepAppBadge(uid: string, notifications: PushNotifications = pushNotifications): Unsubscribe {
+  if (notifications.unsupportedReason !== undefined) return () => undefined;
+  return listenForUnreadCount(uid, (count) => {
+    notifications.setBadge(count).catch((error: unknown) => logFailure('Setting the app badge', error));
+  });
+}
+
+/** Where a tapped notification leads: a conversation, or the announcements. */
+export type PushTarget = { kind: 'conversation'; partner: string; username?: string } | { kind: 'announcements' };
+
+/** The screen a notification's data names; undefined for data the app did not send (it is ignored). */
+export function pushTarget(data: Record<string, unknown>): PushTarget | undefined {
+  if (data.kind === 'direct-message' && isValidKey(data.partner)) {
+    const username = typeof data.username === 'string' && data.username !== '' ? data.username : undefined;
+    return { kind: 'conversation', partner: String(data.partner), username };
+  }
+  if (data.kind === 'announcement') return { kind: 'announcements' };
+  return undefined;
+}
+
+/** Calls `listener` with where each tapped notification leads, also one that started the app. */
+export function onPushOpened(
+  listener: (target: PushTarget) => void,
+  notifications: PushNotifications = pushNotifications,
+): Unsubscribe {
+  return notifications.onOpened((data) => {
+    const target = pushTarget(data);
+    if (target) listener(target);
+  });
 }

@@ -1,9 +1,10 @@
 import type { Unsubscribe } from './cloudOperations';
 import { listenAt } from './listening';
 import { DeviceKeys, readJson, writeJson } from './deviceKeys';
-import { isValidKey, pathOfContact } from './paths';
+import { isValidKey, pathOfContact, pathOfContacts } from './paths';
 import { asText, isRecord } from './records';
 import { deviceKeyQueue } from './SerialQueue';
+import { Generation } from './Subscriptions';
 
 /**
  * Whether a conversation holds something the visitor has not seen, kept on the device: the contact stamp that
@@ -41,4 +42,28 @@ export function keepConversationOpened(uid: string | undefined, otherUid: unknow
     const stamp = isRecord(value) ? asText(value.datetime) : undefined;
     if (stamp !== undefined) void markConversationOpened(uid, other, stamp);
   });
+}
+
+/**
+ * Counts the visitor's conversations that hold something unseen on this device, at every change of the contact
+ * list; a count overtaken by a newer delivery is dropped. For the number on the app's icon.
+ */
+export function listenForUnreadCount(uid: string, onCount: (count: number) => void): Unsubscribe {
+  if (!isValidKey(uid)) return () => undefined;
+  const generation = new Generation();
+  const stop = listenAt({ path: pathOfContacts(uid), delivers: 'children' }, (contacts) => {
+    const isLatest = generation.next();
+    void Promise.all(
+      contacts.map(
+        async ({ key, value }) =>
+          isValidKey(key) && isUnread(isRecord(value) ? value.datetime : undefined, await readOpenedStamp(uid, key)),
+      ),
+    ).then((unread) => {
+      if (isLatest()) onCount(unread.filter(Boolean).length);
+    });
+  });
+  return () => {
+    generation.overtake();
+    stop();
+  };
 }

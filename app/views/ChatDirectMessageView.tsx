@@ -4,6 +4,7 @@ import { ChatFrame } from '../components/ChatFrame';
 import { currentUid, type DeliveredChild } from '../lib/cloudOperations';
 import { ConversationEntries, listenForConversation, sendDirectMessage } from '../lib/directMessages';
 import type { MessageEntry } from '../lib/messageEntries';
+import { offerPushOnce, watchOpenConversation } from '../lib/pushTokens';
 import { keepConversationOpened } from '../lib/unreadConversations';
 import { Subscriptions } from '../lib/Subscriptions';
 
@@ -48,8 +49,11 @@ export class ChatDirectMessageView extends Component<Props, State> {
   loadMessages(): void {
     if (this.subscriptions.isClosed || this.state.user === undefined) return;
     this.subscriptions.add(listenForConversation(this.state.user, (message) => this.setNewMessage(message)));
-    // While the conversation is open, whatever it holds counts as seen on this device.
+    // While the conversation is open, whatever it holds counts as seen on this device, and raises no notification.
     this.subscriptions.add(keepConversationOpened(currentUid(), this.state.user));
+    this.subscriptions.add(watchOpenConversation(this.state.user));
+    const uid = currentUid();
+    if (uid) void offerPushOnce(uid);
   }
 
   setNewMessage(message: DeliveredChild): void {
