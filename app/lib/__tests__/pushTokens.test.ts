@@ -2,8 +2,9 @@ import type { PushNotifications, PushPermission } from '../../platform/pushTypes
 import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
 import { eventually } from '../../../tests/kit/eventually';
 import { sendDirectMessage, updateUsersRelation } from '../directMessages';
-import { pathOfPushTokens } from '../paths';
-import { installationId, readPushChoice, refreshPushToken, turnPushOff, turnPushOn } from '../pushTokens';
+import { pathOfContacts, pathOfPushTokens } from '../paths';
+import { installationId, pushTarget, readPushChoice, refreshPushToken, turnPushOff, turnPushOn } from '../pushTokens';
+import { listenForUnreadCount, markConversationOpened } from '../unreadConversations';
 
 /** A phone's push registration, which this machine lacks: the permission it answers and the token it issues. */
 function phone(answer: PushPermission, token = 'ExponentPushToken[phone-1]') {
@@ -98,5 +99,51 @@ describe('a direct message reaching the partner’s phone through the local clou
     await new Promise((resolve) => setTimeout(resolve, 200));
     await expect(notificationsFor(bob.uid)).resolves.toHaveLength(1);
     await expect(notificationsFor(alice.uid)).resolves.toHaveLength(0);
+  });
+});
+
+describe('where a tapped notification leads', () => {
+  it.each<[string, Record<string, unknown>, ReturnType<typeof pushTarget>]>([
+    [
+      'a direct message to its conversation',
+      { kind: 'direct-message', partner: 'ann-uid', username: 'Ann' },
+      { kind: 'conversation', partner: 'ann-uid', username: 'Ann' },
+    ],
+    [
+      'a direct message of a nameless sender',
+      { kind: 'direct-message', partner: 'ann-uid', username: '' },
+      { kind: 'conversation', partner: 'ann-uid', username: undefined },
+    ],
+    ['an announcement to the list', { kind: 'announcement', announcement: 'a1' }, { kind: 'announcements' }],
+    ['a partner that is no key, nowhere', { kind: 'direct-message', partner: '../users' }, undefined],
+    ['a programme reminder, elsewhere', { kind: 'programme-reminder', entryId: 'd1' }, undefined],
+    ['data of unknown shape, nowhere', { hello: 1 }, undefined],
+  ])('takes %s', (_case, data, target) => {
+    expect(pushTarget(data)).toEqual(target);
+  });
+});
+
+describe('the number of unread conversations', () => {
+  it('counts the conversations whose stamp differs from the one last seen on this device', async () => {
+    const { uid } = await signInNewVisitor('badged');
+    await seed(pathOfContacts(uid), { ann: { datetime: 'one' }, ben: { datetime: 'two' }, cyd: { datetime: 'three' } });
+    await markConversationOpened(uid, 'ben', 'two');
+    const counts: number[] = [];
+    const stop = listenForUnreadCount(uid, (count) => counts.push(count));
+    try {
+      await eventually(
+        () => counts.at(-1),
+        (count) => count === 2,
+      );
+      await markConversationOpened(uid, 'ann', 'one');
+      await seed(`${pathOfContacts(uid)}/cyd`, { datetime: 'four' });
+      await seed(`${pathOfContacts(uid)}/ann`, { datetime: 'one' });
+      await eventually(
+        () => counts.at(-1),
+        (count) => count === 1,
+      );
+    } finally {
+      stop();
+    }
   });
 });
