@@ -48,17 +48,58 @@ const FIREBASE_CLI = require.resolve('firebase-tools/lib/bin/firebase.js');
 const WATCHDOG = `
 const { spawn } = require('node:child_process');
 const { rmSync } = require('node:fs');
-const [cli, ...args] = process.argv.slice(1);
+const [gate, cli, ...args] = process.argv.slice(1);
 const endGroup = () => {
   try { rmSync(process.cwd(), { recursive: true, force: true }); } catch {}
   try { process.kill(-process.pid, 'SIGKILL'); } catch { process.exit(1); }
 };
 for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(name, () => {});
-const child = spawn(process.execPath, [cli, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
+const child = spawn(process.execPath, ['--require', gate, cli, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
 child.on('exit', (code) => process.exit(code ?? 1));
 process.stdin.on('end', endGroup);
 process.stdin.on('error', endGroup);
 process.stdin.resume();
+`;
+/**
+ * Loaded into the CLI before it starts: every server of the emulator (auth, hub, logging) answers only the local
+ * cloud's own requests. The emulator itself reflects any Origin and checks no Host, so without this any page in
+ * this machine's browser could find its port and read the reset codes; the guard on the accounts port forwards
+ * without the browser's headers, and answers browsers' CORS itself. Refused: a request bearing what only browsers
+ * send (Origin, Sec-Fetch-Site, Sec-Fetch-Dest), or naming a host that is no IP address nor localhost (a
+ * rebinding name). No CORS header leaves these servers.
+ */
+const EMULATOR_GATE = `
+const http = require('node:http');
+const { isIP } = require('node:net');
+const isOurs = (request) => {
+  const headers = request.headers;
+  if (headers.origin !== undefined || headers['sec-fetch-site'] !== undefined || headers['sec-fetch-dest'] !== undefined) return false;
+  if (headers.host === undefined) return true;
+  let name;
+  try { name = new URL('http://' + headers.host).hostname; } catch { return false; }
+  const bare = name.startsWith('[') ? name.slice(1, -1) : name;
+  return isIP(bare) !== 0 || name === 'localhost';
+};
+const emit = http.Server.prototype.emit;
+http.Server.prototype.emit = function (event, request, second) {
+  if (event === 'request' && !isOurs(request)) {
+    const body = '{"error":{"code":403,"message":"The Auth emulator answers only the local cloud; use the accounts port"}}';
+    second.writeHead(403, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
+    second.end(body);
+    request.resume();
+    return true;
+  }
+  if (event === 'upgrade' && !isOurs(request)) {
+    second.destroy();
+    return true;
+  }
+  return emit.apply(this, arguments);
+};
+const setHeader = http.ServerResponse.prototype.setHeader;
+http.ServerResponse.prototype.setHeader = function (name, value) {
+  if (String(name).toLowerCase().startsWith('access-control-')) return this;
+  return setHeader.call(this, name, value);
+};
 `;
 const EXPORT_METADATA = 'firebase-export-metadata.json';
 const OUTPUT_LINES_KEPT = 80;
@@ -120,12 +161,14 @@ async function launch(
     },
   };
   await writeFile(path.join(workFolder, 'firebase.json'), JSON.stringify(config, null, 2));
+  await writeFile(path.join(workFolder, 'gate.js'), EMULATOR_GATE);
 
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
   if (dataDir) settleExportFolder(dataDir);
   const args = [
     '-e',
     WATCHDOG,
+    path.join(workFolder, 'gate.js'),
     FIREBASE_CLI,
     'emulators:start',
     '--only',
