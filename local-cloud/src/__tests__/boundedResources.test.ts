@@ -230,6 +230,58 @@ describe('each visitor has a few upload sessions at a time', () => {
   });
 });
 
+describe('unfinished resumable uploads share a memory budget', () => {
+  const CHUNK = Math.floor(4.9 * MB);
+  const startSession = async (uid: string, index: number, declared = 5 * MB) => {
+    const answer = await rawRequest('127.0.0.1', cloud.storagePort, uploadPath(`avatar/${uid}${seconds() + index}`), {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${idToken({ uid })}`,
+        'Content-Type': 'application/json',
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': String(declared),
+        'X-Goog-Upload-Header-Content-Type': 'image/png',
+      },
+      body: '{}',
+    });
+    expect(answer.status).toBe(200);
+    const address = new URL(String(answer.headers['x-goog-upload-url']));
+    return { uid, path: `${address.pathname}${address.search}` };
+  };
+  const sendChunk = (session: { uid: string; path: string }, command: string, body: Buffer) =>
+    rawRequest('127.0.0.1', cloud.storagePort, session.path, {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${idToken({ uid: session.uid })}`,
+        'X-Goog-Upload-Command': command,
+        'X-Goog-Upload-Offset': '0',
+      },
+      body,
+    });
+
+  it('holds 100 sessions with an unfinished 4.9 MB chunk each in 64 MiB, and lets go of it when they end', async () => {
+    const sessions = [];
+    for (let visitor = 0; visitor < 10; visitor++) {
+      for (let index = 0; index < 10; index++) sessions.push(await startSession(`held-uploads-${visitor}`, index));
+    }
+    const chunk = Buffer.alloc(CHUNK, 3);
+    const before = peakMemory();
+    const answers = await Promise.all(sessions.map((session) => sendChunk(session, 'upload', chunk)));
+    const statuses = answers.map((answer) => answer.status);
+    // 64 MiB holds 13 such chunks; each of the others is asked to come again later.
+    expect(statuses.filter((status) => status === 200)).toHaveLength(Math.floor((64 * MB) / CHUNK));
+    expect(statuses.filter((status) => status !== 200).every((status) => status === 503)).toBe(true);
+    // Holding them all grew the cloud's memory by over 470 MB; the budget plus the chunks being read and
+    // dropped stays far below. Generous, since when the collector frees the dropped chunks varies.
+    expect(peakMemory() - before).toBeLessThan(150 * MB);
+
+    await Promise.all(sessions.map((session) => sendChunk(session, 'cancel', Buffer.alloc(0))));
+    const retried = await sendChunk(await startSession('held-uploads-after', 0, CHUNK), 'upload, finalize', chunk);
+    expect(retried.status).toBe(200);
+  });
+});
+
 describe('unfinished multi-frame messages have a cap', () => {
   async function stats(): Promise<{ unfinishedMessageChars: number }> {
     return JSON.parse((await rawRequest('127.0.0.1', cloud.databasePort, `/.stats?ns=${NAMESPACE}`)).body);
