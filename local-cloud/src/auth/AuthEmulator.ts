@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -102,6 +102,8 @@ http.ServerResponse.prototype.setHeader = function (name, value) {
 };
 `;
 const EXPORT_METADATA = 'firebase-export-metadata.json';
+/** Where in an export the emulator keeps the accounts. */
+const AUTH_EXPORT_FOLDER = 'auth_export';
 const OUTPUT_LINES_KEPT = 80;
 
 function delay(ms: number): Promise<void> {
@@ -334,7 +336,30 @@ export function settleExportFolder(dataDir: string): void {
   const isWhole = (folder: string) => existsSync(path.join(folder, EXPORT_METADATA));
   if (isWhole(dataDir)) return;
   const survivor = [next, old].find(isWhole);
-  if (!survivor) return;
-  rmSync(dataDir, { recursive: true, force: true });
-  renameSync(survivor, dataDir);
+  if (survivor) {
+    rmSync(dataDir, { recursive: true, force: true });
+    renameSync(survivor, dataDir);
+    return;
+  }
+  restoreExportMetadata(dataDir);
+}
+
+/**
+ * The emulator imports a folder only by its metadata file, and the next export replaces the folder: with the
+ * metadata lost, the accounts beside it would be dropped. They are put back under a metadata file of our own;
+ * a folder holding anything else is left for a person to look at, and the start stops.
+ */
+function restoreExportMetadata(dataDir: string): void {
+  if (!existsSync(dataDir) || readdirSync(dataDir).length === 0) return;
+  if (!existsSync(path.join(dataDir, AUTH_EXPORT_FOLDER, 'accounts.json'))) {
+    throw new Error(
+      `The accounts folder ${dataDir} holds neither ${EXPORT_METADATA} nor ${AUTH_EXPORT_FOLDER}/accounts.json; move it away to start without accounts`,
+    );
+  }
+  const version = (require('firebase-tools/package.json') as { version: string }).version;
+  writeFileSync(
+    path.join(dataDir, EXPORT_METADATA),
+    JSON.stringify({ version, auth: { version, path: AUTH_EXPORT_FOLDER } }, null, 2),
+  );
+  console.warn(`[local-cloud] ${dataDir} had lost ${EXPORT_METADATA}; the accounts in it are kept`);
 }
