@@ -5,10 +5,10 @@ import { startAuthEmulator, type RunningAuthEmulator } from './auth/AuthEmulator
 import { authEmulatorUsers } from './auth/authEmulatorUsers';
 import { createAuthGuardRoute } from './auth/authGuardRoute';
 import { createMailboxRoute, MAILBOX_PATH } from './auth/mailboxRoute';
-import { importContent, localCloudTarget } from './content/contentImport';
+import { importContent, type ContentTarget } from './content/contentImport';
 import { createContentFilesRoute } from './content/contentFilesRoute';
 import { lockDataFolder } from './dataFolderLock';
-import { startDatabaseServer, type DatabaseServer } from './database/DatabaseServer';
+import { startDatabaseServer, type DatabaseData, type DatabaseServer } from './database/DatabaseServer';
 import { startHttpServer, type RunningHttpServer } from './http/httpKit';
 import { connectHost, contentBaseOf, isWildcard, namespaceOf, REPOSITORY_ROOT } from './localCloudSettings';
 import { isLoopbackAddress } from './net/requestSource';
@@ -174,10 +174,27 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       storageServer = server;
       return server;
     });
+  let contentBase = options.contentBase ?? '';
+  let seededDemoContent = false;
+  // The demo content is in place before the database's port opens, so its first client finds it.
+  const seed = async (data: DatabaseData) => {
+    if (!options.seedDemoContent || data.hasData(namespace)) return;
+    const demo = JSON.parse(await readFile(DEMO_CONTENT_FILE, 'utf8')) as unknown;
+    const target: ContentTarget = {
+      description: 'the local cloud, in its own process',
+      read: async (location) => data.read(namespace, location),
+      update: (values) => data.update(namespace, values),
+      close: async () => undefined,
+    };
+    const summary = await importContent(demo, target, { contentBase });
+    seededDemoContent = true;
+    log(`seeded the demo expo: ${summary.newsItems} news items, ${summary.forums} forums, ${summary.beacons} beacons`);
+  };
   const starting = await Promise.allSettled([
     // The rules read the file store's origin in place of the hosted one's, so the database waits for its port.
-    fileStoreStarted.then((fileStore) =>
-      startDatabaseServer({
+    fileStoreStarted.then((fileStore) => {
+      contentBase ||= contentBaseOf(publicHost, fileStore.port);
+      return startDatabaseServer({
         port: options.databasePort ?? 9000,
         host: listenHost,
         projectId,
@@ -186,10 +203,11 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         dataDir: dataDir ? path.join(dataDir, 'database') : undefined,
         webAccess,
         users,
+        beforeListening: seed,
       }).then((server) => {
         database = server;
-      }),
-    ),
+      });
+    }),
     emulatorStarted,
     emulatorStarted.then(() =>
       startHttpServer({
@@ -226,22 +244,6 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const services = { database, auth, authGuard, storageServer };
 
   const storageOrigin = origin(publicHost, services.storageServer.port);
-  const contentBase = options.contentBase ?? contentBaseOf(publicHost, services.storageServer.port);
-  let seededDemoContent = false;
-  try {
-    if (options.seedDemoContent && !services.database.hasData(namespace)) {
-      const demo = JSON.parse(await readFile(DEMO_CONTENT_FILE, 'utf8')) as unknown;
-      const target = localCloudTarget(origin(host, services.database.port), namespace);
-      const summary = await importContent(demo, target, { contentBase });
-      seededDemoContent = true;
-      log(
-        `seeded the demo expo: ${summary.newsItems} news items, ${summary.forums} forums, ${summary.beacons} beacons`,
-      );
-    }
-  } catch (error) {
-    await stopAll().catch(() => undefined);
-    throw error;
-  }
 
   // Besides each change, the accounts' last sign-in times, which nothing waits for, go to disk now and then.
   const exportTimer = dataDir
