@@ -29,6 +29,8 @@ import {
 jest.setTimeout(120_000);
 
 const MB = 1024 * 1024;
+/** What unfinished messages may hold on one database, across its connections. */
+const MAX_UNFINISHED_CHARS = 32 * MB;
 const NAMESPACE = `${PROJECT_ID}-default-rtdb`;
 let cloud: CloudProcess;
 let dataDir: string;
@@ -287,7 +289,48 @@ describe('unfinished multi-frame messages have a cap', () => {
     return JSON.parse((await rawRequest('127.0.0.1', cloud.databasePort, `/.stats?ns=${NAMESPACE}`)).body);
   }
 
-  it('holds at most 64 Mi characters for 30 sockets that never finish their messages, and gives them back', async () => {
+  it('grows by under 150 MB for 30 sockets each holding an unfinished 16 Mi-character message', async () => {
+    const frame = 'y'.repeat(16384);
+    const closeCodes: number[] = [];
+    const before = peakMemory();
+    const sockets = await Promise.all(
+      Array.from({ length: 30 }, async () => {
+        const socket = new WebSocket(`ws://127.0.0.1:${cloud.databasePort}/.ws?v=5&ns=${NAMESPACE}`);
+        socket.on('close', (code) => closeCodes.push(code));
+        socket.on('error', () => undefined);
+        await new Promise((resolve) => socket.once('open', resolve));
+        // The largest write the SDK sends, 16 Mi characters in 1024 frames, all but its last frame sent.
+        socket.send('1024');
+        for (let i = 0; i < 1023; i++) socket.send(frame);
+        return socket;
+      }),
+    );
+    let last = -1;
+    await waitFor(
+      async () => {
+        const held = (await stats()).unfinishedMessageChars;
+        const settled = held === last && closeCodes.length > 0;
+        last = held;
+        return settled;
+      },
+      60_000,
+      'the frames to arrive',
+    );
+    // Holding them would take some 500 MB; with 64 Mi characters in all, read on past the refusals, they grew it by
+    // over 300 MB. The
+    // bound is generous: when the collector frees the frames of the closed sockets varies with the machine's load.
+    expect(peakMemory() - before).toBeLessThan(150 * MB);
+    expect(last).toBeLessThanOrEqual(MAX_UNFINISHED_CHARS);
+    expect(new Set(closeCodes)).toEqual(new Set([1013]));
+    for (const socket of sockets) socket.terminate();
+    await waitFor(
+      async () => (await stats()).unfinishedMessageChars === 0,
+      5000,
+      'the held characters to be given back',
+    );
+  });
+
+  it('holds at most 32 Mi characters for 30 sockets that never finish their messages, and gives them back', async () => {
     const frame = 'x'.repeat(16384);
     const closeCodes: number[] = [];
     const sockets = await Promise.all(
@@ -315,7 +358,7 @@ describe('unfinished multi-frame messages have a cap', () => {
       'the frames to arrive',
     );
     expect(last).toBeGreaterThan(0);
-    expect(last).toBeLessThanOrEqual(64 * MB);
+    expect(last).toBeLessThanOrEqual(MAX_UNFINISHED_CHARS);
     expect(new Set(closeCodes)).toEqual(new Set([1013]));
 
     // Meanwhile a visitor's ordinary write goes through.

@@ -37,7 +37,7 @@ export interface DatabaseServerOptions {
   webAccess?: WebAccess;
   /** The accounts that tokens from another machine must name; without it such tokens are refused. */
   users?: UserDirectory;
-  /** What messages still arriving may hold in memory across all clients, in characters; default 64 Mi. */
+  /** What messages still arriving may hold in memory across all clients, in characters; default 32 Mi, two of the largest writes. */
   maxUnfinishedChars?: number;
   /** Runs on the loaded data before the port opens (seeding), so the first client finds what it put there. */
   beforeListening?: (data: DatabaseData) => Promise<void>;
@@ -91,7 +91,7 @@ function pushKey(now: number): string {
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = options.host ?? '127.0.0.1';
   const webAccess = options.webAccess ?? new WebAccess();
-  const unfinished = new MemoryBudget(options.maxUnfinishedChars ?? 64 * 1024 * 1024);
+  const unfinished = new MemoryBudget(options.maxUnfinishedChars ?? 32 * 1024 * 1024);
   const rules = options.rulesFile
     ? RulesEvaluator.load(options.rulesFile, options.fileStoreOrigin)
     : RulesEvaluator.open();

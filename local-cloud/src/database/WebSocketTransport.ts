@@ -33,6 +33,8 @@ export class WebSocketTransport implements Transport {
   private unfinishedTimer: NodeJS.Timeout | null = null;
   private discarding: { remaining: number; first: string | null } | null = null;
   private events: WebSocketTransportEvents | null = null;
+  /** Sent away for want of room: what it still sends is left unread. */
+  private isRefused = false;
 
   /** `budget`: what unfinished messages may hold across the server's connections. */
   constructor(
@@ -108,7 +110,7 @@ export class WebSocketTransport implements Transport {
 
   private onFrame(data: RawData, isBinary: boolean): void {
     const events = this.events;
-    if (!events) return;
+    if (!events || this.isRefused) return;
     if (isBinary) {
       events.problem('binary frames are not part of the protocol; send text');
       return;
@@ -136,9 +138,13 @@ export class WebSocketTransport implements Transport {
     }
     if (this.frames) {
       if (!this.budget.take(text.length)) {
-        // Other connections hold all that unfinished messages may: this one tries again later.
+        // Other connections hold all that unfinished messages may: this one tries again later. The rest of its
+        // message stays in the network's buffers, unread, until the client has heard and gone.
         this.dropUnfinished();
+        this.isRefused = true;
         this.socket.close(CLOSE_TRY_AGAIN_LATER, 'too many long messages under way; try again');
+        this.socket.pause();
+        setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
         return;
       }
       this.heldChars += text.length;
