@@ -143,3 +143,20 @@ it("uploads, downloads and refuses through the browser SDK from the app's origin
   expect(consoleErrors.filter((text) => !/403/.test(text))).toEqual([]);
   await page.close();
 });
+
+it.each<[string, () => string]>([
+  ["the Auth emulator's own port", () => auth.origin],
+  ['the accounts port', () => accounts.origin],
+])('gives a page of another site in the browser no reset codes from %s', async (_label, target) => {
+  const page = await browser.newPage();
+  page.on('console', () => undefined);
+  // The same page server under another host name: an origin the cloud does not serve.
+  await page.goto(pageOrigin.replace('localhost', '127.0.0.1'));
+  // A plain script, not a compiled function: the test's transform would leave helpers the page lacks.
+  const url = `${target()}/emulator/v1/projects/${PROJECT_ID}/oobCodes`;
+  const outcome = await page.evaluate(
+    `fetch(${JSON.stringify(url)}).then((r) => r.text().then((t) => 'read ' + r.status + ': ' + t.slice(0, 40)), () => 'refused')`,
+  );
+  expect(outcome).toBe('refused');
+  await page.close();
+});
