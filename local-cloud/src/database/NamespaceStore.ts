@@ -115,7 +115,7 @@ function snapshotText(tree: StoredNode): string {
 }
 
 /** The tree in a tree file's text; a file of another shape stops the start-up. */
-function parseSnapshot(file: string, text: string): StoredNode {
+function parseSnapshot(text: string): StoredNode {
   const raw: unknown = JSON.parse(text);
   if (raw !== null && (typeof raw !== 'object' || Array.isArray(raw))) {
     throw new Error(`it holds ${Array.isArray(raw) ? 'a list' : `a single ${typeof raw}`}, not a database tree`);
@@ -196,7 +196,7 @@ export class NamespaceStore {
       let tree: StoredNode = null;
       if (existsSync(file)) {
         try {
-          tree = parseSnapshot(file, readFileSync(file, 'utf8'));
+          tree = parseSnapshot(readFileSync(file, 'utf8'));
         } catch (error) {
           throw new Error(
             `database file ${file} cannot be read (${(error as Error).message}); move it away to start empty`,

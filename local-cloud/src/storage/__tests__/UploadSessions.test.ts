@@ -82,7 +82,7 @@ describe('UploadSessions', () => {
   it.each<[string, (one: ReturnType<UploadSessions['start']>) => void, number]>([
     ['while a session holds its chunks', () => undefined, 60],
     ['once it is cancelled', (one) => sessions.end(one.id), 0],
-    ['once it is finished', (one) => sessions.finish(one, { name: 'avatar/x' } as StoredObject), 0],
+    ['once it is finished', (one) => sessions.finish(one, { name: 'avatar/x' } as StoredFile), 0],
     [
       'once it has expired',
       () => {
