@@ -305,24 +305,26 @@ describe('unfinished multi-frame messages have a cap', () => {
         return socket;
       }),
     );
-    let last = -1;
-    await waitFor(
-      async () => {
-        const held = (await stats()).unfinishedMessageChars;
-        const settled = held === last && closeCodes.length > 0;
-        last = held;
-        return settled;
-      },
-      60_000,
-      'the frames to arrive',
-    );
-    // Holding them would take some 500 MB; with 64 Mi characters in all, read on past the refusals, they grew it by
-    // over 300 MB. The
-    // bound is generous: when the collector frees the frames of the closed sockets varies with the machine's load.
-    expect(peakMemory() - before).toBeLessThan(150 * MB);
-    expect(last).toBeLessThanOrEqual(MAX_UNFINISHED_CHARS);
-    expect(new Set(closeCodes)).toEqual(new Set([1013]));
-    for (const socket of sockets) socket.terminate();
+    try {
+      let last = -1;
+      await waitFor(
+        async () => {
+          const held = (await stats()).unfinishedMessageChars;
+          const settled = held === last && closeCodes.length > 0;
+          last = held;
+          return settled;
+        },
+        60_000,
+        'the frames to arrive',
+      );
+      // Holding them would take some 500 MB; with 64 Mi characters in all, read on past the refusals, they grew it
+      // by over 300 MB. The bound is generous: when the collector frees the dropped frames varies with the load.
+      expect(peakMemory() - before).toBeLessThan(150 * MB);
+      expect(last).toBeLessThanOrEqual(MAX_UNFINISHED_CHARS);
+      expect(new Set(closeCodes)).toEqual(new Set([1013]));
+    } finally {
+      for (const socket of sockets) socket.terminate();
+    }
     await waitFor(
       async () => (await stats()).unfinishedMessageChars === 0,
       5000,

@@ -14,6 +14,8 @@ const CLOSE_TRY_AGAIN_LATER = 1013;
 const CLOSE_GOING_AWAY = 1001;
 /** How long a closing socket may take to send what it still holds before it is cut. */
 const CLOSE_GRACE_MS = 1000;
+/** How long a client sent away for want of room has to hear why, busy sending as it is, before it is cut. */
+const REFUSED_GRACE_MS = 5000;
 
 export interface WebSocketTransportEvents {
   /** A whole message as text. */
@@ -144,7 +146,7 @@ export class WebSocketTransport implements Transport {
         this.isRefused = true;
         this.socket.close(CLOSE_TRY_AGAIN_LATER, 'too many long messages under way; try again');
         this.socket.pause();
-        setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
+        setTimeout(() => this.socket.terminate(), REFUSED_GRACE_MS).unref();
         return;
       }
       this.heldChars += text.length;
