@@ -5,7 +5,7 @@ import {
   type PushMessage,
   type PushService,
 } from '../../../functions/src/notifications';
-import type { DatabaseServer } from '../database/DatabaseServer';
+import type { DatabaseData } from '../database/DatabaseServer';
 
 /**
  * The cloud's functions run by the local cloud itself: on each committed write it finds the records the write
@@ -97,7 +97,7 @@ function touchedPaths(pattern: readonly string[], keys: readonly string[], tree:
 export type LocalFunctions = { outbox: NotificationOutbox; stop: () => void };
 
 /** Runs the functions on every write, in every namespace, from now on; each acts in its write's namespace. */
-export function startLocalFunctions(database: DatabaseServer): LocalFunctions {
+export function startLocalFunctions(database: DatabaseData): LocalFunctions {
   const outbox = new NotificationOutbox();
   const push: PushService = {
     send: async (messages) =>
