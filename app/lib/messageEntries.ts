@@ -1,5 +1,5 @@
 import { readOnce } from './cloudOperations';
-import { isValidKey, pathOfProfile } from './paths';
+import { isValidKey, pathOfProfileField } from './paths';
 import { asText, isRecord } from './records';
 import { pictureAddress } from './safeLinks';
 import { logFailure } from './log';
@@ -22,15 +22,21 @@ export function withAuthor(entry: MessageEntry, author: AuthorProfile): MessageE
   return { ...entry, username: author.username, avatar: author.avatar };
 }
 
-/** The name and picture of one author, read once; a missing or unreadable profile gives neither. */
+/**
+ * The name and picture of one author, each field read once on its own: the rest of another visitor's profile
+ * (the e-mail address among it) is theirs alone to read. A missing or unreadable field is absent.
+ */
 export async function readAuthorProfile(uid: string): Promise<AuthorProfile> {
+  const [username, avatar] = await Promise.all([readProfileField(uid, 'username'), readProfileField(uid, 'avatar')]);
+  return { username: asText(username), avatar: pictureAddress(avatar) };
+}
+
+async function readProfileField(uid: string, field: 'username' | 'avatar'): Promise<unknown> {
   try {
-    const value: unknown = (await readOnce(pathOfProfile(uid))).val();
-    if (!isRecord(value)) return {};
-    return { username: asText(value.username), avatar: pictureAddress(value.avatar) };
+    return (await readOnce(pathOfProfileField(uid, field))).val();
   } catch (error) {
     logFailure('Reading an author', error);
-    return {};
+    return undefined;
   }
 }
 

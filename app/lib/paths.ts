@@ -51,6 +51,13 @@ export const pathOfBeaconVisit = (beaconKey: string, uid: string): string =>
 
 export const pathOfProfile = (uid: string): string => join('users', uid);
 
+/** The fields of a profile that other visitors read (as authors and partners); the rest only its owner reads. */
+export const PUBLIC_PROFILE_FIELDS = ['username', 'avatar'] as const;
+
+export type PublicProfileField = (typeof PUBLIC_PROFILE_FIELDS)[number];
+
+export const pathOfProfileField = (uid: string, field: PublicProfileField): string => join('users', uid, field);
+
 export const pathOfNewsfeed = (): string => 'newsfeed';
 
 export const pathOfNewsItem = (newsKey: string): string => join('newsfeed', newsKey);
@@ -73,6 +80,16 @@ export const pathOfForumPreference = (uid: string, forumKey: string): string =>
 
 export const pathOfForumMessages = (forumKey: string): string => join('forums', 'messages', forumKey);
 
+export const pathOfForumMessage = (forumKey: string, pushKey: string): string =>
+  join('forums', 'messages', forumKey, pushKey);
+
+export const pathOfComment = (newsKey: string, pushKey: string): string =>
+  join('newsfeed-interactions', newsKey, 'comments', pushKey);
+
+/** Every like record under one visitor's id, of the given items, as keys relative to `newsfeed-interactions`. */
+export const likeRecordKeysUnderInteractions = (newsKeys: readonly string[], uid: string): string[] =>
+  newsKeys.map((newsKey) => join(newsKey, 'likes', uid));
+
 export const pathOfContacts = (uid: string): string => join('direct-messages', uid, 'users');
 
 export const pathOfContact = (uid: string, otherUid: string): string => join('direct-messages', uid, 'users', otherUid);
@@ -80,6 +97,50 @@ export const pathOfContact = (uid: string, otherUid: string): string => join('di
 export const pathOfSentMessages = (uid: string, otherUid: string): string =>
   join('direct-messages', uid, 'messages-sent', otherUid);
 
+export const pathOfSentMessage = (uid: string, otherUid: string, pushKey: string): string =>
+  join('direct-messages', uid, 'messages-sent', otherUid, pushKey);
+
+/** Everything of one visitor's direct messages: the contact list and every list of sent messages. */
+export const pathOfDirectMessagesOf = (uid: string): string => join('direct-messages', uid);
+
+export const pathOfBeaconTracking = (): string => join('beacons', 'tracking');
+
+/** The visitors `uid` has blocked: `true` under each blocked visitor's id. */
+export const pathOfBlocks = (uid: string): string => join('blocks', uid);
+
+export const pathOfBlock = (uid: string, blockedUid: string): string => join('blocks', uid, blockedUid);
+
+/**
+ * A report's key: the reporter and the reported message's path, its "/" written as "|", so a visitor's second
+ * report of one message meets the first and the create-only rule refuses it.
+ */
+export function reportKey(reporterUid: string, messagePath: string): string {
+  return keySegment(`${keySegment(reporterUid)}:${messagePath.split('/').map(keySegment).join('|')}`);
+}
+
+export const pathOfReport = (key: string): string => join('reports', key);
+
+/** The visitor's favourite stands. */
+export const pathOfStandFavourites = (uid: string): string => join('users-stands', uid);
+
+/** The visitor's agenda of programme items. */
+export const pathOfAgenda = (uid: string): string => join('agenda', uid);
+
+/** The push notification tokens of the visitor's devices. */
+export const pathOfPushTokens = (uid: string): string => join('push-tokens', uid);
+
 /** Avatar pictures: the uploader's user id followed directly by the upload time in whole Unix seconds. */
 export const pathOfAvatar = (uid: string, uploadSeconds: number): string =>
   join('avatar', `${keySegment(uid)}${Math.floor(uploadSeconds)}`);
+
+/**
+ * The file store path of a visitor's own picture, read from its download address
+ * (`…/o/avatar%2F<uid><seconds>?…`); undefined for an address of another visitor's picture or of another place.
+ */
+export function avatarPathOfAddress(address: unknown, uid: string): string | undefined {
+  if (typeof address !== 'string' || !isValidKey(uid)) return undefined;
+  const name = /\/o\/avatar%2F([^?/#]+)(?:[?#]|$)/.exec(address)?.[1];
+  if (name === undefined || !name.startsWith(uid)) return undefined;
+  const seconds = name.slice(uid.length);
+  return /^[0-9]{1,12}$/.test(seconds) ? join('avatar', name) : undefined;
+}
