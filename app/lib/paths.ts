@@ -30,6 +30,9 @@ function join(...segments: (string | number)[]): string {
   return segments.map(keySegment).join('/');
 }
 
+/** A path of checked keys below another path, for the keys of a multi-path update. */
+export const relativePath = (...segments: (string | number)[]): string => join(...segments);
+
 export const pathOfConfig = (): string => 'config';
 
 /** The database's own report of whether this app is connected to it. */
@@ -85,6 +88,8 @@ export const pathOfForumMessage = (forumKey: string, pushKey: string): string =>
 
 export const pathOfComment = (newsKey: string, pushKey: string): string =>
   join('newsfeed-interactions', newsKey, 'comments', pushKey);
+
+export const pathOfNewsfeedInteractions = (): string => 'newsfeed-interactions';
 
 /** Every like record under one visitor's id, of the given items, as keys relative to `newsfeed-interactions`. */
 export const likeRecordKeysUnderInteractions = (newsKeys: readonly string[], uid: string): string[] =>

@@ -17,6 +17,7 @@ import {
   type ScreenName,
   type ScreenProps,
 } from '../lib/modeTable';
+import { watchBlockedVisitors } from '../lib/blocks';
 import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/proximity';
 import type { ForumInMemory } from '../lib/records';
 import type { BeaconRegion } from '../platform/beacons';
@@ -83,6 +84,7 @@ export class MainView extends Component<Props, State> {
   protected mounted = false;
 
   private backButton?: NativeEventSubscription;
+  private stopWatchingBlocks?: () => void;
 
   constructor(props: Props) {
     super(props);
@@ -104,6 +106,8 @@ export class MainView extends Component<Props, State> {
   componentDidMount(): void {
     this.mounted = true;
     this.backButton = BackHandler.addEventListener('hardwareBackPress', this.onHardwareBack);
+    // Every list of messages and contacts leaves out the visitors blocked, for as long as the visitor is here.
+    this.stopWatchingBlocks = watchBlockedVisitors();
     this.beaconsInit();
   }
 
@@ -113,6 +117,8 @@ export class MainView extends Component<Props, State> {
     this.backButton = undefined;
     this.stopRanging?.();
     this.stopRanging = undefined;
+    this.stopWatchingBlocks?.();
+    this.stopWatchingBlocks = undefined;
   }
 
   changeMode(mode: Mode): void {
