@@ -15,14 +15,17 @@ import { deviceSize } from '../theme';
 import { Consts, type Mode } from '../utils/Consts';
 import { currentScreenProps } from '../platform/currentScreen';
 import { Avatar } from './Avatar';
+import { PrivacyPolicyLink } from './LegalNotice';
 import {
   $avatar,
   $closeButton,
   $closeIcon,
   $email,
+  $footer,
   $grid,
   $header,
   $menu,
+  $privacyLink,
   $scroll,
   $tileIcon,
   $tileIconArea,
@@ -217,7 +220,10 @@ export class SideBar extends Component<Props, State> {
             <View style={$grid} testID="menu-tiles">
               {this.tiles().map((tile) => this.renderTile(tile, size))}
             </View>
-            <Text style={$version}>{APP_VERSION_LABEL}</Text>
+            <View style={$footer}>
+              <PrivacyPolicyLink style={$privacyLink} />
+              <Text style={$version}>{APP_VERSION_LABEL}</Text>
+            </View>
           </ScrollView>
           <Pressable
             accessibilityRole="button"

@@ -13,8 +13,10 @@ import {
 } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
+import { AccountDeletionDialog } from '../components/AccountDeletionDialog';
 import { ActionBar } from '../components/ActionBar';
 import { Avatar } from '../components/Avatar';
+import { BlockedVisitorsDialog } from '../components/BlockedVisitorsDialog';
 import { AVATAR_PICKER_TITLE, chooseAvatar } from '../lib/avatarUpload';
 import {
   LONGEST_PROFILE_TEXT,
@@ -40,6 +42,8 @@ type State = ProfileRows & {
   picker_visible: boolean;
   /** The visitor whose stored record filled the rows; until it has arrived a save writes nothing. */
   loaded_uid?: string;
+  /** The dialog open over the profile, if any. */
+  dialog?: 'blocked-visitors' | 'delete-account';
 };
 
 const AVATAR_SIDE = 100;
@@ -66,6 +70,21 @@ export class ProfileView extends Component<Props, State> {
     this.onChangeEmail = this.onChangeEmail.bind(this);
     this.onChangeCompany = this.onChangeCompany.bind(this);
     this.onChangeDesignation = this.onChangeDesignation.bind(this);
+    this.onShowBlockedVisitors = this.onShowBlockedVisitors.bind(this);
+    this.onDeleteAccount = this.onDeleteAccount.bind(this);
+    this.onCloseDialog = this.onCloseDialog.bind(this);
+  }
+
+  onShowBlockedVisitors(): void {
+    this.setState({ dialog: 'blocked-visitors' });
+  }
+
+  onDeleteAccount(): void {
+    this.setState({ dialog: 'delete-account' });
+  }
+
+  onCloseDialog(): void {
+    this.setState({ dialog: undefined });
   }
 
   componentDidMount(): void {
@@ -232,7 +251,17 @@ export class ProfileView extends Component<Props, State> {
               />
             </ProfileRow>
           </View>
+          <View style={$accountActions}>
+            <Pressable accessibilityRole="button" onPress={this.onShowBlockedVisitors} style={$accountAction}>
+              <Text style={$accountActionText}>Blocked visitors</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={this.onDeleteAccount} style={$accountAction}>
+              <Text style={[$accountActionText, $danger]}>Delete account</Text>
+            </Pressable>
+          </View>
         </KeyboardAwareScrollView>
+        <BlockedVisitorsDialog visible={this.state.dialog === 'blocked-visitors'} onClose={this.onCloseDialog} />
+        <AccountDeletionDialog visible={this.state.dialog === 'delete-account'} onClose={this.onCloseDialog} />
         <IndustryPicker
           visible={picker_visible}
           selected={industry}
@@ -301,7 +330,7 @@ const $avatar: ImageStyle = {
   borderColor: Colours.white,
 };
 
-const $rows: ViewStyle = { marginTop: 16, marginHorizontal: 16, paddingBottom: 24 };
+const $rows: ViewStyle = { marginTop: 16, marginHorizontal: 16, paddingBottom: 16 };
 
 const $row: ViewStyle = {
   flexDirection: 'row',
@@ -327,3 +356,16 @@ const $valueCell: ViewStyle = { flex: 1, minWidth: 0, paddingVertical: 12 };
 const $value: TextStyle = { fontFamily: Fonts.regular, fontSize: 15, color: Colours.navy, textAlign: 'right' };
 
 const $prompt: TextStyle = { color: Colours.grey };
+
+const $accountActions: ViewStyle = { marginHorizontal: 16, paddingBottom: 32 };
+
+const $accountAction: ViewStyle = {
+  minHeight: 48,
+  justifyContent: 'center',
+  borderBottomWidth: 1,
+  borderBottomColor: Colours.hairline,
+};
+
+const $accountActionText: TextStyle = { fontFamily: Fonts.bold, fontSize: 15, color: Colours.navy };
+
+const $danger: TextStyle = { color: Colours.danger };

@@ -139,7 +139,12 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     routes: [
       storage.route,
       createStorageRulesSettingsRoute(storage.setRules),
-      createMailboxRoute({ authOrigin: emulatorOrigin, projectId, onAccountsChanged }),
+      createMailboxRoute({
+        authOrigin: emulatorOrigin,
+        projectId,
+        onAccountsChanged,
+        readReports: () => database?.read(namespace, 'reports'),
+      }),
       createContentFilesRoute(),
     ],
     webAccess,
