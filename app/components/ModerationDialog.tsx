@@ -27,7 +27,11 @@ type Props = { target?: ModerationTarget; onClose: () => void };
 
 type Step = 'choose' | 'confirm-block' | 'busy' | 'done';
 
-type State = { step: Step; outcome?: string };
+type State = { step: Step; outcome?: string; isBlocking?: boolean };
+
+function firstStep(target: ModerationTarget | undefined): Step {
+  return target?.report ? 'choose' : 'confirm-block';
+}
 
 export const BLOCK_EXPLANATION =
   'You will no longer see their forum messages, comments and direct messages, your conversation leaves your contact list, and they can no longer send you direct messages. You can unblock them in your profile.';
@@ -38,26 +42,23 @@ export const BLOCK_EXPLANATION =
  * browser and by a screen reader's action.
  */
 export class ModerationDialog extends Component<Props, State> {
-  state: State = { step: 'choose' };
   private isClosed = false;
 
   constructor(props: Props) {
     super(props);
+    this.state = { step: firstStep(props.target) };
     this.onClose = this.onClose.bind(this);
     this.onAskBlock = this.onAskBlock.bind(this);
     this.onBlock = this.onBlock.bind(this);
   }
 
   componentDidUpdate(previous: Props): void {
-    if (previous.target !== this.props.target) this.setState({ step: this.firstStep(), outcome: undefined });
+    if (previous.target !== this.props.target)
+      this.setState({ step: firstStep(this.props.target), outcome: undefined });
   }
 
   componentWillUnmount(): void {
     this.isClosed = true;
-  }
-
-  private firstStep(): Step {
-    return this.props.target?.report ? 'choose' : 'confirm-block';
   }
 
   onClose(): void {
@@ -65,7 +66,7 @@ export class ModerationDialog extends Component<Props, State> {
   }
 
   onAskBlock(): void {
-    this.setState({ step: 'confirm-block' });
+    this.setState({ step: 'confirm-block', isBlocking: true });
   }
 
   async onReport(reason: ReportReason): Promise<void> {
@@ -79,7 +80,7 @@ export class ModerationDialog extends Component<Props, State> {
   async onBlock(): Promise<void> {
     const target = this.props.target;
     if (!target) return;
-    this.setState({ step: 'busy' });
+    this.setState({ step: 'busy', isBlocking: true });
     const isBlocked = await blockVisitor(target.uid);
     if (this.isClosed) return;
     this.setState({
@@ -131,7 +132,9 @@ export class ModerationDialog extends Component<Props, State> {
   render() {
     const { target } = this.props;
     if (!target) return null;
-    const title = this.state.step === 'confirm-block' ? `Block ${target.name}?` : target.report ? 'Report' : 'Block';
+    const { step, isBlocking } = this.state;
+    const isAboutBlocking = isBlocking || !target.report || step === 'confirm-block';
+    const title = !isAboutBlocking ? 'Report' : step === 'confirm-block' ? `Block ${target.name}?` : 'Block';
     return (
       <Modal visible transparent animationType="fade" onRequestClose={this.onClose} aria-label={title}>
         <View style={$overlay}>

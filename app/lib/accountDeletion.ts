@@ -14,14 +14,17 @@ import {
   pathOfDirectMessagesOf,
   pathOfForumPreferences,
   pathOfNewsfeed,
+  pathOfLikeCounter,
+  pathOfLikeRecord,
   pathOfNewsfeedInteractions,
   pathOfProfile,
   pathOfProfileField,
   pathOfPushTokens,
+  pathOfRoot,
   pathOfStandFavourites,
   relativePath,
 } from './paths';
-import { asText, isRecord } from './records';
+import { asCounter, asText, isRecord } from './records';
 
 /**
  * Deleting the visitor's account: the password first (the account service asks for a recent sign-in), then every
@@ -90,6 +93,37 @@ async function removeBelow(path: string, relativeKeys: readonly string[]): Promi
   await updateRecord(path, Object.fromEntries(relativeKeys.map((key) => [key, null])));
 }
 
+function isRefusal(error: unknown): boolean {
+  return error instanceof Error && /permission[_ ]denied/i.test(error.message);
+}
+
+/**
+ * Takes back the visitor's likes: where the visitor may read their own like record, each like goes with its
+ * counter lowered by 1 in one write, as an unlike does; where the rules keep like records unread, every item's
+ * record of the visitor is removed in one write, and the counters stay as they are.
+ */
+async function removeLikes(uid: string): Promise<void> {
+  const newsKeys = childrenOf(await readOnce(pathOfNewsfeed()))
+    .map((child) => child.key)
+    .filter((key) => isValidKey(key));
+  for (const newsKey of newsKeys) {
+    let isLiked: boolean;
+    try {
+      isLiked = (await readOnce(pathOfLikeRecord(newsKey, uid))).exists();
+    } catch (error) {
+      if (!isRefusal(error)) throw error;
+      await removeBelow(pathOfNewsfeedInteractions(), likeRecordKeysUnderInteractions(newsKeys, uid));
+      return;
+    }
+    if (!isLiked) continue;
+    const counter = asCounter((await readOnce(pathOfLikeCounter(newsKey))).val());
+    await updateRecord(pathOfRoot(), {
+      [pathOfLikeRecord(newsKey, uid)]: null,
+      [pathOfLikeCounter(newsKey)]: counter - 1,
+    });
+  }
+}
+
 /** The records, in the order they go. The picture goes before the profile, which holds its address. */
 export const DELETION_STEPS: readonly DeletionStep[] = [
   {
@@ -111,15 +145,7 @@ export const DELETION_STEPS: readonly DeletionStep[] = [
         (await visitedBeaconKeys()).map((key) => relativePath(key, uid)),
       ),
   },
-  {
-    what: 'your likes',
-    run: async (uid) => {
-      const newsKeys = childrenOf(await readOnce(pathOfNewsfeed()))
-        .map((child) => child.key)
-        .filter((key) => isValidKey(key));
-      await removeBelow(pathOfNewsfeedInteractions(), likeRecordKeysUnderInteractions(newsKeys, uid));
-    },
-  },
+  { what: 'your likes', run: removeLikes },
   {
     what: 'your contact list and the direct messages you sent',
     run: (uid) => removeValue(pathOfDirectMessagesOf(uid)),

@@ -33,6 +33,9 @@ function join(...segments: (string | number)[]): string {
 /** A path of checked keys below another path, for the keys of a multi-path update. */
 export const relativePath = (...segments: (string | number)[]): string => join(...segments);
 
+/** The top of the tree, for a write of several paths at once. */
+export const pathOfRoot = (): string => '/';
+
 export const pathOfConfig = (): string => 'config';
 
 /** The database's own report of whether this app is connected to it. */
