@@ -2,6 +2,7 @@ import { confirmPassword, deleteSignedInAccount, failureMessage } from './accoun
 import { childrenOf, currentUid, readOnce, removeFile, removeValue, updateRecord } from './cloudOperations';
 import { DeviceKeys, readList, removeKey, removeKeysStartingWith } from './deviceKeys';
 import { logFailure } from './log';
+import { syncReminders } from './reminders';
 import {
   avatarPathOfAddress,
   beaconCloudKey,
@@ -157,14 +158,21 @@ export const DELETION_STEPS: readonly DeletionStep[] = [
 /** The profile goes once everything else has: a second run still finds the picture's address there. */
 const PROFILE_STEP: DeletionStep = { what: 'your profile', run: (uid) => removeValue(pathOfProfile(uid)) };
 
-/** The device keys that belong to the visitor; the device's own (the IOT option, likes, visits) stay. */
+/**
+ * The device keys that belong to the visitor, and the programme reminders scheduled for their agenda; the
+ * device's own keys (the IOT option, likes, visits) stay.
+ */
 async function clearDeviceKeys(uid: string): Promise<void> {
   await Promise.all([
     removeKey(DeviceKeys.user),
     removeKey(DeviceKeys.favourites(uid)),
     removeKey(DeviceKeys.agenda(uid)),
+    removeKey(DeviceKeys.agendaSynced(uid)),
+    removeKey(DeviceKeys.reminders(uid)),
     removeKeysStartingWith(DeviceKeys.conversationsOpenedOf(uid)),
   ]);
+  // With the choice gone, nothing is called for: every reminder still scheduled is cancelled.
+  await syncReminders(uid, []);
 }
 
 export type DeletionOptions = {

@@ -131,11 +131,13 @@ export const pathOfReport = (key: string): string => join('reports', key);
 /** The visitor's favourite stands. */
 export const pathOfStandFavourites = (uid: string): string => join('users-stands', uid);
 
-/** The visitor's agenda of programme items. */
-export const pathOfAgenda = (uid: string): string => join('agenda', uid);
-
 /** The push notification tokens of the visitor's devices. */
 export const pathOfPushTokens = (uid: string): string => join('push-tokens', uid);
+
+/** The visitor's My Agenda: one child per starred programme entry, keyed by the entry's id, holding `true`. */
+export const pathOfAgenda = (uid: string): string => join('agenda', uid);
+
+export const pathOfAgendaEntry = (uid: string, entryId: string): string => join('agenda', uid, entryId);
 
 /** Avatar pictures: the uploader's user id followed directly by the upload time in whole Unix seconds. */
 export const pathOfAvatar = (uid: string, uploadSeconds: number): string =>

@@ -21,6 +21,7 @@ import { watchBlockedVisitors } from '../lib/blocks';
 import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/proximity';
 import type { ForumInMemory } from '../lib/records';
 import type { BeaconRegion } from '../platform/beacons';
+import { reminderNotifications } from '../platform/reminderNotifications';
 import { Consts, type Mode } from '../utils/Consts';
 import { AboutUsView } from './AboutUsView';
 import { ChatDirectMessageView } from './ChatDirectMessageView';
@@ -45,6 +46,8 @@ type State = {
   drawer_open: boolean;
   /** Grows each time the PDF viewer closes, so everything behind it is built afresh. */
   screen_generation: number;
+  /** The programme entry of the reminder the visitor last tapped. */
+  programme_entry?: string;
 };
 
 // Each screen must take what its entry of the mode table hands it: a screen whose props do not fit fails to compile.
@@ -86,6 +89,9 @@ export class MainView extends Component<Props, State> {
   private backButton?: NativeEventSubscription;
   private stopWatchingBlocks?: () => void;
 
+  /** A tapped programme reminder opens the programme at its entry. */
+  private stopReminderTaps?: () => void;
+
   constructor(props: Props) {
     super(props);
     this.changeMode = this.changeMode.bind(this);
@@ -108,6 +114,9 @@ export class MainView extends Component<Props, State> {
     this.backButton = BackHandler.addEventListener('hardwareBackPress', this.onHardwareBack);
     // Every list of messages and contacts leaves out the visitors blocked, for as long as the visitor is here.
     this.stopWatchingBlocks = watchBlockedVisitors();
+    this.stopReminderTaps = reminderNotifications.onOpened((entryId) => {
+      if (this.mounted) this.setState({ mode: Consts.Timeline, programme_entry: entryId, pdf: '' });
+    });
     this.beaconsInit();
   }
 
@@ -115,6 +124,7 @@ export class MainView extends Component<Props, State> {
     this.mounted = false;
     this.backButton?.remove();
     this.backButton = undefined;
+    this.stopReminderTaps?.();
     this.stopRanging?.();
     this.stopRanging = undefined;
     this.stopWatchingBlocks?.();
@@ -201,6 +211,7 @@ export class MainView extends Component<Props, State> {
       openDrawer: this.openDrawer,
       onSelectChat: this.onSelectChat,
       onClickSettingsFromForum: this.onClickSettingsFromForum,
+      programmeEntry: this.state.programme_entry,
       user: userDirectMessage,
       username: userNameDirectMessage,
     } satisfies ScreenInputs);

@@ -159,6 +159,8 @@ describe('deleting the account', () => {
     await writeJson(DeviceKeys.user, { userUid: cyd.uid, email: cyd.email });
     await writeJson(DeviceKeys.favourites(cyd.uid), ['n1']);
     await writeJson(DeviceKeys.conversationOpened(cyd.uid, bob.uid), 'x');
+    await writeJson(DeviceKeys.reminders(cyd.uid), true);
+    await writeJson(DeviceKeys.agendaSynced(cyd.uid), ['d1-keynote']);
     await writeJson(DeviceKeys.iot, true);
   }
 
@@ -206,6 +208,8 @@ describe('deleting the account', () => {
     expect(await readJson(DeviceKeys.user)).toBeUndefined();
     expect(await readJson(DeviceKeys.favourites(cyd.uid))).toBeUndefined();
     expect(await readJson(DeviceKeys.conversationOpened(cyd.uid, bob.uid))).toBeUndefined();
+    expect(await readJson(DeviceKeys.reminders(cyd.uid))).toBeUndefined();
+    expect(await readJson(DeviceKeys.agendaSynced(cyd.uid))).toBeUndefined();
     expect(await readJson(DeviceKeys.iot)).toBe(true);
     await signOutVisitor();
   });
