@@ -21,7 +21,7 @@ import {
   pathOfProfile,
   pathOfProfileField,
   pathOfPushTokens,
-  pathOfRoot,
+  rootOfTree,
   pathOfStandFavourites,
   relativePath,
 } from './paths';
@@ -118,7 +118,7 @@ async function removeLikes(uid: string): Promise<void> {
     }
     if (!isLiked) continue;
     const counter = asCounter((await readOnce(pathOfLikeCounter(newsKey))).val());
-    await updateRecord(pathOfRoot(), {
+    await updateRecord(rootOfTree(), {
       [pathOfLikeRecord(newsKey, uid)]: null,
       [pathOfLikeCounter(newsKey)]: counter - 1,
     });

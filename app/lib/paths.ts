@@ -34,7 +34,7 @@ function join(...segments: (string | number)[]): string {
 export const relativePath = (...segments: (string | number)[]): string => join(...segments);
 
 /** The top of the tree, for a write of several paths at once. */
-export const pathOfRoot = (): string => '/';
+export const rootOfTree = (): string => '/';
 
 export const pathOfConfig = (): string => 'config';
 
