@@ -1,13 +1,13 @@
 import { confirmPassword, deleteSignedInAccount, failureMessage } from './accounts';
 import { childrenOf, currentUid, readOnce, removeFile, removeValue, updateRecord } from './cloudOperations';
 import { DeviceKeys, readList, removeKey, removeKeysStartingWith } from './deviceKeys';
+import { sendLikeChange } from './likes';
 import { logFailure } from './log';
 import { syncReminders } from './reminders';
 import {
   avatarPathOfAddress,
   beaconCloudKey,
   isValidKey,
-  likeRecordKeysUnderInteractions,
   pathOfAgenda,
   pathOfBeaconDevices,
   pathOfBeaconTracking,
@@ -15,17 +15,14 @@ import {
   pathOfDirectMessagesOf,
   pathOfForumPreferences,
   pathOfNewsfeed,
-  pathOfLikeCounter,
   pathOfLikeRecord,
-  pathOfNewsfeedInteractions,
   pathOfProfile,
   pathOfProfileField,
   pathOfPushTokens,
-  rootOfTree,
   pathOfStandFavourites,
   relativePath,
 } from './paths';
-import { asCounter, asText, isRecord } from './records';
+import { asText, isRecord } from './records';
 
 /**
  * Deleting the visitor's account: the password first (the account service asks for a recent sign-in), then every
@@ -94,34 +91,18 @@ async function removeBelow(path: string, relativeKeys: readonly string[]): Promi
   await updateRecord(path, Object.fromEntries(relativeKeys.map((key) => [key, null])));
 }
 
-function isRefusal(error: unknown): boolean {
-  return error instanceof Error && /permission[_ ]denied/i.test(error.message);
-}
-
 /**
- * Takes back the visitor's likes: where the visitor may read their own like record, each like goes with its
- * counter lowered by 1 in one write, as an unlike does; where the rules keep like records unread, every item's
- * record of the visitor is removed in one write, and the counters stay as they are.
+ * Takes back the visitor's likes of the items on the newsfeed, each as an unlike is sent: the record and the
+ * counter's step together. This device's like key of each goes with it.
  */
 async function removeLikes(uid: string): Promise<void> {
   const newsKeys = childrenOf(await readOnce(pathOfNewsfeed()))
     .map((child) => child.key)
     .filter((key) => isValidKey(key));
   for (const newsKey of newsKeys) {
-    let isLiked: boolean;
-    try {
-      isLiked = (await readOnce(pathOfLikeRecord(newsKey, uid))).exists();
-    } catch (error) {
-      if (!isRefusal(error)) throw error;
-      await removeBelow(pathOfNewsfeedInteractions(), likeRecordKeysUnderInteractions(newsKeys, uid));
-      return;
-    }
-    if (!isLiked) continue;
-    const counter = asCounter((await readOnce(pathOfLikeCounter(newsKey))).val());
-    await updateRecord(rootOfTree(), {
-      [pathOfLikeRecord(newsKey, uid)]: null,
-      [pathOfLikeCounter(newsKey)]: counter - 1,
-    });
+    if (!(await readOnce(pathOfLikeRecord(newsKey, uid))).exists()) continue;
+    await sendLikeChange(newsKey, uid, false);
+    await removeKey(DeviceKeys.like(newsKey));
   }
 }
 

@@ -33,9 +33,6 @@ function join(...segments: (string | number)[]): string {
 /** A path of checked keys below another path, for the keys of a multi-path update. */
 export const relativePath = (...segments: (string | number)[]): string => join(...segments);
 
-/** The top of the tree, for a write of several paths at once. */
-export const rootOfTree = (): string => '/';
-
 export const pathOfConfig = (): string => 'config';
 
 /** The database's own report of whether this app is connected to it. */
@@ -91,12 +88,6 @@ export const pathOfForumMessage = (forumKey: string, pushKey: string): string =>
 
 export const pathOfComment = (newsKey: string, pushKey: string): string =>
   join('newsfeed-interactions', newsKey, 'comments', pushKey);
-
-export const pathOfNewsfeedInteractions = (): string => 'newsfeed-interactions';
-
-/** Every like record under one visitor's id, of the given items, as keys relative to `newsfeed-interactions`. */
-export const likeRecordKeysUnderInteractions = (newsKeys: readonly string[], uid: string): string[] =>
-  newsKeys.map((newsKey) => join(newsKey, 'likes', uid));
 
 export const pathOfContacts = (uid: string): string => join('direct-messages', uid, 'users');
 

@@ -1,4 +1,4 @@
-import { currentUid, setValue } from './cloudOperations';
+import { currentUid, isRefusedByRules, setValue } from './cloudOperations';
 import { logFailure, logRefusal } from './log';
 import type { MessageEntry } from './messageEntries';
 import { isValidKey, pathOfComment, pathOfForumMessage, pathOfReport, pathOfSentMessage, reportKey } from './paths';
@@ -57,10 +57,6 @@ export function isReportable(source: MessageSource | undefined, entry: MessageEn
 
 export type ReportOutcome = 'sent' | 'reported-before' | 'failed';
 
-function isRefusal(error: unknown): boolean {
-  return error instanceof Error && /permission[_ ]denied/i.test(error.message);
-}
-
 /**
  * Sends a report of the entry's message. A refusal means the visitor has reported it before (the rules keep the
  * first report and make it the only one).
@@ -81,7 +77,7 @@ export async function reportMessage(
     await setValue(pathOfReport(reportKey(uid, path)), record);
     return 'sent';
   } catch (error) {
-    if (isRefusal(error)) return 'reported-before';
+    if (isRefusedByRules(error)) return 'reported-before';
     logFailure('Sending a report', error);
     return 'failed';
   }

@@ -162,6 +162,7 @@ describe('deleting the account', () => {
     await writeJson(DeviceKeys.reminders(cyd.uid), true);
     await writeJson(DeviceKeys.agendaSynced(cyd.uid), ['d1-keynote']);
     await writeJson(DeviceKeys.iot, true);
+    await writeJson(DeviceKeys.like('n1'), 1);
   }
 
   const cydsRecords = () => [
@@ -198,6 +199,7 @@ describe('deleting the account', () => {
     const left = await Promise.all(cydsRecords().map(readAsOwner));
     expect(left).toEqual(cydsRecords().map(() => null));
     expect(await readAsOwner('newsfeed-interactions/n1/comments/c1')).toEqual(message(cyd.uid, 'Great'));
+    expect(await readAsOwner('newsfeed/n1/likes')).toBe(0);
     expect(await readAsOwner(`users/${bob.uid}/username`)).toBe('Bob');
     expect(cloud().auth.currentUser).toBeNull();
     await signInAccount(bob);
@@ -211,6 +213,7 @@ describe('deleting the account', () => {
     expect(await readJson(DeviceKeys.reminders(cyd.uid))).toBeUndefined();
     expect(await readJson(DeviceKeys.agendaSynced(cyd.uid))).toBeUndefined();
     expect(await readJson(DeviceKeys.iot)).toBe(true);
+    expect(await readJson(DeviceKeys.like('n1'))).toBeUndefined();
     await signOutVisitor();
   });
 

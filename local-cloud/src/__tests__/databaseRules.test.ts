@@ -1397,11 +1397,13 @@ describe("removing everything of one's own, as deleting the account does", () =>
       true,
       (db) => update(at(db, 'beacons/tracking'), { [`${BEACON_KEY}/${DEE}`]: null, [`other-beacon/${DEE}`]: null }),
     ],
+    ['my like record alone', 'dee', false, (db) => remove(at(db, `newsfeed-interactions/n1/likes/${DEE}`))],
     [
-      'my like records',
+      'my like record with its counter, as an unlike',
       'dee',
       true,
-      (db) => update(at(db, 'newsfeed-interactions'), { [`n1/likes/${DEE}`]: null, [`gone/likes/${DEE}`]: null }),
+      (db) =>
+        update(at(db, '/'), { [`newsfeed-interactions/n1/likes/${DEE}`]: null, 'newsfeed/n1/likes': increment(-1) }),
     ],
     ['my forum preferences', 'dee', true, (db) => remove(at(db, `forums/forum-preferences/${DEE}`))],
     ['my stand favourites', 'dee', true, (db) => remove(at(db, `users-stands/${DEE}`))],
