@@ -8,15 +8,18 @@ import type { Browser, Page } from 'playwright-core';
 import {
   accessibilityViolations,
   createVisitor,
+  cutOffTexts,
   demoContent,
   harness,
   launchBrowser,
+  openAnotherTab,
   openFromMenu,
   openSignedInVisitor,
   openVisitor,
   readAsOwner,
   resetDatabase,
   screenshot,
+  setTextSize,
   type VisitorAccount,
   type VisitorPage,
 } from './harness';
@@ -176,6 +179,7 @@ describe('report and block', () => {
     await confirm.getByText(/can no longer send you direct messages/).waitFor();
     expect(await accessibilityViolations(page)).toEqual([]);
     await confirm.getByRole('button', { name: 'Cancel' }).click();
+
     await confirm.waitFor({ state: 'detached' });
   });
 
@@ -194,6 +198,43 @@ describe('report and block', () => {
 
     await openRobotics(page);
     await page.getByText(aliceInForum).waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('the new dialogs at 200 % text', () => {
+  it('draws Report, Block, Blocked visitors, Delete account and the header’s Block whole', async () => {
+    const tab = await openAnotherTab(bob);
+    const { page } = tab;
+    await setTextSize(page, 2);
+    await openRobotics(page);
+    await page.getByRole('button', { name: 'Report the message of Alice Able' }).click();
+    await dialog(page, 'Report').getByText('What is wrong with this message?').waitFor();
+    expect(await cutOffTexts(page)).toEqual([]);
+    await dialog(page, 'Report').getByRole('button', { name: 'Block Alice Able' }).click();
+    const confirm = dialog(page, 'Block Alice Able?');
+    await confirm.getByText(/no longer see their forum messages/).waitFor();
+    expect(await cutOffTexts(page)).toEqual([]);
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+
+    await openFromMenu(page, 'Profile');
+    await page.getByRole('button', { name: 'Blocked visitors' }).click();
+    await dialog(page, 'Blocked visitors').getByText('You have not blocked anybody.').waitFor({ timeout: 10_000 });
+    expect(await cutOffTexts(page)).toEqual([]);
+    await dialog(page, 'Blocked visitors').getByRole('button', { name: 'Close' }).last().click();
+    await page.getByRole('button', { name: 'Delete account' }).click();
+    await dialog(page, 'Delete account')
+      .getByText(/Your comments and forum messages stay/)
+      .waitFor();
+    expect(await cutOffTexts(page)).toEqual([]);
+    await dialog(page, 'Delete account').getByRole('button', { name: 'Cancel' }).click();
+
+    await openFromMenu(page, 'Direct Message');
+    await page.getByRole('button', { name: /^Conversation with Alice Able/ }).click({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Block Alice Able' }).waitFor();
+    // The header's Block beside the partner's name: neither covers the other.
+    expect(await cutOffTexts(page)).toEqual([]);
+    expect(tab.errors).toEqual([]);
+    await page.close();
   });
 });
 
