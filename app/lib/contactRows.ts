@@ -1,8 +1,9 @@
 import { blockedVisitors, type BlockedSet } from './blockedVisitors';
 import { readAuthorProfile, type AuthorProfile } from './messageEntries';
-import type { DeliveredChild } from './newsfeedLists';
+import type { DeliveredChild } from './cloudOperations';
 import { isValidKey } from './paths';
 import { asText, isRecord } from './records';
+import { Generation } from './Subscriptions';
 import { isUnread, readOpenedStamp } from './unreadConversations';
 
 /** One row of the contact list: the partner, the stamp of the conversation's latest message, and the unread mark. */
@@ -31,7 +32,7 @@ const cloudReads: Reads = { readAuthor: readAuthorProfile, readOpened: readOpene
  * again whenever the blocked visitors change.
  */
 export class ContactRows {
-  private generation = 0;
+  private readonly deliveries = new Generation();
   private latest: readonly (ContactRow | undefined)[] = [];
   private stopFollowingBlocks?: () => void;
 
@@ -43,8 +44,7 @@ export class ContactRows {
 
   deliver(ownerUid: string, children: readonly DeliveredChild[]): void {
     this.stopFollowingBlocks ??= this.blocked.onChange(() => this.handOn(this.latest));
-    this.generation += 1;
-    const generation = this.generation;
+    const isLatest = this.deliveries.next();
     const partners = children.filter((child) => isValidKey(child.key)).reverse();
     const slots: (ContactRow | undefined)[] = partners.map(() => undefined);
     this.latest = slots;
@@ -58,7 +58,7 @@ export class ContactRows {
         this.safely(this.reads.readAuthor(key), {}),
         this.safely(this.reads.readOpened(ownerUid, key), undefined),
       ]).then(([author, opened]) => {
-        if (generation !== this.generation) return;
+        if (!isLatest()) return;
         slots[index] = {
           uid: key,
           username: author.username ?? '',
@@ -85,7 +85,7 @@ export class ContactRows {
 
   /** Nothing more is handed on, not even for a delivery whose reads are still running. */
   stop(): void {
-    this.generation += 1;
+    this.deliveries.overtake();
     this.latest = [];
     this.stopFollowingBlocks?.();
     this.stopFollowingBlocks = undefined;

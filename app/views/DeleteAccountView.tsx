@@ -23,8 +23,9 @@ export class DeleteAccountView extends Component {
               Delete your account
             </Text>
             <Text style={$text}>
-              In the app, sign in, open the menu and choose "Profile", then "Delete account". Confirm with your
-              password. This removes, for good:
+              {
+                'In the app, sign in, open the menu and choose "Profile", then "Delete account". Confirm with your password. This removes, for good:'
+              }
             </Text>
             {WHAT_GOES.map((what) => (
               <Text key={what} style={$item}>
@@ -45,8 +46,9 @@ export class DeleteAccountView extends Component {
               </Text>
             ) : (
               <Text style={$text}>
-                Write to the expo's organisers from the address you signed up with, and they delete your account and its
-                records for you.
+                {
+                  "Write to the expo's organisers from the address you signed up with, and they delete your account and its records for you."
+                }
               </Text>
             )}
             {privacyPolicy !== undefined ? (
