@@ -19,7 +19,7 @@ export const LONGEST_KEY = 768;
 
 /**
  * The segments of the paths below after which the next key is a user id (users/<uid>, messages-sent/<uid>, …),
- * and the one two before a user id (beacons/tracking/<beacon>/<uid>): what the log masks.
+ * and those two before a user id (beacons/tracking/<beacon>/<uid>, blocks/<uid>/<blockedUid>): what the log masks.
  */
 export const SEGMENTS_BEFORE_A_UID: ReadonlySet<string> = new Set([
   'users',
@@ -28,8 +28,13 @@ export const SEGMENTS_BEFORE_A_UID: ReadonlySet<string> = new Set([
   'messages-sent',
   'likes',
   'agenda',
+  'blocks',
+  'users-stands',
+  'push-tokens',
+  // A report's key begins with the reporter's id.
+  'reports',
 ]);
-export const SEGMENT_TWO_BEFORE_A_UID = 'tracking';
+export const SEGMENTS_TWO_BEFORE_A_UID: ReadonlySet<string> = new Set(['tracking', 'blocks']);
 
 /** Whether `key` may stand as one key of a path; for code that only needs to know, without building a path. */
 export function isValidKey(key: unknown): key is string | number {
