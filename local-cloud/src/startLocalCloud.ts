@@ -169,6 +169,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
             projectId,
             onAccountsChanged,
             readReports: () => database?.read(namespace, 'reports'),
+            readNotifications: () => localFunctions?.outbox.list() ?? [],
           }),
           createContentFilesRoute(),
         ],

@@ -205,16 +205,34 @@ function reportHtml(report: MailboxReport): string {
 </article>`;
 }
 
-function mailboxHtml(messages: MailboxMessage[], reports: MailboxReport[]): string {
+/** A notification the cloud's functions would have pushed to a phone, as the outbox keeps it. */
+export type MailboxNotification = { to: string; token: string; title: string; body: string; time: string };
+
+function notificationHtml(notification: MailboxNotification): string {
+  return `<article>
+<h2>${escapeHtml(notification.title)}</h2>
+<p>${escapeHtml(notification.body)}</p>
+<p class="to">To: ${escapeHtml(notification.to)} (${escapeHtml(notification.token)})<br>At: ${escapeHtml(notification.time)}</p>
+</article>`;
+}
+
+function mailboxHtml(
+  messages: MailboxMessage[],
+  reports: MailboxReport[],
+  notifications: MailboxNotification[],
+): string {
   const list = messages.length
     ? messages.map(messageHtml).join('\n')
     : '<p class="empty">No e-mails yet. Sign up in the app, or ask for a password reset, then refresh this page.</p>';
   const reported = reports.length
     ? reports.map(reportHtml).join('\n')
     : '<p class="empty">No reports. Visitors report messages with "Report" in the app.</p>';
+  const pushed = notifications.length
+    ? notifications.map(notificationHtml).join('\n')
+    : '<p class="empty">No notifications yet. A direct message to a visitor who allowed them on a phone, or an organiser\'s announcement, shows here.</p>';
   return page(
     'Mailbox',
-    `<p><a href="${MAILBOX_PATH}">Refresh</a></p>\n${list}\n<h2>Reported messages</h2>\n${reported}`,
+    `<p><a href="${MAILBOX_PATH}">Refresh</a></p>\n${list}\n<h2>Notifications</h2>\n${pushed}\n<h2>Reported messages</h2>\n${reported}`,
   );
 }
 
@@ -275,6 +293,8 @@ export function createMailboxRoute(options: {
   onAccountsChanged?: () => Promise<void>;
   /** What the database holds under `reports`: the visitors' reports of messages, for the organisers. */
   readReports?: () => unknown;
+  /** The notifications of the cloud's functions, newest first; their JSON is served beside the mailbox. */
+  readNotifications?: () => MailboxNotification[];
 }): Route {
   const reports = () => reportsOf(options.readReports?.());
   return async (request, response, url) => {
@@ -295,7 +315,7 @@ export function createMailboxRoute(options: {
     if (request.method === 'GET' && (pathname === MAILBOX_PATH || pathname === `${MAILBOX_PATH}/`)) {
       try {
         const messages = await fetchMailboxMessages(authOrigin, options.projectId, linkOrigin);
-        sendHtml(response, 200, mailboxHtml(messages, reports()));
+        sendHtml(response, 200, mailboxHtml(messages, reports(), options.readNotifications?.() ?? []));
       } catch {
         sendHtml(
           response,

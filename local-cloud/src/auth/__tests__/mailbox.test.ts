@@ -16,7 +16,7 @@ import {
 } from '../../__tests__/cloudTestKit';
 import { startHttpServer, type RunningHttpServer } from '../../http/httpKit';
 import { startAuthEmulator, type RunningAuthEmulator } from '../AuthEmulator';
-import { createMailboxRoute, type MailboxMessage } from '../mailboxRoute';
+import { createMailboxRoute, type MailboxMessage, type MailboxNotification } from '../mailboxRoute';
 
 jest.setTimeout(60_000);
 
@@ -25,6 +25,7 @@ let server: RunningHttpServer;
 let client: ClientApp;
 let addressCount = 0;
 let storedReports: unknown = null;
+let outbox: MailboxNotification[] = [];
 
 // Quote, ampersand and plus are all allowed in an address, and all mean something in HTML or a URL.
 const newAddress = () => {
@@ -56,7 +57,12 @@ beforeAll(async () => {
     host: '127.0.0.1',
     port: 0,
     routes: [
-      createMailboxRoute({ authOrigin: () => auth.origin, projectId: PROJECT_ID, readReports: () => storedReports }),
+      createMailboxRoute({
+        authOrigin: () => auth.origin,
+        projectId: PROJECT_ID,
+        readReports: () => storedReports,
+        readNotifications: () => outbox,
+      }),
     ],
   });
   client = await clientApp({ authOrigin: auth.origin, host: '127.0.0.1' });
@@ -68,6 +74,35 @@ afterAll(async () => {
 });
 
 describe('the mailbox', () => {
+  it('lists the notifications that would have reached phones, as they were given, shown safely', async () => {
+    expect(await (await fetch(`${server.origin}/mailbox`)).text()).toContain('No notifications yet.');
+    outbox = [
+      {
+        to: 'bob-uid',
+        token: 'ExponentPushToken[b]',
+        title: '<b>Alice</b>',
+        body: 'Stand A12 & B3?',
+        time: '2018-03-05T10:01:00Z',
+      },
+      {
+        to: 'cyd-uid',
+        token: 'ExponentPushToken[c]',
+        title: 'Hall 2',
+        body: 'The keynote moves.',
+        time: '2018-03-05T10:00:00Z',
+      },
+    ];
+    try {
+      const page = await (await fetch(`${server.origin}/mailbox`)).text();
+      expect(page).toContain('&lt;b&gt;Alice&lt;/b&gt;');
+      expect(page).not.toContain('<b>Alice</b>');
+      expect(page).toContain('Stand A12 &amp; B3?');
+      expect(page.indexOf('bob-uid')).toBeLessThan(page.indexOf('cyd-uid'));
+    } finally {
+      outbox = [];
+    }
+  });
+
   it('lists the reports of messages, newest first, shown safely, and a malformed one with what it holds', async () => {
     storedReports = {
       older: { path: 'forums/messages/1/a', author: 'ann', reporter: 'bob', reason: 'spam', time: 1520236800000 },
