@@ -8,8 +8,11 @@ import {
   iotLabel,
   launchAugmentedReality,
   listenForMenuConfig,
+  loadPushChoice,
   loadVisitorInfo,
+  pushLabel,
   toggleIot,
+  togglePush,
 } from '../lib/sideMenu';
 import { Subscriptions } from '../lib/Subscriptions';
 import { deviceSize } from '../theme';
@@ -67,6 +70,8 @@ type Props = {
 type State = {
   email: string;
   iot: boolean;
+  /** Whether push notifications are on for the visitor on this device. */
+  push_on: boolean;
   ar_visible: boolean;
   ar_enabled: boolean;
 };
@@ -83,7 +88,7 @@ type Tile = {
 export class SideBar extends Component<Props, State> {
   static contextType = SafeAreaInsetsContext;
 
-  state: State = { email: '', iot: false, ar_visible: false, ar_enabled: false };
+  state: State = { email: '', iot: false, push_on: false, ar_visible: false, ar_enabled: false };
 
   private readonly subscriptions = new Subscriptions();
 
@@ -91,6 +96,7 @@ export class SideBar extends Component<Props, State> {
     super(props);
     this.onClose = this.onClose.bind(this);
     this.onToggleIot = this.onToggleIot.bind(this);
+    this.onTogglePush = this.onTogglePush.bind(this);
     this.onAugmentedReality = this.onAugmentedReality.bind(this);
     this.onLogout = this.onLogout.bind(this);
   }
@@ -114,6 +120,9 @@ export class SideBar extends Component<Props, State> {
     void loadVisitorInfo().then((info) => {
       if (!this.subscriptions.isClosed) this.setState(info);
     });
+    void loadPushChoice().then((push_on) => {
+      if (!this.subscriptions.isClosed) this.setState({ push_on });
+    });
   }
 
   loadConfig(): void {
@@ -136,6 +145,12 @@ export class SideBar extends Component<Props, State> {
   onToggleIot(): void {
     void toggleIot().then((iot) => {
       if (!this.subscriptions.isClosed) this.setState({ iot });
+    });
+  }
+
+  onTogglePush(): void {
+    void togglePush(this.state.push_on).then((push_on) => {
+      if (!this.subscriptions.isClosed) this.setState({ push_on });
     });
   }
 
@@ -169,8 +184,10 @@ export class SideBar extends Component<Props, State> {
       // The forum and message tiles never look selected: their screens lead on to chats of their own.
       modeTile('Forums', Consts.ForumSummary, pictures.chat),
       modeTile('Direct Message', Consts.DirectMessage, pictures.chat),
+      modeTile('Announcements', Consts.Announcements, pictures.content),
       modeTile('Profile', Consts.Profile, pictures.profile, pictures.profileSelected),
       { label: iotLabel(this.state.iot), icon: pictures.iot, selected: false, onPress: this.onToggleIot },
+      { label: pushLabel(this.state.push_on), icon: pictures.chat, selected: false, onPress: this.onTogglePush },
     ];
     if (this.state.ar_visible) {
       tiles.push({
@@ -187,7 +204,7 @@ export class SideBar extends Component<Props, State> {
   renderTile(tile: Tile, size: ReturnType<typeof tileStyle>) {
     return (
       <Pressable
-        key={tile.label.startsWith('IOT') ? 'iot' : tile.label}
+        key={tile.label.startsWith('IOT') ? 'iot' : tile.label.startsWith('Notifications') ? 'push' : tile.label}
         accessibilityRole="button"
         accessibilityLabel={tile.label}
         accessibilityState={{ selected: tile.selected }}

@@ -69,3 +69,26 @@ export async function postAnnouncement(uid: string, title: string, text: string)
     return 'refused';
   }
 }
+
+/**
+ * Calls `onNew` for each announcement that arrives while the app is open, oldest first: the ones already there
+ * at the first delivery are not new.
+ */
+export function watchNewAnnouncements(onNew: (announcement: Announcement) => void): Unsubscribe {
+  let newestKey: string | undefined;
+  let isFirst = true;
+  return listenForAnnouncements((announcements) => {
+    const arrived = isFirst ? [] : announcements.filter(({ key }) => newestKey === undefined || key > newestKey);
+    isFirst = false;
+    if (announcements.length > 0 && (newestKey === undefined || announcements[0].key > newestKey)) {
+      newestKey = announcements[0].key;
+    }
+    for (const announcement of arrived.reverse()) onNew(announcement);
+  });
+}
+
+/** The banner of an announcement that arrived while the app is open. */
+export function announcementBanner({ title, text }: Announcement): string {
+  const line = `${title}: ${text.replace(/\s+/g, ' ')}`;
+  return line.length > 140 ? `${line.slice(0, 139)}…` : line;
+}

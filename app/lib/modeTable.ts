@@ -24,6 +24,7 @@ export const Consts = {
   ForumSummary: 10,
   DirectMessage: 11,
   ChatDirectMessage: 12,
+  Announcements: 17,
 } as const;
 
 /** One of the numbers of `Consts`. */
@@ -62,6 +63,7 @@ export const screenInputs = {
   ForumSummaryView: ['openDrawer', 'onClickSettingsFromForum', 'onSelectChat'],
   DirectMessageView: ['onSelectUserDirectChat'],
   ChatDirectMessageView: ['user', 'username'],
+  AnnouncementsView: [],
 } as const satisfies Record<string, readonly ScreenInput[]>;
 
 export type ScreenName = keyof typeof screenInputs;
@@ -101,6 +103,7 @@ const table: Readonly<Record<Mode, ModeEntry>> = {
   [Consts.ForumSummary]: ownBar('ForumSummaryView'),
   [Consts.DirectMessage]: underBar('DirectMessageView'),
   [Consts.ChatDirectMessage]: underBar('ChatDirectMessageView'),
+  [Consts.Announcements]: underBar('AnnouncementsView'),
 };
 
 /** What the main screen shows for `mode`; a number outside the table shows the newsfeed under an untitled bar. */

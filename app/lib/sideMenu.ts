@@ -1,13 +1,15 @@
 import { platformName, type PlatformName } from '../platform/platformName';
 import { showAlert } from '../platform/alerts';
 import { canOpenLink, openLink } from '../platform/links';
-import type { Unsubscribe } from './cloudOperations';
+import { pushNotifications } from '../platform/pushNotifications';
+import { currentUid, type Unsubscribe } from './cloudOperations';
 import { DeviceKeys, readFlag, readObject, writeJson } from './deviceKeys';
 import { listenAt } from './listening';
 import { pathOfConfig } from './paths';
 import { isRecord, asText } from './records';
 import { deviceKeyQueue } from './SerialQueue';
 import { logFailure } from './log';
+import { readPushChoice, turnPushOff, turnPushOn } from './pushTokens';
 
 /** The side menu's own behaviour, apart from drawing it. */
 
@@ -85,4 +87,44 @@ export async function launchAugmentedReality(enabled: boolean): Promise<void> {
   } catch (error) {
     logFailure('Launching the augmented-reality app', error);
   }
+}
+
+/** The menu's notifications tile: its state on a phone, and what it says in the browser, which takes none. */
+export function pushLabel(
+  isOn: boolean,
+  isSupported: boolean = pushNotifications.unsupportedReason === undefined,
+): string {
+  if (!isSupported) return 'Notifications: phones only';
+  return `Notifications ${isOn ? 'ON' : 'OFF'}`;
+}
+
+const PUSH_REFUSED =
+  'The phone does not allow this app’s notifications. You can allow them in the phone’s settings, then switch them on here.';
+const PUSH_UNAVAILABLE = 'Notifications could not be set up on this phone just now. Please try again later.';
+
+/**
+ * The notifications tile pressed: on a phone it turns them off, or on (asking for the permission where needed);
+ * in the browser it says why there are none. Resolves with whether they are on now.
+ */
+export async function togglePush(isOn: boolean): Promise<boolean> {
+  const reason = pushNotifications.unsupportedReason;
+  const uid = currentUid();
+  if (reason !== undefined || !uid) {
+    if (reason !== undefined) showAlert('Notifications', reason);
+    return false;
+  }
+  if (isOn) {
+    await turnPushOff(uid);
+    return false;
+  }
+  const answer = await turnPushOn(uid);
+  if (answer === 'refused') showAlert('Notifications', PUSH_REFUSED);
+  if (answer === 'unavailable') showAlert('Notifications', PUSH_UNAVAILABLE);
+  return answer === 'on';
+}
+
+/** Whether notifications are on for the signed-in visitor on this device. */
+export async function loadPushChoice(): Promise<boolean> {
+  const uid = currentUid();
+  return uid !== undefined && (await readPushChoice(uid)) === true;
 }

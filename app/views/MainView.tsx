@@ -20,14 +20,19 @@ import {
   type ScreenName,
   type ScreenProps,
 } from '../lib/modeTable';
+import { announcementBanner, watchNewAnnouncements } from '../lib/announcements';
 import { watchBlockedVisitors } from '../lib/blocks';
+import { currentUid } from '../lib/cloudOperations';
 import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/proximity';
+import { keepAppBadge, onPushOpened } from '../lib/pushTokens';
 import type { ForumInMemory } from '../lib/records';
 import { insetsOf } from '../lib/safeArea';
 import { Subscriptions } from '../lib/Subscriptions';
 import type { BeaconRegion } from '../platform/beacons';
 import { reminderNotifications } from '../platform/reminderNotifications';
+import { showSuccessToast } from '../platform/toast';
 import { AboutUsView } from './AboutUsView';
+import { AnnouncementsView } from './AnnouncementsView';
 import { ChatDirectMessageView } from './ChatDirectMessageView';
 import { ChatView } from './ChatView';
 import { DirectMessageView } from './DirectMessageView';
@@ -77,6 +82,7 @@ class ContentScreen extends Component<ContentScreenProps> {
 export const screens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   NewsFeedView,
   AboutUsView,
+  AnnouncementsView,
   TimelineView,
   ChatView,
   ProfileView,
@@ -146,6 +152,18 @@ export class MainView extends Component<Props, State> {
     );
     // Every list of messages and contacts leaves out the visitors blocked, for as long as the visitor is here.
     this.subscriptions.add(watchBlockedVisitors());
+    // A tapped push notification opens its conversation, or the announcements.
+    this.subscriptions.add(
+      onPushOpened((target) => {
+        if (this.subscriptions.isClosed) return;
+        if (target.kind === 'conversation') this.onSelectUserDirectChat(target.partner, target.username);
+        else this.changeMode(Consts.Announcements);
+      }),
+    );
+    // An announcement that arrives while the app is open shows as a banner, whatever the screen.
+    this.subscriptions.add(watchNewAnnouncements((announcement) => showSuccessToast(announcementBanner(announcement))));
+    const uid = currentUid();
+    if (uid) this.subscriptions.add(keepAppBadge(uid));
     this.beaconsInit();
   }
 

@@ -77,6 +77,7 @@ describe('the tiles', () => {
     ['Programme', Consts.Timeline],
     ['Forums', Consts.ForumSummary],
     ['Direct Message', Consts.DirectMessage],
+    ['Announcements', Consts.Announcements],
     ['Profile', Consts.Profile],
   ])('"%s" changes the mode to %i and then closes the drawer', async (label, mode) => {
     const calls: string[] = [];
@@ -214,10 +215,10 @@ describe('the visitor', () => {
 });
 
 describe('"Rado Davi" and the cloud configuration', () => {
-  it('stays hidden without a configuration record; the third row holds the IOT tile and "Logout"', async () => {
+  it('stays hidden without a configuration record; the IOT and notifications tiles are followed by "Logout"', async () => {
     await renderMenu();
     await screen.findByRole('button', { name: 'IOT is OFF' });
-    expect(tileLabels().slice(6)).toEqual(['IOT is OFF', 'Logout']);
+    expect(tileLabels().slice(7)).toEqual(['IOT is OFF', 'Notifications: phones only', 'Logout']);
   });
 
   it('shows when visible, and a tap brings the alert while it is not enabled', async () => {
@@ -225,7 +226,7 @@ describe('"Rado Davi" and the cloud configuration', () => {
     await seed('config', { ar: { visible: true, enabled: false } });
     await renderMenu();
     await screen.findByRole('button', { name: 'Rado Davi' });
-    expect(tileLabels().slice(6)).toEqual(['IOT is OFF', 'Rado Davi', 'Logout']);
+    expect(tileLabels().slice(7)).toEqual(['IOT is OFF', 'Notifications: phones only', 'Rado Davi', 'Logout']);
     await fireEvent.press(screen.getByRole('button', { name: 'Rado Davi' }));
     expect(await screen.findByText(NOTHING_TO_HUNT)).toBeOnTheScreen();
     expect(opened).not.toHaveBeenCalled();
@@ -359,8 +360,10 @@ describe('malformed records from the cloud', () => {
     'Programme',
     'Forums',
     'Direct Message',
+    'Announcements',
     'Profile',
     'IOT is OFF',
+    'Notifications: phones only',
     'Logout',
   ];
 

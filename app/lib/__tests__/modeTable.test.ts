@@ -22,7 +22,8 @@ describe('the mode table', () => {
     ],
     ['DirectMessage', Consts.DirectMessage, 'DirectMessageView', ['onSelectUserDirectChat'], ''],
     ['ChatDirectMessage', Consts.ChatDirectMessage, 'ChatDirectMessageView', ['user', 'username'], ''],
-    ['a number past the table', 13, 'NewsFeedView', [], ''],
+    ['Announcements', Consts.Announcements, 'AnnouncementsView', [], ''],
+    ['a number past the table', 18, 'NewsFeedView', [], ''],
     ['a negative number', -1, 'NewsFeedView', [], ''],
     ['a fraction', 2.5, 'NewsFeedView', [], ''],
     ['NaN', Number.NaN, 'NewsFeedView', [], ''],
@@ -36,8 +37,8 @@ describe('the mode table', () => {
 
   it('covers every mode of Consts', () => {
     const numbers = Object.values(Consts);
-    expect(new Set(numbers).size).toBe(13);
-    expect([...numbers].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(new Set(numbers).size).toBe(14);
+    expect([...numbers].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 17]);
   });
 });
 

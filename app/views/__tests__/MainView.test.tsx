@@ -93,6 +93,7 @@ describe('the main screen composes the mode table', () => {
       '',
       (main) => main.onSelectUserDirectChat('uid-b', 'Bo'),
     ],
+    ['Announcements', 'AnnouncementsView', [], '', (main) => main.changeMode(Consts.Announcements)],
     ['42, outside the table', 'NewsFeedView', [], '', (main) => main.changeMode(42 as Mode)],
   ])('%s shows %s with the inputs %j, bar title %j', async (_mode, shown, inputs, title, enter) => {
     const { main } = await renderMain();
