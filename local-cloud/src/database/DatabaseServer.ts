@@ -9,12 +9,12 @@ import { WebSocketServer } from 'ws';
 import { ClientConnection } from './ClientConnection';
 import { LongPollTransport, longPollParams } from './LongPollTransport';
 import { WebSocketTransport } from './WebSocketTransport';
-import { MAX_FRAME_CHARS, MAX_WRITE_CHARS, PONG } from './wireProtocol';
+import { MAX_FRAME_CHARS, MAX_WRITE_CHARS, PONG, UPGRADE_OFFER, controlTypeOf } from './wireProtocol';
 import { checkCredential, type UserDirectory } from '../auth/credential';
 import { sourceOf } from '../net/requestSource';
 import { MemoryBudget } from '../net/MemoryBudget';
 import { WebAccess } from '../net/WebAccess';
-import { Actor, Namespace, WriteOutcome } from './Namespace';
+import { ANONYMOUS, Actor, Namespace, OWNER, WriteOutcome } from './Namespace';
 import { NamespaceStore } from './NamespaceStore';
 import { RulesEvaluator } from './rules/RulesEvaluator';
 import { loadRulesSetting, RULES_SETTINGS_PATH } from './rulesSettings';
@@ -62,8 +62,6 @@ export interface DatabaseServer extends DatabaseData {
 }
 
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
-const OWNER: Actor = { owner: true, auth: null };
-const ANONYMOUS: Actor = { owner: false, auth: null };
 
 class HttpError extends Error {
   constructor(
@@ -185,7 +183,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     }
     transport.listen({
       message: (text) => {
-        const control = /^\{"t":"c","d":\{"t":"(\w)"/.exec(text)?.[1];
+        const control = controlTypeOf(text);
         if (control === 'p') transport.deliver([PONG]);
         else if (control === 'a') {
           upgradable.delete(sessionId);
@@ -198,7 +196,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       tooBig: () => {},
       closed: () => {},
     });
-    transport.deliver(['{"t":"c","d":{"t":"a","d":{}}}']);
+    transport.deliver([UPGRADE_OFFER]);
   };
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -350,9 +348,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       );
       return;
     }
-    const message = (outcome as { message: string }).message;
     if (outcome.status === 'permission_denied') throw new HttpError(401, 'Permission denied');
-    throw new HttpError(outcome.status === 'write_too_big' ? 413 : 400, message);
+    throw new HttpError(outcome.status === 'write_too_big' ? 413 : 400, outcome.message);
   }
 
   async function handleRest(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -454,14 +451,14 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     write(namespace, path, value) {
       const outcome = namespaceFor(namespace).write({ kind: 'set', path, data: value }, OWNER);
       if (outcome.status !== 'ok') {
-        throw new Error(`write at ${path} failed: ${outcome.status}: ${(outcome as { message: string }).message}`);
+        throw new Error(`write at ${path} failed: ${outcome.status}: ${outcome.message}`);
       }
     },
     async update(namespace, values) {
       const target = namespaceFor(namespace);
       const outcome = target.write({ kind: 'merge', path: '', data: values }, OWNER);
       if (outcome.status !== 'ok') {
-        throw new Error(`update failed: ${outcome.status}: ${(outcome as { message: string }).message}`);
+        throw new Error(`update failed: ${outcome.status}: ${outcome.message}`);
       }
       await new Promise<void>((resolve, reject) =>
         target.whenDurable((failure) => (failure ? reject(failure) : resolve())),
