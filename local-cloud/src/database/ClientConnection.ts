@@ -11,19 +11,9 @@ import {
   type RuleAuth,
   type UserDirectory,
 } from '../auth/credential';
-import {
-  ANONYMOUS,
-  Actor,
-  DENIED,
-  Listener,
-  Namespace,
-  OWNER,
-  WriteOutcome,
-  WriteRequest,
-  trimPriority,
-} from './Namespace';
+import { ANONYMOUS, Actor, DENIED, Listener, Namespace, OWNER, WriteOutcome, WriteRequest } from './Namespace';
 import { WireQuery, checkQuery, loadsAllData } from './queryFilter';
-import { DataError, parsePath, parseWritePath } from './tree';
+import { DataError, parsePath, parseWritePath, trimPriority } from './tree';
 import {
   ACTION,
   END_TRANSMISSION,

@@ -5,7 +5,7 @@ import { NamespaceStore, type Durable } from './NamespaceStore';
 import { WireQuery, applyQuery } from './queryFilter';
 import type { RuleAuth } from '../auth/credential';
 import type { RulesEvaluator } from './rules/RulesEvaluator';
-import { DataError, StoredNode, getAt, hashNode, normalise, parseWritePath, setAt } from './tree';
+import { DataError, StoredNode, getAt, hashNode, normalise, parseWritePath, setAt, trimPriority } from './tree';
 import { dataMessage } from './wireProtocol';
 
 /** Who asks: the owner credential skips rules; everyone else is judged by `auth` (null = signed out). */
@@ -260,11 +260,6 @@ export class Namespace {
       }
     }
   }
-}
-
-/** The node a write at "…/.priority" changes: its parent. */
-export function trimPriority(keys: string[]): string[] {
-  return keys[keys.length - 1] === '.priority' ? keys.slice(0, -1) : keys;
 }
 
 function isPrefix(prefix: readonly string[], keys: readonly string[]): boolean {
