@@ -1,7 +1,7 @@
 // The local stand-in for the Realtime Database: the SDKs' WebSocket protocol on /.ws, a small REST
 // API (/<path>.json) for seeding and debugging, both on one port, one tree per namespace. The sessions
 // and their transports are DatabaseSessions', the REST API databaseRest's; here they are put together.
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync } from 'node:fs';
 import type { UserDirectory } from '../auth/credential';
@@ -152,14 +152,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     }
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOn(server, options.port, host);
   let stopping: Promise<void> | null = null;
 
   return {
@@ -167,24 +160,37 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     port,
     host,
     stop() {
-      stopping ??= (async () => {
-        // Every write taken in is answered before its connection closes. A client that heard nothing would send a
-        // write again, or give a transaction up as lost (and then run it a second time), though it is stored.
-        sessions.stopTakingInput();
-        await Promise.all(
-          [...namespaces.values()].map(
-            (namespace) => new Promise<void>((resolve) => namespace.whenDurable(() => resolve())),
-          ),
-        );
-        // The answers leave with the flush of this turn's messages.
-        await new Promise((resolve) => setImmediate(resolve));
-        // Each socket ends after the answers it holds have gone out.
-        const closing = sessions.closeAll();
-        server.closeAllConnections();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
-        await Promise.all([closing, ...[...namespaces.values()].map((namespace) => namespace.flush())]);
-      })();
+      stopping ??= stopServer(server, sessions, () => [...namespaces.values()]);
       return stopping;
     },
   };
+}
+
+/** Opens `server` on `port` (0: any free one); resolves with the port it got. */
+async function listenOn(server: Server, port: number, host: string): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return (server.address() as AddressInfo).port;
+}
+
+/** `namespaces` is asked at each step: a request still under way may open another. */
+async function stopServer(server: Server, sessions: DatabaseSessions, namespaces: () => Namespace[]): Promise<void> {
+  // Every write taken in is answered before its connection closes. A client that heard nothing would send a
+  // write again, or give a transaction up as lost (and then run it a second time), though it is stored.
+  sessions.stopTakingInput();
+  await Promise.all(
+    namespaces().map((namespace) => new Promise<void>((resolve) => namespace.whenDurable(() => resolve()))),
+  );
+  // The answers leave with the flush of this turn's messages.
+  await new Promise((resolve) => setImmediate(resolve));
+  // Each socket ends after the answers it holds have gone out.
+  const closing = sessions.closeAll();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await Promise.all([closing, ...namespaces().map((namespace) => namespace.flush())]);
 }
