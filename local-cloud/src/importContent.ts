@@ -10,7 +10,7 @@ import {
   type ContentTarget,
 } from './content/contentImport';
 import { describeProblems } from './content/validateContent';
-import { connectHost, localCloudSettings } from './localCloudSettings';
+import { connectHost, contentBaseOf, localCloudSettings } from './localCloudSettings';
 
 const USAGE = `Usage: npm run content:import -- FILE [--production] [--content-base URL] [--reset-counters]
 
@@ -57,7 +57,7 @@ async function targetFor(args: Arguments, fileText: string): Promise<{ target: C
     const origin = `http://${connectHost(settings.host)}:${settings.databasePort}`;
     return {
       target: localCloudTarget(origin, settings.namespace),
-      contentBase: args.contentBase ?? settings.contentBase,
+      contentBase: args.contentBase ?? settings.contentBase ?? contentBaseOf(settings.publicHost, settings.storagePort),
     };
   }
   const databaseUrl = process.env.FIREBASE_DATABASE_URL;

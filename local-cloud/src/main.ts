@@ -59,6 +59,7 @@ async function main(): Promise<void> {
     authPort: settings.authPort,
     storagePort: settings.storagePort,
     projectId: settings.projectId,
+    namespace: settings.namespace,
     dataDir: settings.dataDir,
     rulesFile: settings.rulesFile,
     storageRulesFile: settings.storageRulesFile,

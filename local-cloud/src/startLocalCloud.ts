@@ -31,6 +31,8 @@ export type LocalCloudOptions = {
   publicHost?: string;
   /** Default "demo-expo". */
   projectId?: string;
+  /** The app's database namespace, which the demo content is seeded into; default "<projectId>-default-rtdb". */
+  namespace?: string;
   /** Where data survives restarts; default `.local-cloud-data/` at the repository's root; null keeps it in memory. */
   dataDir?: string | null;
   /** The database rules; default the root's database.rules.json; null opens everything. */
@@ -54,7 +56,7 @@ export type LocalCloud = {
   databasePort: number;
   authPort: number;
   storagePort: number;
-  /** The database namespace of the app: "<projectId>-default-rtdb". */
+  /** The database namespace of the app, by default "<projectId>-default-rtdb". */
   namespace: string;
   /** The bucket name the app's storage settings carry: "<projectId>.appspot.com" (any bucket is served). */
   storageBucket: string;
@@ -89,7 +91,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const host = connectHost(listenHost);
   const publicHost = options.publicHost ?? host;
   const projectId = options.projectId ?? 'demo-expo';
-  const namespace = namespaceOf(projectId);
+  const namespace = options.namespace ?? namespaceOf(projectId);
   const dataDir = setting(options.dataDir, path.join(REPOSITORY_ROOT, '.local-cloud-data'));
   const rulesFile = setting(options.rulesFile, path.join(REPOSITORY_ROOT, 'database.rules.json'));
   const storageRulesFile = setting(options.storageRulesFile, path.join(REPOSITORY_ROOT, 'storage.rules'));
@@ -154,6 +156,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         port: options.databasePort ?? 9000,
         host: listenHost,
         projectId,
+        defaultNamespace: namespace,
         rulesFile: rulesFile ?? undefined,
         fileStoreOrigin: origin(publicHost, fileStore.port),
         dataDir: dataDir ? path.join(dataDir, 'database') : undefined,

@@ -18,6 +18,7 @@ import { Actor, Namespace, WriteOutcome } from './Namespace';
 import { NamespaceStore } from './NamespaceStore';
 import { RulesEvaluator } from './rules/RulesEvaluator';
 import { loadRulesSetting, RULES_SETTINGS_PATH } from './rulesSettings';
+import { NAMESPACE_NAME } from '../localCloudSettings';
 import { refusalLog } from '../ruleDecision';
 import { StoredNode, childKeys, getAt, hasChildren, parsePath, plainValue } from './tree';
 
@@ -27,6 +28,8 @@ export interface DatabaseServerOptions {
   /** Default 127.0.0.1. */
   host?: string;
   projectId: string;
+  /** The namespace of a request that names none; default "<projectId>-default-rtdb". */
+  defaultNamespace?: string;
   /** Absent: open rules, everything allowed. */
   rulesFile?: string;
   /** The local file store's origin, read in the rules in place of the hosted one's (see RulesEvaluator.load). */
@@ -53,7 +56,6 @@ export interface DatabaseServer {
   hasData(namespace: string): boolean;
 }
 
-const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 const OWNER: Actor = { owner: true, auth: null };
 const ANONYMOUS: Actor = { owner: false, auth: null };
 
@@ -112,7 +114,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const namespaceOf = (url: URL): Namespace => {
     const fromQuery = url.searchParams.get('ns');
     if (fromQuery !== null) return namespaceFor(fromQuery);
-    return namespaceFor(`${options.projectId}-default-rtdb`);
+    return namespaceFor(options.defaultNamespace ?? `${options.projectId}-default-rtdb`);
   };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_CHARS * 4 });
