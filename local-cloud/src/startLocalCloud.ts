@@ -11,6 +11,7 @@ import { lockDataFolder } from './dataFolderLock';
 import { startDatabaseServer, type DatabaseServer } from './database/DatabaseServer';
 import { startHttpServer, type RunningHttpServer } from './http/httpKit';
 import { connectHost, contentBaseOf, isWildcard, namespaceOf, REPOSITORY_ROOT } from './localCloudSettings';
+import { createEmulatorHubRoute, type HubServices } from './net/emulatorHubRoute';
 import { isLoopbackAddress } from './net/requestSource';
 import { metroOrigins, WebAccess } from './net/WebAccess';
 import { DiskObjectStore, MemoryObjectStore } from './storage/ObjectStore';
@@ -116,6 +117,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   let auth: RunningAuthEmulator | undefined;
   let authGuard: RunningHttpServer | undefined;
   let database: DatabaseServer | undefined;
+  let hubServices: HubServices | undefined;
   // The emulator itself listens on a loopback port of its own; the accounts port is the guard's.
   const emulatorOrigin = () => auth?.origin ?? 'http://127.0.0.1:0';
   const users = authEmulatorUsers(emulatorOrigin, projectId);
@@ -143,6 +145,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       createStorageRulesSettingsRoute(storage.setRules),
       createMailboxRoute({ authOrigin: emulatorOrigin, projectId, onAccountsChanged }),
       createContentFilesRoute(),
+      createEmulatorHubRoute(() => hubServices),
     ],
     webAccess,
   }).then((server) => {
@@ -205,6 +208,14 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     throw (failed as PromiseRejectedResult | undefined)?.reason ?? new Error('The local cloud did not start');
   }
   const services = { database, auth, authGuard, storageServer };
+  // The file store's port is the hub's too: one address for tools that discover the emulators.
+  hubServices = {
+    host,
+    hubPort: storageServer.port,
+    databasePort: database.port,
+    authPort: authGuard.port,
+    storagePort: storageServer.port,
+  };
 
   const storageOrigin = origin(publicHost, services.storageServer.port);
   const contentBase = options.contentBase ?? contentBaseOf(publicHost, services.storageServer.port);
