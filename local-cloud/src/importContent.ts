@@ -22,6 +22,8 @@ const USAGE = `Usage: npm run content:import -- FILE [--production] [--content-b
   --reset-counters   set the likes and comments counters of existing news items from the file too`;
 
 class UsageError extends Error {}
+/** Asked for the usage: printed, and the command succeeds. */
+class HelpRequested extends Error {}
 
 type Arguments = { file: string; production: boolean; contentBase?: string; resetCounters: boolean };
 
@@ -39,7 +41,7 @@ function parseArguments(argv: string[]): Arguments {
       index += 1;
       if (!contentBase) throw new UsageError('--content-base needs an address');
     } else if (argument.startsWith('--content-base=')) contentBase = argument.slice('--content-base='.length);
-    else if (argument === '--help' || argument === '-h') throw new UsageError('');
+    else if (argument === '--help' || argument === '-h') throw new HelpRequested();
     else if (argument.startsWith('-')) throw new UsageError(`Unknown option ${argument}`);
     else if (file === undefined) file = argument;
     else throw new UsageError(`Only one file at a time (found ${file} and ${argument})`);
@@ -85,6 +87,10 @@ async function main(): Promise<number> {
   try {
     args = parseArguments(process.argv.slice(2));
   } catch (error) {
+    if (error instanceof HelpRequested) {
+      console.log(USAGE);
+      return 0;
+    }
     if (!(error instanceof UsageError)) throw error;
     if (error.message) console.error(error.message);
     console.error(USAGE);
