@@ -20,10 +20,21 @@ async function temporaryFolder(): Promise<string> {
   return folder;
 }
 
+/**
+ * The settings this test runs under blanked (an empty value counts as unset), so that each row sees only its own:
+ * the app tests' set-up hands the cloud's address to every worker in the EXPO_PUBLIC_ variables.
+ */
+const UNSET = Object.fromEntries(
+  Object.keys(process.env)
+    .filter((name) => /^(EXPO_PUBLIC_)?LOCAL_CLOUD_/.test(name))
+    .map((name) => [name, '']),
+);
+
 /** A cloud on free ports with a data folder of its own, whatever else `env` sets. */
 async function cloudWith(env: Record<string, string>): Promise<CloudProcess & { dataDir: string }> {
   const dataDir = await temporaryFolder();
   const cloud = await startCloudProcess({
+    ...UNSET,
     LOCAL_CLOUD_DATABASE_PORT: '0',
     LOCAL_CLOUD_AUTH_PORT: '0',
     LOCAL_CLOUD_STORAGE_PORT: '0',
@@ -199,6 +210,7 @@ const SETTINGS: Setting[] = [
       expect(existsSync(path.join(cloud.dataDir, 'auth', 'auth_export', 'accounts.json'))).toBe(true);
       // The next start finds the data there and seeds nothing.
       const again = await startCloudProcess({
+        ...UNSET,
         LOCAL_CLOUD_DATABASE_PORT: '0',
         LOCAL_CLOUD_AUTH_PORT: '0',
         LOCAL_CLOUD_STORAGE_PORT: '0',
@@ -314,6 +326,7 @@ describe('npm run cloud honours each setting of the README', () => {
     ['LOCAL_CLOUD_DATABASE_PORT', '90000', /LOCAL_CLOUD_DATABASE_PORT must be a port number/],
   ])('stops at once, saying why, on %s=%s', async (variable, value, message) => {
     const cloud = runCommand(process.execPath, ['--import', 'tsx', 'local-cloud/src/main.ts'], {
+      ...UNSET,
       LOCAL_CLOUD_DATA_DIR: await temporaryFolder(),
       [variable]: value,
     });
