@@ -2,13 +2,13 @@ import { Component, createRef } from 'react';
 import {
   Keyboard,
   View,
-  type EmitterSubscription,
   type KeyboardEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   chatLayout,
@@ -18,7 +18,11 @@ import {
   scrollToBottomTarget,
   type KeyboardHandler,
 } from '../lib/chatLayout';
+import { keyboardChange } from '../lib/keyboardRoom';
 import type { MessageEntry } from '../lib/messageEntries';
+import { insetsOf } from '../lib/safeArea';
+import { Subscriptions } from '../lib/Subscriptions';
+import { platformName } from '../platform/platformName';
 import { Colours, deviceSize } from '../theme';
 import { InputMessage } from './InputMessage';
 import { MessageBoxes } from './MessageBoxes';
@@ -29,7 +33,7 @@ type Props = {
   title: string;
   /** The entries in the order they are shown. */
   messages: readonly MessageEntry[];
-  /** Gets the typed text when the visitor sends; the frame then scrolls as after every send. */
+  /** Gets the typed text when the visitor sends; the frame then scrolls to where the newest message stands. */
   onSend: (text: string) => void;
   /** When given, author pictures can be pressed and hand over the author's uid. */
   onClickUser?: (uid: string) => void;
@@ -56,11 +60,12 @@ export const MESSAGE_PLACEHOLDER = 'Message...';
  * keyboard as the platform needs. The screen hands over its entries and what sending does.
  */
 export class ChatFrame extends Component<Props, State> {
+  static contextType = SafeAreaInsetsContext;
+
   private readonly messageBoxes = createRef<MessageBoxes>();
-  private keyboardSubscriptions: EmitterSubscription[] = [];
   /** The keyboard's height while it is shown, 0 otherwise; a new layout keeps the room it takes. */
   private keyboardHeight = 0;
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
   private isFollowingNewest = true;
   private lastScrollOffset = 0;
 
@@ -78,18 +83,18 @@ export class ChatFrame extends Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.keyboardSubscriptions = [
+    for (const subscription of [
       Keyboard.addListener('keyboardWillShow', this.keyboardWillShow),
       Keyboard.addListener('keyboardWillHide', this.keyboardWillHide),
       Keyboard.addListener('keyboardDidShow', this.keyboardDidShow),
       Keyboard.addListener('keyboardDidHide', this.keyboardDidHide),
-    ];
+    ]) {
+      this.subscriptions.add(() => subscription.remove());
+    }
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    for (const subscription of this.keyboardSubscriptions) subscription.remove();
-    this.keyboardSubscriptions = [];
+    this.subscriptions.close();
   }
 
   keyboardWillShow(event: KeyboardEvent): void {
@@ -109,27 +114,46 @@ export class ChatFrame extends Component<Props, State> {
   }
 
   private onKeyboard(handler: KeyboardHandler, event: KeyboardEvent | undefined): void {
-    if (this.isClosed) return;
+    if (this.subscriptions.isClosed) return;
     const keyboardHeight = event?.endCoordinates?.height ?? 0;
-    const next = keyboardEffect(handler, this.containerHeight(this.state.frame_height), keyboardHeight);
+    const next = this.withKeyboard(handler, this.containerHeight(this.state.frame_height), keyboardHeight);
     if (next === undefined) return;
-    this.keyboardHeight = handler === 'keyboardDidShow' ? keyboardHeight : 0;
+    this.keyboardHeight = keyboardChange(handler) === 'shown' ? keyboardHeight : 0;
     this.setState({ msg_cont_height: next });
   }
 
-  /** Sends through the screen, then scrolls the message area; the new message shows once the cloud delivers it. */
+  /** The frame ends at the safe area's bottom inset, which the keyboard's reported height may include. */
+  private withKeyboard(handler: KeyboardHandler, container: number, keyboardHeight: number): number | undefined {
+    return keyboardEffect(handler, container, keyboardHeight, platformName(), insetsOf(this.context).bottom);
+  }
+
+  /** Sends through the screen, then shows where the new message will come; it shows once the cloud delivers it. */
   onSendText(text: string): void {
     this.props.onSend(text);
-    this.scrollToBottom();
+    this.showNewest();
+  }
+
+  /**
+   * Scrolls to where the newest message stands, so the visitor sees their own as soon as it is delivered: the top of
+   * a list shown newest first (the forum chat), the end of one shown oldest first, which then follows it in.
+   */
+  showNewest(): void {
+    if (this.subscriptions.isClosed) return;
+    if (!this.props.keepNewestInSight) {
+      this.messageBoxes.current?.scrollToPosition(0, 0);
+      return;
+    }
+    this.isFollowingNewest = true;
+    this.messageBoxes.current?.scrollToEnd();
   }
 
   scrollToBottom(): void {
-    if (this.isClosed) return;
+    if (this.subscriptions.isClosed) return;
     this.messageBoxes.current?.scrollToPosition(0, scrollToBottomTarget(this.state.scrollBottomY));
   }
 
   private onContentSizeChange(_width: number, height: number): void {
-    if (this.isClosed) return;
+    if (this.subscriptions.isClosed) return;
     this.setState({ scrollBottomY: height });
     if (this.props.keepNewestInSight && this.isFollowingNewest) this.messageBoxes.current?.scrollToEnd();
   }
@@ -147,10 +171,10 @@ export class ChatFrame extends Component<Props, State> {
 
   private onFrameLayout(event: LayoutChangeEvent): void {
     const height = Math.round(event.nativeEvent.layout.height);
-    if (this.isClosed || height <= 0 || height === this.state.frame_height) return;
+    if (this.subscriptions.isClosed || height <= 0 || height === this.state.frame_height) return;
     const container = this.containerHeight(height);
     const withKeyboard =
-      this.keyboardHeight > 0 ? keyboardEffect('keyboardDidShow', container, this.keyboardHeight) : undefined;
+      this.keyboardHeight > 0 ? this.withKeyboard('keyboardDidShow', container, this.keyboardHeight) : undefined;
     this.setState({ frame_height: height, msg_cont_height: withKeyboard ?? container });
   }
 

@@ -1,17 +1,15 @@
 import { Image } from 'expo-image';
 import { Component } from 'react';
-import { Pressable, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 import Hyperlink from 'react-native-hyperlink';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
-import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
-import { CommentEntries, sendComment } from '../lib/comments';
+import { currentUid } from '../lib/cloudOperations';
+import { CommentEntries, listenForComments, sendComment } from '../lib/comments';
 import { readFavourites, toggleFavourite } from '../lib/favourites';
-import { logRefusal } from '../lib/log';
 import type { MessageEntry } from '../lib/messageEntries';
 import { firstImageAddress } from '../lib/newsfeedLists';
-import { isValidKey, pathOfComments } from '../lib/paths';
 import { openSafeLink } from '../lib/safeLinks';
+import { Subscriptions } from '../lib/Subscriptions';
 import { enterKeyActivation } from '../platform/keyActivation';
 import { Colours, Fonts } from '../theme';
 import { InputMessage } from './InputMessage';
@@ -34,9 +32,9 @@ export type OpenItem = {
 
 type Props = {
   item: OpenItem;
-  /** The content area's height, which the comment bar lies at the bottom of. */
+  /** The content area's height, which the comment bar lies at the bottom of; less what a shown keyboard takes. */
   contentHeight: number;
-  /** The height of the scrolling part above the comment bar. */
+  /** The height of the scrolling part above the comment bar; it holds no field, so the keyboard is the newsfeed's. */
   scrollHeight: number;
   deviceWidth: number;
 };
@@ -54,8 +52,7 @@ type State = {
 export class NewsFeedItem extends Component<Props, State> {
   state: State = { favourite: false, comments: [] };
 
-  private isClosed = false;
-  private commentListener?: Unsubscribe;
+  private readonly subscriptions = new Subscriptions();
   private readonly commentEntries = new CommentEntries((entries) => this.onCommentEntries(entries));
 
   constructor(props: Props) {
@@ -73,9 +70,7 @@ export class NewsFeedItem extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    this.commentListener?.();
-    this.commentListener = undefined;
+    this.subscriptions.close();
     this.commentEntries.stop();
   }
 
@@ -84,7 +79,7 @@ export class NewsFeedItem extends Component<Props, State> {
     const newsKey = this.props.item.news_id;
     if (!uid) return;
     void readFavourites(uid).then((stored) => {
-      if (!this.isClosed) this.setState({ favourite: stored.includes(newsKey) });
+      if (!this.subscriptions.isClosed) this.setState({ favourite: stored.includes(newsKey) });
     });
   }
 
@@ -92,7 +87,7 @@ export class NewsFeedItem extends Component<Props, State> {
     const uid = currentUid();
     if (!uid) return;
     void toggleFavourite(uid, newsKey).then((isFavourite) => {
-      if (!this.isClosed) this.setState({ favourite: isFavourite });
+      if (!this.subscriptions.isClosed) this.setState({ favourite: isFavourite });
     });
   }
 
@@ -102,22 +97,15 @@ export class NewsFeedItem extends Component<Props, State> {
 
   /** Listens to the item's comments, ordered by key; each delivery replaces the list as a whole. */
   loadComments(): void {
-    const newsKey = this.props.item.news_id;
-    if (!isValidKey(newsKey)) {
-      logRefusal('Comments not loaded: not a news item key');
-      return;
-    }
-    this.commentListener = listenForValue(
-      pathOfComments(newsKey),
-      (snapshot) => {
-        if (!this.isClosed) this.commentEntries.deliver(childrenOf(snapshot));
-      },
-      { orderByKey: true },
+    this.subscriptions.add(
+      listenForComments(this.props.item.news_id, (children) => {
+        if (!this.subscriptions.isClosed) this.commentEntries.deliver(children);
+      }),
     );
   }
 
   private onCommentEntries(entries: MessageEntry[]): void {
-    if (!this.isClosed) this.setState({ comments: entries });
+    if (!this.subscriptions.isClosed) this.setState({ comments: entries });
   }
 
   onSendText(text: string): void {
@@ -140,7 +128,7 @@ export class NewsFeedItem extends Component<Props, State> {
     const favouriteLabel = favourite ? 'Marked as Favourite' : 'Mark as Favourite';
     return (
       <View style={{ height: contentHeight }}>
-        <KeyboardAwareScrollView style={{ height: scrollHeight }} keyboardShouldPersistTaps="handled">
+        <ScrollView style={{ height: Math.max(0, scrollHeight) }} keyboardShouldPersistTaps="handled">
           <View style={$head}>
             <Text style={$title} accessibilityRole="header">
               {item.news_title}
@@ -184,7 +172,7 @@ export class NewsFeedItem extends Component<Props, State> {
             />
           ) : null}
           {comments.length > 0 ? <MessageBoxes title="Comments" messages={comments} /> : null}
-        </KeyboardAwareScrollView>
+        </ScrollView>
         <InputMessage placeholder="Comment..." mainContentHeight={contentHeight} onSend={this.onSendText} />
       </View>
     );

@@ -1,21 +1,24 @@
 import { Component } from 'react';
 import { Image, Pressable, ScrollView, Text, View, type ImageSourcePropType } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { listenForValue, type Unsubscribe } from '../lib/cloudOperations';
-import { pathOfConfig } from '../lib/paths';
+import { insetsOf } from '../lib/safeArea';
 import {
   APP_VERSION_LABEL,
-  augmentedRealityFlags,
   iotLabel,
   launchAugmentedReality,
+  listenForMenuConfig,
   loadVisitorInfo,
   toggleIot,
 } from '../lib/sideMenu';
+import { Subscriptions } from '../lib/Subscriptions';
 import { deviceSize } from '../theme';
-import { Consts, type Mode } from '../utils/Consts';
+import { Consts, type Mode } from '../lib/modeTable';
 import { currentScreenProps } from '../platform/currentScreen';
 import { Avatar } from './Avatar';
 import {
+  CLOSE_BUTTON_LEFT,
+  CLOSE_BUTTON_TOP,
   $avatar,
   $closeButton,
   $closeIcon,
@@ -75,10 +78,11 @@ type Tile = {
 
 /** The drawer's content: the visitor, the tiles that switch the main screen's mode, and the app's version. */
 export class SideBar extends Component<Props, State> {
+  static contextType = SafeAreaInsetsContext;
+
   state: State = { email: '', iot: false, ar_visible: false, ar_enabled: false };
 
-  private mounted = false;
-  private stopListeningConfig?: Unsubscribe;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -89,7 +93,6 @@ export class SideBar extends Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.mounted = true;
     this.loadVisitorInfo();
     this.loadConfig();
   }
@@ -101,22 +104,21 @@ export class SideBar extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
-    this.stopListeningConfig?.();
-    this.stopListeningConfig = undefined;
+    this.subscriptions.close();
   }
 
   loadVisitorInfo(): void {
     void loadVisitorInfo().then((info) => {
-      if (this.mounted) this.setState(info);
+      if (!this.subscriptions.isClosed) this.setState(info);
     });
   }
 
   loadConfig(): void {
-    this.stopListeningConfig = listenForValue(pathOfConfig(), (snapshot) => {
-      const flags = augmentedRealityFlags(snapshot.val());
-      if (flags && this.mounted) this.setState(flags);
-    });
+    this.subscriptions.add(
+      listenForMenuConfig((flags) => {
+        if (!this.subscriptions.isClosed) this.setState(flags);
+      }),
+    );
   }
 
   onClose(): void {
@@ -130,7 +132,7 @@ export class SideBar extends Component<Props, State> {
 
   onToggleIot(): void {
     void toggleIot().then((iot) => {
-      if (this.mounted) this.setState({ iot });
+      if (!this.subscriptions.isClosed) this.setState({ iot });
     });
   }
 
@@ -205,9 +207,11 @@ export class SideBar extends Component<Props, State> {
 
   render() {
     const size = tileStyle(deviceSize().width);
+    // The wallpaper fills the whole screen; the menu itself, its close control first, keeps inside the safe area.
+    const { top, bottom, left, right } = insetsOf(this.context);
     return (
       <Wallpaper>
-        <View style={$menu}>
+        <View style={[$menu, { paddingTop: top, paddingBottom: bottom, paddingLeft: left, paddingRight: right }]}>
           <ScrollView contentContainerStyle={$scroll}>
             <View style={$header}>
               <Avatar fromUser styles={$avatar} accessibilityLabel="Your profile picture" />
@@ -224,7 +228,7 @@ export class SideBar extends Component<Props, State> {
             accessibilityLabel="Close menu"
             hitSlop={8}
             onPress={this.onClose}
-            style={$closeButton}
+            style={[$closeButton, { top: CLOSE_BUTTON_TOP + top, left: CLOSE_BUTTON_LEFT + left }]}
           >
             <Image source={pictures.leftArrow} style={$closeIcon} />
           </Pressable>

@@ -1,13 +1,13 @@
 import { platformName, type PlatformName } from '../platform/platformName';
 import { Layout } from '../theme';
+import { keyboardChange, keyboardRoom, type KeyboardHandler } from './keyboardRoom';
+
+export type { KeyboardHandler } from './keyboardRoom';
 
 /**
  * The layout of a chat (the forum chat and the direct conversation): the screen header on top, below it the
  * message area with the input bar at its bottom, and how the keyboard and a send move them.
  */
-
-/** The input bar's height; the bar itself is drawn this high (InputMessage), so it never covers a message. */
-export const INPUT_HEIGHT = Layout.inputBarHeight;
 
 /** How far short of the content's end a send scrolls the message area. */
 export const SCROLL_BACK_FROM_END = 250;
@@ -30,35 +30,32 @@ export function chatLayout(usableHeight: number, frameHeight?: number): ChatLayo
   const MSG_CONTAINER_HEIGHT =
     frameHeight === undefined || frameHeight <= 0
       ? belowHeader
-      : Math.max(INPUT_HEIGHT, Math.min(belowHeader, frameHeight - headerHeight));
+      : Math.max(Layout.inputBarHeight, Math.min(belowHeader, frameHeight - headerHeight));
   return { headerHeight, MSG_CONTAINER_HEIGHT };
 }
 
 /** The message area: what `msg_cont_height` leaves above the input bar. */
 export function messageAreaHeight(msgContHeight: number): number {
-  return Math.max(0, msgContHeight - INPUT_HEIGHT);
+  return Math.max(0, msgContHeight - Layout.inputBarHeight);
 }
-
-export type KeyboardHandler = 'keyboardWillShow' | 'keyboardWillHide' | 'keyboardDidShow' | 'keyboardDidHide';
 
 /**
  * The `msg_cont_height` after a keyboard notification, or undefined when it changes nothing: a shown keyboard takes
- * its height off the area, one about to hide gives it back; on Android, where the window itself makes room for
- * the keyboard, nothing changes.
+ * its room off the area (what it covers of it, above the bottom inset the area already keeps free), one about to
+ * hide (on Android: hidden) gives it back. Android counts too: drawn edge-to-edge, its window no longer shrinks
+ * for the keyboard.
  */
 export function keyboardEffect(
   handler: KeyboardHandler,
   containerHeight: number,
   keyboardHeight: number,
   platform: PlatformName = platformName(),
+  bottomInset = 0,
 ): number | undefined {
-  if (platform === 'android') return undefined;
-  if (handler === 'keyboardDidShow') {
-    const height = Number.isFinite(keyboardHeight) && keyboardHeight > 0 ? keyboardHeight : 0;
-    return Math.max(INPUT_HEIGHT, containerHeight - height);
-  }
-  if (handler === 'keyboardWillHide') return containerHeight;
-  return undefined;
+  const change = keyboardChange(handler, platform);
+  if (change === undefined) return undefined;
+  if (change === 'hidden') return containerHeight;
+  return Math.max(Layout.inputBarHeight, containerHeight - keyboardRoom(keyboardHeight, bottomInset, platform));
 }
 
 /** Where `scrollToBottom` scrolls: 250 short of the content's height as last reported, or the top. */

@@ -18,6 +18,8 @@ import {
 import { canOpenLink, openLink } from '../platform/links';
 import { platformName } from '../platform/platformName';
 import { logFailure, logRefusal } from './log';
+import { Subscriptions } from './Subscriptions';
+import { APPROXIMATE_LOCATION_MESSAGE, APPROXIMATE_LOCATION_TITLE, RangingNotAllowed } from './rangingPermission';
 
 /** The ranging and content-prompt behaviour of the main screen, apart from the screen itself. */
 
@@ -64,28 +66,38 @@ export function startBeaconRanging(
     startUpdatingLocation().catch(failureOf('Starting location updates'));
   } else {
     setIBeaconLayout().catch(failureOf('Setting the iBeacon layout'));
-    startRanging(region).catch(failureOf('Ranging beacons'));
+    startRanging(region).catch(onAndroidRangingRefused);
   }
 
-  let isStopped = false;
+  const subscriptions = new Subscriptions();
   const onReport = (report: RangingReport): void => {
-    if (isStopped || !isRecord(report) || !Array.isArray(report.beacons)) return;
+    if (subscriptions.isClosed || !isRecord(report) || !Array.isArray(report.beacons)) return;
     for (const beacon of report.beacons) {
       if (!isRecord(beacon) || beacon.proximity !== 'immediate') continue;
       void BeaconsTracking.trackPosition(beacon).then((record) => {
         const pdf = record ? contentOf(record) : undefined;
-        if (!isStopped && record && pdf !== undefined) onContent(pdf, record.store);
+        if (!subscriptions.isClosed && record && pdf !== undefined) onContent(pdf, record.store);
       });
     }
   };
-  const removeListener = addRangingListener(onReport);
-
-  return () => {
-    if (isStopped) return;
-    isStopped = true;
-    removeListener();
+  subscriptions.add(addRangingListener(onReport));
+  subscriptions.add(() => {
     stopRanging(region).catch(failureOf('Stopping beacon ranging'));
-  };
+  });
+  return () => subscriptions.close();
+}
+
+/**
+ * A location allowed as approximate only cannot tell the stands apart, so nothing is ranged: the visitor is told
+ * why, once per main screen, and how to change it. Any other refusal or failure goes to the log, as before.
+ */
+function onAndroidRangingRefused(error: unknown): void {
+  if (error instanceof RangingNotAllowed && error.permission === 'approximate-only') {
+    logRefusal('Beacon ranging not started: the location is allowed as approximate only');
+    showAlert(APPROXIMATE_LOCATION_TITLE, APPROXIMATE_LOCATION_MESSAGE);
+    return;
+  }
+  logFailure('Ranging beacons', error);
 }
 
 /** The question of the content prompt; `store` is the stand's name. */

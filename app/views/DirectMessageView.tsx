@@ -1,15 +1,17 @@
 import { Component } from 'react';
-import { Pressable, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Avatar } from '../components/Avatar';
 import { IMG_AVATAR } from '../components/MessageBoxes';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { TimeAgo } from '../components/TimeAgo';
-import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
+import { currentUid } from '../lib/cloudOperations';
 import { ContactRows, type ContactRow } from '../lib/contactRows';
-import { isValidKey, pathOfContacts } from '../lib/paths';
+import { listenForContacts } from '../lib/directMessages';
+import { isValidKey } from '../lib/paths';
 import { timeAgo } from '../lib/timeAgo';
-import { Colours, Fonts, Layout, deviceSize } from '../theme';
+import { Subscriptions } from '../lib/Subscriptions';
+import { Colours, Fonts, deviceSize } from '../theme';
 
 type Props = { onSelectUserDirectChat: (uid: string, username?: string) => void };
 
@@ -29,8 +31,7 @@ export function contactRowLabel(row: ContactRow): string {
 export class DirectMessageView extends Component<Props, State> {
   state: State = { users: [] };
 
-  private stopListening?: Unsubscribe;
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
   private readonly contactRows = new ContactRows((rows) => this.onRows(rows));
 
   constructor(props: Props) {
@@ -48,7 +49,7 @@ export class DirectMessageView extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
+    this.subscriptions.close();
     this.stopLoading();
   }
 
@@ -56,25 +57,21 @@ export class DirectMessageView extends Component<Props, State> {
   loadUsers(): void {
     this.stopLoading();
     const uid = currentUid();
-    if (this.isClosed || !isValidKey(uid)) return;
-    let stop: Unsubscribe | undefined;
-    const onContacts: Parameters<typeof listenForValue>[1] = (snapshot) => {
-      // A delivery of a listener that a later load has replaced must not reach the screen.
-      if (this.isClosed || (stop !== undefined && stop !== this.stopListening)) return;
-      this.contactRows.deliver(uid, childrenOf(snapshot));
-    };
-    stop = listenForValue(pathOfContacts(uid), onContacts, { orderByKey: true });
-    this.stopListening = stop;
+    if (this.subscriptions.isClosed || !isValidKey(uid)) return;
+    this.subscriptions.add(
+      listenForContacts(uid, (children) => {
+        if (!this.subscriptions.isClosed) this.contactRows.deliver(uid, children);
+      }),
+    );
   }
 
   private stopLoading(): void {
-    this.stopListening?.();
-    this.stopListening = undefined;
+    this.subscriptions.stopAll();
     this.contactRows.stop();
   }
 
   private onRows(users: ContactRow[]): void {
-    if (this.isClosed || (users.length === 0 && this.state.users.length === 0)) return;
+    if (this.subscriptions.isClosed || (users.length === 0 && this.state.users.length === 0)) return;
     this.setState({ users });
   }
 
@@ -84,15 +81,16 @@ export class DirectMessageView extends Component<Props, State> {
   }
 
   render() {
-    const { width, height } = deviceSize();
+    const { width } = deviceSize();
     return (
       <View style={$screen}>
         <ScreenHeader title="Direct Message" />
-        <View style={[$area, { height: Layout.belowScreenHeaderFraction * height }]}>
+        {/* All the room below the header, down to the safe area's edge; the rows keep their order and scroll. */}
+        <ScrollView style={$area} testID="contact-list">
           {this.state.users.map((row) => (
             <ContactRowView key={row.uid} row={row} width={width} onPress={this.onSelectUserDirectChat} />
           ))}
-        </View>
+        </ScrollView>
       </View>
     );
   }
@@ -129,8 +127,7 @@ export default DirectMessageView;
 
 const $screen: ViewStyle = { flex: 1 };
 
-// A fixed area: rows beyond it are out of reach, as the list does not scroll.
-const $area: ViewStyle = { overflow: 'hidden', backgroundColor: Colours.white };
+const $area: ViewStyle = { flex: 1, backgroundColor: Colours.white };
 
 const $row: ViewStyle = {
   flexDirection: 'row',

@@ -1,17 +1,19 @@
 import { Component } from 'react';
 import { FlatList, View, type LayoutChangeEvent, type ListRenderItemInfo, type ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ExpoHeader } from '../components/ExpoHeader';
-import { INPUT_MESSAGE_HEIGHT } from '../components/InputMessage';
 import { NewsFeedItem, type OpenItem } from '../components/NewsFeedItem';
 import { ROW_HEIGHT, Row } from '../components/Row';
 import { VIEW_MODE_BAR_HEIGHT, ViewModeBar } from '../components/ViewModeBar';
-import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
+import { currentUid } from '../lib/cloudOperations';
 import { readFavourites } from '../lib/favourites';
+import { KeyboardWatch, areaAboveKeyboard } from '../lib/keyboardRoom';
 import { likeToggle } from '../lib/likes';
-import { buildNewsLists, listForMode, type NewsItem, type NewsLists } from '../lib/newsfeedLists';
-import { pathOfNewsfeed } from '../lib/paths';
+import { listForMode, listenForNewsfeed, type NewsItem, type NewsLists } from '../lib/newsfeedLists';
 import { shownText } from '../lib/records';
+import { Generation, Subscriptions } from '../lib/Subscriptions';
+import { insetsOf } from '../lib/safeArea';
 import { Colours, Layout, deviceSize } from '../theme';
 import { Newsfeed, type ViewMode } from '../utils/Newsfeed';
 
@@ -29,7 +31,7 @@ function screenSizes(measuredContentHeight?: number) {
     DEVICE_HEIGHT: height,
     TAB_CONTENTS_HEIGHT,
     // The scrolling part leaves room for the comment bar below it.
-    NEWSFEED_CONTENT_HEIGHT: TAB_CONTENTS_HEIGHT - INPUT_MESSAGE_HEIGHT,
+    NEWSFEED_CONTENT_HEIGHT: TAB_CONTENTS_HEIGHT - Layout.inputBarHeight,
   };
 }
 
@@ -43,12 +45,15 @@ type State = {
   openItem?: OpenItem;
   /** The content area's height as laid out. */
   content_height?: number;
+  /** What a shown keyboard takes off the bottom of the screen; 0 while it is hidden. */
+  keyboard_room: number;
 };
+
+/** What of an open item stays above the keyboard while a comment is typed: the comment bar and a few lines. */
+const KEEP_ABOVE_KEYBOARD = 3 * Layout.inputBarHeight;
 
 // The screen takes no inputs from its parent.
 type Props = object;
-
-type Snapshot = Parameters<Parameters<typeof listenForValue>[1]>[0];
 
 const keyExtractor = (item: NewsItem): string => item.itemKey;
 
@@ -60,23 +65,32 @@ const getItemLayout = (_data: ArrayLike<NewsItem> | null | undefined, index: num
 
 /** The home screen: the expo header, the view-mode bar, and the news list or one open item. */
 export class NewsFeedView extends Component<Props, State> {
+  static contextType = SafeAreaInsetsContext;
+
   state: State = {
     news: [],
     featured: [],
     mode: Newsfeed.All,
     dataSource: [],
     position: 0,
+    keyboard_room: 0,
   };
+
+  private readonly keyboard = new KeyboardWatch(
+    (keyboard_room) => {
+      if (!this.subscriptions.isClosed) this.setState({ keyboard_room });
+    },
+    () => insetsOf(this.context).bottom,
+  );
 
   /** The lists of the latest snapshot; a mode is chosen from these, not from a state update still pending. */
   private lists: NewsLists = { news: [], featured: [] };
   /** The mode last asked for. "My Favourites" becomes `mode` only when its read completes, and a snapshot that
    * arrives meanwhile must apply the mode the visitor chose, not the one still highlighted. */
   private requestedMode: ViewMode = Newsfeed.All;
-  /** Raised by each mode request and each opened item, so an overtaken favourites read changes nothing. */
-  private viewModeRequests = 0;
-  private isClosed = false;
-  private newsfeedListeners: Unsubscribe[] = [];
+  /** Moved on by each mode request and each opened item, so an overtaken favourites read changes nothing. */
+  private readonly viewModeRequests = new Generation();
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -89,31 +103,27 @@ export class NewsFeedView extends Component<Props, State> {
   }
 
   componentDidMount(): void {
+    this.keyboard.start();
     this.loadNewsfeed();
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    this.stopListeningNewsfeed();
+    this.subscriptions.close();
+    this.keyboard.stop();
   }
 
   /** Listens for the whole newsfeed, ordered by child `date`; each snapshot rebuilds the lists. */
   loadNewsfeed(): void {
-    if (this.isClosed) return;
-    let unsubscribe: Unsubscribe | undefined;
-    const onSnapshot = (snapshot: Snapshot) => {
-      // A delivery of a listener that has been stopped meanwhile must not reach the screen.
-      if (this.isClosed || (unsubscribe !== undefined && !this.newsfeedListeners.includes(unsubscribe))) return;
-      this.onNewsfeed(buildNewsLists(childrenOf(snapshot)));
-    };
-    unsubscribe = listenForValue(pathOfNewsfeed(), onSnapshot, { orderByChild: 'date' });
-    this.newsfeedListeners.push(unsubscribe);
+    if (this.subscriptions.isClosed) return;
+    this.subscriptions.add(
+      listenForNewsfeed((lists) => {
+        if (!this.subscriptions.isClosed) this.onNewsfeed(lists);
+      }),
+    );
   }
 
   stopListeningNewsfeed(): void {
-    const listeners = this.newsfeedListeners;
-    this.newsfeedListeners = [];
-    for (const unsubscribe of listeners) unsubscribe();
+    this.subscriptions.stopAll();
   }
 
   private onNewsfeed(lists: NewsLists): void {
@@ -124,15 +134,14 @@ export class NewsFeedView extends Component<Props, State> {
 
   /** Shows the list of a view mode; `refresh` absent or true restarts the newsfeed listener as well. */
   setViewMode(mode: ViewMode, refresh?: boolean): void {
-    if (this.isClosed) return;
+    if (this.subscriptions.isClosed) return;
     this.requestedMode = mode;
-    this.viewModeRequests += 1;
-    const request = this.viewModeRequests;
+    const isLatest = this.viewModeRequests.next();
     if (refresh !== false) {
       this.stopListeningNewsfeed();
       this.loadNewsfeed();
       // The restarted listener may have delivered at once from data at hand, and shown the mode already.
-      if (request !== this.viewModeRequests) return;
+      if (!isLatest()) return;
     }
     if (mode !== Newsfeed.Favorites) {
       this.showViewMode(mode, []);
@@ -141,7 +150,7 @@ export class NewsFeedView extends Component<Props, State> {
     const uid = currentUid();
     const favourites = uid ? readFavourites(uid) : Promise.resolve([]);
     void favourites.then((stored) => {
-      if (this.isClosed || request !== this.viewModeRequests) return;
+      if (this.subscriptions.isClosed || !isLatest()) return;
       this.showViewMode(mode, stored);
     });
   }
@@ -158,10 +167,10 @@ export class NewsFeedView extends Component<Props, State> {
 
   /** Opens an item; an item without a title opens nothing, and the list then waits for a view-mode press. */
   onSelectItem(item: NewsItem): void {
-    if (this.isClosed) return;
+    if (this.subscriptions.isClosed) return;
     this.stopListeningNewsfeed();
     // A favourites read still running must not close the item about to open.
-    this.viewModeRequests += 1;
+    this.viewModeRequests.overtake();
     const news_title = shownText(item.title);
     if (news_title === undefined) {
       this.setState({ openItem: undefined });
@@ -180,7 +189,7 @@ export class NewsFeedView extends Component<Props, State> {
   }
 
   private onPositionChanged(position: number): void {
-    if (!this.isClosed) this.setState({ position });
+    if (!this.subscriptions.isClosed) this.setState({ position });
   }
 
   private onContentLayout(event: LayoutChangeEvent): void {
@@ -194,31 +203,38 @@ export class NewsFeedView extends Component<Props, State> {
 
   render() {
     const sizes = screenSizes(this.state.content_height);
-    const { openItem } = this.state;
+    const { openItem, keyboard_room } = this.state;
+    // The comment bar rides on the keyboard; where the item would keep too little above it, the header moves up.
+    const itemArea = areaAboveKeyboard(sizes.TAB_CONTENTS_HEIGHT, openItem ? keyboard_room : 0, KEEP_ABOVE_KEYBOARD);
     return (
       <View style={$screen}>
-        <ExpoHeader position={this.state.position} onPositionChanged={this.onPositionChanged} />
-        <View style={[$tabArea, { maxHeight: Layout.tabAreaFraction * sizes.DEVICE_HEIGHT }]}>
-          <ViewModeBar mode={this.state.mode} onSelectMode={this.setViewMode} />
-          <View style={$content} onLayout={this.onContentLayout}>
-            {openItem ? (
-              <NewsFeedItem
-                key={openItem.news_id}
-                item={openItem}
-                contentHeight={sizes.TAB_CONTENTS_HEIGHT}
-                scrollHeight={sizes.NEWSFEED_CONTENT_HEIGHT}
-                deviceWidth={sizes.DEVICE_WIDTH}
-              />
-            ) : (
-              <FlatList
-                data={this.state.dataSource}
-                keyExtractor={keyExtractor}
-                getItemLayout={getItemLayout}
-                renderItem={this.renderRow}
-                initialNumToRender={Math.ceil(sizes.TAB_CONTENTS_HEIGHT / ROW_HEIGHT) + 1}
-                windowSize={5}
-              />
-            )}
+        <View
+          style={[$column, itemArea.lift > 0 && { transform: [{ translateY: -itemArea.lift }] }]}
+          testID="newsfeed-column"
+        >
+          <ExpoHeader position={this.state.position} onPositionChanged={this.onPositionChanged} />
+          <View style={[$tabArea, { maxHeight: Layout.tabAreaFraction * sizes.DEVICE_HEIGHT }]}>
+            <ViewModeBar mode={this.state.mode} onSelectMode={this.setViewMode} />
+            <View style={$content} onLayout={this.onContentLayout} testID="newsfeed-content">
+              {openItem ? (
+                <NewsFeedItem
+                  key={openItem.news_id}
+                  item={openItem}
+                  contentHeight={itemArea.height}
+                  scrollHeight={itemArea.height - Layout.inputBarHeight}
+                  deviceWidth={sizes.DEVICE_WIDTH}
+                />
+              ) : (
+                <FlatList
+                  data={this.state.dataSource}
+                  keyExtractor={keyExtractor}
+                  getItemLayout={getItemLayout}
+                  renderItem={this.renderRow}
+                  initialNumToRender={Math.ceil(sizes.TAB_CONTENTS_HEIGHT / ROW_HEIGHT) + 1}
+                  windowSize={5}
+                />
+              )}
+            </View>
           </View>
         </View>
       </View>
@@ -229,6 +245,8 @@ export class NewsFeedView extends Component<Props, State> {
 export default NewsFeedView;
 
 const $screen: ViewStyle = { flex: 1, overflow: 'hidden' };
+
+const $column: ViewStyle = { flex: 1 };
 
 const $tabArea: ViewStyle = { flex: 1 };
 

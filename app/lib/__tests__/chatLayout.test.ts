@@ -1,5 +1,4 @@
 import {
-  INPUT_HEIGHT,
   chatLayout,
   keyboardEffect,
   messageAreaHeight,
@@ -7,13 +6,12 @@ import {
   scrollToBottomTarget,
   type KeyboardHandler,
 } from '../chatLayout';
-import { INPUT_MESSAGE_HEIGHT } from '../../components/InputMessage';
+import { Layout } from '../../theme';
 import type { PlatformName } from '../../platform/platformName';
 
 describe('the chat layout', () => {
   it('leaves the message area exactly the room the drawn input bar does not take', () => {
-    expect(INPUT_HEIGHT).toBe(44);
-    expect(INPUT_MESSAGE_HEIGHT).toBe(INPUT_HEIGHT);
+    expect(Layout.inputBarHeight).toBe(44);
   });
 
   // usable height, height the chat is laid out in (undefined: not known yet), header, below the header, message area
@@ -41,10 +39,12 @@ describe('the chat layout', () => {
     ['keyboardWillShow', 'ios', 300, undefined],
     ['keyboardDidHide', 'ios', 300, undefined],
     ['keyboardDidShow', 'web', 300, 320],
-    ['keyboardDidShow', 'android', 300, undefined],
+    // Drawn edge-to-edge, Android's window no longer makes room for the keyboard: the chat does, as on iOS, and
+    // gives it back once the keyboard has gone (Android sends no "will" notifications).
+    ['keyboardDidShow', 'android', 300, 320],
     ['keyboardWillHide', 'android', 300, undefined],
     ['keyboardWillShow', 'android', 300, undefined],
-    ['keyboardDidHide', 'android', 300, undefined],
+    ['keyboardDidHide', 'android', 300, 620],
     // A keyboard taller than the area leaves the input bar, not a negative height.
     ['keyboardDidShow', 'ios', 900, 44],
     ['keyboardDidShow', 'ios', Number.NaN, 620],

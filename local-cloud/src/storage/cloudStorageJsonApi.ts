@@ -11,7 +11,7 @@ import { sourceOf } from '../net/requestSource';
 import { boundaryOf, closingOf, fileBytesOf, readMultipartHead } from './multipartRelated';
 import { listPage, sendObjectBytes } from './objectAccess';
 import { parseJson, text, uploadMetadataOf, validObjectName, type UploadMetadata } from './objectResource';
-import type { ObjectStore, StoredObject } from './ObjectStore';
+import type { ObjectStore, StoredFile } from './ObjectStore';
 import type { UploadSession, UploadSessions } from './UploadSessions';
 
 export type CloudStorageJsonApiOptions = {
@@ -29,7 +29,7 @@ export type CloudStorageJsonApiOptions = {
     contentType: string,
     metadata: UploadMetadata,
     downloadTokens?: string,
-  ): Promise<StoredObject>;
+  ): Promise<StoredFile>;
 };
 
 /** The custom metadata key under which Firebase keeps an object's download tokens in Cloud Storage. */
@@ -78,7 +78,7 @@ export class CloudStorageJsonApi {
   constructor(private readonly options: CloudStorageJsonApiOptions) {}
 
   /** An object as the JSON API describes it. */
-  private resourceOf(object: StoredObject): Record<string, unknown> {
+  private resourceOf(object: StoredFile): Record<string, unknown> {
     const base = `${this.options.origin()}/storage/v1/b/${encodeURIComponent(object.bucket)}/o/${encodedName(object.name)}`;
     const resource: Record<string, unknown> = {
       kind: 'storage#object',
@@ -184,7 +184,7 @@ export class CloudStorageJsonApi {
     data: Buffer,
     contentType: string | undefined,
     given: UploadMetadata,
-  ): Promise<StoredObject> {
+  ): Promise<StoredFile> {
     const { metadata, downloadTokens } = splitTokens(given);
     return this.options.save(
       bucket,
@@ -265,7 +265,7 @@ export class CloudStorageJsonApi {
     response.end();
   }
 
-  private async finish(session: UploadSession): Promise<StoredObject> {
+  private async finish(session: UploadSession): Promise<StoredFile> {
     const { target } = session;
     try {
       const stored = await this.store(

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { crc32c } from './crc32c';
 import { validObjectName } from './objectResource';
-import type { ObjectStore, StoredObject } from './ObjectStore';
+import type { ObjectStore, StoredFile } from './ObjectStore';
 
 /** The hosted service's largest page of a listing. */
 const MAX_LIST_RESULTS = 1000;
@@ -42,7 +42,7 @@ export async function listPage(store: ObjectStore, bucket: string, url: URL): Pr
 export function sendObjectBytes(
   request: IncomingMessage,
   response: ServerResponse,
-  object: StoredObject,
+  object: StoredFile,
   data: Buffer,
 ): void {
   const md5 = createHash('md5').update(data).digest('base64');
