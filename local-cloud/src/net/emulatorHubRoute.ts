@@ -12,12 +12,12 @@ export type HubServices = {
   storagePort: number;
 };
 
-export function createEmulatorHubRoute(services: () => HubServices | undefined): Route {
+/** `services` settles once every port is open: a tool that asks as soon as the hub's port opens waits for it. */
+export function createEmulatorHubRoute(services: Promise<HubServices>): Route {
   return async (request, response, url) => {
     if (url.pathname !== EMULATOR_HUB_PATH) return false;
     if (request.method !== 'GET') throw new HttpError(405, `${EMULATOR_HUB_PATH} takes GET`);
-    const known = services();
-    if (!known) throw new HttpError(503, 'The local cloud is still starting');
+    const known = await services;
     const entry = (name: string, port: number) => ({ name, host: known.host, port });
     sendJson(response, 200, {
       hub: entry('hub', known.hubPort),
