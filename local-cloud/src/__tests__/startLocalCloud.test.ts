@@ -206,6 +206,18 @@ describe('npm run cloud and npm run content:import', () => {
     expect(accounts.users).toHaveLength(1);
   });
 
+  it.each([
+    [['--help'], 0, /^Usage: npm run content:import -- FILE/],
+    [['-h'], 0, /^Usage: npm run content:import -- FILE/],
+    [[], 2, /^No content file given\nUsage:/],
+    [['--bogus', 'x.json'], 2, /^Unknown option --bogus\nUsage:/],
+    [['a.json', 'b.json'], 2, /^Only one file at a time/],
+  ])('content:import %p exits %i', async (args, code, text) => {
+    const run = runScript('local-cloud/src/importContent.ts', args, {});
+    expect(await run.exited).toBe(code);
+    expect(run.output()).toMatch(text);
+  });
+
   it('stops and writes the data out when only npm itself is sent SIGTERM', async () => {
     const dataDir = await temporaryFolder();
     const cloud = runCommand('npm', ['run', '--silent', 'cloud'], {
