@@ -59,7 +59,6 @@ export interface DatabaseServer extends DatabaseData {
   stop(): Promise<void>;
 }
 
-
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = options.host ?? '127.0.0.1';
   const webAccess = options.webAccess ?? new WebAccess();
