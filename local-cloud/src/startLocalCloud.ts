@@ -213,7 +213,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       const summary = await importContent(demo, target, { contentBase });
       seededDemoContent = true;
       log(
-        `seeded the demo expo: ${summary.newsItems} news items, ${summary.forums} forums, ${summary.beacons} beacons`,
+        `seeded the demo expo: ${summary.newsItems} news items, ${summary.forums} forums, ${summary.beacons} beacons, ` +
+          `${summary.exhibitors} exhibitors on ${summary.floorplans} floor plans`,
       );
     }
   } catch (error) {
