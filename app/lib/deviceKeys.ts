@@ -13,6 +13,8 @@ export const DeviceKeys = {
   like: (newsKey: string): string => `@like-${newsKey}`,
   /** The programme items a visitor starred for My Agenda. */
   agenda: (uid: string): string => `@agenda-${uid}`,
+  /** The exhibitors a visitor keeps in My Stands, as the cloud last showed them or as toggled here. */
+  standFavourites: (uid: string): string => `@stands-${uid}`,
   /** The contact stamp that stood while the visitor last had the conversation with `otherUid` open. */
   conversationOpened: (uid: string, otherUid: string): string => `@conversation-opened-${uid}-${otherUid}`,
 } as const;

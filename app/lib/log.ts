@@ -7,7 +7,14 @@ const MASK = '…';
 
 // In a cloud path the key after one of these segments is a user id (users/<uid>, messages-sent/<uid>, …);
 // under beacon tracking it is the key after the beacon's.
-const SEGMENTS_BEFORE_A_UID = new Set(['users', 'forum-preferences', 'direct-messages', 'messages-sent', 'likes']);
+const SEGMENTS_BEFORE_A_UID = new Set([
+  'users',
+  'users-stands',
+  'forum-preferences',
+  'direct-messages',
+  'messages-sent',
+  'likes',
+]);
 const PATH_LIKE = /[^\s'"]*\/[^\s'"]*/g;
 const EMAIL_ADDRESS = /[^\s@'"<>()[\]/:]+@[^\s@'"<>()[\]/:]+\.[^\s@'"<>()[\]/:]+/g;
 // A JSON web token (three base64url parts) or any other long run of token characters, an account id among them.

@@ -73,6 +73,16 @@ export const pathOfForumPreference = (uid: string, forumKey: string): string =>
 
 export const pathOfForumMessages = (forumKey: string): string => join('forums', 'messages', forumKey);
 
+export const pathOfExhibitors = (): string => 'exhibitors';
+
+export const pathOfFloorplans = (): string => 'floorplans';
+
+/** The stands a visitor keeps in My Stands: the exhibitor keys, each `true`. */
+export const pathOfStandFavourites = (uid: string): string => join('users-stands', uid);
+
+export const pathOfStandFavourite = (uid: string, exhibitorKey: string): string =>
+  join('users-stands', uid, exhibitorKey);
+
 export const pathOfContacts = (uid: string): string => join('direct-messages', uid, 'users');
 
 export const pathOfContact = (uid: string, otherUid: string): string => join('direct-messages', uid, 'users', otherUid);
