@@ -66,3 +66,9 @@ export function standLabel(
 ): string {
   return [name, stand && `stand ${stand}`, ...stateWords(state)].filter(Boolean).join(', ');
 }
+
+/** What a directory row says: "Aurelia Robotics, stand A12, Hall 1, visited, in My Stands". */
+export function entryLabel(entry: DirectoryEntry, halls: readonly Hall[]): string {
+  const hall = entry.hall === '' ? '' : hallName(halls, entry.hall);
+  return [entry.name, entry.stand && `stand ${entry.stand}`, hall, ...stateWords(entry)].filter(Boolean).join(', ');
+}

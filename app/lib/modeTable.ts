@@ -1,5 +1,6 @@
 import { Consts, type Mode } from '../utils/Consts';
 import type { ForumInMemory } from './records';
+import type { SearchTarget } from './search';
 
 /**
  * What the main screen shows for each mode: the content screen, the inputs it gets, and whether the main screen
@@ -15,7 +16,11 @@ export type ScreenName =
   | 'OverviewView'
   | 'ForumSummaryView'
   | 'DirectMessageView'
-  | 'ChatDirectMessageView';
+  | 'ChatDirectMessageView'
+  | 'ExhibitorsView'
+  | 'ExhibitorView'
+  | 'FloorPlanView'
+  | 'SearchView';
 
 /**
  * Everything the main screen may hand a content screen; each screen takes the share its entry lists. The
@@ -29,6 +34,19 @@ export type ScreenInputs = {
   onClickSettingsFromForum: () => void;
   user?: string;
   username?: string;
+  /** The news item that the newsfeed opens at once, chosen in the search. */
+  openNewsKey?: string;
+  /** The programme entry the programme shows marked, chosen in the search. */
+  programmeEntry?: { day: 'day_1' | 'day_2'; entryId: string };
+  /** The exhibitor of the exhibitor's page. */
+  exhibitorKey?: string;
+  /** The hall the floor plan shows, and the exhibitor whose stand it points out. */
+  planHall?: string;
+  planExhibitor?: string;
+  onOpenExhibitor: (exhibitorKey: string) => void;
+  onShowOnPlan: (hall: string, exhibitorKey?: string) => void;
+  onOpenPdf: (url: string) => void;
+  onOpenSearchResult: (target: SearchTarget) => void;
 };
 
 /** The inputs that the main screen can hand a content screen. */
@@ -36,15 +54,19 @@ export type ScreenInput = keyof ScreenInputs;
 
 /** The inputs each content screen takes, by name; the main screen's composing is checked against these. */
 export const screenInputs = {
-  NewsFeedView: [],
+  NewsFeedView: ['openNewsKey'],
   AboutUsView: [],
-  TimelineView: [],
+  TimelineView: ['programmeEntry'],
   ChatView: ['chat', 'onSelectUserDirectChat'],
   ProfileView: ['openDrawer'],
   OverviewView: ['onSelectChat'],
   ForumSummaryView: ['openDrawer', 'onClickSettingsFromForum', 'onSelectChat'],
   DirectMessageView: ['onSelectUserDirectChat'],
   ChatDirectMessageView: ['user', 'username'],
+  ExhibitorsView: ['onOpenExhibitor', 'onShowOnPlan'],
+  ExhibitorView: ['exhibitorKey', 'onShowOnPlan', 'onOpenPdf'],
+  FloorPlanView: ['planHall', 'planExhibitor', 'onOpenExhibitor'],
+  SearchView: ['onOpenSearchResult'],
 } as const satisfies Record<ScreenName, readonly ScreenInput[]>;
 
 /** What the named screen is handed: its share of the inputs, each present or not. */
@@ -57,7 +79,7 @@ export type ModeEntry = {
   actionBarTitle: string | undefined;
 };
 
-const newsfeedScreen: ModeEntry = { screen: 'NewsFeedView', inputs: [], actionBarTitle: '' };
+const newsfeedScreen: ModeEntry = { screen: 'NewsFeedView', inputs: screenInputs.NewsFeedView, actionBarTitle: '' };
 
 function underBar(screen: ScreenName): ModeEntry {
   return { screen, inputs: screenInputs[screen], actionBarTitle: '' };
@@ -82,7 +104,18 @@ const table: Readonly<Record<Mode, ModeEntry>> = {
   [Consts.ForumSummary]: ownBar('ForumSummaryView'),
   [Consts.DirectMessage]: underBar('DirectMessageView'),
   [Consts.ChatDirectMessage]: underBar('ChatDirectMessageView'),
+  [Consts.Exhibitors]: underBar('ExhibitorsView'),
+  [Consts.Exhibitor]: underBar('ExhibitorView'),
+  [Consts.FloorPlan]: underBar('FloorPlanView'),
+  [Consts.Search]: underBar('SearchView'),
 };
+
+/** The modes whose action bar offers the search. */
+const SEARCHABLE_MODES: ReadonlySet<number> = new Set([Consts.Home, Consts.Timeline, Consts.Exhibitors]);
+
+export function offersSearch(mode: number): boolean {
+  return SEARCHABLE_MODES.has(mode);
+}
 
 /** What the main screen shows for `mode`; a number outside the table shows the newsfeed under an untitled bar. */
 export function modeEntry(mode: number): ModeEntry {
@@ -95,7 +128,7 @@ export function isMode(value: unknown): value is Mode {
 }
 
 /** What the chosen screen needs from the main screen's state before it can be shown. */
-export type ModeData = { chat?: unknown; userDirectMessage?: string };
+export type ModeData = { chat?: unknown; userDirectMessage?: string; exhibitorKey?: string };
 
 /**
  * The entry to compose for `mode` with the data at hand. The forum chat cannot open without a forum, nor the direct
@@ -106,6 +139,7 @@ export function entryToCompose(mode: number, data: ModeData): ModeEntry {
   const entry = modeEntry(mode);
   if (entry.screen === 'ChatView' && !data.chat) return newsfeedScreen;
   if (entry.screen === 'ChatDirectMessageView' && !data.userDirectMessage) return newsfeedScreen;
+  if (entry.screen === 'ExhibitorView' && !data.exhibitorKey) return modeEntry(Consts.Exhibitors);
   return entry;
 }
 
@@ -120,6 +154,24 @@ export function inputsFor<Name extends ScreenName>(
 }
 
 /** A key that changes whenever the content screen must start afresh: another mode, forum or partner. */
-export function screenKey(mode: number, data: { chat?: { itemKey?: string }; userDirectMessage?: string }): string {
-  return [mode, data.chat?.itemKey ?? '', data.userDirectMessage ?? ''].join(':');
+export function screenKey(
+  mode: number,
+  data: {
+    chat?: { itemKey?: string };
+    userDirectMessage?: string;
+    exhibitorKey?: string;
+    planHall?: string;
+    openNewsKey?: string;
+    programmeEntry?: { entryId: string };
+  },
+): string {
+  return [
+    mode,
+    data.chat?.itemKey ?? '',
+    data.userDirectMessage ?? '',
+    data.exhibitorKey ?? '',
+    data.planHall ?? '',
+    data.openNewsKey ?? '',
+    data.programmeEntry?.entryId ?? '',
+  ].join(':');
 }

@@ -13,6 +13,10 @@ export const Consts = {
   ForumSummary: 10,
   DirectMessage: 11,
   ChatDirectMessage: 12,
+  Exhibitors: 13,
+  Exhibitor: 14,
+  FloorPlan: 15,
+  Search: 16,
 } as const;
 
 /** One of the numbers of `Consts`. */

@@ -12,6 +12,7 @@ import { Wallpaper } from '../components/Wallpaper';
 import {
   entryToCompose,
   inputsFor,
+  offersSearch,
   screenKey,
   type ScreenInputs,
   type ScreenName,
@@ -19,16 +20,21 @@ import {
 } from '../lib/modeTable';
 import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/proximity';
 import type { ForumInMemory } from '../lib/records';
+import type { SearchTarget } from '../lib/search';
 import type { BeaconRegion } from '../platform/beacons';
 import { Consts, type Mode } from '../utils/Consts';
 import { AboutUsView } from './AboutUsView';
 import { ChatDirectMessageView } from './ChatDirectMessageView';
 import { ChatView } from './ChatView';
 import { DirectMessageView } from './DirectMessageView';
+import { ExhibitorView } from './ExhibitorView';
+import { ExhibitorsView } from './ExhibitorsView';
+import { FloorPlanView } from './FloorPlanView';
 import { ForumSummaryView } from './ForumSummaryView';
 import { NewsFeedView } from './NewsFeedView';
 import { OverviewView } from './OverviewView';
 import { ProfileView } from './ProfileView';
+import { SearchView } from './SearchView';
 import { TimelineView } from './TimelineView';
 
 type Props = { onLogout: () => void };
@@ -44,6 +50,14 @@ type State = {
   drawer_open: boolean;
   /** Grows each time the PDF viewer closes, so everything behind it is built afresh. */
   screen_generation: number;
+  /** The exhibitor of the exhibitor's page. */
+  exhibitorKey?: string;
+  /** The hall of the floor plan, and the exhibitor whose stand it points out. */
+  planHall?: string;
+  planExhibitor?: string;
+  /** A news item or programme entry chosen in the search, which its screen opens at; gone at the next mode change. */
+  openNewsKey?: string;
+  programmeEntry?: ScreenInputs['programmeEntry'];
 };
 
 // Each screen must take what its entry of the mode table hands it: a screen whose props do not fit fails to compile.
@@ -57,6 +71,10 @@ const screens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   ForumSummaryView,
   DirectMessageView,
   ChatDirectMessageView,
+  ExhibitorsView,
+  ExhibitorView,
+  FloorPlanView,
+  SearchView,
 };
 
 function composeScreen<Name extends ScreenName>(name: Name, inputs: ScreenProps<Name>, key: string) {
@@ -98,6 +116,11 @@ export class MainView extends Component<Props, State> {
     this.beaconsInit = this.beaconsInit.bind(this);
     this.beaconLoadRegion = this.beaconLoadRegion.bind(this);
     this.openPDF = this.openPDF.bind(this);
+    this.onOpenExhibitor = this.onOpenExhibitor.bind(this);
+    this.onShowOnPlan = this.onShowOnPlan.bind(this);
+    this.onOpenPdf = this.onOpenPdf.bind(this);
+    this.onOpenSearch = this.onOpenSearch.bind(this);
+    this.onOpenSearchResult = this.onOpenSearchResult.bind(this);
   }
 
   // Proximity content starts here, the first moment the instance can take the region into its state.
@@ -116,7 +139,7 @@ export class MainView extends Component<Props, State> {
   }
 
   changeMode(mode: Mode): void {
-    this.setState({ mode });
+    this.setState({ mode, openNewsKey: undefined, programmeEntry: undefined });
   }
 
   openDrawer(): void {
@@ -140,6 +163,43 @@ export class MainView extends Component<Props, State> {
 
   onClickSettingsFromForum(): void {
     this.changeMode(Consts.Overview);
+  }
+
+  onOpenExhibitor(exhibitorKey: string): void {
+    this.setState({ mode: Consts.Exhibitor, exhibitorKey });
+  }
+
+  onShowOnPlan(hall: string, exhibitorKey?: string): void {
+    this.setState({ mode: Consts.FloorPlan, planHall: hall, planExhibitor: exhibitorKey });
+  }
+
+  /** A stand's document, in the same viewer as a beacon's content. */
+  onOpenPdf(url: string): void {
+    this.setState({ pdf: url });
+  }
+
+  onOpenSearch(): void {
+    this.changeMode(Consts.Search);
+  }
+
+  onOpenSearchResult(target: SearchTarget): void {
+    switch (target.kind) {
+      case 'news':
+        this.setState({ mode: Consts.Home, openNewsKey: target.newsKey, programmeEntry: undefined });
+        return;
+      case 'programme':
+        this.setState({
+          mode: Consts.Timeline,
+          programmeEntry: { day: target.day, entryId: target.entryId },
+          openNewsKey: undefined,
+        });
+        return;
+      case 'exhibitor':
+        this.onOpenExhibitor(target.exhibitorKey);
+        return;
+      case 'forum':
+        this.onSelectChat(target.forum);
+    }
   }
 
   onCloseModal(): void {
@@ -187,8 +247,9 @@ export class MainView extends Component<Props, State> {
   // ---- Composing ----
 
   renderContentScreen() {
-    const { mode, chat, userDirectMessage, userNameDirectMessage } = this.state;
-    const entry = entryToCompose(mode, { chat, userDirectMessage });
+    const { mode, chat, userDirectMessage, userNameDirectMessage, exhibitorKey, planHall, planExhibitor } = this.state;
+    const { openNewsKey, programmeEntry } = this.state;
+    const entry = entryToCompose(mode, { chat, userDirectMessage, exhibitorKey });
     const inputs = inputsFor(entry, {
       chat,
       onSelectUserDirectChat: this.onSelectUserDirectChat,
@@ -197,16 +258,34 @@ export class MainView extends Component<Props, State> {
       onClickSettingsFromForum: this.onClickSettingsFromForum,
       user: userDirectMessage,
       username: userNameDirectMessage,
+      openNewsKey,
+      programmeEntry,
+      exhibitorKey,
+      planHall,
+      planExhibitor,
+      onOpenExhibitor: this.onOpenExhibitor,
+      onShowOnPlan: this.onShowOnPlan,
+      onOpenPdf: this.onOpenPdf,
+      onOpenSearchResult: this.onOpenSearchResult,
     } satisfies ScreenInputs);
     return (
       <>
         {entry.actionBarTitle !== undefined && (
-          <ActionBar openDrawer={this.openDrawer} title={entry.actionBarTitle} enableRightButton={mode} />
+          <ActionBar
+            openDrawer={this.openDrawer}
+            title={entry.actionBarTitle}
+            enableRightButton={mode}
+            rightButtonAction={offersSearch(mode) ? this.onOpenSearch : undefined}
+          />
         )}
         {/* Under the header, in the flow: it covers neither the screen's title nor its first row. */}
         <ConnectionNotice />
         <View style={$content}>
-          {composeScreen(entry.screen, inputs, screenKey(mode, { chat, userDirectMessage }))}
+          {composeScreen(
+            entry.screen,
+            inputs,
+            screenKey(mode, { chat, userDirectMessage, exhibitorKey, planHall, openNewsKey, programmeEntry }),
+          )}
           {/* Over the content only: the open menu has its own controls where the tab would lie. */}
           {!this.state.drawer_open && <BeaconSimulatorPanel isOverOwnBar={entry.actionBarTitle === undefined} />}
         </View>

@@ -10,6 +10,7 @@ import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib
 import { readFavourites } from '../lib/favourites';
 import { likeToggle } from '../lib/likes';
 import { buildNewsLists, listForMode, type NewsItem, type NewsLists } from '../lib/newsfeedLists';
+import type { ScreenProps } from '../lib/modeTable';
 import { pathOfNewsfeed } from '../lib/paths';
 import { shownText } from '../lib/records';
 import { Colours, Layout, deviceSize } from '../theme';
@@ -45,8 +46,7 @@ type State = {
   content_height?: number;
 };
 
-// The screen takes no inputs from its parent.
-type Props = object;
+type Props = ScreenProps<'NewsFeedView'>;
 
 type Snapshot = Parameters<Parameters<typeof listenForValue>[1]>[0];
 
@@ -77,6 +77,8 @@ export class NewsFeedView extends Component<Props, State> {
   private viewModeRequests = 0;
   private isClosed = false;
   private newsfeedListeners: Unsubscribe[] = [];
+  /** The item chosen in the search, opened once the newsfeed has delivered it. */
+  private itemToOpen = this.props.openNewsKey;
 
   constructor(props: Props) {
     super(props);
@@ -120,6 +122,12 @@ export class NewsFeedView extends Component<Props, State> {
     this.lists = lists;
     this.setState({ news: lists.news, featured: lists.featured });
     this.setViewMode(this.requestedMode, false);
+    const chosen =
+      this.itemToOpen === undefined ? undefined : lists.news.find((item) => item.itemKey === this.itemToOpen);
+    if (chosen) {
+      this.itemToOpen = undefined;
+      this.onSelectItem(chosen);
+    }
   }
 
   /** Shows the list of a view mode; `refresh` absent or true restarts the newsfeed listener as well. */

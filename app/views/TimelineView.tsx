@@ -26,6 +26,7 @@ import {
   type ProgrammeItem,
   type TimeSlot,
 } from '../lib/programme';
+import type { ScreenProps } from '../lib/modeTable';
 import { toggleButtonProps } from '../platform/toggleButton';
 import { Colours, Fonts } from '../theme';
 
@@ -50,8 +51,7 @@ type State = {
   now?: NowInProgramme;
 };
 
-// The screen takes no inputs from its parent.
-type Props = object;
+type Props = ScreenProps<'TimelineView'>;
 
 function sameNow(a: NowInProgramme | undefined, b: NowInProgramme | undefined): boolean {
   return a?.day === b?.day && a?.slotKey === b?.slotKey;
@@ -67,6 +67,7 @@ export class TimelineView extends Component<Props, State> {
   private scroller: ScrollView | null = null;
   /** The programme opens at the items on now once; later the visitor's scrolling is left alone. */
   private hasOpenedAtNow = false;
+  private hasOpenedAtFound = false;
   private readonly tabPresses = TABS.map(
     ({ tab }) =>
       () =>
@@ -77,9 +78,13 @@ export class TimelineView extends Component<Props, State> {
   constructor(props: Props) {
     super(props);
     const now = nowInProgramme(new Date());
-    this.state = { tab: now?.day ?? 'day_1', starred: [], now };
+    // An entry chosen in the search opens its day, marked, in place of the items on now.
+    const found = props.programmeEntry;
+    this.hasOpenedAtNow = found !== undefined;
+    this.state = { tab: found?.day ?? now?.day ?? 'day_1', starred: [], now };
     this.onClockTick = this.onClockTick.bind(this);
     this.onNowSlotLayout = this.onNowSlotLayout.bind(this);
+    this.onFoundSlotLayout = this.onFoundSlotLayout.bind(this);
     this.setScroller = this.setScroller.bind(this);
   }
 
@@ -128,6 +133,12 @@ export class TimelineView extends Component<Props, State> {
     this.scroller?.scrollTo({ x: 0, y: Math.max(0, event.nativeEvent.layout.y - 8), animated: false });
   }
 
+  private onFoundSlotLayout(event: LayoutChangeEvent): void {
+    if (this.hasOpenedAtFound) return;
+    this.hasOpenedAtFound = true;
+    this.scroller?.scrollTo({ x: 0, y: Math.max(0, event.nativeEvent.layout.y - 8), animated: false });
+  }
+
   private setScroller(scroller: ScrollView | null): void {
     this.scroller = scroller;
   }
@@ -171,8 +182,9 @@ export class TimelineView extends Component<Props, State> {
     const { title, subtitle } = item.entry;
     const isStarred = this.state.starred.includes(item.id);
     const lines = subtitleLines(subtitle);
+    const isFound = this.props.programmeEntry?.entryId === item.id;
     return (
-      <View key={item.id} role="listitem" style={[$item, !isFirst && $itemBelowAnother]}>
+      <View key={item.id} role="listitem" style={[$item, !isFirst && $itemBelowAnother, isFound && $itemFound]}>
         <View style={$itemText} accessible accessibilityLabel={entrySentence(item, isNow)}>
           <Text style={$itemTitle}>{title}</Text>
           {lines.length > 0 ? <Text style={$itemPlace}>{lines.join('\n')}</Text> : null}
@@ -192,8 +204,11 @@ export class TimelineView extends Component<Props, State> {
 
   private renderSlot(slot: TimeSlot) {
     const isNow = this.state.now?.slotKey === slot.key;
+    const found = this.props.programmeEntry;
+    const holdsFound = found?.day === slot.day && slot.items.some((item) => item.id === found.entryId);
+    const onLayout = holdsFound ? this.onFoundSlotLayout : isNow ? this.onNowSlotLayout : undefined;
     return (
-      <View key={slot.key} style={[$slot, isNow && $slotNow]} onLayout={isNow ? this.onNowSlotLayout : undefined}>
+      <View key={slot.key} style={[$slot, isNow && $slotNow]} onLayout={onLayout}>
         {/* Each item's sentence says its time, so the column is for the eye only. */}
         <View style={$timeColumn} aria-hidden>
           <Text style={$time} maxFontSizeMultiplier={TIME_GROWTH}>
@@ -326,6 +341,14 @@ const $itemBelowAnother: ViewStyle = {
   paddingTop: 10,
   borderTopWidth: 1,
   borderTopColor: Colours.hairline,
+};
+
+// The entry chosen in the search: framed in the tile colour until the programme is opened afresh.
+const $itemFound: ViewStyle = {
+  borderWidth: 2,
+  borderColor: Colours.tile,
+  borderRadius: 6,
+  padding: 6,
 };
 
 const $itemText: ViewStyle = { flex: 1, paddingRight: 8 };
