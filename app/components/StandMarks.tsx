@@ -14,13 +14,13 @@ export const StandIcons = { visited: 'check-circle', favourite: 'star', here: 'm
 
 type Props = { isVisited: boolean; isFavourite: boolean; isHere?: boolean };
 
-/** A stand's states as small badges of icon and word: "Visited", "My Stands", "You are here". */
+/** A stand's states as small badges of icon and word: "Visited", "In My Stands", "You are here". */
 export function StandMarks({ isVisited, isFavourite, isHere = false }: Props) {
   if (!isVisited && !isFavourite && !isHere) return null;
   return (
     <View style={$marks}>
       {isVisited ? <Mark icon={StandIcons.visited} colour={StandColours.visited} text="Visited" /> : null}
-      {isFavourite ? <Mark icon={StandIcons.favourite} colour={StandColours.favourite} text="My Stands" /> : null}
+      {isFavourite ? <Mark icon={StandIcons.favourite} colour={StandColours.favourite} text="In My Stands" /> : null}
       {isHere ? <Mark icon={StandIcons.here} colour={StandColours.here} text="You are here" /> : null}
     </View>
   );

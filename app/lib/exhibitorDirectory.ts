@@ -50,7 +50,7 @@ export function standPlace(exhibitor: Exhibitor, halls: readonly Hall[]): string
 }
 
 /** The states of a stand in words: "visited, in My Stands, you are here", each only when it holds. */
-export function stateWords(state: { isVisited: boolean; isFavourite: boolean; isHere: boolean }): string[] {
+function stateWords(state: { isVisited: boolean; isFavourite: boolean; isHere: boolean }): string[] {
   return [
     state.isVisited ? 'visited' : '',
     state.isFavourite ? 'in My Stands' : '',
@@ -65,10 +65,4 @@ export function standLabel(
   state: { isVisited: boolean; isFavourite: boolean; isHere: boolean },
 ): string {
   return [name, stand && `stand ${stand}`, ...stateWords(state)].filter(Boolean).join(', ');
-}
-
-/** What a directory row says: "Aurelia Robotics, stand A12, Hall 1, visited, in My Stands". */
-export function entryLabel(entry: DirectoryEntry, halls: readonly Hall[]): string {
-  const hall = entry.hall === '' ? '' : hallName(halls, entry.hall);
-  return [entry.name, entry.stand && `stand ${entry.stand}`, hall, ...stateWords(entry)].filter(Boolean).join(', ');
 }

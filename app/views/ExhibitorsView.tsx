@@ -20,7 +20,6 @@ import { currentUid, type Unsubscribe } from '../lib/cloudOperations';
 import {
   EVERY_HALL,
   directoryEntries,
-  entryLabel,
   filterHalls,
   standPlace,
   type DirectoryEntry,
@@ -88,7 +87,7 @@ export class ExhibitorsView extends Component<Props, State> {
       <Pressable
         style={({ pressed }) => [$row, pressed && $rowPressed]}
         accessibilityRole="button"
-        accessibilityLabel={entryLabel(item, this.state.stands.halls)}
+        // Named by what it shows, so the name holds the words a visitor sees (and may say to a voice control).
         onPress={() => this.props.onOpenExhibitor(item.key)}
       >
         {item.logo ? (

@@ -264,11 +264,6 @@ export class FloorPlanView extends Component<Props, State> {
             <FontAwesome name={StandIcons.here} size={iconSize} color={StandColours.here} aria-hidden />
           ) : null}
         </View>
-        {state.isHere && width > 90 && height > 50 ? (
-          <Text style={[$hereText, { fontSize: Math.max(8, textSize * 0.7) }]} allowFontScaling={false}>
-            You are here
-          </Text>
-        ) : null}
       </Pressable>
     );
   }
@@ -277,28 +272,32 @@ export class FloorPlanView extends Component<Props, State> {
     const { view } = this.state;
     const here = this.hereExhibitor();
     return (
-      <View style={$viewport} onLayout={this.onViewportLayout} {...this.panResponder.panHandlers}>
-        {view ? (
-          <View
-            style={[
-              $picture,
-              { left: view.x, top: view.y, width: hall.width * view.scale, height: hall.height * view.scale },
-            ]}
-          >
-            {hall.picture ? (
-              <Image
-                source={{ uri: hall.picture }}
-                style={$pictureImage}
-                contentFit="fill"
-                accessibilityLabel=""
-                aria-hidden
-              />
-            ) : null}
-            <View role="group" accessibilityLabel={`Stands of ${hall.title}`} style={$standsLayer}>
-              {hall.stands.map((stand) => this.renderStand(stand, view, here))}
+      // Keyed, so that it is a view of its own from the start: the browser build watches a view's size only when it
+      // has its layout handler at its first drawing.
+      <View key="plan" style={$viewport} onLayout={this.onViewportLayout}>
+        <View style={$gestureArea} {...this.panResponder.panHandlers}>
+          {view ? (
+            <View
+              style={[
+                $picture,
+                { left: view.x, top: view.y, width: hall.width * view.scale, height: hall.height * view.scale },
+              ]}
+            >
+              {hall.picture ? (
+                <Image
+                  source={{ uri: hall.picture }}
+                  style={$pictureImage}
+                  contentFit="fill"
+                  accessibilityLabel=""
+                  aria-hidden
+                />
+              ) : null}
+              <View role="group" accessibilityLabel={`Stands of ${hall.title}`} style={$standsLayer}>
+                {hall.stands.map((stand) => this.renderStand(stand, view, here))}
+              </View>
             </View>
-          </View>
-        ) : null}
+          ) : null}
+        </View>
       </View>
     );
   }
@@ -347,7 +346,7 @@ export class FloorPlanView extends Component<Props, State> {
         {hall ? (
           this.renderPlan(hall)
         ) : (
-          <View style={$empty}>
+          <View key="no plan" style={$empty}>
             <Text style={$emptyText}>{isLoaded ? 'No floor plan to show.' : 'Loading the floor plan…'}</Text>
           </View>
         )}
@@ -415,6 +414,8 @@ const $hereBarText: TextStyle = { fontFamily: Fonts.bold, fontSize: 13, color: S
 
 const $viewport: ViewStyle = { flex: 1, overflow: 'hidden', backgroundColor: Colours.lightGrey };
 
+const $gestureArea: ViewStyle = { flex: 1 };
+
 const $picture: ViewStyle = { position: 'absolute' };
 
 const $pictureImage: ImageStyle = { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 };
@@ -446,8 +447,6 @@ const $standPressed: ViewStyle = { opacity: 0.7 };
 const $standName: TextStyle = { fontFamily: Fonts.bold, color: Colours.navy };
 
 const $standIcons: ViewStyle = { flexDirection: 'row', gap: 2 };
-
-const $hereText: TextStyle = { fontFamily: Fonts.bold, color: StandColours.here };
 
 const $empty: ViewStyle = { flex: 1, padding: 24, alignItems: 'center' };
 
