@@ -140,17 +140,13 @@ export class ExhibitorsView extends Component<Props, State> {
         {halls.length > 1 ? (
           <FilterTabs label="Hall" tabs={hallTabs} current={hall} onSelect={this.onSelectHall} />
         ) : null}
-        <View style={$bar}>
-          <View style={$views}>
-            <FilterTabs label="Show" tabs={VIEWS} current={view} onSelect={this.onSelectView} />
-          </View>
-          {stands.halls.length > 0 ? (
-            <Pressable style={$planButton} accessibilityRole="button" onPress={this.onShowPlan}>
-              <FontAwesome name="map-o" size={16} color={Colours.white} aria-hidden />
-              <Text style={$planText}>Floor plan</Text>
-            </Pressable>
-          ) : null}
-        </View>
+        <FilterTabs label="Show" tabs={VIEWS} current={view} onSelect={this.onSelectView} />
+        {stands.halls.length > 0 ? (
+          <Pressable style={$planButton} accessibilityRole="button" onPress={this.onShowPlan}>
+            <FontAwesome name="map-o" size={16} color={Colours.white} aria-hidden />
+            <Text style={$planText}>Floor plan</Text>
+          </Pressable>
+        ) : null}
         <FlatList
           style={$list}
           data={entries}
@@ -166,10 +162,6 @@ export class ExhibitorsView extends Component<Props, State> {
 export default ExhibitorsView;
 
 const $screen: ViewStyle = { flex: 1, overflow: 'hidden' };
-
-const $bar: ViewStyle = { flexDirection: 'row', alignItems: 'stretch', backgroundColor: Colours.white };
-
-const $views: ViewStyle = { flex: 1 };
 
 const $planButton: ViewStyle = {
   flexDirection: 'row',

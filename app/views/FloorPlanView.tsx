@@ -118,18 +118,12 @@ export class FloorPlanView extends Component<Props, State> {
     return halls.find((hall) => hall.key === this.state.hall) ?? halls[0];
   }
 
-  /** The first view of a hall: the whole of it, or, for a stand asked for, zoomed in on that stand. */
+  /** The first view of a hall: the whole of it, where a stand asked for stands out by its frame. */
   private fitIfNeeded(): void {
     const hall = this.currentHall();
     const { viewport, view } = this.state;
     if (!hall || !viewport || view) return;
-    let next = fittedView(viewport, hall);
-    const pointedOut = hall.stands.find((stand) => stand.exhibitor === this.props.planExhibitor);
-    if (pointedOut && hall.key === this.props.planHall) {
-      next = zoomAbout(next, ZOOM_STEP * ZOOM_STEP, { x: viewport.width / 2, y: viewport.height / 2 }, viewport, hall);
-      next = revealRectangle(next, pointedOut, viewport, hall);
-    }
-    this.setState({ view: next });
+    this.setState({ view: fittedView(viewport, hall) });
   }
 
   onViewportLayout(event: LayoutChangeEvent): void {

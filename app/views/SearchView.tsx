@@ -110,13 +110,14 @@ export class SearchView extends Component<Props, State> {
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="search"
-            clearButtonMode="while-editing"
+            // The field's height is fixed by its frame: the typed text grows only as far as one line fits.
+            maxFontSizeMultiplier={1.5}
           />
           {query !== '' ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Clear the search"
-              hitSlop={8}
+              style={$clear}
               onPress={this.onClear}
             >
               <FontAwesome name="times-circle" size={20} color={Colours.grey} />
@@ -154,12 +155,16 @@ const $field: ViewStyle = {
 
 const $input: TextStyle = {
   flex: 1,
+  // The browser gives a text field a width of its own; here it takes what the row leaves.
+  minWidth: 0,
   minHeight: 44,
   marginLeft: 8,
   fontFamily: Fonts.regular,
   fontSize: 16,
   color: Colours.navy,
 };
+
+const $clear: ViewStyle = { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -10 };
 
 const $results: ViewStyle = { flex: 1 };
 
