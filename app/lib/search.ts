@@ -16,8 +16,9 @@ export const SEARCH_KINDS: readonly { kind: SearchKind; heading: string }[] = [
   { kind: 'forum', heading: 'Forums' },
 ];
 
-/** How many results of one kind are drawn; the rest are counted. */
-export const MOST_SHOWN_PER_KIND = 25;
+/** How many results of one kind are drawn at first, and once the visitor asks for all; the rest are counted. */
+export const MOST_SHOWN_PER_KIND = 8;
+export const MOST_SHOWN_OF_ALL = 100;
 
 export type SearchTarget =
   | { kind: 'news'; newsKey: string }
@@ -106,7 +107,11 @@ export function buildSearchIndex(sources: SearchSources): SearchIndex {
  * The results for what the visitor typed, grouped by kind in a fixed order; kinds without results are left out.
  * Every word typed must occur; an entry whose title holds them all comes before one that holds them elsewhere.
  */
-export function searchExpo(index: SearchIndex, query: string): ResultGroup[] {
+export function searchExpo(
+  index: SearchIndex,
+  query: string,
+  expanded: ReadonlySet<SearchKind> = new Set(),
+): ResultGroup[] {
   const words = foldText(query).split(' ').filter(Boolean);
   if (words.length === 0) return [];
   const found = new Map<SearchKind, { inTitle: Entry[]; elsewhere: Entry[] }>();
@@ -133,7 +138,7 @@ export function searchExpo(index: SearchIndex, query: string): ResultGroup[] {
     if (!bucket) continue;
     const all = [...bucket.inTitle, ...bucket.elsewhere];
     const results = all
-      .slice(0, MOST_SHOWN_PER_KIND)
+      .slice(0, expanded.has(kind) ? MOST_SHOWN_OF_ALL : MOST_SHOWN_PER_KIND)
       .map(({ id, title, detail, target }) => ({ id, title, detail, target }));
     groups.push({ kind, heading, results, total: all.length });
   }

@@ -11,6 +11,7 @@ import {
   searchExpo,
   type ResultGroup,
   type SearchIndex,
+  type SearchKind,
   type SearchResult,
 } from '../lib/search';
 import { listenForSearchSources } from '../lib/searchSources';
@@ -18,7 +19,12 @@ import { Colours, Fonts } from '../theme';
 
 type Props = ScreenProps<'SearchView'>;
 
-type State = { query: string; groups: ResultGroup[] };
+type State = {
+  query: string;
+  groups: ResultGroup[];
+  /** The kinds whose results the visitor asked to see all of, for this query. */
+  expanded: ReadonlySet<SearchKind>;
+};
 
 const EMPTY_INDEX: SearchIndex = buildSearchIndex({ news: [], programme: [], exhibitors: [], forums: [] });
 
@@ -29,7 +35,7 @@ const ICONS = { news: 'newspaper-o', programme: 'calendar', exhibitor: 'building
  * kind as the visitor types, each opening its own screen.
  */
 export class SearchView extends Component<Props, State> {
-  state: State = { query: '', groups: [] };
+  state: State = { query: '', groups: [], expanded: new Set() };
 
   private index: SearchIndex = EMPTY_INDEX;
   private stopListening?: Unsubscribe;
@@ -44,7 +50,9 @@ export class SearchView extends Component<Props, State> {
     this.stopListening = listenForSearchSources((index) => {
       this.index = index;
       // Content that arrives or changes while a search stands shows in it at once.
-      if (this.state.query.trim() !== '') this.setState(({ query }) => ({ groups: searchExpo(index, query) }));
+      if (this.state.query.trim() !== '') {
+        this.setState(({ query, expanded }) => ({ groups: searchExpo(index, query, expanded) }));
+      }
     });
   }
 
@@ -54,11 +62,19 @@ export class SearchView extends Component<Props, State> {
   }
 
   onChangeQuery(query: string): void {
-    this.setState({ query, groups: searchExpo(this.index, query) });
+    const expanded = new Set<SearchKind>();
+    this.setState({ query, expanded, groups: searchExpo(this.index, query, expanded) });
   }
 
   onClear(): void {
-    this.setState({ query: '', groups: [] });
+    this.setState({ query: '', groups: [], expanded: new Set() });
+  }
+
+  onShowAll(kind: SearchKind): void {
+    this.setState(({ query, expanded }) => {
+      const more = new Set(expanded).add(kind);
+      return { expanded: more, groups: searchExpo(this.index, query, more) };
+    });
   }
 
   renderResult(result: SearchResult, kind: keyof typeof ICONS) {
@@ -86,7 +102,14 @@ export class SearchView extends Component<Props, State> {
           {`${group.heading} (${group.total})`}
         </Text>
         {group.results.map((result) => this.renderResult(result, group.kind))}
-        {more > 0 ? <Text style={$more}>{`${more} more: add a word to narrow the search.`}</Text> : null}
+        {more > 0 && !this.state.expanded.has(group.kind) ? (
+          <Pressable style={$more} accessibilityRole="button" onPress={() => this.onShowAll(group.kind)}>
+            <Text style={$moreText}>{`Show all ${group.total} in ${group.heading}`}</Text>
+          </Pressable>
+        ) : null}
+        {more > 0 && this.state.expanded.has(group.kind) ? (
+          <Text style={[$more, $moreText]}>{`${more} more: add a word to narrow the search.`}</Text>
+        ) : null}
       </View>
     );
   }
@@ -208,10 +231,6 @@ const $resultTitle: TextStyle = { fontFamily: Fonts.bold, fontSize: 15, color: C
 
 const $resultDetail: TextStyle = { fontFamily: Fonts.regular, fontSize: 13, color: Colours.darkGrey, marginTop: 2 };
 
-const $more: TextStyle = {
-  fontFamily: Fonts.regular,
-  fontSize: 13,
-  color: Colours.darkGrey,
-  paddingHorizontal: 15,
-  paddingVertical: 8,
-};
+const $more: ViewStyle = { minHeight: 44, justifyContent: 'center', paddingHorizontal: 15, paddingVertical: 8 };
+
+const $moreText: TextStyle = { fontFamily: Fonts.bold, fontSize: 14, color: Colours.tileText };

@@ -2,6 +2,7 @@ import type { Exhibitor } from '../exhibitors';
 import {
   buildSearchIndex,
   foldText,
+  MOST_SHOWN_OF_ALL,
   MOST_SHOWN_PER_KIND,
   resultSummary,
   searchExpo,
@@ -102,11 +103,15 @@ describe('searchExpo', () => {
     expect(searchExpo(index, query)).toEqual([]);
   });
 
-  it('draws at most a page of one kind and counts the rest', () => {
-    const news = Array.from({ length: 60 }, (_, n) => ({ itemKey: `n${n}`, title: `Robot news ${n}` }));
-    const [group] = searchExpo(buildSearchIndex({ ...SOURCES, news }), 'robot news');
+  it('draws a few of one kind, or many when asked for all, and counts the rest', () => {
+    const news = Array.from({ length: 160 }, (_, n) => ({ itemKey: `n${n}`, title: `Robot news ${n}` }));
+    const large = buildSearchIndex({ ...SOURCES, news });
+    const [group] = searchExpo(large, 'robot news');
     expect(group.results).toHaveLength(MOST_SHOWN_PER_KIND);
-    expect(group.total).toBe(60);
+    expect(group.total).toBe(160);
+    expect(searchExpo(large, 'robot news', new Set(['news']))[0].results).toHaveLength(MOST_SHOWN_OF_ALL);
+    const forums = searchExpo(large, 'robot', new Set(['news'])).find((found) => found.kind === 'forum');
+    expect(forums?.results).toHaveLength(1);
   });
 
   it('says how many it found, or that it found nothing', () => {
