@@ -32,12 +32,12 @@ export type ScreenInputs = {
   openDrawer: () => void;
   onSelectChat: (chat: ForumInMemory) => void;
   onClickSettingsFromForum: () => void;
+  /** The programme entry of a reminder the visitor tapped, or of a search result. */
+  programmeEntry?: string;
   user?: string;
   username?: string;
   /** The news item that the newsfeed opens at once, chosen in the search. */
   openNewsKey?: string;
-  /** The programme entry the programme shows marked, chosen in the search. */
-  programmeEntry?: { day: 'day_1' | 'day_2'; entryId: string };
   /** The exhibitor of the exhibitor's page. */
   exhibitorKey?: string;
   /** The hall the floor plan shows, and the exhibitor whose stand it points out. */
@@ -162,7 +162,6 @@ export function screenKey(
     exhibitorKey?: string;
     planHall?: string;
     openNewsKey?: string;
-    programmeEntry?: { entryId: string };
   },
 ): string {
   return [
@@ -172,6 +171,5 @@ export function screenKey(
     data.exhibitorKey ?? '',
     data.planHall ?? '',
     data.openNewsKey ?? '',
-    data.programmeEntry?.entryId ?? '',
   ].join(':');
 }

@@ -22,6 +22,7 @@ import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/
 import type { ForumInMemory } from '../lib/records';
 import type { SearchTarget } from '../lib/search';
 import type { BeaconRegion } from '../platform/beacons';
+import { reminderNotifications } from '../platform/reminderNotifications';
 import { Consts, type Mode } from '../utils/Consts';
 import { AboutUsView } from './AboutUsView';
 import { ChatDirectMessageView } from './ChatDirectMessageView';
@@ -55,9 +56,10 @@ type State = {
   /** The hall of the floor plan, and the exhibitor whose stand it points out. */
   planHall?: string;
   planExhibitor?: string;
-  /** A news item or programme entry chosen in the search, which its screen opens at; gone at the next mode change. */
+  /** A news item chosen in the search, which the newsfeed opens at; gone at the next mode change. */
   openNewsKey?: string;
-  programmeEntry?: ScreenInputs['programmeEntry'];
+  /** The programme entry of the reminder the visitor last tapped, or of the search's result. */
+  programme_entry?: string;
 };
 
 // Each screen must take what its entry of the mode table hands it: a screen whose props do not fit fails to compile.
@@ -102,6 +104,9 @@ export class MainView extends Component<Props, State> {
 
   private backButton?: NativeEventSubscription;
 
+  /** A tapped programme reminder opens the programme at its entry. */
+  private stopReminderTaps?: () => void;
+
   constructor(props: Props) {
     super(props);
     this.changeMode = this.changeMode.bind(this);
@@ -127,6 +132,9 @@ export class MainView extends Component<Props, State> {
   componentDidMount(): void {
     this.mounted = true;
     this.backButton = BackHandler.addEventListener('hardwareBackPress', this.onHardwareBack);
+    this.stopReminderTaps = reminderNotifications.onOpened((entryId) => {
+      if (this.mounted) this.setState({ mode: Consts.Timeline, programme_entry: entryId, pdf: '' });
+    });
     this.beaconsInit();
   }
 
@@ -134,12 +142,13 @@ export class MainView extends Component<Props, State> {
     this.mounted = false;
     this.backButton?.remove();
     this.backButton = undefined;
+    this.stopReminderTaps?.();
     this.stopRanging?.();
     this.stopRanging = undefined;
   }
 
   changeMode(mode: Mode): void {
-    this.setState({ mode, openNewsKey: undefined, programmeEntry: undefined });
+    this.setState({ mode, openNewsKey: undefined });
   }
 
   openDrawer(): void {
@@ -185,14 +194,10 @@ export class MainView extends Component<Props, State> {
   onOpenSearchResult(target: SearchTarget): void {
     switch (target.kind) {
       case 'news':
-        this.setState({ mode: Consts.Home, openNewsKey: target.newsKey, programmeEntry: undefined });
+        this.setState({ mode: Consts.Home, openNewsKey: target.newsKey });
         return;
       case 'programme':
-        this.setState({
-          mode: Consts.Timeline,
-          programmeEntry: { day: target.day, entryId: target.entryId },
-          openNewsKey: undefined,
-        });
+        this.setState({ mode: Consts.Timeline, programme_entry: target.entryId, openNewsKey: undefined });
         return;
       case 'exhibitor':
         this.onOpenExhibitor(target.exhibitorKey);
@@ -248,7 +253,7 @@ export class MainView extends Component<Props, State> {
 
   renderContentScreen() {
     const { mode, chat, userDirectMessage, userNameDirectMessage, exhibitorKey, planHall, planExhibitor } = this.state;
-    const { openNewsKey, programmeEntry } = this.state;
+    const { openNewsKey } = this.state;
     const entry = entryToCompose(mode, { chat, userDirectMessage, exhibitorKey });
     const inputs = inputsFor(entry, {
       chat,
@@ -256,10 +261,10 @@ export class MainView extends Component<Props, State> {
       openDrawer: this.openDrawer,
       onSelectChat: this.onSelectChat,
       onClickSettingsFromForum: this.onClickSettingsFromForum,
+      programmeEntry: this.state.programme_entry,
       user: userDirectMessage,
       username: userNameDirectMessage,
       openNewsKey,
-      programmeEntry,
       exhibitorKey,
       planHall,
       planExhibitor,
@@ -284,7 +289,7 @@ export class MainView extends Component<Props, State> {
           {composeScreen(
             entry.screen,
             inputs,
-            screenKey(mode, { chat, userDirectMessage, exhibitorKey, planHall, openNewsKey, programmeEntry }),
+            screenKey(mode, { chat, userDirectMessage, exhibitorKey, planHall, openNewsKey }),
           )}
           {/* Over the content only: the open menu has its own controls where the tab would lie. */}
           {!this.state.drawer_open && <BeaconSimulatorPanel isOverOwnBar={entry.actionBarTitle === undefined} />}

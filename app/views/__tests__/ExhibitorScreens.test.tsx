@@ -158,8 +158,13 @@ describe("an exhibitor's page", () => {
   it.each(badRecords('exhibitor', aurelia))('draws the page of an exhibitor with %s', async (_what, record) => {
     await seed('exhibitors', { ...EXHIBITORS, 'aurelia-robotics': record });
     const { onOpenPdf } = await showPage();
-    await screen.findByText(/Exhibitor|no longer listed/, { exact: false });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // A record that is no exhibitor at all leaves the page saying so; any other draws its page.
+    await waitFor(() =>
+      expect(
+        screen.queryByText('This exhibitor is no longer listed.') ??
+          screen.queryByRole('button', { name: /My Stands$/ }),
+      ).toBeOnTheScreen(),
+    );
     const document = screen.queryByRole('button', { name: /Stand document$/ });
     if (document) await fireEvent.press(document);
     for (const [address] of onOpenPdf.mock.calls) expect(address).toMatch(/^https?:\/\//);
