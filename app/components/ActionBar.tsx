@@ -2,8 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Component } from 'react';
 import { Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { offersSearch } from '../lib/modeTable';
-import { Consts } from '../utils/Consts';
+import { Consts, offersSearch } from '../lib/modeTable';
 import { Colours, Fonts } from '../theme';
 
 type Props = {

@@ -22,13 +22,20 @@ import { cloud } from './cloudConnection';
 import { isValidKey } from './paths';
 import { asCounter } from './records';
 import { SerialQueue } from './SerialQueue';
+import type { Unsubscribe } from './Subscriptions';
 import { logFailure, logRefusal } from './log';
 
 /** The operations on the cloud database, by the names the screens use. Paths come from ./paths. */
 
 export type Ordering = { orderByChild?: string; orderByKey?: boolean; limitToFirst?: number };
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
+
+/** What a query delivers, as the SDK hands it over. */
+export type Snapshot = DataSnapshot;
+
+/** One child of a snapshot, in the order the query delivered it. */
+export type DeliveredChild = { key: string; value: unknown };
 
 function queryAt(path: string, ordering: Ordering = {}): Query {
   const constraints = [];
@@ -60,13 +67,13 @@ export function writerUnder(key: unknown, refusal: string, keyName: string): str
   return uid;
 }
 
-export async function readOnce(path: string, ordering?: Ordering): Promise<DataSnapshot> {
+export async function readOnce(path: string, ordering?: Ordering): Promise<Snapshot> {
   return get(queryAt(path, ordering));
 }
 
 /** The children of a snapshot in the order the query delivered them, with their keys. */
-export function childrenOf(snapshot: DataSnapshot): { key: string; value: unknown }[] {
-  const children: { key: string; value: unknown }[] = [];
+export function childrenOf(snapshot: Snapshot): DeliveredChild[] {
+  const children: DeliveredChild[] = [];
   snapshot.forEach((child) => {
     if (child.key !== null) children.push({ key: child.key, value: child.val() as unknown });
   });
@@ -75,7 +82,7 @@ export function childrenOf(snapshot: DataSnapshot): { key: string; value: unknow
 
 export function listenForValue(
   path: string,
-  onSnapshot: (snapshot: DataSnapshot) => void,
+  onSnapshot: (snapshot: Snapshot) => void,
   ordering?: Ordering,
   onFailure?: (error: Error) => void,
 ): Unsubscribe {
@@ -87,11 +94,13 @@ export function listenForValue(
 
 export function listenForChildAdded(
   path: string,
-  onChild: (snapshot: DataSnapshot) => void,
+  onChild: (snapshot: Snapshot) => void,
   ordering?: Ordering,
+  onFailure?: (error: Error) => void,
 ): Unsubscribe {
   return onChildAdded(queryAt(path, ordering), onChild, (error) => {
     logFailure(`Listening on ${path}`, error);
+    onFailure?.(error);
   });
 }
 

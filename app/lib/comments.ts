@@ -1,5 +1,14 @@
-import { pushRecord, stepCounter, unconfirmed, writerUnder } from './cloudOperations';
-import { pathOfCommentCounter, pathOfComments } from './paths';
+import {
+  pushRecord,
+  stepCounter,
+  unconfirmed,
+  writerUnder,
+  type DeliveredChild,
+  type Unsubscribe,
+} from './cloudOperations';
+import { listenAt, NOT_LISTENING } from './listening';
+import { logRefusal } from './log';
+import { isValidKey, pathOfCommentCounter, pathOfComments } from './paths';
 import type { ChatMessageRecord } from './records';
 import { DateTimezone } from '../utils/DateTimezone';
 
@@ -24,4 +33,16 @@ export function sendComment(newsKey: string, text: string): boolean {
     () => undefined,
   );
   return true;
+}
+
+/** Listens to a news item's comments in key order; every change delivers the whole list again. */
+export function listenForComments(newsKey: unknown, onDelivery: (children: DeliveredChild[]) => void): Unsubscribe {
+  if (!isValidKey(newsKey)) {
+    logRefusal('Comments not loaded: not a news item key');
+    return NOT_LISTENING;
+  }
+  return listenAt(
+    { path: pathOfComments(String(newsKey)), delivers: 'children', ordering: { orderByKey: true } },
+    onDelivery,
+  );
 }

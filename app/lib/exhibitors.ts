@@ -1,6 +1,6 @@
 import { beaconNumber } from './BeaconsTracking';
-import { childrenOf, listenForValue, type Unsubscribe } from './cloudOperations';
-import type { DeliveredChild } from './newsfeedLists';
+import type { DeliveredChild, Unsubscribe } from './cloudOperations';
+import { listenAt } from './listening';
 import { pathOfBeaconDevices, pathOfExhibitors, pathOfFloorplans } from './paths';
 import { cutText, isRecord, shownText } from './records';
 import { isViewableAddress, openableAddress, pictureAddress } from './safeLinks';
@@ -185,21 +185,21 @@ export function visitedExhibitors(
 
 /** Listens to the exhibitors; every change delivers the whole list again, by name. */
 export function listenForExhibitors(onExhibitors: (exhibitors: Exhibitor[]) => void): Unsubscribe {
-  return listenForValue(pathOfExhibitors(), (snapshot) => onExhibitors(exhibitorsOf(childrenOf(snapshot))), {
-    orderByKey: true,
-  });
+  return listenAt({ path: pathOfExhibitors(), delivers: 'children', ordering: { orderByKey: true } }, (children) =>
+    onExhibitors(exhibitorsOf(children)),
+  );
 }
 
 /** Listens to the halls' floor plans, in key order. */
 export function listenForFloorplans(onHalls: (halls: Hall[]) => void): Unsubscribe {
-  return listenForValue(pathOfFloorplans(), (snapshot) => onHalls(hallsOf(childrenOf(snapshot))), {
-    orderByKey: true,
-  });
+  return listenAt({ path: pathOfFloorplans(), delivers: 'children', ordering: { orderByKey: true } }, (children) =>
+    onHalls(hallsOf(children)),
+  );
 }
 
 /** Listens to the beacon list, for telling which stand a beacon stands at. */
 export function listenForBeaconDevices(onDevices: (devices: BeaconDevice[]) => void): Unsubscribe {
-  return listenForValue(pathOfBeaconDevices(), (snapshot) => onDevices(beaconDevicesOf(childrenOf(snapshot))), {
-    orderByKey: true,
-  });
+  return listenAt({ path: pathOfBeaconDevices(), delivers: 'children', ordering: { orderByKey: true } }, (children) =>
+    onDevices(beaconDevicesOf(children)),
+  );
 }

@@ -1,9 +1,11 @@
-import { childrenOf, listenForValue, type Unsubscribe } from './cloudOperations';
+import type { Unsubscribe } from './cloudOperations';
 import { listenForExhibitors, type Exhibitor } from './exhibitors';
 import { forumsOf } from './forums';
-import { pathOfForums, pathOfNewsfeed } from './paths';
+import { listenAt } from './listening';
+import { listenForNewsfeed } from './newsfeedLists';
+import { pathOfForums } from './paths';
 import { EXPO_DAYS, timeSlots, type ProgrammeItem } from './programme';
-import { isRecord, type ForumInMemory } from './records';
+import type { ForumInMemory } from './records';
 import { buildSearchIndex, type SearchIndex, type SearchSources } from './search';
 
 type NewsSource = SearchSources['news'][number];
@@ -11,16 +13,6 @@ type NewsSource = SearchSources['news'][number];
 /** Every programme entry of both days, in the programme's order. */
 export function programmeItems(): ProgrammeItem[] {
   return EXPO_DAYS.flatMap(({ day }) => timeSlots(day).flatMap((slot) => slot.items));
-}
-
-/** The news items of a delivery ordered by date, latest first, as the newsfeed lists them. */
-function newsOf(children: { key: string; value: unknown }[]): NewsSource[] {
-  const news: NewsSource[] = [];
-  for (let index = children.length - 1; index >= 0; index -= 1) {
-    const { key, value } = children[index];
-    if (isRecord(value)) news.push({ itemKey: key, title: value.title, body: value.body });
-  }
-  return news;
 }
 
 /**
@@ -38,26 +30,18 @@ export function listenForSearchSources(onIndex: (index: SearchIndex) => void): U
   };
   rebuild();
   const stops = [
-    listenForValue(
-      pathOfNewsfeed(),
-      (snapshot) => {
-        news = newsOf(childrenOf(snapshot));
-        rebuild();
-      },
-      { orderByChild: 'date' },
-    ),
+    listenForNewsfeed((lists) => {
+      news = lists.news;
+      rebuild();
+    }),
     listenForExhibitors((delivered) => {
       exhibitors = delivered;
       rebuild();
     }),
-    listenForValue(
-      pathOfForums(),
-      (snapshot) => {
-        forums = forumsOf(childrenOf(snapshot));
-        rebuild();
-      },
-      { orderByKey: true },
-    ),
+    listenAt({ path: pathOfForums(), delivers: 'children', ordering: { orderByKey: true } }, (children) => {
+      forums = forumsOf(children);
+      rebuild();
+    }),
   ];
   return () => {
     isStopped = true;

@@ -1,5 +1,6 @@
-import { childrenOf, listenForValue, removeValue, setValue, unconfirmed, type Unsubscribe } from './cloudOperations';
+import { removeValue, setValue, unconfirmed, type Unsubscribe } from './cloudOperations';
 import { DeviceKeys, readList, writeJson } from './deviceKeys';
+import { listenAt } from './listening';
 import { logRefusal } from './log';
 import { isValidKey, pathOfStandFavourite, pathOfStandFavourites } from './paths';
 import { deviceKeyQueue } from './SerialQueue';
@@ -65,10 +66,10 @@ export function listenForStandFavourites(uid: string, onKeys: (keys: string[]) =
   const listeners = localListeners.get(uid) ?? new Set();
   localListeners.set(uid, listeners);
   listeners.add(deliver);
-  const stopCloud = listenForValue(pathOfStandFavourites(uid), (snapshot) => {
+  const stopCloud = listenAt({ path: pathOfStandFavourites(uid), delivers: 'children' }, (children) => {
     if (isStopped) return;
     hasCloudDelivery = true;
-    const keys = keysOf(childrenOf(snapshot).map((child) => child.key));
+    const keys = keysOf(children.map((child) => child.key));
     const deviceKey = DeviceKeys.standFavourites(uid);
     void deviceKeyQueue.run(deviceKey, () => writeJson(deviceKey, keys));
     deliver(keys);

@@ -15,12 +15,13 @@ import Hyperlink from 'react-native-hyperlink';
 
 import { StandColours, StandMarks } from '../components/StandMarks';
 import { TitleBar } from '../components/TitleBar';
-import { currentUid, type Unsubscribe } from '../lib/cloudOperations';
+import { currentUid } from '../lib/cloudOperations';
 import { standPlace } from '../lib/exhibitorDirectory';
 import { listenForExpoStands, NO_STANDS, type ExpoStands } from '../lib/expoStands';
 import type { ScreenProps } from '../lib/modeTable';
 import { openSafeLink } from '../lib/safeLinks';
 import { toggleStandFavourite } from '../lib/standFavourites';
+import { Subscriptions } from '../lib/Subscriptions';
 import { enterKeyActivation } from '../platform/keyActivation';
 import { toggleButtonProps } from '../platform/toggleButton';
 import { Colours, Fonts } from '../theme';
@@ -36,8 +37,7 @@ type State = { stands: ExpoStands };
 export class ExhibitorView extends Component<Props, State> {
   state: State = { stands: NO_STANDS };
 
-  private stopListening?: Unsubscribe;
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -50,15 +50,15 @@ export class ExhibitorView extends Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.stopListening = listenForExpoStands(currentUid(), (stands) => {
-      if (!this.isClosed) this.setState({ stands });
-    });
+    this.subscriptions.add(
+      listenForExpoStands(currentUid(), (stands) => {
+        if (!this.subscriptions.isClosed) this.setState({ stands });
+      }),
+    );
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    this.stopListening?.();
-    this.stopListening = undefined;
+    this.subscriptions.close();
   }
 
   private exhibitor() {

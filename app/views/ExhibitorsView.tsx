@@ -16,7 +16,7 @@ import {
 import { FilterTabs } from '../components/FilterTabs';
 import { StandMarks } from '../components/StandMarks';
 import { TitleBar } from '../components/TitleBar';
-import { currentUid, type Unsubscribe } from '../lib/cloudOperations';
+import { currentUid } from '../lib/cloudOperations';
 import {
   EVERY_HALL,
   directoryEntries,
@@ -27,6 +27,7 @@ import {
 } from '../lib/exhibitorDirectory';
 import { listenForExpoStands, NO_STANDS, type ExpoStands } from '../lib/expoStands';
 import type { ScreenProps } from '../lib/modeTable';
+import { Subscriptions } from '../lib/Subscriptions';
 import { Colours, Fonts } from '../theme';
 
 type Props = ScreenProps<'ExhibitorsView'>;
@@ -44,7 +45,7 @@ const keyExtractor = (entry: DirectoryEntry): string => entry.key;
 export class ExhibitorsView extends Component<Props, State> {
   state: State = { stands: NO_STANDS, hall: EVERY_HALL, view: 'all' };
 
-  private stopListening?: Unsubscribe;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -59,12 +60,15 @@ export class ExhibitorsView extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.stopListening?.();
-    this.stopListening = undefined;
+    this.subscriptions.close();
   }
 
   loadExhibitors(): void {
-    this.stopListening = listenForExpoStands(currentUid(), (stands) => this.setState({ stands }));
+    this.subscriptions.add(
+      listenForExpoStands(currentUid(), (stands) => {
+        if (!this.subscriptions.isClosed) this.setState({ stands });
+      }),
+    );
   }
 
   onSelectHall(hall: string): void {

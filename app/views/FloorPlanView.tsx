@@ -18,7 +18,7 @@ import {
 import { FilterTabs } from '../components/FilterTabs';
 import { StandColours, StandIcons } from '../components/StandMarks';
 import { TitleBar } from '../components/TitleBar';
-import { currentUid, type Unsubscribe } from '../lib/cloudOperations';
+import { currentUid } from '../lib/cloudOperations';
 import { standLabel } from '../lib/exhibitorDirectory';
 import {
   deviceKeyOf,
@@ -41,6 +41,7 @@ import {
   type Size,
 } from '../lib/planView';
 import { listenForPosition } from '../lib/standPosition';
+import { Subscriptions } from '../lib/Subscriptions';
 import { Colours, Fonts } from '../theme';
 
 type Props = ScreenProps<'FloorPlanView'>;
@@ -68,8 +69,7 @@ type StandState = { isVisited: boolean; isFavourite: boolean; isHere: boolean; i
 export class FloorPlanView extends Component<Props, State> {
   state: State = { stands: NO_STANDS, hall: this.props.planHall };
 
-  private stops: Unsubscribe[] = [];
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
   private gestureStart?: { view: PlanView; pinch?: ReturnType<typeof pinchOf> };
   private readonly panResponder: PanResponderInstance;
 
@@ -97,20 +97,20 @@ export class FloorPlanView extends Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.stops.push(
+    this.subscriptions.add(
       listenForExpoStands(currentUid(), (stands) => {
-        if (!this.isClosed) this.setState({ stands }, () => this.fitIfNeeded());
+        if (!this.subscriptions.isClosed) this.setState({ stands }, () => this.fitIfNeeded());
       }),
+    );
+    this.subscriptions.add(
       listenForPosition((position) => {
-        if (!this.isClosed) this.setState({ position });
+        if (!this.subscriptions.isClosed) this.setState({ position });
       }),
     );
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    for (const stop of this.stops) stop();
-    this.stops = [];
+    this.subscriptions.close();
   }
 
   private currentHall(): Hall | undefined {

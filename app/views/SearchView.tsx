@@ -3,7 +3,6 @@ import { Component } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { TitleBar } from '../components/TitleBar';
-import type { Unsubscribe } from '../lib/cloudOperations';
 import type { ScreenProps } from '../lib/modeTable';
 import {
   buildSearchIndex,
@@ -15,6 +14,7 @@ import {
   type SearchResult,
 } from '../lib/search';
 import { listenForSearchSources } from '../lib/searchSources';
+import { Subscriptions } from '../lib/Subscriptions';
 import { Colours, Fonts } from '../theme';
 
 type Props = ScreenProps<'SearchView'>;
@@ -38,7 +38,7 @@ export class SearchView extends Component<Props, State> {
   state: State = { query: '', groups: [], expanded: new Set() };
 
   private index: SearchIndex = EMPTY_INDEX;
-  private stopListening?: Unsubscribe;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -47,18 +47,20 @@ export class SearchView extends Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.stopListening = listenForSearchSources((index) => {
-      this.index = index;
-      // Content that arrives or changes while a search stands shows in it at once.
-      if (this.state.query.trim() !== '') {
-        this.setState(({ query, expanded }) => ({ groups: searchExpo(index, query, expanded) }));
-      }
-    });
+    this.subscriptions.add(
+      listenForSearchSources((index) => {
+        if (this.subscriptions.isClosed) return;
+        this.index = index;
+        // Content that arrives or changes while a search stands shows in it at once.
+        if (this.state.query.trim() !== '') {
+          this.setState(({ query, expanded }) => ({ groups: searchExpo(index, query, expanded) }));
+        }
+      }),
+    );
   }
 
   componentWillUnmount(): void {
-    this.stopListening?.();
-    this.stopListening = undefined;
+    this.subscriptions.close();
   }
 
   onChangeQuery(query: string): void {
