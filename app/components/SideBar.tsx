@@ -1,6 +1,8 @@
 import { Component } from 'react';
 import { Image, Pressable, ScrollView, Text, View, type ImageSourcePropType } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { insetsOf } from '../lib/safeArea';
 import {
   APP_VERSION_LABEL,
   iotLabel,
@@ -15,6 +17,8 @@ import { Consts, type Mode } from '../lib/modeTable';
 import { currentScreenProps } from '../platform/currentScreen';
 import { Avatar } from './Avatar';
 import {
+  CLOSE_BUTTON_LEFT,
+  CLOSE_BUTTON_TOP,
   $avatar,
   $closeButton,
   $closeIcon,
@@ -76,6 +80,8 @@ type Tile = {
 
 /** The drawer's content: the visitor, the tiles that switch the main screen's mode, and the app's version. */
 export class SideBar extends Component<Props, State> {
+  static contextType = SafeAreaInsetsContext;
+
   state: State = { email: '', iot: false, ar_visible: false, ar_enabled: false };
 
   private readonly subscriptions = new Subscriptions();
@@ -204,9 +210,11 @@ export class SideBar extends Component<Props, State> {
 
   render() {
     const size = tileStyle(deviceSize().width);
+    // The wallpaper fills the whole screen; the menu itself, its close control first, keeps inside the safe area.
+    const { top, bottom, left, right } = insetsOf(this.context);
     return (
       <Wallpaper>
-        <View style={$menu}>
+        <View style={[$menu, { paddingTop: top, paddingBottom: bottom, paddingLeft: left, paddingRight: right }]}>
           <ScrollView contentContainerStyle={$scroll}>
             <View style={$header}>
               <Avatar fromUser styles={$avatar} accessibilityLabel="Your profile picture" />
@@ -223,7 +231,7 @@ export class SideBar extends Component<Props, State> {
             accessibilityLabel="Close menu"
             hitSlop={8}
             onPress={this.onClose}
-            style={$closeButton}
+            style={[$closeButton, { top: CLOSE_BUTTON_TOP + top, left: CLOSE_BUTTON_LEFT + left }]}
           >
             <Image source={pictures.leftArrow} style={$closeIcon} />
           </Pressable>
