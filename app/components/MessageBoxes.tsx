@@ -13,8 +13,11 @@ import {
 import { KeyboardAwareFlatList, KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import type { MessageEntry } from '../lib/messageEntries';
+import { isReportable, type MessageSource } from '../lib/reports';
+import { platformName } from '../platform/platformName';
 import { Colours, Fonts, deviceSize } from '../theme';
 import { Avatar } from './Avatar';
+import { ModerationDialog, type ModerationTarget } from './ModerationDialog';
 import { TimeAgo } from './TimeAgo';
 
 export type { MessageEntry } from '../lib/messageEntries';
@@ -36,9 +39,11 @@ type Props = {
   onContentSizeChange?: (width: number, height: number) => void;
   /** Every scroll of the list form. */
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Where the messages lie; when given, other visitors' messages can be reported and their authors blocked. */
+  reportSource?: MessageSource;
 };
 
-type State = { messages: readonly MessageEntry[] };
+type State = { messages: readonly MessageEntry[]; moderating?: ModerationTarget };
 
 const keyOfEntry = (entry: MessageEntry, index: number): string => entry.key ?? `at-${index}`;
 
@@ -52,6 +57,8 @@ export class MessageBoxes extends Component<Props, State> {
     super(props);
     this.state = { messages: props.messages ?? [] };
     this.onClickUser = this.onClickUser.bind(this);
+    this.onReport = this.onReport.bind(this);
+    this.onCloseModeration = this.onCloseModeration.bind(this);
     this.renderBox = this.renderBox.bind(this);
   }
 
@@ -70,6 +77,22 @@ export class MessageBoxes extends Component<Props, State> {
     this.props.onClickUser?.(uid);
   }
 
+  /** Opens "Report" for one message: its reasons, and blocking its author. */
+  onReport(entry: MessageEntry): void {
+    const source = this.props.reportSource;
+    if (!source || entry.uid === undefined || !isReportable(source, entry)) return;
+    this.setState({ moderating: { uid: entry.uid, name: authorName(entry.username), report: { source, entry } } });
+  }
+
+  onCloseModeration(): void {
+    this.setState({ moderating: undefined });
+  }
+
+  /** The report handler for an entry, where its message can be reported. */
+  private reportHandler(entry: MessageEntry): ((entry: MessageEntry) => void) | undefined {
+    return this.props.reportSource && isReportable(this.props.reportSource, entry) ? this.onReport : undefined;
+  }
+
   /** Scrolls the list form to a position; the column form has no scroll view of its own to move. */
   scrollToPosition(x: number, y: number): void {
     this.list.current?.scrollToPosition(x, y, true);
@@ -86,13 +109,15 @@ export class MessageBoxes extends Component<Props, State> {
         entry={item}
         width={deviceSize().width}
         onClickUser={this.props.onClickUser ? this.onClickUser : undefined}
+        onReport={this.reportHandler(item)}
       />
     );
   }
 
   render() {
-    const { messages } = this.state;
+    const { messages, moderating } = this.state;
     if (messages.length === 0) return null;
+    const dialog = moderating ? <ModerationDialog target={moderating} onClose={this.onCloseModeration} /> : null;
     const { title, onClickUser, scrollHeight } = this.props;
     const width = deviceSize().width;
     const heading =
@@ -112,7 +137,7 @@ export class MessageBoxes extends Component<Props, State> {
             data={messages}
             keyExtractor={keyOfEntry}
             renderItem={this.renderBox}
-            extraData={`${width}:${onClickUser ? 'pressable' : 'still'}`}
+            extraData={`${width}:${onClickUser ? 'pressable' : 'still'}:${this.props.reportSource ? 'reportable' : ''}`}
             initialNumToRender={LIST_INITIAL_BOXES}
             windowSize={LIST_WINDOW_SIZE}
             keyboardShouldPersistTaps="handled"
@@ -120,6 +145,7 @@ export class MessageBoxes extends Component<Props, State> {
             onScroll={this.props.onScroll}
             scrollEventThrottle={this.props.onScroll ? 16 : undefined}
           />
+          {dialog}
         </View>
       );
     }
@@ -133,27 +159,50 @@ export class MessageBoxes extends Component<Props, State> {
               entry={entry}
               width={width}
               onClickUser={onClickUser ? this.onClickUser : undefined}
+              onReport={this.reportHandler(entry)}
             />
           ))}
         </KeyboardAwareScrollView>
+        {dialog}
       </View>
     );
   }
 }
 
-type BoxProps = { entry: MessageEntry; width: number; onClickUser?: (uid: string) => void };
+type BoxProps = {
+  entry: MessageEntry;
+  width: number;
+  onClickUser?: (uid: string) => void;
+  /** Given for a message the visitor can report: a long press on a phone, a "Report" control in the browser. */
+  onReport?: (entry: MessageEntry) => void;
+};
+
+const REPORT_ACTION = [{ name: 'report', label: 'Report' }];
 
 /** The name shown for an author; a missing or empty name reads "Anonymous". */
 export function authorName(username: unknown): string {
   return typeof username === 'string' && username.trim() !== '' ? username : 'Anonymous';
 }
 
-function MessageBoxView({ entry, width, onClickUser }: BoxProps) {
+function MessageBoxView({ entry, width, onClickUser, onReport }: BoxProps) {
   const name = authorName(entry.username);
   const uid = entry.uid;
   const picture = <Avatar image={entry.avatar} styles={$avatar} accessibilityLabel={`Picture of ${name}`} />;
-  return (
-    <View style={[$box, { width }]}>
+  const isPhone = platformName() !== 'web';
+  const report = onReport ? () => onReport(entry) : undefined;
+  // On a phone the whole box takes the long press, and a screen reader offers "Report" among its actions.
+  const phoneReport =
+    isPhone && report
+      ? {
+          onLongPress: report,
+          accessibilityActions: REPORT_ACTION,
+          onAccessibilityAction: (event: { nativeEvent: { actionName: string } }) => {
+            if (event.nativeEvent.actionName === 'report') report();
+          },
+        }
+      : {};
+  const content = (
+    <>
       {onClickUser && uid !== undefined ? (
         <Pressable
           onPress={() => onClickUser(uid)}
@@ -175,8 +224,25 @@ function MessageBoxView({ entry, width, onClickUser }: BoxProps) {
           </View>
         </View>
         <Text style={$message}>{entry.message}</Text>
+        {!isPhone && report ? (
+          <Pressable
+            onPress={report}
+            accessibilityRole="button"
+            accessibilityLabel={`Report the message of ${name}`}
+            style={$reportControl}
+          >
+            <Text style={$reportCaption}>Report</Text>
+          </Pressable>
+        ) : null}
       </View>
-    </View>
+    </>
+  );
+  return isPhone && report ? (
+    <Pressable style={[$box, { width }]} {...phoneReport}>
+      {content}
+    </Pressable>
+  ) : (
+    <View style={[$box, { width }]}>{content}</View>
   );
 }
 
@@ -186,6 +252,7 @@ const MessageBox = memo(
   (before, after) =>
     before.width === after.width &&
     before.onClickUser === after.onClickUser &&
+    before.onReport === after.onReport &&
     before.entry.uid === after.entry.uid &&
     before.entry.username === after.entry.username &&
     before.entry.avatar === after.entry.avatar &&
@@ -226,6 +293,10 @@ const $author: TextStyle = { fontSize: 13, color: Colours.darkGrey, fontFamily: 
 const $ageCell: ViewStyle = { width: '50%', marginLeft: 'auto', alignItems: 'flex-end', paddingRight: 10 };
 
 const $age: TextStyle = { fontSize: 10, color: Colours.darkGrey, fontFamily: Fonts.regular, textAlign: 'right' };
+
+const $reportControl: ViewStyle = { alignSelf: 'flex-end', paddingVertical: 4, paddingHorizontal: 10, minHeight: 24 };
+
+const $reportCaption: TextStyle = { fontSize: 11, color: Colours.grey, fontFamily: Fonts.regular };
 
 const $message: TextStyle = {
   fontSize: 13,

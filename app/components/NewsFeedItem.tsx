@@ -171,7 +171,13 @@ export class NewsFeedItem extends Component<Props, State> {
               accessibilityIgnoresInvertColors
             />
           ) : null}
-          {comments.length > 0 ? <MessageBoxes title="Comments" messages={comments} /> : null}
+          {comments.length > 0 ? (
+            <MessageBoxes
+              title="Comments"
+              messages={comments}
+              reportSource={{ kind: 'comment', newsKey: this.props.item.news_id }}
+            />
+          ) : null}
         </ScrollView>
         <InputMessage placeholder="Comment..." mainContentHeight={contentHeight} onSend={this.onSendText} />
       </View>

@@ -16,6 +16,7 @@ import { deviceSize } from '../theme';
 import { Consts, type Mode } from '../lib/modeTable';
 import { currentScreenProps } from '../platform/currentScreen';
 import { Avatar } from './Avatar';
+import { PrivacyPolicyLink } from './LegalNotice';
 import {
   CLOSE_BUTTON_LEFT,
   CLOSE_BUTTON_TOP,
@@ -23,9 +24,11 @@ import {
   $closeButton,
   $closeIcon,
   $email,
+  $footer,
   $grid,
   $header,
   $menu,
+  $privacyLink,
   $scroll,
   $tileIcon,
   $tileIconArea,
@@ -224,7 +227,10 @@ export class SideBar extends Component<Props, State> {
             <View style={$grid} testID="menu-tiles">
               {this.tiles().map((tile) => this.renderTile(tile, size))}
             </View>
-            <Text style={$version}>{APP_VERSION_LABEL}</Text>
+            <View style={$footer}>
+              <PrivacyPolicyLink style={$privacyLink} />
+              <Text style={$version}>{APP_VERSION_LABEL}</Text>
+            </View>
           </ScrollView>
           <Pressable
             accessibilityRole="button"

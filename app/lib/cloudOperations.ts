@@ -16,7 +16,7 @@ import {
   type DataSnapshot,
   type Query,
 } from 'firebase/database';
-import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
+import { deleteObject, getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
 import { cloud } from './cloudConnection';
 import { isValidKey } from './paths';
@@ -194,6 +194,15 @@ export async function putFile(path: string, bytes: Uint8Array | Blob, contentTyp
   const target = storageRef(cloud().storage, path);
   await uploadBytes(target, bytes, { contentType });
   return getDownloadURL(target);
+}
+
+/** Deletes a file from the file store; a file that is not there counts as deleted. */
+export async function removeFile(path: string): Promise<void> {
+  try {
+    await deleteObject(storageRef(cloud().storage, path));
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code !== 'storage/object-not-found') throw error;
+  }
 }
 
 /** Fire-and-forget for writes whose outcome no visitor is told about; failures go to the log. */

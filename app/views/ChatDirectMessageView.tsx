@@ -1,6 +1,7 @@
 import { Component } from 'react';
 
 import { ChatFrame } from '../components/ChatFrame';
+import { authorName } from '../components/MessageBoxes';
 import { currentUid, type DeliveredChild } from '../lib/cloudOperations';
 import { ConversationEntries, listenForConversation, sendDirectMessage } from '../lib/directMessages';
 import type { MessageEntry } from '../lib/messageEntries';
@@ -70,13 +71,16 @@ export class ChatDirectMessageView extends Component<Props, State> {
   }
 
   render() {
-    if (this.state.user === undefined || this.state.user === '') return null;
+    const { user } = this.state;
+    if (user === undefined || user === '') return null;
     return (
       <ChatFrame
         title={this.props.username ?? ''}
         messages={this.state.messages}
         onSend={this.onSendText}
         keepNewestInSight
+        reportSource={{ kind: 'direct', partner: user }}
+        blockPartner={user === currentUid() ? undefined : { uid: user, name: authorName(this.props.username) }}
       />
     );
   }

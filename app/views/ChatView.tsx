@@ -75,6 +75,7 @@ export class ChatView extends Component<Props, State> {
         messages={messages}
         onSend={this.onSendText}
         onClickUser={this.onSelectUserDirectChat}
+        reportSource={{ kind: 'forum', forumKey: chat.itemKey }}
       />
     );
   }
