@@ -150,6 +150,7 @@ async function clearDeviceKeys(uid: string): Promise<void> {
     removeKey(DeviceKeys.agenda(uid)),
     removeKey(DeviceKeys.agendaSynced(uid)),
     removeKey(DeviceKeys.reminders(uid)),
+    removeKey(DeviceKeys.standFavourites(uid)),
     removeKeysStartingWith(DeviceKeys.conversationsOpenedOf(uid)),
   ]);
   // With the choice gone, nothing is called for: every reminder still scheduled is cancelled.

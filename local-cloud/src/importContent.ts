@@ -126,6 +126,8 @@ async function main(): Promise<number> {
       `${summary.newsItems} news item(s)`,
       `${summary.forums} forum(s)`,
       `${summary.beacons} beacon(s)`,
+      `${summary.exhibitors} exhibitor(s)`,
+      `${summary.floorplans} floor plan(s)`,
       summary.hasConfig ? 'the configuration' : '',
     ].filter(Boolean);
     const removed =

@@ -196,7 +196,10 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     };
     const summary = await importContent(demo, target, { contentBase });
     seededDemoContent = true;
-    log(`seeded the demo expo: ${summary.newsItems} news items, ${summary.forums} forums, ${summary.beacons} beacons`);
+    log(
+      `seeded the demo expo: ${summary.newsItems} news items, ${summary.forums} forums, ${summary.beacons} beacons, ` +
+        `${summary.exhibitors} exhibitors on ${summary.floorplans} floor plans`,
+    );
   };
   const starting = await Promise.allSettled([
     // The rules read the file store's origin in place of the hosted one's, so the database waits for its port.

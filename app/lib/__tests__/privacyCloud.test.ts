@@ -161,6 +161,7 @@ describe('deleting the account', () => {
     await writeJson(DeviceKeys.conversationOpened(cyd.uid, bob.uid), 'x');
     await writeJson(DeviceKeys.reminders(cyd.uid), true);
     await writeJson(DeviceKeys.agendaSynced(cyd.uid), ['d1-keynote']);
+    await writeJson(DeviceKeys.standFavourites(cyd.uid), ['aurelia-robotics']);
     await writeJson(DeviceKeys.iot, true);
     await writeJson(DeviceKeys.like('n1'), 1);
   }
@@ -212,6 +213,7 @@ describe('deleting the account', () => {
     expect(await readJson(DeviceKeys.conversationOpened(cyd.uid, bob.uid))).toBeUndefined();
     expect(await readJson(DeviceKeys.reminders(cyd.uid))).toBeUndefined();
     expect(await readJson(DeviceKeys.agendaSynced(cyd.uid))).toBeUndefined();
+    expect(await readJson(DeviceKeys.standFavourites(cyd.uid))).toBeUndefined();
     expect(await readJson(DeviceKeys.iot)).toBe(true);
     expect(await readJson(DeviceKeys.like('n1'))).toBeUndefined();
     await signOutVisitor();

@@ -175,7 +175,9 @@ describe('npm run cloud and npm run content:import', () => {
       await writeFile(goodFile, JSON.stringify({ forums: { chatrooms: { 1: { title: 'Only forum' } } } }));
       const good = runScript('local-cloud/src/importContent.ts', [goodFile], env);
       expect(await good.exited).toBe(0);
-      expect(good.output()).toContain('Imported 0 news item(s), 1 forum(s), 0 beacon(s) into the local cloud');
+      expect(good.output()).toContain(
+        'Imported 0 news item(s), 1 forum(s), 0 beacon(s), 0 exhibitor(s), 0 floor plan(s) into the local cloud',
+      );
       expect(await ownerRead(target, 'forums/chatrooms/1')).toEqual({ title: 'Only forum' });
       expect(await ownerRead(target, 'forums/chatrooms/2')).toBeNull();
 
