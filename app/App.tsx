@@ -23,6 +23,7 @@ import { LoginView } from './views/LoginView';
 import { MainView } from './views/MainView';
 import { SignUpView } from './views/SignUpView';
 import { logFailure } from './lib/log';
+import { clearVisitorData } from './lib/visitorData';
 
 type Screen = 'starting' | 'signIn' | 'signUp' | 'forgotPassword' | 'confirmation' | 'main';
 
@@ -173,9 +174,12 @@ export class App extends Component<object, State> {
     await signOutVisitor();
   }
 
+  /** What the visitor kept on the device (saved deliveries, unsent sends) goes with the session. */
   async onLogout() {
+    const uid = signedInUser()?.uid;
     this.show('signIn');
     await signOutVisitor();
+    if (uid !== undefined) await clearVisitorData(uid);
   }
 
   render() {

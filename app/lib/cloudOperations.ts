@@ -12,13 +12,25 @@ import {
   runTransaction,
   set,
   update,
-  type DataSnapshot,
   type Query,
 } from 'firebase/database';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
-import { cloud } from './cloudConnection';
-import { isValidKey } from './paths';
+import { cloud, type Cloud } from './cloudConnection';
+import {
+  isSavedPath,
+  keyOfPath,
+  notShowingSaved,
+  readSaved,
+  savedNameOf,
+  savedOf,
+  saveSoon,
+  saveWaiting,
+  showingSaved,
+  snapshotOf,
+  type Delivered,
+} from './deliveryCache';
+import { isValidKey, pathOfConnectionState } from './paths';
 import { asCounter } from './records';
 import { SerialQueue } from './SerialQueue';
 import { logFailure, logRefusal } from './log';
@@ -59,12 +71,44 @@ export function writerUnder(key: unknown, refusal: string, keyName: string): str
   return uid;
 }
 
-export async function readOnce(path: string, ordering?: Ordering): Promise<DataSnapshot> {
-  return get(queryAt(path, ordering));
+export type { Delivered } from './deliveryCache';
+
+// Whether the database reports a connection now; followed from the first read or listen of each connection.
+const connectedClouds = new WeakMap<Cloud, { isConnected: boolean }>();
+
+function connectionOf(): { isConnected: boolean } {
+  const current = cloud();
+  let connection = connectedClouds.get(current);
+  if (!connection) {
+    const followed = { isConnected: false };
+    connection = followed;
+    connectedClouds.set(current, followed);
+    onValue(ref(current.database, pathOfConnectionState()), (snapshot) => {
+      followed.isConnected = snapshot.val() === true;
+    });
+  }
+  return connection;
+}
+
+/**
+ * Reads the value at a path once. Without a connection the visitor's saved answer of an earlier read comes at
+ * once, where there is one (the database would wait for the connection); each answer of the cloud is saved.
+ */
+export async function readOnce(path: string, ordering?: Ordering): Promise<Delivered> {
+  const uid = currentUid();
+  const name = savedNameOf('read', path, ordering);
+  const isSaved = uid !== undefined && isSavedPath(path);
+  if (isSaved && !connectionOf().isConnected) {
+    const saved = await readSaved(uid, name);
+    if (saved && !connectionOf().isConnected) return snapshotOf(keyOfPath(path), saved);
+  }
+  const snapshot = await get(queryAt(path, ordering));
+  if (isSaved) saveSoon(uid, name, () => savedOf(snapshot, Date.now()));
+  return snapshot;
 }
 
 /** The children of a snapshot in the order the query delivered them, with their keys. */
-export function childrenOf(snapshot: DataSnapshot): { key: string; value: unknown }[] {
+export function childrenOf(snapshot: Delivered): { key: string; value: unknown }[] {
   const children: { key: string; value: unknown }[] = [];
   snapshot.forEach((child) => {
     if (child.key !== null) children.push({ key: child.key, value: child.val() as unknown });
@@ -72,26 +116,111 @@ export function childrenOf(snapshot: DataSnapshot): { key: string; value: unknow
   return children;
 }
 
+/**
+ * Listens for the whole value at a path. For a signed-in visitor the delivery saved on the device at the last
+ * listen comes first, unless the cloud's comes sooner, and every delivery of the cloud is saved in its place.
+ */
 export function listenForValue(
   path: string,
-  onSnapshot: (snapshot: DataSnapshot) => void,
+  onSnapshot: (snapshot: Delivered) => void,
   ordering?: Ordering,
   onFailure?: (error: Error) => void,
 ): Unsubscribe {
-  return onValue(queryAt(path, ordering), onSnapshot, (error) => {
-    logFailure(`Listening on ${path}`, error);
-    onFailure?.(error);
-  });
+  const uid = currentUid();
+  const isSaved = uid !== undefined && isSavedPath(path);
+  const name = savedNameOf('value', path, ordering);
+  const token = {};
+  let isStopped = false;
+  let hasCloudDelivery = false;
+  if (isSaved) {
+    void readSaved(uid, name).then((saved) => {
+      if (!saved || isStopped || hasCloudDelivery) return;
+      showingSaved(token, saved.savedAt);
+      onSnapshot(snapshotOf(keyOfPath(path), saved));
+    });
+  }
+  const stop = onValue(
+    queryAt(path, ordering),
+    (snapshot) => {
+      hasCloudDelivery = true;
+      notShowingSaved(token);
+      if (isSaved) saveSoon(uid, name, () => savedOf(snapshot, Date.now()));
+      onSnapshot(snapshot);
+    },
+    (error) => {
+      logFailure(`Listening on ${path}`, error);
+      onFailure?.(error);
+    },
+  );
+  return () => {
+    isStopped = true;
+    notShowingSaved(token);
+    stop();
+    if (isSaved) saveWaiting(uid, name);
+  };
 }
 
+/**
+ * Listens for each child at a path, then every new one. For a signed-in visitor the children saved at the last
+ * listen come first, unless the cloud's first child comes sooner; a child that came from the device is not
+ * delivered again when the cloud brings it.
+ */
 export function listenForChildAdded(
   path: string,
-  onChild: (snapshot: DataSnapshot) => void,
+  onChild: (snapshot: Delivered) => void,
   ordering?: Ordering,
 ): Unsubscribe {
-  return onChildAdded(queryAt(path, ordering), onChild, (error) => {
-    logFailure(`Listening on ${path}`, error);
-  });
+  const uid = currentUid();
+  const isSaved = uid !== undefined && isSavedPath(path);
+  const name = savedNameOf('child', path, ordering);
+  const token = {};
+  const children: Record<string, unknown> = {};
+  const order: string[] = [];
+  const deliveredFromDevice = new Set<string>();
+  let isStopped = false;
+  let hasCloudDelivery = false;
+  if (isSaved) {
+    void readSaved(uid, name).then((saved) => {
+      if (!saved || isStopped || hasCloudDelivery) return;
+      showingSaved(token, saved.savedAt);
+      snapshotOf(keyOfPath(path), saved).forEach((child) => {
+        if (child.key === null) return;
+        deliveredFromDevice.add(child.key);
+        children[child.key] = child.val();
+        order.push(child.key);
+        onChild(child);
+      });
+    });
+  }
+  const stop = onChildAdded(
+    queryAt(path, ordering),
+    (snapshot) => {
+      hasCloudDelivery = true;
+      notShowingSaved(token);
+      const key = snapshot.key;
+      if (key !== null) {
+        if (!(key in children)) order.push(key);
+        children[key] = snapshot.val();
+        if (isSaved) saveSoon(uid, name, () => ({ savedAt: Date.now(), value: { ...children }, order: [...order] }));
+        if (deliveredFromDevice.delete(key)) return;
+      }
+      onChild(snapshot);
+    },
+    (error) => {
+      logFailure(`Listening on ${path}`, error);
+    },
+  );
+  return () => {
+    isStopped = true;
+    notShowingSaved(token);
+    stop();
+    if (isSaved) saveWaiting(uid, name);
+  };
+}
+
+/** A fresh push key under `path`, made on the device without a write (the outbox keeps it with the send). */
+export function newPushKey(path: string): string {
+  return push(ref(cloud().database, path)).key as string;
 }
 
 /** A new child with a fresh push key, set to `value`; resolves with the key once the write is confirmed. */

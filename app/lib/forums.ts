@@ -1,17 +1,8 @@
-import {
-  childrenOf,
-  listenForValue,
-  pushRecord,
-  readOnce,
-  removeValue,
-  setValue,
-  unconfirmed,
-  writerUnder,
-  type Unsubscribe,
-} from './cloudOperations';
+import { childrenOf, listenForValue, newPushKey, readOnce, writerUnder, type Unsubscribe } from './cloudOperations';
 import { logFailure } from './log';
+import { outboxOf, type OutboxStep } from './outbox';
 import type { DeliveredChild } from './newsfeedLists';
-import { isValidKey, pathOfForumMessages, pathOfForumPreference, pathOfForums } from './paths';
+import { isValidKey, pathOfForumMessage, pathOfForumMessages, pathOfForumPreference, pathOfForums } from './paths';
 import { cutText, isRecord, shownText, type ChatMessageRecord, type ForumInMemory } from './records';
 import { DateTimezone } from '../utils/DateTimezone';
 
@@ -153,8 +144,8 @@ export function writeForumPreference(forumKey: string, following: boolean): bool
   const uid = writerUnder(forumKey, 'Forum preference not saved', 'forum key');
   if (!uid) return false;
   const path = pathOfForumPreference(uid, forumKey);
-  if (following) unconfirmed(setValue(path, true), 'Following a forum');
-  else unconfirmed(removeValue(path), 'Unfollowing a forum');
+  const step: OutboxStep = following ? { op: 'set', path, value: true } : { op: 'remove', path };
+  void outboxOf(uid).send('forum-follow', path, newPushKey(path), [step]);
   return true;
 }
 
@@ -166,6 +157,10 @@ export function sendForumMessage(forumKey: string, text: string): boolean {
   const uid = writerUnder(forumKey, 'Forum message not sent', 'forum key');
   if (!uid) return false;
   const record: ChatMessageRecord = { uid, text, datetime: DateTimezone.calcTime() };
-  unconfirmed(pushRecord(pathOfForumMessages(forumKey), record), 'Sending a forum message');
+  const messagesPath = pathOfForumMessages(forumKey);
+  const key = newPushKey(messagesPath);
+  void outboxOf(uid).send('forum-message', messagesPath, key, [
+    { op: 'create', path: pathOfForumMessage(forumKey, key), value: record },
+  ]);
   return true;
 }

@@ -1,6 +1,7 @@
-import { currentUid, removeValue, stepCounter, unconfirmed, updateRecord } from './cloudOperations';
+import { currentUid, newPushKey } from './cloudOperations';
 import { DeviceKeys, readJson, removeKey, writeJson } from './deviceKeys';
 import { logRefusal } from './log';
+import { outboxOf, type OutboxStep } from './outbox';
 import { isValidKey, pathOfLikeCounter, pathOfLikeRecord } from './paths';
 import { deviceKeyQueue } from './SerialQueue';
 
@@ -42,12 +43,13 @@ export async function isLikedOnDevice(newsKey: string): Promise<boolean> {
 }
 
 /**
- * The like toggle. The device key alone decides between like and unlike; the like record, the device key and the
- * counter transaction are issued in that order. The cloud writes are not awaited, but the device key write is: the
- * next toggle of the same item waits for it in the queue, and the transaction starts only once it is stored, so a
- * row that re-reads its key on the transaction's local event sees the new state. A step that must wait for an
- * earlier one (offline, each waits until the one before has reached the cloud) is counted as waiting meanwhile,
- * and the watchers hear of the new device key at once.
+ * The like toggle. The device key alone decides between like and unlike; the device key is written, then the like
+ * record and the counter step go out through the outbox (kept on the device until the cloud has them, in order).
+ * The cloud writes are not awaited, but the device key write is: the next toggle of the same item waits for it in
+ * the queue, and the transaction starts only once it is stored, so a row that re-reads its key on the
+ * transaction's local event sees the new state. A counter step that has not started yet (offline, it waits for
+ * the like record and for the step before it to reach the cloud) is counted as waiting meanwhile, and the
+ * watchers hear of the new device key at once.
  * Resolves with whether the item is now liked on this device, or undefined when nothing was done.
  */
 export function likeToggle(newsKey: string): Promise<boolean | undefined> {
@@ -65,16 +67,19 @@ export function likeToggle(newsKey: string): Promise<boolean | undefined> {
     }
     const likeRecordPath = pathOfLikeRecord(newsKey, uid);
     const step = isLiked ? -1 : 1;
-    if (isLiked) {
-      unconfirmed(removeValue(likeRecordPath), 'Removing a like record');
-      await removeKey(deviceKey);
-    } else {
-      unconfirmed(updateRecord(likeRecordPath, { like: 1 }), 'Writing a like record');
-      await writeJson(deviceKey, 1);
-    }
+    const recordStep: OutboxStep = isLiked
+      ? { op: 'remove', path: likeRecordPath }
+      : { op: 'update', path: likeRecordPath, fields: { like: 1 } };
+    if (isLiked) await removeKey(deviceKey);
+    else await writeJson(deviceKey, 1);
     addWaitingStep(newsKey, step);
-    const counterStep = stepCounter(pathOfLikeCounter(newsKey), step, () => addWaitingStep(newsKey, -step));
-    unconfirmed(counterStep, isLiked ? 'Lowering a like counter' : 'Raising a like counter');
+    void outboxOf(uid).send(
+      'like',
+      likeRecordPath,
+      newPushKey(likeRecordPath),
+      [recordStep, { op: 'count', path: pathOfLikeCounter(newsKey), by: step }],
+      { onCountStart: () => addWaitingStep(newsKey, -step) },
+    );
     return !isLiked;
   });
 }

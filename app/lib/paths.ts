@@ -64,6 +64,9 @@ export const pathOfLikeRecord = (newsKey: string, uid: string): string =>
 
 export const pathOfComments = (newsKey: string): string => join('newsfeed-interactions', newsKey, 'comments');
 
+export const pathOfComment = (newsKey: string, pushKey: string): string =>
+  join('newsfeed-interactions', newsKey, 'comments', pushKey);
+
 export const pathOfForums = (): string => join('forums', 'chatrooms');
 
 export const pathOfForumPreferences = (uid: string): string => join('forums', 'forum-preferences', uid);
@@ -73,12 +76,18 @@ export const pathOfForumPreference = (uid: string, forumKey: string): string =>
 
 export const pathOfForumMessages = (forumKey: string): string => join('forums', 'messages', forumKey);
 
+export const pathOfForumMessage = (forumKey: string, pushKey: string): string =>
+  join('forums', 'messages', forumKey, pushKey);
+
 export const pathOfContacts = (uid: string): string => join('direct-messages', uid, 'users');
 
 export const pathOfContact = (uid: string, otherUid: string): string => join('direct-messages', uid, 'users', otherUid);
 
 export const pathOfSentMessages = (uid: string, otherUid: string): string =>
   join('direct-messages', uid, 'messages-sent', otherUid);
+
+export const pathOfSentMessage = (uid: string, otherUid: string, pushKey: string): string =>
+  join('direct-messages', uid, 'messages-sent', otherUid, pushKey);
 
 /** Avatar pictures: the uploader's user id followed directly by the upload time in whole Unix seconds. */
 export const pathOfAvatar = (uid: string, uploadSeconds: number): string =>
