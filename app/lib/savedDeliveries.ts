@@ -119,7 +119,9 @@ export function parsedRecord(name: string, text: string): SavedDelivery | undefi
     }
     if (stored.order === undefined) return { savedAt: stored.savedAt, value: stored.value };
     const { order, value } = stored;
-    if (!Array.isArray(order) || !order.every((key) => typeof key === 'string') || !isRecordOf(value)) {
+    // A list of whole-number keys comes from the database as an array.
+    const isList = typeof value === 'object' && value !== null;
+    if (!Array.isArray(order) || !order.every((key) => typeof key === 'string') || !isList) {
       return undefined;
     }
     return { savedAt: stored.savedAt, value, order: order as string[] };
