@@ -22,6 +22,7 @@ import type { MessageEntry } from '../lib/messageEntries';
 import { Colours, deviceSize } from '../theme';
 import { InputMessage } from './InputMessage';
 import { MessageBoxes } from './MessageBoxes';
+import { RefusedSends } from './RefusedSends';
 import { ScreenHeader } from './ScreenHeader';
 
 type Props = {
@@ -38,6 +39,8 @@ type Props = {
    * visitor has scrolled back to read.
    */
   keepNewestInSight?: boolean;
+  /** The chain of the list's own sends, whose refused ones show above the input bar. */
+  sendChain?: string;
 };
 
 type State = {
@@ -176,6 +179,7 @@ export class ChatFrame extends Component<Props, State> {
               onScroll={this.props.keepNewestInSight ? this.onScroll : undefined}
             />
           </View>
+          <RefusedSends chain={this.props.sendChain} />
           <InputMessage
             placeholder={MESSAGE_PLACEHOLDER}
             mainContentHeight={msg_cont_height}

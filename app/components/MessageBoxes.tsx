@@ -13,6 +13,7 @@ import {
 import { KeyboardAwareFlatList, KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import type { MessageEntry } from '../lib/messageEntries';
+import { sendStateOf, watchOutbox } from '../lib/outbox';
 import { Colours, Fonts, deviceSize } from '../theme';
 import { Avatar } from './Avatar';
 import { TimeAgo } from './TimeAgo';
@@ -38,7 +39,9 @@ type Props = {
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 };
 
-type State = { messages: readonly MessageEntry[] };
+type State = { messages: readonly MessageEntry[]; sends_changed: number };
+
+const isSending = (entry: MessageEntry): boolean => sendStateOf(entry.key)?.kind === 'sending';
 
 const keyOfEntry = (entry: MessageEntry, index: number): string => entry.key ?? `at-${index}`;
 
@@ -50,12 +53,24 @@ const LIST_INITIAL_BOXES = 12;
 export class MessageBoxes extends Component<Props, State> {
   constructor(props: Props) {
     super(props);
-    this.state = { messages: props.messages ?? [] };
+    this.state = { messages: props.messages ?? [], sends_changed: 0 };
     this.onClickUser = this.onClickUser.bind(this);
     this.renderBox = this.renderBox.bind(this);
   }
 
   private readonly list = createRef<KeyboardAwareFlatList>();
+  private stopWatchingSends?: () => void;
+
+  // A message of this device shows as sending until the cloud has it.
+  componentDidMount(): void {
+    this.stopWatchingSends = watchOutbox(() =>
+      this.setState(({ sends_changed }) => ({ sends_changed: sends_changed + 1 })),
+    );
+  }
+
+  componentWillUnmount(): void {
+    this.stopWatchingSends?.();
+  }
 
   componentDidUpdate(previous: Props): void {
     if (previous.messages !== this.props.messages) this.loadComments();
@@ -86,6 +101,7 @@ export class MessageBoxes extends Component<Props, State> {
         entry={item}
         width={deviceSize().width}
         onClickUser={this.props.onClickUser ? this.onClickUser : undefined}
+        isSending={isSending(item)}
       />
     );
   }
@@ -112,7 +128,7 @@ export class MessageBoxes extends Component<Props, State> {
             data={messages}
             keyExtractor={keyOfEntry}
             renderItem={this.renderBox}
-            extraData={`${width}:${onClickUser ? 'pressable' : 'still'}`}
+            extraData={`${width}:${onClickUser ? 'pressable' : 'still'}:${this.state.sends_changed}`}
             initialNumToRender={LIST_INITIAL_BOXES}
             windowSize={LIST_WINDOW_SIZE}
             keyboardShouldPersistTaps="handled"
@@ -133,6 +149,7 @@ export class MessageBoxes extends Component<Props, State> {
               entry={entry}
               width={width}
               onClickUser={onClickUser ? this.onClickUser : undefined}
+              isSending={isSending(entry)}
             />
           ))}
         </KeyboardAwareScrollView>
@@ -141,14 +158,22 @@ export class MessageBoxes extends Component<Props, State> {
   }
 }
 
-type BoxProps = { entry: MessageEntry; width: number; onClickUser?: (uid: string) => void };
+type BoxProps = {
+  entry: MessageEntry;
+  width: number;
+  onClickUser?: (uid: string) => void;
+  /** Whether the message is still on its way to the cloud (kept in the outbox). */
+  isSending?: boolean;
+};
+
+export const SENDING_TEXT = 'Sending…';
 
 /** The name shown for an author; a missing or empty name reads "Anonymous". */
 export function authorName(username: unknown): string {
   return typeof username === 'string' && username.trim() !== '' ? username : 'Anonymous';
 }
 
-function MessageBoxView({ entry, width, onClickUser }: BoxProps) {
+function MessageBoxView({ entry, width, onClickUser, isSending }: BoxProps) {
   const name = authorName(entry.username);
   const uid = entry.uid;
   const picture = <Avatar image={entry.avatar} styles={$avatar} accessibilityLabel={`Picture of ${name}`} />;
@@ -175,6 +200,7 @@ function MessageBoxView({ entry, width, onClickUser }: BoxProps) {
           </View>
         </View>
         <Text style={$message}>{entry.message}</Text>
+        {isSending ? <Text style={$sending}>{SENDING_TEXT}</Text> : null}
       </View>
     </View>
   );
@@ -186,6 +212,7 @@ const MessageBox = memo(
   (before, after) =>
     before.width === after.width &&
     before.onClickUser === after.onClickUser &&
+    before.isSending === after.isSending &&
     before.entry.uid === after.entry.uid &&
     before.entry.username === after.entry.username &&
     before.entry.avatar === after.entry.avatar &&
@@ -226,6 +253,8 @@ const $author: TextStyle = { fontSize: 13, color: Colours.darkGrey, fontFamily: 
 const $ageCell: ViewStyle = { width: '50%', marginLeft: 'auto', alignItems: 'flex-end', paddingRight: 10 };
 
 const $age: TextStyle = { fontSize: 10, color: Colours.darkGrey, fontFamily: Fonts.regular, textAlign: 'right' };
+
+const $sending: TextStyle = { fontSize: 10, color: Colours.grey, fontFamily: Fonts.regular, marginTop: 2 };
 
 const $message: TextStyle = {
   fontSize: 13,

@@ -5,7 +5,7 @@ import Hyperlink from 'react-native-hyperlink';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
-import { CommentEntries, sendComment } from '../lib/comments';
+import { CommentEntries, commentsChain, sendComment } from '../lib/comments';
 import { readFavourites, toggleFavourite } from '../lib/favourites';
 import { logRefusal } from '../lib/log';
 import type { MessageEntry } from '../lib/messageEntries';
@@ -16,6 +16,7 @@ import { enterKeyActivation } from '../platform/keyActivation';
 import { Colours, Fonts } from '../theme';
 import { InputMessage } from './InputMessage';
 import { MessageBoxes } from './MessageBoxes';
+import { RefusedSends } from './RefusedSends';
 import { TimeAgo } from './TimeAgo';
 
 const bookmarkPicture = require('../assets/img/icon_bookmark.png');
@@ -185,6 +186,7 @@ export class NewsFeedItem extends Component<Props, State> {
           ) : null}
           {comments.length > 0 ? <MessageBoxes title="Comments" messages={comments} /> : null}
         </KeyboardAwareScrollView>
+        <RefusedSends chain={commentsChain(this.props.item.news_id)} />
         <InputMessage placeholder="Comment..." mainContentHeight={contentHeight} onSend={this.onSendText} />
       </View>
     );

@@ -15,6 +15,7 @@ import { deviceSize } from '../theme';
 import { Consts, type Mode } from '../utils/Consts';
 import { currentScreenProps } from '../platform/currentScreen';
 import { Avatar } from './Avatar';
+import { StandDocumentsButton } from './StandDocumentsButton';
 import {
   $avatar,
   $closeButton,
@@ -217,6 +218,7 @@ export class SideBar extends Component<Props, State> {
             <View style={$grid} testID="menu-tiles">
               {this.tiles().map((tile) => this.renderTile(tile, size))}
             </View>
+            <StandDocumentsButton />
             <Text style={$version}>{APP_VERSION_LABEL}</Text>
           </ScrollView>
           <Pressable

@@ -18,7 +18,11 @@ import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage
 
 import { cloud, type Cloud } from './cloudConnection';
 import {
+  SavedSnapshot,
   isSavedPath,
+  pendingChildrenUnder,
+  watchPendingChildren,
+  withPendingChildren,
   keyOfPath,
   notShowingSaved,
   readSaved,
@@ -94,15 +98,30 @@ function connectionOf(): { isConnected: boolean } {
  * Reads the value at a path once. Without a connection the visitor's saved answer of an earlier read comes at
  * once, where there is one (the database would wait for the connection); each answer of the cloud is saved.
  */
-export async function readOnce(path: string, ordering?: Ordering): Promise<Delivered> {
+export async function readOnce(
+  path: string,
+  ordering?: Ordering,
+  options: { offlineWaitMs?: number } = {},
+): Promise<Delivered> {
   const uid = currentUid();
   const name = savedNameOf('read', path, ordering);
   const isSaved = uid !== undefined && isSavedPath(path);
   if (isSaved && !connectionOf().isConnected) {
-    const saved = await readSaved(uid, name);
+    // A listen on the same path may have saved it too (the visitor's own profile, for one).
+    const saved = (await readSaved(uid, name)) ?? (await readSaved(uid, savedNameOf('value', path, ordering)));
     if (saved && !connectionOf().isConnected) return snapshotOf(keyOfPath(path), saved);
   }
-  const snapshot = await get(queryAt(path, ordering));
+  const reading = get(queryAt(path, ordering));
+  const { offlineWaitMs } = options;
+  const snapshot =
+    offlineWaitMs !== undefined && !connectionOf().isConnected
+      ? await Promise.race([
+          reading,
+          new Promise<never>((_resolve, reject) =>
+            setTimeout(() => reject(new Error(`No connection to read ${path}`)), offlineWaitMs),
+          ),
+        ])
+      : await reading;
   if (isSaved) saveSoon(uid, name, () => savedOf(snapshot, Date.now()));
   return snapshot;
 }
@@ -132,11 +151,27 @@ export function listenForValue(
   const token = {};
   let isStopped = false;
   let hasCloudDelivery = false;
+  // This device's unconfirmed children join a list ordered by key, where they belong at the end.
+  const takesPending = !ordering?.orderByChild && ordering?.limitToFirst === undefined;
+  let last: Delivered | undefined;
+  let lastPending = '';
+  const deliver = (snapshot: Delivered) => {
+    last = snapshot;
+    const pending = takesPending ? pendingChildrenUnder(path) : new Map<string, unknown>();
+    lastPending = [...pending.keys()].join(',');
+    onSnapshot(withPendingChildren(snapshot, pending));
+  };
+  const stopWatchingPending = takesPending
+    ? watchPendingChildren(() => {
+        if (isStopped || !last) return;
+        if ([...pendingChildrenUnder(path).keys()].join(',') !== lastPending) deliver(last);
+      })
+    : () => undefined;
   if (isSaved) {
     void readSaved(uid, name).then((saved) => {
       if (!saved || isStopped || hasCloudDelivery) return;
       showingSaved(token, saved.savedAt);
-      onSnapshot(snapshotOf(keyOfPath(path), saved));
+      deliver(snapshotOf(keyOfPath(path), saved));
     });
   }
   const stop = onValue(
@@ -145,7 +180,7 @@ export function listenForValue(
       hasCloudDelivery = true;
       notShowingSaved(token);
       if (isSaved) saveSoon(uid, name, () => savedOf(snapshot, Date.now()));
-      onSnapshot(snapshot);
+      deliver(snapshot);
     },
     (error) => {
       logFailure(`Listening on ${path}`, error);
@@ -154,6 +189,7 @@ export function listenForValue(
   );
   return () => {
     isStopped = true;
+    stopWatchingPending();
     notShowingSaved(token);
     stop();
     if (isSaved) saveWaiting(uid, name);
@@ -179,6 +215,16 @@ export function listenForChildAdded(
   const deliveredFromDevice = new Set<string>();
   let isStopped = false;
   let hasCloudDelivery = false;
+  // This device's unconfirmed children, which the database client may not show after a restart offline.
+  const deliverPending = () => {
+    if (isStopped) return;
+    for (const [key, value] of pendingChildrenUnder(path)) {
+      if (key in children || deliveredFromDevice.has(key)) continue;
+      deliveredFromDevice.add(key);
+      onChild(new SavedSnapshot(key, value));
+    }
+  };
+  const stopWatchingPending = watchPendingChildren(deliverPending);
   if (isSaved) {
     void readSaved(uid, name).then((saved) => {
       if (!saved || isStopped || hasCloudDelivery) return;
@@ -190,6 +236,7 @@ export function listenForChildAdded(
         order.push(child.key);
         onChild(child);
       });
+      deliverPending();
     });
   }
   const stop = onChildAdded(
@@ -212,6 +259,7 @@ export function listenForChildAdded(
   );
   return () => {
     isStopped = true;
+    stopWatchingPending();
     notShowingSaved(token);
     stop();
     if (isSaved) saveWaiting(uid, name);

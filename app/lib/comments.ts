@@ -1,6 +1,6 @@
 import { newPushKey, writerUnder } from './cloudOperations';
 import { outboxOf } from './outbox';
-import { pathOfComment, pathOfCommentCounter, pathOfComments } from './paths';
+import { isValidKey, pathOfComment, pathOfCommentCounter, pathOfComments } from './paths';
 import type { ChatMessageRecord } from './records';
 import { DateTimezone } from '../utils/DateTimezone';
 
@@ -24,4 +24,9 @@ export function sendComment(newsKey: string, text: string): boolean {
     { op: 'count', path: counterPath, by: 1 },
   ]);
   return true;
+}
+
+/** The chain of an item's comments in the outbox, for the screen to show the refused ones; undefined for a bad key. */
+export function commentsChain(newsKey: unknown): string | undefined {
+  return isValidKey(newsKey) ? pathOfComments(String(newsKey)) : undefined;
 }

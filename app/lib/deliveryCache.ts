@@ -161,3 +161,50 @@ export function watchSavedShown(onChange: (oldestSavedAt: number | undefined) =>
   savedShownWatchers.add(onChange);
   return () => savedShownWatchers.delete(onChange);
 }
+
+/**
+ * The children this device has sent under a path and the cloud has not confirmed yet (from the outbox). After a
+ * restart without a connection the database client knows too little of the list to show them itself, so the
+ * listens add them to what they deliver.
+ */
+type PendingChildren = (parentPath: string) => Map<string, unknown>;
+
+let pendingSource: PendingChildren = () => new Map();
+const pendingWatchers = new Set<() => void>();
+
+export function providePendingChildren(source: PendingChildren): void {
+  pendingSource = source;
+}
+
+export function pendingChildrenUnder(parentPath: string): Map<string, unknown> {
+  return pendingSource(parentPath);
+}
+
+export function pendingChildrenChanged(): void {
+  for (const watcher of [...pendingWatchers]) watcher();
+}
+
+export function watchPendingChildren(onChange: () => void): () => void {
+  pendingWatchers.add(onChange);
+  return () => pendingWatchers.delete(onChange);
+}
+
+/** A delivery with the pending children added after its own, or the delivery itself when there are none to add. */
+export function withPendingChildren(snapshot: Delivered, pending: Map<string, unknown>): Delivered {
+  if (pending.size === 0) return snapshot;
+  const value = snapshot.val();
+  if (value !== null && (typeof value !== 'object' || Array.isArray(value))) return snapshot;
+  const merged: Record<string, unknown> = { ...((value ?? {}) as Record<string, unknown>) };
+  const order: string[] = [];
+  snapshot.forEach((child) => {
+    if (child.key !== null) order.push(child.key);
+  });
+  let isChanged = false;
+  for (const [key, child] of pending) {
+    if (key in merged) continue;
+    merged[key] = child;
+    order.push(key);
+    isChanged = true;
+  }
+  return isChanged ? new SavedSnapshot(snapshot.key, merged, order) : snapshot;
+}

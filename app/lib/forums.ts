@@ -164,3 +164,8 @@ export function sendForumMessage(forumKey: string, text: string): boolean {
   ]);
   return true;
 }
+
+/** The chain of a forum's chat in the outbox, for the screen to show the refused messages; undefined for a bad key. */
+export function forumChatChain(forumKey: unknown): string | undefined {
+  return isValidKey(forumKey) ? pathOfForumMessages(String(forumKey)) : undefined;
+}

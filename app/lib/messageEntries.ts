@@ -25,7 +25,8 @@ export function withAuthor(entry: MessageEntry, author: AuthorProfile): MessageE
 /** The name and picture of one author, read once; a missing or unreadable profile gives neither. */
 export async function readAuthorProfile(uid: string): Promise<AuthorProfile> {
   try {
-    const value: unknown = (await readOnce(pathOfProfile(uid))).val();
+    // Without a connection and with nothing saved, the message shows without its author rather than not at all.
+    const value: unknown = (await readOnce(pathOfProfile(uid), undefined, { offlineWaitMs: 3000 })).val();
     if (!isRecord(value)) return {};
     return { username: asText(value.username), avatar: pictureAddress(value.avatar) };
   } catch (error) {

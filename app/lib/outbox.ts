@@ -1,6 +1,7 @@
 import { openDeviceStore } from '../platform/deviceStore';
 import type { DeviceStore } from '../platform/deviceStoreTypes';
 import { readOnce, removeValue, setValue, stepCounter, updateRecord } from './cloudOperations';
+import { pendingChildrenChanged, providePendingChildren } from './deliveryCache';
 import { logFailure } from './log';
 import { SerialQueue } from './SerialQueue';
 
@@ -354,7 +355,23 @@ let stopWatchingCurrent: (() => void) | undefined;
 
 function outboxChanged(): void {
   for (const watcher of [...outboxWatchers]) watcher();
+  pendingChildrenChanged();
 }
+
+/** The records this device is still sending under `parentPath`, by push key; refused ones show apart. */
+function pendingCreatesUnder(parentPath: string): Map<string, unknown> {
+  const records = new Map<string, unknown>();
+  for (const entry of pendingSends()) {
+    if (entry.refusal !== undefined) continue;
+    const create = entry.steps.find((step) => step.op === 'create');
+    if (!create || create.op !== 'create' || !create.path.startsWith(`${parentPath}/`)) continue;
+    const key = create.path.slice(parentPath.length + 1);
+    if (!key.includes('/')) records.set(key, create.value);
+  }
+  return records;
+}
+
+providePendingChildren(pendingCreatesUnder);
 
 /** The signed-in visitor's outbox, started on first use (which hands over what an earlier run left). */
 export function outboxOf(uid: string): Outbox {
@@ -417,4 +434,39 @@ export function sendStatesUnder(parentPath: string): Map<string, SendState> {
     );
   }
   return states;
+}
+
+/** How the send of the message under push key `key` stands, or undefined once the cloud has it (or it was never one). */
+export function sendStateOf(key: string | undefined): SendState | undefined {
+  if (key === undefined) return undefined;
+  for (const entry of pendingSends()) {
+    const create = entry.steps.find((step) => step.op === 'create');
+    if (entry.id !== key && !create?.path.endsWith(`/${key}`)) continue;
+    if (entry.kind !== 'comment' && entry.kind !== 'forum-message' && entry.kind !== 'direct-message') return undefined;
+    return entry.refusal === undefined ? { kind: 'sending' } : { kind: 'refused', reason: entry.refusal, id: entry.id };
+  }
+  return undefined;
+}
+
+/** A refused message as the screen offers it again: its text, the reason, and its id for retry or discard. */
+export type RefusedSend = { id: string; text: string; reason: string };
+
+/** The refused messages of one chain (a chat, a conversation, an item's comments), oldest first. */
+export function refusedSendsIn(chain: string | undefined): RefusedSend[] {
+  if (chain === undefined) return [];
+  return pendingSends()
+    .filter((entry) => entry.chain === chain && entry.refusal !== undefined)
+    .map((entry) => ({
+      id: entry.id,
+      text: entry.steps.map(textOf).find((text) => text !== undefined) ?? '',
+      reason: entry.refusal as string,
+    }));
+}
+
+export function retrySend(id: string): void {
+  void current?.retry(id);
+}
+
+export function discardSend(id: string): void {
+  current?.discard(id);
 }

@@ -97,6 +97,7 @@ export class ChatDirectMessageView extends Component<Props, State> {
         messages={this.state.messages}
         onSend={this.onSendText}
         keepNewestInSight
+        sendChain={this._getTableRef('current-user')}
       />
     );
   }

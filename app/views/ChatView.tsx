@@ -2,7 +2,7 @@ import { Component } from 'react';
 
 import { ChatFrame } from '../components/ChatFrame';
 import { childrenOf, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
-import { sendForumMessage, shownForumTitle } from '../lib/forums';
+import { sendForumMessage, shownForumTitle, forumChatChain } from '../lib/forums';
 import { logRefusal } from '../lib/log';
 import { MessageEntries, type MessageEntry } from '../lib/messageEntries';
 import type { ScreenProps } from '../lib/modeTable';
@@ -84,6 +84,7 @@ export class ChatView extends Component<Props, State> {
         messages={messages}
         onSend={this.onSendText}
         onClickUser={this.onSelectUserDirectChat}
+        sendChain={forumChatChain(chat.itemKey)}
       />
     );
   }
