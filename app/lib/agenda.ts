@@ -1,13 +1,125 @@
-import { DeviceKeys } from './deviceKeys';
+import { DeviceKeys, readList, writeJson } from './deviceKeys';
 import { readQueuedList, toggleInQueuedList } from './deviceKeyLists';
+import {
+  childrenOf,
+  currentUid,
+  listenForValue,
+  removeValue,
+  setValue,
+  updateRecord,
+  type Unsubscribe,
+} from './cloudOperations';
+import { logFailure } from './log';
+import { isValidKey, pathOfAgenda, pathOfAgendaEntry } from './paths';
+import { currentEntryId } from './programme';
+import { deviceKeyQueue } from './SerialQueue';
+
+/**
+ * My Agenda: the visitor's starred programme items, kept on the device (drawn at once, and offline) and at
+ * `agenda/<uid>` in the cloud, so that the visitor's phone and browser show the same stars.
+ */
+
+/** The stored ids, each once, a star that an earlier version kept under the entry's start and title carried over
+ * to the entry's id. */
+function currentIds(stored: readonly unknown[]): string[] {
+  const ids: string[] = [];
+  for (const entry of stored) {
+    const id = typeof entry === 'string' ? (currentEntryId(entry) ?? entry) : undefined;
+    if (id !== undefined && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
 
 /** The programme items the visitor starred on this device, by their entry ids, in the order of starring. */
 export async function readAgenda(uid: string): Promise<string[]> {
-  const stored = await readQueuedList(DeviceKeys.agenda(uid));
-  return stored.filter((entry): entry is string => typeof entry === 'string');
+  return currentIds(await readQueuedList(DeviceKeys.agenda(uid)));
 }
 
-/** Stars the item when it is not in My Agenda and unstars it otherwise; resolves with whether it is starred now. */
-export function toggleAgendaEntry(uid: string, entryId: string): Promise<boolean> {
-  return toggleInQueuedList(DeviceKeys.agenda(uid), entryId);
+/**
+ * Stars the item when it is not in My Agenda and unstars it otherwise; resolves with whether it is starred now,
+ * once the device holds it. The cloud's copy follows; while it cannot be reached, the next delivery of
+ * `listenForAgenda` carries the change over.
+ */
+export async function toggleAgendaEntry(uid: string, entryId: string): Promise<boolean> {
+  const isStarred = await toggleInQueuedList(DeviceKeys.agenda(uid), entryId);
+  if (currentUid() !== uid || !isValidKey(entryId)) return isStarred;
+  const path = pathOfAgendaEntry(uid, entryId);
+  void (isStarred ? setValue(path, true) : removeValue(path))
+    .then(() => markSynced(uid, entryId, isStarred))
+    .catch((error: unknown) => logFailure('Saving a star of My Agenda', error));
+  return isStarred;
+}
+
+function markSynced(uid: string, entryId: string, isStarred: boolean): Promise<void> {
+  const key = DeviceKeys.agendaSynced(uid);
+  return deviceKeyQueue.run(key, async () => {
+    const synced = currentIds(await readList(key)).filter((id) => id !== entryId);
+    await writeJson(key, isStarred ? [...synced, entryId] : synced);
+  });
+}
+
+export type AgendaMerge = {
+  /** The stars after the merge, the device's order first. */
+  starred: string[];
+  /** What the cloud needs to match: `true` to star, `null` to remove. */
+  cloudChanges: Record<string, true | null>;
+};
+
+/**
+ * Merges the device's stars with the cloud's, both measured against what they last agreed on (`synced`): a
+ * star made on either side is kept (the union), and a star that one side took away since is gone, since the
+ * removal is newer than a star both already knew.
+ */
+export function mergeAgenda(
+  synced: readonly string[],
+  device: readonly string[],
+  cloud: readonly string[],
+): AgendaMerge {
+  const base = new Set(synced);
+  const onDevice = new Set(device);
+  const inCloud = new Set(cloud);
+  const removed = (id: string) => base.has(id) && (!onDevice.has(id) || !inCloud.has(id));
+  const starred = [...device, ...cloud.filter((id) => !onDevice.has(id))].filter((id) => !removed(id));
+  const kept = new Set(starred);
+  const cloudChanges: Record<string, true | null> = {};
+  for (const id of starred) if (!inCloud.has(id) && isValidKey(id)) cloudChanges[id] = true;
+  for (const id of cloud) if (!kept.has(id)) cloudChanges[id] = null;
+  return { starred, cloudChanges };
+}
+
+/** The starred entry ids of a delivery of `agenda/<uid>`; children that are not `true` are left out. */
+function cloudStars(children: { key: string; value: unknown }[]): string[] {
+  return children.filter(({ value }) => value === true).map(({ key }) => key);
+}
+
+/**
+ * Listens on the visitor's agenda in the cloud and merges each delivery with the device's stars: the device
+ * keeps the merged list, the cloud is brought to match it, and `onStarred` hears the merged list.
+ */
+export function listenForAgenda(uid: string, onStarred: (starred: string[]) => void): Unsubscribe {
+  let isStopped = false;
+  const deviceKey = DeviceKeys.agenda(uid);
+  const stop = listenForValue(pathOfAgenda(uid), (snapshot) => {
+    const cloud = cloudStars(childrenOf(snapshot));
+    // Behind any toggle still writing the device's list, so a tap is never merged away.
+    void deviceKeyQueue.run(deviceKey, async () => {
+      const device = currentIds(await readList(deviceKey));
+      const synced = currentIds(await readList(DeviceKeys.agendaSynced(uid)));
+      const { starred, cloudChanges } = mergeAgenda(synced, device, cloud);
+      await writeJson(deviceKey, starred);
+      if (!isStopped) onStarred(starred);
+      const hasChanges = Object.keys(cloudChanges).length > 0;
+      // What the cloud holds becomes the new common ground only once it holds it.
+      const saved = hasChanges ? updateRecord(pathOfAgenda(uid), cloudChanges) : Promise.resolve();
+      void saved
+        .then(() =>
+          deviceKeyQueue.run(DeviceKeys.agendaSynced(uid), () => writeJson(DeviceKeys.agendaSynced(uid), starred)),
+        )
+        .catch((error: unknown) => logFailure('Merging My Agenda with the cloud', error));
+    });
+  });
+  return () => {
+    isStopped = true;
+    stop();
+  };
 }

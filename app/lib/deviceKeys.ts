@@ -13,6 +13,11 @@ export const DeviceKeys = {
   like: (newsKey: string): string => `@like-${newsKey}`,
   /** The programme items a visitor starred for My Agenda. */
   agenda: (uid: string): string => `@agenda-${uid}`,
+  /** The stars of My Agenda as the cloud last confirmed them: what a merge tells the two sides' changes from. */
+  agendaSynced: (uid: string): string => `@agenda-synced-${uid}`,
+  /** Whether the visitor wants a reminder before each starred session (`true`), has turned it off (`false`), or
+   * has not been asked yet (absent). */
+  reminders: (uid: string): string => `@reminders-${uid}`,
   /** The contact stamp that stood while the visitor last had the conversation with `otherUid` open. */
   conversationOpened: (uid: string, otherUid: string): string => `@conversation-opened-${uid}-${otherUid}`,
 } as const;

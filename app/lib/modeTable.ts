@@ -27,6 +27,8 @@ export type ScreenInputs = {
   openDrawer: () => void;
   onSelectChat: (chat: ForumInMemory) => void;
   onClickSettingsFromForum: () => void;
+  /** The programme entry of a reminder the visitor tapped. */
+  programmeEntry?: string;
   user?: string;
   username?: string;
 };
@@ -38,7 +40,7 @@ export type ScreenInput = keyof ScreenInputs;
 export const screenInputs = {
   NewsFeedView: [],
   AboutUsView: [],
-  TimelineView: [],
+  TimelineView: ['programmeEntry'],
   ChatView: ['chat', 'onSelectUserDirectChat'],
   ProfileView: ['openDrawer'],
   OverviewView: ['onSelectChat'],

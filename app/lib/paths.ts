@@ -89,6 +89,11 @@ export const pathOfSentMessages = (uid: string, otherUid: string): string =>
 export const pathOfSentMessage = (uid: string, otherUid: string, pushKey: string): string =>
   join('direct-messages', uid, 'messages-sent', otherUid, pushKey);
 
+/** The visitor's My Agenda: one child per starred programme entry, keyed by the entry's id, holding `true`. */
+export const pathOfAgenda = (uid: string): string => join('agenda', uid);
+
+export const pathOfAgendaEntry = (uid: string, entryId: string): string => join('agenda', uid, entryId);
+
 /** Avatar pictures: the uploader's user id followed directly by the upload time in whole Unix seconds. */
 export const pathOfAvatar = (uid: string, uploadSeconds: number): string =>
   join('avatar', `${keySegment(uid)}${Math.floor(uploadSeconds)}`);

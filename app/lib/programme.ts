@@ -41,11 +41,13 @@ export function startMinutes(time: unknown, timeAMPM: unknown): number | undefin
   return ((hour % 12) + (timeAMPM === 'PM' ? 12 : 0)) * 60 + minute;
 }
 
-/**
- * What a star is kept under on the device. Made of the day, the start and the title rather than the place in
- * the table, so a later edit of the programme never moves a star onto another item.
- */
-export function entryId(day: ProgrammeDay, entry: ProgrammeEntry): string {
+/** What a star, a reminder and a calendar event know the entry by: its key, which no edit of the programme moves. */
+export function entryId(_day: ProgrammeDay, entry: ProgrammeEntry): string {
+  return entry.key;
+}
+
+/** What earlier versions of the app kept a star under: the day, the start and the title. */
+export function legacyEntryId(day: ProgrammeDay, entry: ProgrammeEntry): string {
   return `${day} ${entry.time} ${entry.timeAMPM} ${entry.title}`;
 }
 
@@ -138,13 +140,104 @@ export function subtitleLines(subtitle: string | undefined): string[] {
   return subtitle === undefined ? [] : subtitle.split(/\r\n|\r|\n/);
 }
 
-/** An entry as one sentence for a screen reader: its start, title and place, and whether it is on now. */
-export function entrySentence(item: ProgrammeItem, isNow = false): string {
+/** An entry as one sentence for a screen reader: its start, title and place, and whether it is on now or next. */
+export function entrySentence(item: ProgrammeItem, isNow = false, isNext = false): string {
   const { time, timeAMPM, title, subtitle } = item.entry;
   const details = subtitleLines(subtitle)
     .map((line) => line.trim())
     .filter((line) => line !== '');
   const start = `${shownTime(time)} ${timeAMPM}`;
-  const opening = isNow ? `On now, since ${start}` : `At ${start}`;
+  const opening = isNow ? `On now, since ${start}` : `At ${start}${isNext ? ', next' : ''}`;
   return `${[`${opening}: ${title.trim()}`, ...details].join(', ')}.`;
+}
+
+const ALL_DAYS = EXPO_DAYS.map(({ day }) => day);
+
+/** Every entry of the programme, day by day in the table's order. */
+export function programmeItems(): ProgrammeItem[] {
+  return ALL_DAYS.flatMap((day) => events[day].map((entry) => ({ id: entryId(day, entry), day, entry })));
+}
+
+let itemsById: Map<string, ProgrammeItem> | undefined;
+let idsByLegacyId: Map<string, string> | undefined;
+
+export function programmeItemById(id: string): ProgrammeItem | undefined {
+  itemsById ??= new Map(programmeItems().map((item) => [item.id, item]));
+  return itemsById.get(id);
+}
+
+/** The entry id that a star kept by an earlier version stands for; undefined when it names no entry now. */
+export function currentEntryId(storedId: string): string | undefined {
+  if (programmeItemById(storedId)) return storedId;
+  idsByLegacyId ??= new Map(programmeItems().map((item) => [legacyEntryId(item.day, item.entry), item.id]));
+  return idsByLegacyId.get(storedId);
+}
+
+function utcOfWallClock(date: string, minutes: number): number {
+  const [year, month, day] = date.split('-').map(Number);
+  return Date.UTC(year, month - 1, day, 0, minutes);
+}
+
+/**
+ * The instant at which the venue's clocks show `minutes` after midnight of `date` ("yyyy-mm-dd"), whatever zone
+ * the device is set to; undefined where the platform cannot tell the venue's time.
+ */
+export function venueInstant(date: string, minutes: number): Date | undefined {
+  const wanted = utcOfWallClock(date, minutes);
+  let guess = wanted;
+  // The venue's offset at the guess moves it onto the wanted wall-clock time; a second round settles a guess
+  // that crossed a change of summer time.
+  for (let round = 0; round < 3; round += 1) {
+    const clock = venueClock(new Date(guess));
+    if (!clock) return undefined;
+    const difference = utcOfWallClock(clock.date, clock.minutes) - wanted;
+    if (difference === 0) break;
+    guess -= difference;
+  }
+  return new Date(guess);
+}
+
+function dateOf(day: ProgrammeDay): string {
+  return (EXPO_DAYS.find((expoDay) => expoDay.day === day) as ExpoDay).date;
+}
+
+/** When the item starts; undefined for a time that does not read. */
+export function itemStart(item: ProgrammeItem): Date | undefined {
+  const minutes = startMinutes(item.entry.time, item.entry.timeAMPM);
+  return minutes === undefined ? undefined : venueInstant(dateOf(item.day), minutes);
+}
+
+/** One hour: how long an item runs that no later start of its day ends. */
+export const DEFAULT_ITEM_MINUTES = 60;
+
+/** When the item ends: at the day's next later start, or an hour after its own start. */
+export function itemEnd(item: ProgrammeItem): Date | undefined {
+  const start = startMinutes(item.entry.time, item.entry.timeAMPM);
+  if (start === undefined) return undefined;
+  const laterStarts = timeSlots(item.day)
+    .map((slot) => slot.start)
+    .filter((minutes): minutes is number => minutes !== undefined && minutes > start);
+  const end = laterStarts.length > 0 ? Math.min(...laterStarts) : start + DEFAULT_ITEM_MINUTES;
+  return venueInstant(dateOf(item.day), end);
+}
+
+/** Where a slot stands in the programme: its day and key. */
+export type SlotInProgramme = { day: ProgrammeDay; slotKey: string };
+
+/**
+ * The first slot that starts after `instant`, on any expo day, among the slots that `keep` leaves (all by
+ * default); undefined once the last has started.
+ */
+export function nextInProgramme(
+  instant: Date,
+  keep: (item: ProgrammeItem) => boolean = () => true,
+): SlotInProgramme | undefined {
+  for (const day of ALL_DAYS) {
+    for (const slot of timeSlots(day)) {
+      const first = slot.items.find(keep);
+      const start = first && itemStart(first);
+      if (start && start.getTime() > instant.getTime()) return { day, slotKey: slot.key };
+    }
+  }
+  return undefined;
 }

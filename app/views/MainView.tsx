@@ -20,6 +20,7 @@ import {
 import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/proximity';
 import type { ForumInMemory } from '../lib/records';
 import type { BeaconRegion } from '../platform/beacons';
+import { reminderNotifications } from '../platform/reminderNotifications';
 import { Consts, type Mode } from '../utils/Consts';
 import { AboutUsView } from './AboutUsView';
 import { ChatDirectMessageView } from './ChatDirectMessageView';
@@ -44,6 +45,8 @@ type State = {
   drawer_open: boolean;
   /** Grows each time the PDF viewer closes, so everything behind it is built afresh. */
   screen_generation: number;
+  /** The programme entry of the reminder the visitor last tapped. */
+  programme_entry?: string;
 };
 
 // Each screen must take what its entry of the mode table hands it: a screen whose props do not fit fails to compile.
@@ -84,6 +87,9 @@ export class MainView extends Component<Props, State> {
 
   private backButton?: NativeEventSubscription;
 
+  /** A tapped programme reminder opens the programme at its entry. */
+  private stopReminderTaps?: () => void;
+
   constructor(props: Props) {
     super(props);
     this.changeMode = this.changeMode.bind(this);
@@ -104,6 +110,9 @@ export class MainView extends Component<Props, State> {
   componentDidMount(): void {
     this.mounted = true;
     this.backButton = BackHandler.addEventListener('hardwareBackPress', this.onHardwareBack);
+    this.stopReminderTaps = reminderNotifications.onOpened((entryId) => {
+      if (this.mounted) this.setState({ mode: Consts.Timeline, programme_entry: entryId, pdf: '' });
+    });
     this.beaconsInit();
   }
 
@@ -111,6 +120,7 @@ export class MainView extends Component<Props, State> {
     this.mounted = false;
     this.backButton?.remove();
     this.backButton = undefined;
+    this.stopReminderTaps?.();
     this.stopRanging?.();
     this.stopRanging = undefined;
   }
@@ -195,6 +205,7 @@ export class MainView extends Component<Props, State> {
       openDrawer: this.openDrawer,
       onSelectChat: this.onSelectChat,
       onClickSettingsFromForum: this.onClickSettingsFromForum,
+      programmeEntry: this.state.programme_entry,
       user: userDirectMessage,
       username: userNameDirectMessage,
     } satisfies ScreenInputs);

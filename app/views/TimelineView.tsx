@@ -3,6 +3,7 @@ import { Component } from 'react';
 import {
   Pressable,
   ScrollView,
+  Switch,
   Text,
   View,
   type LayoutChangeEvent,
@@ -11,21 +12,35 @@ import {
 } from 'react-native';
 
 import { TitleBar } from '../components/TitleBar';
-import { readAgenda, toggleAgendaEntry } from '../lib/agenda';
-import { currentUid } from '../lib/cloudOperations';
+import { listenForAgenda, readAgenda, toggleAgendaEntry } from '../lib/agenda';
+import { calendarFile, calendarFileName } from '../lib/calendar';
+import { currentUid, type Unsubscribe } from '../lib/cloudOperations';
+import { logFailure } from '../lib/log';
 import {
   EXPO_DAYS,
   agendaSlots,
   entrySentence,
+  nextInProgramme,
   nowInProgramme,
+  programmeItemById,
   shownTime,
   subtitleLines,
   timeSlots,
   type NowInProgramme,
   type ProgrammeDay,
   type ProgrammeItem,
+  type SlotInProgramme,
   type TimeSlot,
 } from '../lib/programme';
+import {
+  readReminderChoice,
+  reminderNotifications,
+  saveReminderChoice,
+  syncReminders,
+  turnRemindersOn,
+} from '../lib/reminders';
+import { showAlert } from '../platform/alerts';
+import { shareTextFile } from '../platform/shareFile';
 import { toggleButtonProps } from '../platform/toggleButton';
 import { Colours, Fonts } from '../theme';
 
@@ -48,10 +63,25 @@ type State = {
   /** Entry ids of the starred items, as stored on the device. */
   starred: string[];
   now?: NowInProgramme;
+  /** The first slot that starts after now, marked "NEXT". */
+  next?: SlotInProgramme;
+  /** Whether reminders are on; undefined until the visitor is first asked. */
+  reminders_on?: boolean;
+  /** A line under the reminders switch after the visitor's answer, such as why they are off. */
+  reminder_note?: string;
+  is_exporting: boolean;
 };
 
-// The screen takes no inputs from its parent.
-type Props = object;
+type Props = {
+  /** An entry to open the programme at, as a reminder the visitor tapped names it. */
+  programmeEntry?: string;
+};
+
+const REMINDERS_SWITCH_LABEL = 'Remind me before starred sessions';
+const REMINDERS_REFUSED =
+  'Reminders are off: the phone does not allow this app’s notifications. You can allow them in the phone’s settings.';
+const REMINDERS_DECLINED = 'Reminders are off. Switch them on above whenever you like.';
+const CALENDAR_MIME_TYPE = 'text/calendar';
 
 function sameNow(a: NowInProgramme | undefined, b: NowInProgramme | undefined): boolean {
   return a?.day === b?.day && a?.slotKey === b?.slotKey;
@@ -64,23 +94,36 @@ function sameNow(a: NowInProgramme | undefined, b: NowInProgramme | undefined): 
 export class TimelineView extends Component<Props, State> {
   private isClosed = false;
   private clock?: ReturnType<typeof setInterval>;
+  private stopAgenda?: Unsubscribe;
   private scroller: ScrollView | null = null;
-  /** The programme opens at the items on now once; later the visitor's scrolling is left alone. */
-  private hasOpenedAtNow = false;
+  /** The tab last opened at its focus (now, a tapped reminder's entry, the next starred one); the visitor's own
+   * scrolling after that is left alone. */
+  private openedAtFocus?: Tab;
   private readonly tabPresses = TABS.map(
     ({ tab }) =>
       () =>
         this.onSelectTab(tab),
   );
   private readonly starPresses = new Map<string, () => void>();
+  private readonly calendarPresses = new Map<string, () => void>();
 
   constructor(props: Props) {
     super(props);
-    const now = nowInProgramme(new Date());
-    this.state = { tab: now?.day ?? 'day_1', starred: [], now };
+    const instant = new Date();
+    const now = nowInProgramme(instant);
+    const focus = props.programmeEntry === undefined ? undefined : programmeItemById(props.programmeEntry);
+    this.state = {
+      tab: focus?.day ?? now?.day ?? 'day_1',
+      starred: [],
+      now,
+      next: nextInProgramme(instant),
+      is_exporting: false,
+    };
     this.onClockTick = this.onClockTick.bind(this);
-    this.onNowSlotLayout = this.onNowSlotLayout.bind(this);
+    this.onFocusSlotLayout = this.onFocusSlotLayout.bind(this);
     this.setScroller = this.setScroller.bind(this);
+    this.onSwitchReminders = this.onSwitchReminders.bind(this);
+    this.onExportAgenda = this.onExportAgenda.bind(this);
   }
 
   componentDidMount(): void {
@@ -88,16 +131,34 @@ export class TimelineView extends Component<Props, State> {
     this.clock = setInterval(this.onClockTick, CLOCK_INTERVAL_MS);
   }
 
+  componentDidUpdate(previous: Props): void {
+    const entry = this.props.programmeEntry;
+    const item = entry !== previous.programmeEntry && entry !== undefined ? programmeItemById(entry) : undefined;
+    if (item) {
+      this.openedAtFocus = undefined;
+      this.setState({ tab: item.day });
+    }
+  }
+
   componentWillUnmount(): void {
     this.isClosed = true;
     if (this.clock !== undefined) clearInterval(this.clock);
+    this.stopAgenda?.();
   }
 
   loadAgenda(): void {
     const uid = currentUid();
     if (!uid) return;
-    void readAgenda(uid).then((starred) => {
-      if (!this.isClosed) this.setState({ starred });
+    void Promise.all([readAgenda(uid), readReminderChoice(uid)]).then(([starred, choice]) => {
+      if (this.isClosed) return;
+      this.setState({ starred, reminders_on: choice });
+      // The cloud's copy follows, merged with the device's: the same agenda on the visitor's other devices.
+      this.stopAgenda = listenForAgenda(uid, (merged) => {
+        if (this.isClosed) return;
+        this.setState({ starred: merged });
+        void syncReminders(uid, merged);
+      });
+      void syncReminders(uid, starred);
     });
   }
 
@@ -110,21 +171,104 @@ export class TimelineView extends Component<Props, State> {
     if (!uid) return;
     void toggleAgendaEntry(uid, entryId).then((isStarred) => {
       if (this.isClosed) return;
-      this.setState(({ starred }) => {
-        const others = starred.filter((id) => id !== entryId);
-        return { starred: isStarred ? [...others, entryId] : others };
-      });
+      const others = this.state.starred.filter((id) => id !== entryId);
+      const starred = isStarred ? [...others, entryId] : others;
+      this.setState({ starred });
+      if (isStarred && this.state.reminders_on === undefined && reminderNotifications.unsupportedReason === undefined) {
+        this.askForReminders(uid, starred);
+        return;
+      }
+      void syncReminders(uid, starred);
     });
   }
 
-  onClockTick(): void {
-    const now = nowInProgramme(new Date());
-    if (!this.isClosed && !sameNow(now, this.state.now)) this.setState({ now });
+  /** Asked once, at the first star: a line saying why, then the phone's own permission prompt. */
+  private askForReminders(uid: string, starred: string[]): void {
+    showAlert(
+      'Reminders',
+      'Get a notification ten minutes before each session you star? You can change this on the programme at any time.',
+      [
+        {
+          text: 'Not now',
+          style: 'cancel',
+          onPress: () => {
+            void saveReminderChoice(uid, false).then(() => syncReminders(uid, starred));
+            if (!this.isClosed) this.setState({ reminders_on: false, reminder_note: REMINDERS_DECLINED });
+          },
+        },
+        { text: 'Remind me', onPress: () => void this.switchRemindersOn(uid, starred) },
+      ],
+      { cancelable: false },
+    );
   }
 
-  private onNowSlotLayout(event: LayoutChangeEvent): void {
-    if (this.hasOpenedAtNow) return;
-    this.hasOpenedAtNow = true;
+  private async switchRemindersOn(uid: string, starred: readonly string[]): Promise<void> {
+    const answer = await turnRemindersOn(uid);
+    if (this.isClosed) return;
+    const isOn = answer === 'on';
+    this.setState({ reminders_on: isOn, reminder_note: isOn ? undefined : REMINDERS_REFUSED });
+    await syncReminders(uid, starred);
+  }
+
+  onSwitchReminders(isOn: boolean): void {
+    const uid = currentUid();
+    if (!uid) return;
+    if (isOn) {
+      void this.switchRemindersOn(uid, this.state.starred);
+      return;
+    }
+    this.setState({ reminders_on: false, reminder_note: undefined });
+    void saveReminderChoice(uid, false).then(() => syncReminders(uid, this.state.starred));
+  }
+
+  onAddToCalendar(item: ProgrammeItem): void {
+    void this.exportCalendar([item], calendarFileName(item), `Add ${item.entry.title.trim()} to a calendar`);
+  }
+
+  onExportAgenda(): void {
+    const items = this.state.starred
+      .map((id) => programmeItemById(id))
+      .filter((item): item is ProgrammeItem => item !== undefined);
+    void this.exportCalendar(items, calendarFileName(), 'Export My Agenda');
+  }
+
+  private async exportCalendar(items: ProgrammeItem[], name: string, title: string): Promise<void> {
+    if (this.state.is_exporting) return;
+    this.setState({ is_exporting: true });
+    try {
+      await shareTextFile({ name, mimeType: CALENDAR_MIME_TYPE, text: calendarFile(items), title });
+    } catch (error) {
+      logFailure('Exporting to a calendar', error);
+      showAlert('Calendar', 'The calendar file could not be made on this device. Please try again.');
+    } finally {
+      if (!this.isClosed) this.setState({ is_exporting: false });
+    }
+  }
+
+  onClockTick(): void {
+    const instant = new Date();
+    const now = nowInProgramme(instant);
+    const next = nextInProgramme(instant);
+    if (this.isClosed) return;
+    if (!sameNow(now, this.state.now) || next?.slotKey !== this.state.next?.slotKey) this.setState({ now, next });
+  }
+
+  /** The slot the open tab starts at: the one on now, a tapped reminder's, or in My Agenda the next starred one. */
+  private focusSlotKey(): string | undefined {
+    const { tab, now, starred } = this.state;
+    if (tab === 'agenda') {
+      const isStarred = new Set(starred);
+      return nextInProgramme(new Date(), (item) => isStarred.has(item.id))?.slotKey;
+    }
+    const entry = this.props.programmeEntry;
+    const focus = entry === undefined ? undefined : programmeItemById(entry);
+    if (focus?.day === tab) return timeSlots(tab).find((slot) => slot.items.some((item) => item.id === focus.id))?.key;
+    return now?.day === tab ? now.slotKey : undefined;
+  }
+
+  private onFocusSlotLayout(event: LayoutChangeEvent): void {
+    if (this.openedAtFocus === this.state.tab) return;
+    this.openedAtFocus = this.state.tab;
     this.scroller?.scrollTo({ x: 0, y: Math.max(0, event.nativeEvent.layout.y - 8), animated: false });
   }
 
@@ -137,6 +281,15 @@ export class TimelineView extends Component<Props, State> {
     if (!press) {
       press = () => this.onToggleStar(entryId);
       this.starPresses.set(entryId, press);
+    }
+    return press;
+  }
+
+  private calendarPress(item: ProgrammeItem): () => void {
+    let press = this.calendarPresses.get(item.id);
+    if (!press) {
+      press = () => this.onAddToCalendar(item);
+      this.calendarPresses.set(item.id, press);
     }
     return press;
   }
@@ -167,16 +320,26 @@ export class TimelineView extends Component<Props, State> {
     );
   }
 
-  private renderItem(item: ProgrammeItem, isNow: boolean, isFirst: boolean) {
+  private renderItem(item: ProgrammeItem, isNow: boolean, isNext: boolean, isFirst: boolean) {
     const { title, subtitle } = item.entry;
     const isStarred = this.state.starred.includes(item.id);
     const lines = subtitleLines(subtitle);
     return (
       <View key={item.id} role="listitem" style={[$item, !isFirst && $itemBelowAnother]}>
-        <View style={$itemText} accessible accessibilityLabel={entrySentence(item, isNow)}>
+        <View style={$itemText} accessible accessibilityLabel={entrySentence(item, isNow, isNext)}>
           <Text style={$itemTitle}>{title}</Text>
           {lines.length > 0 ? <Text style={$itemPlace}>{lines.join('\n')}</Text> : null}
         </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Add ${title} to calendar`}
+          hitSlop={6}
+          style={$star}
+          disabled={this.state.is_exporting}
+          onPress={this.calendarPress(item)}
+        >
+          <FontAwesome name="calendar-plus-o" size={20} color={Colours.grey} />
+        </Pressable>
         <Pressable
           {...toggleButtonProps(isStarred)}
           accessibilityLabel={`Star ${title}`}
@@ -190,10 +353,15 @@ export class TimelineView extends Component<Props, State> {
     );
   }
 
-  private renderSlot(slot: TimeSlot) {
+  private renderSlot(slot: TimeSlot, focusKey: string | undefined) {
     const isNow = this.state.now?.slotKey === slot.key;
+    const isNext = !isNow && this.state.next?.slotKey === slot.key;
     return (
-      <View key={slot.key} style={[$slot, isNow && $slotNow]} onLayout={isNow ? this.onNowSlotLayout : undefined}>
+      <View
+        key={slot.key}
+        style={[$slot, isNow && $slotNow]}
+        onLayout={slot.key === focusKey ? this.onFocusSlotLayout : undefined}
+      >
         {/* Each item's sentence says its time, so the column is for the eye only. */}
         <View style={$timeColumn} aria-hidden>
           <Text style={$time} maxFontSizeMultiplier={TIME_GROWTH}>
@@ -207,14 +375,46 @@ export class TimelineView extends Component<Props, State> {
               NOW
             </Text>
           ) : null}
+          {isNext ? (
+            <Text style={$nextBadge} maxFontSizeMultiplier={TIME_GROWTH}>
+              NEXT
+            </Text>
+          ) : null}
         </View>
-        <View style={$slotItems}>{slot.items.map((item, index) => this.renderItem(item, isNow, index === 0))}</View>
+        <View style={$slotItems}>
+          {slot.items.map((item, index) => this.renderItem(item, isNow, isNext, index === 0))}
+        </View>
       </View>
     );
   }
 
   private renderSlots(slots: TimeSlot[]) {
-    return <View role="list">{slots.map((slot) => this.renderSlot(slot))}</View>;
+    const focusKey = this.focusSlotKey();
+    return <View role="list">{slots.map((slot) => this.renderSlot(slot, focusKey))}</View>;
+  }
+
+  private renderReminders() {
+    const reason = reminderNotifications.unsupportedReason;
+    const isOn = reason === undefined && this.state.reminders_on === true;
+    const note = reason ?? this.state.reminder_note;
+    return (
+      <View style={$reminders}>
+        <View style={$remindersRow}>
+          <Text style={$remindersLabel} nativeID="reminders-label">
+            {REMINDERS_SWITCH_LABEL}
+          </Text>
+          <Switch
+            value={isOn}
+            disabled={reason !== undefined}
+            onValueChange={this.onSwitchReminders}
+            accessibilityLabel={REMINDERS_SWITCH_LABEL}
+            accessibilityHint={reason}
+            trackColor={{ true: Colours.tile, false: Colours.hairline }}
+          />
+        </View>
+        {note !== undefined ? <Text style={$remindersNote}>{note}</Text> : null}
+      </View>
+    );
   }
 
   private renderAgenda() {
@@ -230,14 +430,29 @@ export class TimelineView extends Component<Props, State> {
         </View>
       );
     }
-    return days.map(({ day, longLabel, slots }) => (
-      <View key={day}>
-        <Text style={$dayHeading} accessibilityRole="header">
-          {longLabel}
-        </Text>
-        {this.renderSlots(slots)}
-      </View>
-    ));
+    return (
+      <>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Export My Agenda"
+          aria-busy={this.state.is_exporting}
+          style={$exportButton}
+          disabled={this.state.is_exporting}
+          onPress={this.onExportAgenda}
+        >
+          <FontAwesome name="calendar" size={16} color={Colours.white} />
+          <Text style={$exportLabel}>{this.state.is_exporting ? 'Exporting…' : 'Export My Agenda'}</Text>
+        </Pressable>
+        {days.map(({ day, longLabel, slots }) => (
+          <View key={day}>
+            <Text style={$dayHeading} accessibilityRole="header">
+              {longLabel}
+            </Text>
+            {this.renderSlots(slots)}
+          </View>
+        ))}
+      </>
+    );
   }
 
   render() {
@@ -246,6 +461,7 @@ export class TimelineView extends Component<Props, State> {
       <View style={$screen}>
         <TitleBar title="Programme" />
         {this.renderTabs()}
+        {this.renderReminders()}
         {/* A tab of its own starts at its top. */}
         <ScrollView key={tab} ref={this.setScroller} style={$list} contentContainerStyle={$listContent}>
           {tab === 'agenda' ? this.renderAgenda() : this.renderSlots(timeSlots(tab))}
@@ -317,7 +533,43 @@ const $nowBadge: TextStyle = {
   fontSize: 11,
 };
 
+const $nextBadge: TextStyle = {
+  ...$nowBadge,
+  backgroundColor: Colours.white,
+  color: Colours.navy,
+  borderWidth: 1,
+  borderColor: Colours.navy,
+};
+
 const $slotItems: ViewStyle = { flex: 1 };
+
+const $reminders: ViewStyle = {
+  paddingHorizontal: 15,
+  paddingVertical: 6,
+  backgroundColor: Colours.white,
+  borderBottomWidth: 1,
+  borderBottomColor: Colours.hairline,
+};
+
+const $remindersRow: ViewStyle = { flexDirection: 'row', alignItems: 'center', minHeight: 44 };
+
+const $remindersLabel: TextStyle = { flex: 1, fontFamily: Fonts.regular, fontSize: 14, color: Colours.navy };
+
+const $remindersNote: TextStyle = { fontFamily: Fonts.regular, fontSize: 13, color: Colours.darkGrey, marginBottom: 4 };
+
+const $exportButton: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  justifyContent: 'center',
+  alignSelf: 'center',
+  minHeight: 44,
+  marginVertical: 10,
+  paddingHorizontal: 16,
+  borderRadius: 22,
+  backgroundColor: Colours.tileText,
+};
+
+const $exportLabel: TextStyle = { fontFamily: Fonts.bold, fontSize: 14, color: Colours.white, marginLeft: 8 };
 
 const $item: ViewStyle = { flexDirection: 'row', alignItems: 'flex-start' };
 

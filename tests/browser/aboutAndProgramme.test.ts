@@ -1,6 +1,10 @@
 // The about page and the programme in a real browser: the expo's description and the sponsors picture the local
 // cloud serves; two items starred on different days are all that My Agenda shows after a reload; on an expo day
-// the programme opens at what is on now; axe finds nothing on either screen with its content shown.
+// the programme opens at what is on now; My Agenda exports as a calendar file and follows the visitor to another
+// browser; axe finds nothing on either screen with its content shown.
+import { readFileSync } from 'node:fs';
+
+import ICAL from 'ical.js';
 import type { Browser, Page } from 'playwright-core';
 
 import { aboutParagraphs } from '../../app/utils/aboutParagraphs';
@@ -106,6 +110,43 @@ describe('the programme and My Agenda', () => {
       await expect(star(page, title).getAttribute('aria-pressed')).resolves.toBe('true');
     }
     await screenshot(page, 'programme-agenda');
+  });
+
+  it('exports My Agenda as a calendar file of those two events at their instants', async () => {
+    const { page } = visitor;
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export My Agenda' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('my-agenda.ics');
+    const text = readFileSync(await download.path(), 'utf8');
+    const events = new ICAL.Component(ICAL.parse(text))
+      .getAllSubcomponents('vevent')
+      .map((component) => new ICAL.Event(component))
+      .map((event) => [
+        event.summary,
+        event.startDate.toJSDate().toISOString(),
+        event.endDate.toJSDate().toISOString(),
+      ]);
+    // The venue is two hours ahead of UTC in March 2018.
+    expect(events).toEqual([
+      [day1Pick, '2018-03-05T09:00:00.000Z', '2018-03-05T10:30:00.000Z'],
+      [day2Pick, '2018-03-06T16:30:00.000Z', '2018-03-06T17:30:00.000Z'],
+    ]);
+  });
+
+  it('shows the same two stars in another browser the visitor signs in on', async () => {
+    const laptop = await openSignedInVisitor(browser, account);
+    await openFromMenu(laptop.page, 'Programme');
+    await tab(laptop.page, 'My Agenda').click();
+    await laptop.page.getByRole('heading', { name: 'Tuesday, 6 March' }).waitFor();
+    await expect(shownItems(laptop.page)).resolves.toEqual([
+      `At 11:00 AM: ${day1Pick}, Theatre B, Level 2.`,
+      `At 6:30 PM: ${day2Pick}, Grand Ballroom, Level 3.`,
+    ]);
+    await expect(laptop.page.getByText(/Reminders come on phones only/).isVisible()).resolves.toBe(true);
+    expect(laptop.errors).toEqual([]);
+    await laptop.context.close();
   });
 
   it('leaves nothing for axe to find in My Agenda and on a day with all its items', async () => {

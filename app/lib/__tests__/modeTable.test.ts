@@ -6,7 +6,7 @@ describe('the mode table', () => {
   it.each<[string, number, string, ScreenInput[], string | undefined]>([
     ['Home', Consts.Home, 'NewsFeedView', [], 'Newsfeed'],
     ['AboutUs', Consts.AboutUs, 'AboutUsView', [], ''],
-    ['Timeline', Consts.Timeline, 'TimelineView', [], ''],
+    ['Timeline', Consts.Timeline, 'TimelineView', ['programmeEntry'], ''],
     ['Chat', Consts.Chat, 'ChatView', ['chat', 'onSelectUserDirectChat'], ''],
     ['Augmented_Reality', Consts.Augmented_Reality, 'NewsFeedView', [], ''],
     ['Profile', Consts.Profile, 'ProfileView', ['openDrawer'], undefined],

@@ -41,11 +41,11 @@ describe('start times', () => {
 describe('time slots', () => {
   it('groups neighbours that share a start, in the table order, and keeps a later repeat apart', () => {
     const entries = [
-      { time: '09:00', timeAMPM: 'AM', title: 'A' },
-      { time: '10:00', timeAMPM: 'AM', title: 'B' },
-      { time: '10:00', timeAMPM: 'AM', title: 'C' },
-      { time: '10:00', timeAMPM: 'PM', title: 'D' },
-      { time: '09:00', timeAMPM: 'AM', title: 'E' },
+      { time: '09:00', timeAMPM: 'AM', key: 'a', title: 'A' },
+      { time: '10:00', timeAMPM: 'AM', key: 'b', title: 'B' },
+      { time: '10:00', timeAMPM: 'AM', key: 'c', title: 'C' },
+      { time: '10:00', timeAMPM: 'PM', key: 'd', title: 'D' },
+      { time: '09:00', timeAMPM: 'AM', key: 'e', title: 'E' },
     ];
     const slots = timeSlots('day_1', entries);
     expect(slots.map((slot) => titlesOf(slot.items))).toEqual([['A'], ['B', 'C'], ['D'], ['E']]);

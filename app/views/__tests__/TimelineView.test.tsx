@@ -2,7 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { closeCloud, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { readOnce } from '../../lib/cloudOperations';
+import { pathOfAgenda } from '../../lib/paths';
 import { events } from '../../utils/events';
+import { AlertHost } from '../../components/AlertHost';
 import { TimelineView } from '../TimelineView';
 
 // Only the clock and the interval that checks it are faked: promises, the device store and the cloud run as ever.
@@ -27,8 +30,13 @@ function setClock(instant: string): void {
 
 let uid: string;
 
+const readAgendaOnce = (visitor: string) => readOnce(pathOfAgenda(visitor));
+
 beforeAll(async () => {
   uid = (await signInNewVisitor('planner')).uid;
+  // The screen keeps My Agenda in the cloud too: the connection is made here, on the real clock, so the timers
+  // the tests count are the screen's own.
+  await readAgendaOnce(uid);
 });
 
 afterAll(async () => {
@@ -107,8 +115,11 @@ describe('the programme on the expo’s days', () => {
       jest.advanceTimersByTime(5 * 60_000);
     });
     expect(shownItems().filter((sentence) => sentence.startsWith('On now'))).toHaveLength(3);
+    // The cloud client's keep-alive of its connection (the screen listens on My Agenda) stays; the screen's
+    // clock goes with it.
+    const timersWhileShown = jest.getTimerCount();
     await unmount();
-    expect(jest.getTimerCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(timersWhileShown - 1);
   });
 });
 
@@ -151,5 +162,24 @@ describe('My Agenda', () => {
     ]);
     expect(isPressed(day1Pick)).toBe(true);
     expect(isPressed(day2Pick)).toBe(true);
+  });
+});
+
+describe('reminders in the browser', () => {
+  it('offers no reminders it could not keep, and says why instead of asking', async () => {
+    await render(
+      <>
+        <TimelineView />
+        <AlertHost />
+      </>,
+    );
+    await act(async () => undefined);
+    const remindersSwitch = screen.getByLabelText('Remind me before starred sessions');
+    expect(remindersSwitch).toBeDisabled();
+    expect(remindersSwitch.props.value).toBe(false);
+    expect(screen.getByText(/Reminders come on phones only/)).toBeOnTheScreen();
+    await fireEvent.press(star(events.day_1[1].title));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await fireEvent.press(star(events.day_1[1].title));
   });
 });

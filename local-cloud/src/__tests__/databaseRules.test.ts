@@ -964,6 +964,34 @@ describe('direct-messages/<uid>/messages-sent/<other>', () => {
 
 // ---- The file store: avatar pictures only ----
 
+describe('agenda/<uid>/<entry>, the stars of My Agenda', () => {
+  const mine = (entry: string) => `agenda/${ANN}/${entry}`;
+  table([
+    ['starring an entry', 'ann', true, (db) => set(at(db, mine('d1-keynote')), true)],
+    ['reading my agenda', 'ann', true, (db) => get(at(db, `agenda/${ANN}`))],
+    [
+      'merging stars and removals in one update',
+      'ann',
+      true,
+      (db) => update(at(db, `agenda/${ANN}`), { 'd2-awards': true, 'd1-keynote': null }),
+    ],
+    ['unstarring an entry', 'ann', true, (db) => remove(at(db, mine('d2-awards')))],
+    ['unstarring an entry never starred', 'ann', true, (db) => remove(at(db, mine('d1-lunch')))],
+    ['a star of false', 'ann', false, (db) => set(at(db, mine('d1-keynote')), false)],
+    ['a star of the text "true"', 'ann', false, (db) => set(at(db, mine('d1-keynote')), 'true')],
+    ['a star holding a record', 'ann', false, (db) => set(at(db, mine('d1-keynote')), { at: 1 })],
+    ['a star under an overlong key', 'ann', false, (db) => set(at(db, mine('x'.repeat(201))), true)],
+    ["reading another visitor's agenda", 'ben', false, (db) => get(at(db, `agenda/${ANN}`))],
+    ["starring in another visitor's agenda", 'ben', false, (db) => set(at(db, mine('d1-keynote')), true)],
+    ["every visitor's agenda", 'ann', false, (db) => get(at(db, 'agenda'))],
+    ['reading my agenda, signed out', 'signedOut', false, (db) => get(at(db, `agenda/${ANN}`))],
+  ]);
+
+  it('leaves nothing once every star is taken back, whatever was refused on the way', () => {
+    expect(stored(`agenda/${ANN}`)).toBeNull();
+  });
+});
+
 describe('avatar/<uid><seconds> in the file store', () => {
   type FileCase = [string, Actor, boolean, (storage: FirebaseStorage) => PromiseLike<unknown>];
   const now = Math.floor(Date.now() / 1000);
