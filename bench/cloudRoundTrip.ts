@@ -9,7 +9,6 @@
 // `npm run cloud`; the same figures against a server in memory (acknowledging at once) are shown beside them.
 // Times across processes use the system's monotonic clock (process.hrtime), which all processes share.
 // Run: npm run bench:cloud
-import { ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
@@ -25,7 +24,7 @@ import {
   set,
 } from 'firebase/database';
 
-import { median, percentile } from './benchKit';
+import { forkRole, median, percentile, type RoleMessage } from './benchKit';
 import { buildWebSdk } from './webSdkBuild';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
@@ -38,7 +37,7 @@ const ROUND_TRIP_NAMESPACE = 'bench-roundtrip';
 const TRANSACTION_NAMESPACE = 'bench-transactions';
 const COUNTER = 'newsfeed/n1/likes';
 
-type Message = { [key: string]: unknown; type: string };
+type Message = RoleMessage;
 
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 const send = (message: Message) => process.send?.(message);
@@ -182,23 +181,8 @@ async function transact(port: number): Promise<void> {
 
 // ---- the coordinator ----
 
-function spawn(role: string, port = 0): { child: ChildProcess; next(type: string): Promise<Message> } {
-  const child = fork(__filename, [role, String(port)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  const inbox: Message[] = [];
-  const waiting: Array<{ type: string; resolve: (message: Message) => void }> = [];
-  child.on('message', (message: Message) => {
-    const at = waiting.findIndex((w) => w.type === message.type);
-    if (at >= 0) waiting.splice(at, 1)[0].resolve(message);
-    else inbox.push(message);
-  });
-  return {
-    child,
-    next(type) {
-      const at = inbox.findIndex((m) => m.type === type);
-      if (at >= 0) return Promise.resolve(inbox.splice(at, 1)[0]);
-      return new Promise((resolve) => waiting.push({ type, resolve }));
-    },
-  };
+function spawn(role: string, port = 0) {
+  return forkRole(__filename, [role, String(port)]);
 }
 
 /** One kind of round trip, opened once and run round by round. */

@@ -1,5 +1,6 @@
 import {
   get,
+  increment,
   limitToFirst,
   onChildAdded,
   onValue,
@@ -294,6 +295,27 @@ export async function setValue(path: string, value: unknown): Promise<void> {
 /** Merges `fields` into the record at `path`, creating it when absent. Keys may be relative paths. */
 export async function updateRecord(path: string, fields: Record<string, unknown>): Promise<void> {
   await update(ref(cloud().database, path), fields);
+}
+
+/**
+ * One write of several paths from the root, all stored or none: the cloud's rules judge them together. Values may
+ * be `serverStep`s.
+ */
+export async function updateTogether(changes: Record<string, unknown>): Promise<void> {
+  await update(ref(cloud().database), changes);
+}
+
+/**
+ * A counter's step that the cloud adds to what it holds when the write arrives (an absent or non-numeric value
+ * counting as 0), so no lost race can drop it. Listeners on this device see it added to their value at once.
+ */
+export function serverStep(step: 1 | -1): object {
+  return increment(step);
+}
+
+/** Whether the cloud refused a write by its rules (not a dropped connection or a fault of the data). */
+export function isRefusedByRules(error: unknown): boolean {
+  return error instanceof Error && (error as Error & { code?: unknown }).code === 'PERMISSION_DENIED';
 }
 
 export async function removeValue(path: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { openDeviceStore } from '../platform/deviceStore';
 import type { DeviceStore } from '../platform/deviceStoreTypes';
-import { readOnce, removeValue, setValue, stepCounter, updateRecord } from './cloudOperations';
+import { readOnce, removeValue, setValue, stepCounter, updateRecord, updateTogether } from './cloudOperations';
 import { pendingChildrenChanged, providePendingChildren } from './deliveryCache';
 import { logFailure } from './log';
 import { SerialQueue } from './SerialQueue';
@@ -26,7 +26,12 @@ export type OutboxStep =
   | { op: 'set'; path: string; value: unknown }
   | { op: 'update'; path: string; fields: Record<string, unknown> }
   | { op: 'remove'; path: string }
-  | { op: 'count'; path: string; by: 1 | -1 };
+  | { op: 'count'; path: string; by: 1 | -1 }
+  /**
+   * One multi-path update (a like record with its counter's server step). The rules refuse a change the cloud
+   * holds already; when the record at `check.path` then shows it (`exists`), it had arrived and the step is done.
+   */
+  | { op: 'together'; path: string; fields: Record<string, unknown>; check?: { path: string; exists: boolean } };
 
 export type OutboxKind = 'comment' | 'forum-message' | 'direct-message' | 'like' | 'forum-follow' | 'profile';
 
@@ -102,7 +107,7 @@ const FAILURE_LINES: Record<OutboxKind, string> = {
 
 const KEPT_WHEN_REFUSED = new Set<OutboxKind>(['comment', 'forum-message', 'direct-message']);
 
-const STEP_OPS = new Set(['create', 'set', 'update', 'remove', 'count']);
+const STEP_OPS = new Set(['create', 'set', 'update', 'remove', 'count', 'together']);
 const KINDS = new Set<string>(['comment', 'forum-message', 'direct-message', 'like', 'forum-follow', 'profile']);
 
 function isStep(value: unknown): value is OutboxStep {
@@ -110,7 +115,7 @@ function isStep(value: unknown): value is OutboxStep {
   const step = value as Record<string, unknown>;
   if (typeof step.op !== 'string' || !STEP_OPS.has(step.op) || typeof step.path !== 'string') return false;
   if (step.op === 'count') return step.by === 1 || step.by === -1;
-  if (step.op === 'update') return typeof step.fields === 'object' && step.fields !== null;
+  if (step.op === 'update' || step.op === 'together') return typeof step.fields === 'object' && step.fields !== null;
   return step.op === 'remove' || 'value' in step;
 }
 
@@ -310,6 +315,16 @@ export class Outbox {
         return removeValue(step.path);
       case 'count':
         await stepCounter(step.path, step.by, this.hooks.get(id)?.onCountStart);
+        return;
+      case 'together':
+        try {
+          await updateTogether(step.fields);
+        } catch (error) {
+          const check = step.check;
+          if (!check || !isRefusal(error)) throw error;
+          const stored = await readOnce(check.path);
+          if (stored.exists() !== check.exists) throw error;
+        }
         return;
     }
   }

@@ -6,6 +6,7 @@ import { goOffline, goOnline } from 'firebase/database';
 
 import * as links from '../../platform/links';
 import { cloud } from '../../lib/cloudConnection';
+import { unansweredLikeChanges } from '../../lib/likes';
 import { NewsFeedView } from '../NewsFeedView';
 import {
   closeCloud,
@@ -179,7 +180,9 @@ describe('the newsfeed list', () => {
       // for the deliveries that follow it happen inside act.
       await act(async () => {
         goOnline(cloud().database);
-        await eventuallyEqual(() => readAsOwner('newsfeed/offline/likes'), 8, 10_000);
+        // The counter reads 8 after the first like as well: the state to check is the one after the last answer.
+        await eventuallyEqual(() => unansweredLikeChanges('offline'), 0, 10_000);
+        expect(await readAsOwner('newsfeed/offline/likes')).toBe(8);
         expect(await readAsOwner(`newsfeed-interactions/offline/likes/${uid}`)).toEqual({ like: 1 });
         await new Promise((resolve) => setTimeout(resolve, 200));
       });

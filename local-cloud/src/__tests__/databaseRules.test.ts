@@ -19,6 +19,7 @@ import {
   push,
   query,
   ref,
+  increment,
   remove,
   runTransaction,
   set,
@@ -115,6 +116,26 @@ const SEED = {
     'comments-down': newsItem(0, 2),
     'comments-absent': newsItem(),
     contended: newsItem(10),
+    'like-first': newsItem(),
+    'like-more': newsItem(5),
+    'like-as-set': newsItem(5),
+    'unlike-one': newsItem(5),
+    'unlike-absent': newsItem(),
+    'like-twice': newsItem(5),
+    'unlike-without': newsItem(5),
+    'step-alone-up': newsItem(5),
+    'step-alone-down': newsItem(5),
+    'step-alone-transaction': newsItem(5),
+    'record-alone': newsItem(5),
+    'record-removed-alone': newsItem(5),
+    'step-of-two': newsItem(5),
+    'step-the-wrong-way': newsItem(5),
+    'step-for-another': newsItem(5),
+    'step-elsewhere-a': newsItem(5),
+    'step-elsewhere-b': newsItem(5),
+    'like-signed-out': newsItem(5),
+    'like-resent': newsItem(5),
+    'old-app-beside': newsItem(20),
     // Counters an import left as text: "5" + 1 is "51", which only the type check refuses.
     'counters-as-text': { ...newsItem(), likes: '5', comments: '2' },
   },
@@ -122,6 +143,11 @@ const SEED = {
     n1: { comments: { existing: message('someone') }, likes: { [BEN]: { like: 1 } } },
     // The likes of an item the organisers have since removed.
     gone: { likes: { [ANN]: { like: 1 } } },
+    'unlike-one': { likes: { [ANN]: { like: 1 } } },
+    'unlike-absent': { likes: { [ANN]: { like: 1 } } },
+    'like-twice': { likes: { [ANN]: { like: 1 } } },
+    'step-alone-down': { likes: { [ANN]: { like: 1 } } },
+    'record-removed-alone': { likes: { [ANN]: { like: 1 } } },
   },
   forums: {
     chatrooms: { 1: { title: 'General' }, 2: { title: 'Robotics' } },
@@ -466,10 +492,11 @@ describe('newsfeed', () => {
     const step = (location: string, by: number) => (db: Database) =>
       runTransaction(at(db, location), (value) => (Number(value) || 0) + by);
     table([
-      ['likes +1 in a transaction', 'ann', true, step('newsfeed/likes-up/likes', 1)],
-      ['likes -1 in a transaction', 'ann', true, step('newsfeed/likes-down/likes', -1)],
-      ['likes +1 on an absent counter', 'ann', true, step('newsfeed/likes-absent-up/likes', 1)],
-      ['likes -1 on an absent counter', 'ann', true, step('newsfeed/likes-absent-down/likes', -1)],
+      // A like counter moves only with the visitor's like record (below): a step alone is refused.
+      ['likes +1 in a transaction alone', 'ann', false, step('newsfeed/likes-up/likes', 1)],
+      ['likes -1 in a transaction alone', 'ann', false, step('newsfeed/likes-down/likes', -1)],
+      ['likes +1 alone on an absent counter', 'ann', false, step('newsfeed/likes-absent-up/likes', 1)],
+      ['likes -1 alone on an absent counter', 'ann', false, step('newsfeed/likes-absent-down/likes', -1)],
       ['likes +5', 'ann', false, (db) => set(at(db, 'newsfeed/likes-plus-five/likes'), 10)],
       ['likes of 2 on an absent counter', 'ann', false, (db) => set(at(db, 'newsfeed/comments-absent/likes'), 2)],
       ['likes as text', 'ann', false, (db) => set(at(db, 'newsfeed/likes-text/likes'), '6')],
@@ -498,10 +525,10 @@ describe('newsfeed', () => {
     ]);
 
     it('moves the counters by exactly one step per allowed write, and no refused one', () => {
-      expect(stored('newsfeed/likes-up/likes')).toBe(6);
-      expect(stored('newsfeed/likes-down/likes')).toBe(4);
-      expect(stored('newsfeed/likes-absent-up/likes')).toBe(1);
-      expect(stored('newsfeed/likes-absent-down/likes')).toBe(-1);
+      expect(stored('newsfeed/likes-up/likes')).toBe(5);
+      expect(stored('newsfeed/likes-down/likes')).toBe(5);
+      expect(stored('newsfeed/likes-absent-up/likes')).toBeNull();
+      expect(stored('newsfeed/likes-absent-down/likes')).toBeNull();
       expect(stored('newsfeed/likes-plus-five/likes')).toBe(5);
       expect(stored('newsfeed/likes-text/likes')).toBe(5);
       expect(stored('newsfeed/comments-up/comments')).toBe(3);
@@ -511,13 +538,12 @@ describe('newsfeed', () => {
       expect(stored('newsfeed/n1/title')).toBe('News');
     });
 
-    it("counts every like when visitors like at once, and one visitor's likes one after another", async () => {
-      const like = (db: Database) =>
-        runTransaction(at(db, 'newsfeed/contended/likes'), (value) => (Number(value) || 0) + 1);
-      await Promise.all([like(databases.ann), like(databases.ben), like(databases.cyd)]);
-      await like(databases.ann);
-      await like(databases.ann);
-      expect(stored('newsfeed/contended/likes')).toBe(15);
+    it("counts every like when visitors like at once, and one visitor's second like not at all", async () => {
+      const uids: Record<string, string> = { ann: ANN, ben: BEN, cyd: CYD };
+      const like = (visitor: keyof typeof VISITORS) => likeChange(databases[visitor], 'contended', uids[visitor], true);
+      await Promise.all([like('ann'), like('ben'), like('cyd')]);
+      await assertFails(like('ann'));
+      expect(stored('newsfeed/contended/likes')).toBe(13);
     });
   });
 });
@@ -525,8 +551,8 @@ describe('newsfeed', () => {
 describe('newsfeed-interactions/<item>/likes/<uid>', () => {
   const mine = `newsfeed-interactions/n1/likes/${ANN}`;
   table([
-    ['my like record', 'ann', true, (db) => update(at(db, mine), { like: 1 })],
-    ['removing my like record', 'ann', true, (db) => remove(at(db, mine))],
+    ['my like record alone', 'ann', false, (db) => update(at(db, mine), { like: 1 })],
+    ['removing my like record alone', 'ann', false, (db) => remove(at(db, mine))],
     [
       'removing my like record of an item since removed',
       'ann',
@@ -557,7 +583,208 @@ describe('newsfeed-interactions/<item>/likes/<uid>', () => {
     ['a like record, signed out', 'signedOut', false, (db) => set(at(db, mine), { like: 1 })],
     ['the like records of an item', 'ann', false, (db) => get(at(db, 'newsfeed-interactions/n1/likes'))],
     ["another visitor's like record, read", 'ann', false, (db) => get(at(db, `newsfeed-interactions/n1/likes/${BEN}`))],
+    ['my own like record, read', 'ben', true, (db) => get(at(db, `newsfeed-interactions/n1/likes/${BEN}`))],
   ]);
+});
+
+/** A like or an unlike as the app sends it: the visitor's like record and the counter's step, in one write. */
+function likeChange(
+  db: Database,
+  item: string,
+  uid: string,
+  liked: boolean,
+  step: unknown = increment(liked ? 1 : -1),
+) {
+  return update(at(db, '/'), {
+    [`newsfeed-interactions/${item}/likes/${uid}`]: liked ? { like: 1 } : null,
+    [`newsfeed/${item}/likes`]: step,
+  });
+}
+
+describe('a like and its counter step, in one write', () => {
+  const record = (item: string, uid = ANN) => `newsfeed-interactions/${item}/likes/${uid}`;
+  const counter = (item: string) => `newsfeed/${item}/likes`;
+  type LikeCase = [string, Actor, boolean, (db: Database) => PromiseLike<unknown>, string, number | null, boolean];
+  // Each: what is sent, by whom, whether it is allowed, and the item's counter and Ann's like record afterwards.
+  it.each<LikeCase>([
+    ['a like', 'ann', true, (db) => likeChange(db, 'like-more', ANN, true), 'like-more', 6, true],
+    [
+      'a first like, no counter yet',
+      'ann',
+      true,
+      (db) => likeChange(db, 'like-first', ANN, true),
+      'like-first',
+      1,
+      true,
+    ],
+    [
+      'a like whose step is the counter plus one, worked out on the device',
+      'ann',
+      true,
+      (db) => likeChange(db, 'like-as-set', ANN, true, 6),
+      'like-as-set',
+      6,
+      true,
+    ],
+    ['an unlike', 'ann', true, (db) => likeChange(db, 'unlike-one', ANN, false), 'unlike-one', 4, false],
+    [
+      'an unlike, no counter yet',
+      'ann',
+      true,
+      (db) => likeChange(db, 'unlike-absent', ANN, false),
+      'unlike-absent',
+      -1,
+      false,
+    ],
+    [
+      'a like when I like it already',
+      'ann',
+      false,
+      (db) => likeChange(db, 'like-twice', ANN, true),
+      'like-twice',
+      5,
+      true,
+    ],
+    [
+      'an unlike without a like',
+      'ann',
+      false,
+      (db) => likeChange(db, 'unlike-without', ANN, false),
+      'unlike-without',
+      5,
+      false,
+    ],
+    [
+      'a step up without a like record',
+      'ann',
+      false,
+      (db) => set(at(db, counter('step-alone-up')), increment(1)),
+      'step-alone-up',
+      5,
+      false,
+    ],
+    [
+      'a step down while my like record stays',
+      'ann',
+      false,
+      (db) => set(at(db, counter('step-alone-down')), increment(-1)),
+      'step-alone-down',
+      5,
+      true,
+    ],
+    [
+      "an older app's transaction, alone",
+      'ann',
+      false,
+      (db) => runTransaction(at(db, counter('step-alone-transaction')), (value) => (Number(value) || 0) + 1),
+      'step-alone-transaction',
+      5,
+      false,
+    ],
+    [
+      'a like record without its step',
+      'ann',
+      false,
+      (db) => set(at(db, record('record-alone')), { like: 1 }),
+      'record-alone',
+      5,
+      false,
+    ],
+    [
+      'removing a like record without its step',
+      'ann',
+      false,
+      (db) => remove(at(db, record('record-removed-alone'))),
+      'record-removed-alone',
+      5,
+      true,
+    ],
+    [
+      'a like with a step of two',
+      'ann',
+      false,
+      (db) => likeChange(db, 'step-of-two', ANN, true, increment(2)),
+      'step-of-two',
+      5,
+      false,
+    ],
+    [
+      'a like with a step down',
+      'ann',
+      false,
+      (db) => likeChange(db, 'step-the-wrong-way', ANN, true, increment(-1)),
+      'step-the-wrong-way',
+      5,
+      false,
+    ],
+    [
+      "my step with another visitor's like record",
+      'ann',
+      false,
+      (db) => likeChange(db, 'step-for-another', BEN, true),
+      'step-for-another',
+      5,
+      false,
+    ],
+    [
+      "my like record with another item's step",
+      'ann',
+      false,
+      (db) =>
+        update(at(db, '/'), {
+          [record('step-elsewhere-a')]: { like: 1 },
+          [counter('step-elsewhere-b')]: increment(1),
+        }),
+      'step-elsewhere-a',
+      5,
+      false,
+    ],
+    [
+      'a like, signed out',
+      'signedOut',
+      false,
+      (db) => likeChange(db, 'like-signed-out', ANN, true),
+      'like-signed-out',
+      5,
+      false,
+    ],
+    [
+      'a like of an item that does not exist',
+      'ann',
+      false,
+      (db) => likeChange(db, 'ghost', ANN, true),
+      'ghost',
+      null,
+      false,
+    ],
+  ])('%s (%s): allowed %s', async (_, actor, allowed, operation, item, likes, liked) => {
+    await expectOutcome(allowed, operation(databases[actor]));
+    expect(stored(counter(item))).toBe(likes);
+    expect(stored(record(item))).toEqual(liked ? { like: 1 } : null);
+  });
+
+  it('changes nothing when the same like is sent again', async () => {
+    await likeChange(databases.ann, 'like-resent', ANN, true);
+    await assertFails(likeChange(databases.ann, 'like-resent', ANN, true));
+    expect(stored(counter('like-resent'))).toBe(6);
+    expect(stored(record('like-resent'))).toEqual({ like: 1 });
+  });
+
+  it("counts an organiser's transaction beside visitors' steps on the same counter", async () => {
+    await env.withSecurityRulesDisabled(async (owner) => {
+      const organiser = databaseOf(owner);
+      await get(at(organiser, counter('old-app-beside')));
+      const visitors = [
+        likeChange(databases.ann, 'old-app-beside', ANN, true),
+        likeChange(databases.ben, 'old-app-beside', BEN, true),
+        likeChange(databases.cyd, 'old-app-beside', CYD, true),
+      ];
+      const transaction = runTransaction(at(organiser, counter('old-app-beside')), (value) => (Number(value) || 0) + 1);
+      await Promise.all([...visitors, transaction]);
+      expect((await transaction).committed).toBe(true);
+    });
+    expect(stored(counter('old-app-beside'))).toBe(24);
+  });
 });
 
 describe('newsfeed-interactions/<item>/comments', () => {

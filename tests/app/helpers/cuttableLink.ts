@@ -6,6 +6,8 @@ export type CuttableLink = {
   port: number;
   /** From now on what the app sends goes nowhere; what the cloud sends still arrives. */
   hold(): void;
+  /** From now on what the cloud sends goes nowhere (its answers are lost); what the app sends still arrives. */
+  holdAnswers(): void;
   /** Ends every connection; new ones pass again, whole. */
   cut(): void;
   stop(): Promise<void>;
@@ -14,6 +16,7 @@ export type CuttableLink = {
 export async function startCuttableLink(host: string, targetPort: number): Promise<CuttableLink> {
   const open = new Set<net.Socket>();
   let isHolding = false;
+  let isHoldingAnswers = false;
   const server = net.createServer((app) => {
     const cloud = net.connect(targetPort, host);
     for (const socket of [app, cloud]) {
@@ -28,7 +31,9 @@ export async function startCuttableLink(host: string, targetPort: number): Promi
     app.on('data', (chunk) => {
       if (!isHolding) cloud.write(chunk);
     });
-    cloud.on('data', (chunk) => app.write(chunk));
+    cloud.on('data', (chunk) => {
+      if (!isHoldingAnswers) app.write(chunk);
+    });
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -39,8 +44,12 @@ export async function startCuttableLink(host: string, targetPort: number): Promi
     hold: () => {
       isHolding = true;
     },
+    holdAnswers: () => {
+      isHoldingAnswers = true;
+    },
     cut: () => {
       isHolding = false;
+      isHoldingAnswers = false;
       for (const socket of open) socket.destroy();
     },
     stop: async () => {

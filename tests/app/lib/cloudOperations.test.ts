@@ -1,5 +1,5 @@
 import { readOnce, stepCounter, updateRecord, listenForValue, pushRecord } from '../../../app/lib/cloudOperations';
-import { pathOfLikeCounter, pathOfProfile, pathOfComments } from '../../../app/lib/paths';
+import { pathOfCommentCounter, pathOfProfile, pathOfComments } from '../../../app/lib/paths';
 import { emptyProfile } from '../../../app/lib/records';
 import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../helpers/localCloud';
 
@@ -12,10 +12,9 @@ describe('cloud operations against the local cloud', () => {
     expect(await readAsOwner(pathOfProfile(visitor.uid))).toMatchObject({ email: visitor.email, username: '' });
 
     await seed('newsfeed/n1', { title: 'First' });
-    expect(await stepCounter(pathOfLikeCounter('n1'), 1)).toBe(1);
-    expect(await stepCounter(pathOfLikeCounter('n1'), -1)).toBe(0);
-    expect(await stepCounter(pathOfLikeCounter('n1'), -1)).toBe(-1);
-    expect((await readOnce(pathOfLikeCounter('n1'))).val()).toBe(-1);
+    expect(await stepCounter(pathOfCommentCounter('n1'), 1)).toBe(1);
+    expect(await stepCounter(pathOfCommentCounter('n1'), 1)).toBe(2);
+    expect((await readOnce(pathOfCommentCounter('n1'))).val()).toBe(2);
   });
 
   it('delivers a pushed comment to a value listener', async () => {
@@ -33,16 +32,15 @@ describe('cloud operations against the local cloud', () => {
 
 describe('counter steps issued back to back', () => {
   it.each([
-    ['a like and an unlike', [1, -1] as const, 0],
-    ['two likes', [1, 1] as const, 2],
-    ['three unlikes', [-1, -1, -1] as const, -3],
-  ])('%s, not awaited in between, each commit under the ±1 rule', async (_case, steps, expected) => {
+    ['two comments', [1, 1] as const, 2],
+    ['three comments', [1, 1, 1] as const, 3],
+  ])('%s, not awaited in between, each commit under the +1 rule', async (_case, steps, expected) => {
     await signInNewVisitor();
     const newsKey = `burst${expected + 10}`;
     await seed(`newsfeed/${newsKey}`, { title: 'Burst' });
-    const results = await Promise.allSettled(steps.map((step) => stepCounter(pathOfLikeCounter(newsKey), step)));
+    const results = await Promise.allSettled(steps.map((step) => stepCounter(pathOfCommentCounter(newsKey), step)));
     expect(results.map((result) => result.status)).toEqual(steps.map(() => 'fulfilled'));
-    expect(await readAsOwner(pathOfLikeCounter(newsKey))).toBe(expected);
+    expect(await readAsOwner(pathOfCommentCounter(newsKey))).toBe(expected);
   });
 });
 

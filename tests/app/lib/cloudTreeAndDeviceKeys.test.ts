@@ -2,7 +2,7 @@
 // reading rules, the two things every screen builds on.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { signInWithEmailAndPassword, createUserWithEmailAndPassword } from 'firebase/auth';
-import { ref, runTransaction } from 'firebase/database';
+import { ref, update } from 'firebase/database';
 
 import { createCloud, environmentSettings } from '../../../app/lib/cloudConnection';
 import {
@@ -38,6 +38,7 @@ import {
   pathOfLikeCounter,
   pathOfProfile,
 } from '../../../app/lib/paths';
+import { likeChange, sendLikeChange } from '../../../app/lib/likes';
 import { SerialQueue } from '../../../app/lib/SerialQueue';
 import {
   closeCloud,
@@ -147,14 +148,14 @@ describe('the cloud database', () => {
   });
 
   it.each([
-    ['absent', undefined, 1, 1],
-    ['a number', 4, -1, 3],
-    ['zero, stepping below it', 0, -1, -1],
-  ])('steps a counter that is %s by a transaction', async (_case, start, step, end) => {
-    const newsKey = `n-count-${end}-${step}`;
-    await seed(`newsfeed/${newsKey}`, start === undefined ? { title: 't' } : { title: 't', likes: start });
-    expect(await stepCounter(pathOfLikeCounter(newsKey), step as 1 | -1)).toBe(end);
-    expect(await readAsOwner(pathOfLikeCounter(newsKey))).toBe(end);
+    ['absent', undefined, 1],
+    ['a number', 4, 5],
+    ['zero', 0, 1],
+  ])('steps a comment counter that is %s by a transaction', async (_case, start, end) => {
+    const newsKey = `n-count-${_case}`;
+    await seed(`newsfeed/${newsKey}`, start === undefined ? { title: 't' } : { title: 't', comments: start });
+    expect(await stepCounter(pathOfCommentCounter(newsKey), 1)).toBe(end);
+    expect(await readAsOwner(pathOfCommentCounter(newsKey))).toBe(end);
   });
 
   it('lets two visitors like the same item at the same time, the counter ending 2 higher', async () => {
@@ -164,13 +165,10 @@ describe('the cloud database', () => {
     try {
       const email = `second-${testNamespace()}@example.com`;
       await createUserWithEmailAndPassword(second.auth, email, 'secret-password-2');
-      await signInWithEmailAndPassword(second.auth, email, 'secret-password-2');
+      const { user } = await signInWithEmailAndPassword(second.auth, email, 'secret-password-2');
       await Promise.all([
-        stepCounter(pathOfLikeCounter('n-both'), 1),
-        runTransaction(
-          ref(second.database, pathOfLikeCounter('n-both')),
-          (current: unknown) => (typeof current === 'number' ? current : 0) + 1,
-        ),
+        sendLikeChange('n-both', uid, true),
+        update(ref(second.database), likeChange('n-both', user.uid, true)),
       ]);
       expect(await readAsOwner(pathOfLikeCounter('n-both'))).toBe(9);
     } finally {

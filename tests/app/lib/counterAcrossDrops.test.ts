@@ -2,12 +2,14 @@
 // knowing whether it arrived. The app runs it again once the connection is back, so the like or comment counts.
 import { environmentSettings } from '../../../app/lib/cloudConnection';
 import { listenForValue, stepCounter } from '../../../app/lib/cloudOperations';
-import { pathOfLikeCounter } from '../../../app/lib/paths';
+import { sendLikeChange } from '../../../app/lib/likes';
+import { pathOfCommentCounter, pathOfLikeCounter, pathOfLikeRecord } from '../../../app/lib/paths';
 import { startCuttableLink, type CuttableLink } from '../helpers/cuttableLink';
 import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../helpers/localCloud';
 import { eventuallyEqual } from '../../kit/eventually';
 
 let link: CuttableLink;
+let uid: string;
 const databasePort = process.env.EXPO_PUBLIC_LOCAL_CLOUD_DATABASE_PORT;
 
 beforeAll(async () => {
@@ -16,7 +18,7 @@ beforeAll(async () => {
   link = await startCuttableLink(local.host, local.databasePort);
   // Read when this file's connection is first made: the app reaches the database through the link.
   process.env.EXPO_PUBLIC_LOCAL_CLOUD_DATABASE_PORT = String(link.port);
-  await signInNewVisitor('dropped');
+  uid = (await signInNewVisitor('dropped')).uid;
 });
 
 afterAll(async () => {
@@ -27,8 +29,8 @@ afterAll(async () => {
 
 describe('a counter step lost with the connection', () => {
   it('runs again once the connection is back and counts once', async () => {
-    const counter = pathOfLikeCounter('dropped');
-    await seed('newsfeed/dropped', { title: 'Liked as the Wi-Fi went', likes: 5 });
+    const counter = pathOfCommentCounter('dropped');
+    await seed('newsfeed/dropped', { title: 'Commented on as the Wi-Fi went', comments: 5 });
     const seen: unknown[] = [];
     const stopListening = listenForValue(counter, (snapshot) => seen.push(snapshot.val()));
     await eventuallyEqual(() => seen.at(-1), 5);
@@ -47,5 +49,41 @@ describe('a counter step lost with the connection', () => {
       stopListening();
     }
     await expect(readAsOwner(counter)).resolves.toBe(6);
+  });
+});
+
+/** An owner read straight from the cloud, past the link (which the owner helpers take, as the app does). */
+async function readPastTheLink(path: string): Promise<unknown> {
+  const throughTheLink = process.env.EXPO_PUBLIC_LOCAL_CLOUD_DATABASE_PORT;
+  process.env.EXPO_PUBLIC_LOCAL_CLOUD_DATABASE_PORT = databasePort;
+  try {
+    return await readAsOwner(path);
+  } finally {
+    process.env.EXPO_PUBLIC_LOCAL_CLOUD_DATABASE_PORT = throughTheLink;
+  }
+}
+
+describe('a like whose answer is lost with the connection', () => {
+  it('is sent again by the SDK once the connection is back, refused as held already, and counts once', async () => {
+    const counter = pathOfLikeCounter('answer-lost');
+    await seed('newsfeed/answer-lost', { title: 'Liked as the Wi-Fi went', likes: 5 });
+    const seen: unknown[] = [];
+    const stopListening = listenForValue(counter, (snapshot) => seen.push(snapshot.val()));
+    await eventuallyEqual(() => seen.at(-1), 5);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      link.holdAnswers();
+      const sent = sendLikeChange('answer-lost', uid, true);
+      // The cloud takes the like in; only its answer goes nowhere.
+      await eventuallyEqual(() => readPastTheLink(counter), 6);
+      link.cut();
+      await expect(sent).resolves.toBe('alreadyStored');
+      await eventuallyEqual(() => seen.at(-1), 6);
+    } finally {
+      warn.mockRestore();
+      stopListening();
+    }
+    await expect(readAsOwner(counter)).resolves.toBe(6);
+    await expect(readAsOwner(pathOfLikeRecord('answer-lost', uid))).resolves.toEqual({ like: 1 });
   });
 });

@@ -120,6 +120,40 @@ describe('reads and writes', () => {
     expect(server.read(ns, '/fresh')).toBe(3);
   });
 
+  it('tells every listener, the writer too, the number an increment came to, never the server value itself', async () => {
+    const ns = freshNamespace('increment-heard');
+    server.write(ns, 'newsfeed/n1/likes', 10);
+    const [a, b, c] = [connectClient(server, ns), connectClient(server, ns), connectClient(server, ns)];
+    const watches = [a, b, c].map((client) => watchValues(ref(client.db, 'newsfeed')));
+    for (const watch of watches) await watch.until((value) => isEqual(value, { n1: { likes: 10 } }));
+    // Two writers at once, each in a multi-path update from the root as the app sends a like.
+    await Promise.all([
+      update(ref(a.db), { 'newsfeed/n1/likes': increment(1), 'likes/u1': { like: 1 } }),
+      update(ref(b.db), { 'newsfeed/n1/likes': increment(1), 'likes/u2': { like: 1 } }),
+    ]);
+    for (const watch of watches) {
+      await watch.until((value) => isEqual(value, { n1: { likes: 12 } }));
+      expect(watch.values.every((value) => JSON.stringify(value).indexOf('.sv') < 0)).toBe(true);
+      watch.stop();
+    }
+    expect(server.read(ns, '/likes')).toEqual({ u1: { like: 1 }, u2: { like: 1 } });
+  });
+
+  it('resolves an increment inside a record and over REST, an absent or non-numeric value counting as 0', async () => {
+    const ns = freshNamespace('increment-shapes');
+    const a = connectClient(server, ns);
+    await set(ref(a.db, 'text'), 'five');
+    await set(ref(a.db, 'record'), { count: increment(2), name: 'x' });
+    await update(ref(a.db), { text: increment(1) });
+    const patched = await fetch(`http://${server.host}:${server.port}/record.json?ns=${ns}`, {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner' },
+      body: JSON.stringify({ count: { '.sv': { increment: 3 } } }),
+    });
+    expect(patched.status).toBe(200);
+    expect(server.read(ns, '/')).toEqual({ text: 1, record: { count: 5, name: 'x' } });
+  });
+
   it('keeps each namespace its own tree', async () => {
     const left = connectClient(server, freshNamespace('left'));
     const rightNs = freshNamespace('right');

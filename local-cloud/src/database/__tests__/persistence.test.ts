@@ -3,7 +3,7 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { get, push, ref, runTransaction, set } from 'firebase/database';
+import { get, increment, push, ref, runTransaction, set, update } from 'firebase/database';
 import { closeAllClients, connectClient, freshNamespace, startServer } from './databaseTestKit';
 import type { StoredNode } from '../tree';
 
@@ -99,6 +99,8 @@ describe('persistence', () => {
         copies.push(copy);
       }
       await runTransaction(ref(client.db, 'likes'), (current) => ((current as number | null) ?? 0) + 1);
+      // The log keeps the number an increment came to, so a replay counts it once.
+      await update(ref(client.db), { likes: increment(1) });
       const last = freshDir();
       cpSync(dataDir, last, { recursive: true });
       copies.push(last);
@@ -108,7 +110,7 @@ describe('persistence', () => {
     for (const [index, copy] of copies.entries()) {
       const restarted = await startServer({ dataDir: copy });
       expect(restarted.read(ns, `items/${Math.min(index, 4)}/n`)).toBe(Math.min(index, 4));
-      if (index === copies.length - 1) expect(restarted.read(ns, 'likes')).toBe(1);
+      if (index === copies.length - 1) expect(restarted.read(ns, 'likes')).toBe(2);
       await restarted.stop();
     }
   });

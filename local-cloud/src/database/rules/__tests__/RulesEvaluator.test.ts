@@ -156,6 +156,22 @@ describe('multi-path updates', () => {
     ],
     ['one path invalid denies the whole update', '/', { 'users/ana/username': 'A', 'counters/likes': 9 }, ana, false],
     ['a delete and a write together', '/users/ana', { avatar: 'https://x/a.png', username: 'Ann' }, ana, true],
+    // newData holds what the server makes of a server value, as the hosted rules see it.
+    [
+      'an increment of one, judged as the number it comes to',
+      '/',
+      { 'counters/likes': { '.sv': { increment: 1 } } },
+      ana,
+      true,
+    ],
+    ['an increment of four, judged as 9', '/', { 'counters/likes': { '.sv': { increment: 4 } } }, ana, false],
+    [
+      'an increment of an absent counter, judged as 1',
+      '/',
+      { 'counters/fresh': { '.sv': { increment: 1 } } },
+      ana,
+      true,
+    ],
   ])('%s', (_label, path, values, auth, allowed) => {
     const decision = rules.canUpdate(path, values, context(auth));
     if (decision.allowed !== allowed) throw new Error(`expected allowed=${allowed}: ${decision.reason}`);
