@@ -114,14 +114,15 @@ export async function readOnce(
   }
   const reading = get(queryAt(path, ordering));
   const { offlineWaitMs } = options;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const snapshot =
     offlineWaitMs !== undefined && !connectionOf().isConnected
       ? await Promise.race([
           reading,
-          new Promise<never>((_resolve, reject) =>
-            setTimeout(() => reject(new Error(`No connection to read ${path}`)), offlineWaitMs),
-          ),
-        ])
+          new Promise<never>((_resolve, reject) => {
+            timer = setTimeout(() => reject(new Error(`No connection to read ${path}`)), offlineWaitMs);
+          }),
+        ]).finally(() => clearTimeout(timer))
       : await reading;
   if (isSaved) saveSoon(uid, name, () => savedOf(snapshot, Date.now()));
   return snapshot;
