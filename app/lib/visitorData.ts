@@ -1,5 +1,5 @@
 import { dropAllWaitingSaves, dropWaitingSaves } from './deliveryCache';
-import { closeOutbox, closeEveryOutbox } from './outbox';
+import { closeOutbox } from './outbox';
 import { clearSavedDeliveries, forgetSavedIndexes } from './savedDeliveries';
 
 /**
@@ -13,9 +13,11 @@ export async function clearVisitorData(uid: string): Promise<void> {
   await clearSavedDeliveries(uid);
 }
 
-/** Test support: drops what the app holds in memory about the device store, as a fresh start would. */
+/**
+ * Test support: drops what the app holds in memory about saved deliveries, as a fresh start would. The outbox goes
+ * on with what it is sending, as in a running app: a test may end before the cloud has answered its sends.
+ */
 export async function forgetDeviceDataForTests(): Promise<void> {
   dropAllWaitingSaves();
-  closeEveryOutbox();
   forgetSavedIndexes();
 }
