@@ -23,6 +23,7 @@ import { LoginView } from './views/LoginView';
 import { MainView } from './views/MainView';
 import { SignUpView } from './views/SignUpView';
 import { logFailure } from './lib/log';
+import { Subscriptions } from './lib/Subscriptions';
 import { clearVisitorData } from './lib/visitorData';
 
 type Screen = 'starting' | 'signIn' | 'signUp' | 'forgotPassword' | 'confirmation' | 'main';
@@ -36,8 +37,7 @@ type State = { screen: Screen };
  */
 export class App extends Component<object, State> {
   state: State = { screen: 'starting' };
-  private isMountedNow = false;
-  private stopWatchingSignOut: (() => void) | undefined;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: object) {
     super(props);
@@ -46,7 +46,6 @@ export class App extends Component<object, State> {
     this.onResetPassword = this.onResetPassword.bind(this);
     this.onEmailVerified = this.onEmailVerified.bind(this);
     this.onSendConfirmation = this.onSendConfirmation.bind(this);
-    this.onClickStartOver = this.onClickStartOver.bind(this);
     this.onLogout = this.onLogout.bind(this);
     this.showSignIn = this.showSignIn.bind(this);
     this.showSignUp = this.showSignUp.bind(this);
@@ -54,13 +53,11 @@ export class App extends Component<object, State> {
   }
 
   componentDidMount() {
-    this.isMountedNow = true;
     void this.loadFirstScreen();
   }
 
   componentWillUnmount() {
-    this.isMountedNow = false;
-    this.stopWatchingSignOut?.();
+    this.subscriptions.close();
   }
 
   /** A stored session is read before any screen is chosen, so a signed-in visitor never sees the sign-in form. */
@@ -77,16 +74,18 @@ export class App extends Component<object, State> {
     } catch (error) {
       logFailure('Reading the stored session', error);
     }
-    if (!this.isMountedNow) return;
+    if (this.subscriptions.isClosed) return;
     this.show(screen);
     // A session the service ends on its own (an account disabled or deleted) leads back to sign-in.
-    this.stopWatchingSignOut = watchSignOut(() => {
-      if (this.state.screen === 'main' || this.state.screen === 'confirmation') this.show('signIn');
-    });
+    this.subscriptions.add(
+      watchSignOut(() => {
+        if (this.state.screen === 'main' || this.state.screen === 'confirmation') this.show('signIn');
+      }),
+    );
   }
 
   show(screen: Screen) {
-    if (this.isMountedNow) this.setState({ screen });
+    if (!this.subscriptions.isClosed) this.setState({ screen });
   }
 
   showSignIn() {
@@ -168,13 +167,11 @@ export class App extends Component<object, State> {
     }
   }
 
-  /** The screen goes first, so nothing of the signed-in visitor's listens past the sign-out. */
-  async onClickStartOver() {
-    this.show('signIn');
-    await signOutVisitor();
-  }
-
-  /** What the visitor kept on the device (saved deliveries, unsent sends) goes with the session. */
+  /**
+   * Logout, and "Start over" on the confirmation screen. The screen goes first, so nothing of the signed-in
+   * visitor's listens past the sign-out; what the visitor kept on the device (saved deliveries, unsent sends) goes
+   * with the session.
+   */
   async onLogout() {
     const uid = signedInUser()?.uid;
     this.show('signIn');
@@ -213,7 +210,7 @@ export class App extends Component<object, State> {
           <ConfirmationCodeView
             onEmailVerified={this.onEmailVerified}
             onSendConfirmation={this.onSendConfirmation}
-            onClickStartOver={this.onClickStartOver}
+            onClickStartOver={this.onLogout}
           />
         );
       case 'main':

@@ -42,7 +42,7 @@ export const Layout = {
   aboutTextFraction: 0.6,
   /** The sponsors picture's height as a multiple of its width (the screen's). */
   sponsorsHeightToWidth: 2.34,
-  /** The message input bar under a comment list or a chat. */
+  /** The message input bar under a comment list or a chat; drawn this high, so a chat's layout never lets it cover a message. */
   inputBarHeight: 44,
 } as const;
 

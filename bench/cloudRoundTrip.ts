@@ -58,7 +58,6 @@ function webSdk(): DatabaseSdk {
     { format: 'cjs' },
   );
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const sdk = require(outfile) as DatabaseSdk & { setLogLevel?: unknown };
   return sdk;
 }

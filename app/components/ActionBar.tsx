@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Component } from 'react';
 import { Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Consts } from '../utils/Consts';
+import { Consts } from '../lib/modeTable';
 import { Colours, Fonts } from '../theme';
 
 type Props = {

@@ -3,7 +3,7 @@ import { Component } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 
 import { followOwnAvatar } from '../lib/ownAvatar';
-import type { Unsubscribe } from '../lib/cloudOperations';
+import { Subscriptions } from '../lib/Subscriptions';
 
 const defaultPicture = require('../assets/img/default_avatar.png');
 
@@ -25,7 +25,7 @@ type State = {
 export class Avatar extends Component<Props, State> {
   state: State = {};
 
-  private stopFollowing?: Unsubscribe;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -37,12 +37,11 @@ export class Avatar extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.stopFollowing?.();
-    this.stopFollowing = undefined;
+    this.subscriptions.close();
   }
 
   loadOwnAvatar(): void {
-    this.stopFollowing = followOwnAvatar((avatar) => this.setState({ own_avatar: avatar }));
+    this.subscriptions.add(followOwnAvatar((avatar) => this.setState({ own_avatar: avatar })));
   }
 
   // A broken address falls back to the default picture rather than leaving an empty circle.

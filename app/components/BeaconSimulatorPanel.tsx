@@ -1,29 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { beaconNumber } from '../lib/BeaconsTracking';
+import { listenForBeacons, type BeaconStand } from '../lib/BeaconsTracking';
 import { cloud } from '../lib/cloudConnection';
-import { childrenOf, listenForValue } from '../lib/cloudOperations';
-import { pathOfBeaconDevices } from '../lib/paths';
-import { asText, isRecord } from '../lib/records';
 import { isSimulator, simulateReport } from '../platform/beacons';
 import { Colours, Fonts } from '../theme';
 import { ACTION_BAR_HEIGHT } from './ActionBar';
-
-type Stand = { key: string; name: string; uuid: string; major: number; minor: number };
-
-function standsOf(children: { key: string; value: unknown }[]): Stand[] {
-  const stands: Stand[] = [];
-  for (const { key, value } of children) {
-    if (!isRecord(value) || typeof value.uuid !== 'string') continue;
-    const major = beaconNumber(value.major);
-    const minor = beaconNumber(value.minor);
-    if (major === undefined || minor === undefined) continue;
-    const name = asText(value.name) || asText(value.store) || key;
-    stands.push({ key, name, uuid: value.uuid, major, minor });
-  }
-  return stands;
-}
 
 /**
  * A stand-in for the beacon radio while the app runs against the local cloud in a browser: lists the beacons of the
@@ -33,22 +15,17 @@ function standsOf(children: { key: string; value: unknown }[]): Stand[] {
 export function BeaconSimulatorPanel({ isOverOwnBar = false }: { isOverOwnBar?: boolean }) {
   const isAvailable = isSimulator && cloud().localCloud !== undefined;
   const [isOpen, setIsOpen] = useState(false);
-  const [stands, setStands] = useState<Stand[]>([]);
+  const [stands, setStands] = useState<BeaconStand[]>([]);
   const [notice, setNotice] = useState('');
 
   useEffect(() => {
     if (!isAvailable || !isOpen) return undefined;
-    return listenForValue(
-      pathOfBeaconDevices(),
-      (snapshot) => setStands(standsOf(childrenOf(snapshot))),
-      { orderByKey: true },
-      () => setNotice('The beacon list cannot be read'),
-    );
+    return listenForBeacons(setStands, () => setNotice('The beacon list cannot be read'));
   }, [isAvailable, isOpen]);
 
   if (!isAvailable) return null;
 
-  const onStandAt = (stand: Stand) => {
+  const onStandAt = (stand: BeaconStand) => {
     const isHeard = simulateReport({
       beacons: [
         { uuid: stand.uuid, major: stand.major, minor: stand.minor, proximity: 'immediate', rssi: -45, accuracy: 0.2 },

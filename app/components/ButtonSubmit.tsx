@@ -2,6 +2,7 @@ import { Component } from 'react';
 import { ActivityIndicator, Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Colours, Fonts } from '../theme';
+import { Generation, Subscriptions } from '../lib/Subscriptions';
 
 type Props = {
   buttonTitle: string;
@@ -19,33 +20,28 @@ export class ButtonSubmit extends Component<Props, State> {
   state: State = { isBusy: false };
   // The press after a fast double tap arrives before the busy state is drawn; this flag turns it away at once.
   private isWaiting = false;
-  private isMountedNow = false;
-  private pressCount = 0;
+  private readonly subscriptions = new Subscriptions();
+  private readonly presses = new Generation();
 
   constructor(props: Props) {
     super(props);
     this.onPress = this.onPress.bind(this);
   }
 
-  componentDidMount() {
-    this.isMountedNow = true;
-  }
-
   componentWillUnmount() {
-    this.isMountedNow = false;
+    this.subscriptions.close();
   }
 
   onPress() {
     if (this.isWaiting) return;
     this.isWaiting = true;
-    this.pressCount += 1;
-    const press = this.pressCount;
+    const isLatest = this.presses.next();
     const callback = () => {
       // Only the latest press's callback frees the button, and only once; a late one from an earlier screen
       // or after the button has gone does nothing.
-      if (press !== this.pressCount || !this.isWaiting) return;
+      if (!isLatest() || !this.isWaiting) return;
       this.isWaiting = false;
-      if (this.isMountedNow) this.setState({ isBusy: false });
+      if (!this.subscriptions.isClosed) this.setState({ isBusy: false });
     };
     this.setState({ isBusy: true });
     try {

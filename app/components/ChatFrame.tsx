@@ -2,7 +2,6 @@ import { Component, createRef } from 'react';
 import {
   Keyboard,
   View,
-  type EmitterSubscription,
   type KeyboardEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -19,6 +18,7 @@ import {
   type KeyboardHandler,
 } from '../lib/chatLayout';
 import type { MessageEntry } from '../lib/messageEntries';
+import { Subscriptions } from '../lib/Subscriptions';
 import { Colours, deviceSize } from '../theme';
 import { InputMessage } from './InputMessage';
 import { MessageBoxes } from './MessageBoxes';
@@ -60,10 +60,9 @@ export const MESSAGE_PLACEHOLDER = 'Message...';
  */
 export class ChatFrame extends Component<Props, State> {
   private readonly messageBoxes = createRef<MessageBoxes>();
-  private keyboardSubscriptions: EmitterSubscription[] = [];
   /** The keyboard's height while it is shown, 0 otherwise; a new layout keeps the room it takes. */
   private keyboardHeight = 0;
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
   private isFollowingNewest = true;
   private lastScrollOffset = 0;
 
@@ -81,18 +80,18 @@ export class ChatFrame extends Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.keyboardSubscriptions = [
+    for (const subscription of [
       Keyboard.addListener('keyboardWillShow', this.keyboardWillShow),
       Keyboard.addListener('keyboardWillHide', this.keyboardWillHide),
       Keyboard.addListener('keyboardDidShow', this.keyboardDidShow),
       Keyboard.addListener('keyboardDidHide', this.keyboardDidHide),
-    ];
+    ]) {
+      this.subscriptions.add(() => subscription.remove());
+    }
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    for (const subscription of this.keyboardSubscriptions) subscription.remove();
-    this.keyboardSubscriptions = [];
+    this.subscriptions.close();
   }
 
   keyboardWillShow(event: KeyboardEvent): void {
@@ -112,7 +111,7 @@ export class ChatFrame extends Component<Props, State> {
   }
 
   private onKeyboard(handler: KeyboardHandler, event: KeyboardEvent | undefined): void {
-    if (this.isClosed) return;
+    if (this.subscriptions.isClosed) return;
     const keyboardHeight = event?.endCoordinates?.height ?? 0;
     const next = keyboardEffect(handler, this.containerHeight(this.state.frame_height), keyboardHeight);
     if (next === undefined) return;
@@ -127,12 +126,12 @@ export class ChatFrame extends Component<Props, State> {
   }
 
   scrollToBottom(): void {
-    if (this.isClosed) return;
+    if (this.subscriptions.isClosed) return;
     this.messageBoxes.current?.scrollToPosition(0, scrollToBottomTarget(this.state.scrollBottomY));
   }
 
   private onContentSizeChange(_width: number, height: number): void {
-    if (this.isClosed) return;
+    if (this.subscriptions.isClosed) return;
     this.setState({ scrollBottomY: height });
     if (this.props.keepNewestInSight && this.isFollowingNewest) this.messageBoxes.current?.scrollToEnd();
   }
@@ -150,7 +149,7 @@ export class ChatFrame extends Component<Props, State> {
 
   private onFrameLayout(event: LayoutChangeEvent): void {
     const height = Math.round(event.nativeEvent.layout.height);
-    if (this.isClosed || height <= 0 || height === this.state.frame_height) return;
+    if (this.subscriptions.isClosed || height <= 0 || height === this.state.frame_height) return;
     const container = this.containerHeight(height);
     const withKeyboard =
       this.keyboardHeight > 0 ? keyboardEffect('keyboardDidShow', container, this.keyboardHeight) : undefined;

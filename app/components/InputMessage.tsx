@@ -13,8 +13,6 @@ type Props = {
 type State = { text: string };
 
 /** The bar's height: the chats end their message area this far above the bottom, so the bar covers no message. */
-export const INPUT_MESSAGE_HEIGHT = Layout.inputBarHeight;
-
 /** The longest message the cloud's rules accept; a longer one would be refused after the field had emptied. */
 export const MESSAGE_MAX_LENGTH = 2000;
 
@@ -47,7 +45,7 @@ export class InputMessage extends Component<Props, State> {
 
   render() {
     const sendable = isSendable(this.state.text);
-    const top = Math.max(0, this.props.mainContentHeight - INPUT_MESSAGE_HEIGHT);
+    const top = Math.max(0, this.props.mainContentHeight - Layout.inputBarHeight);
     return (
       <View style={[$bar, { top }]}>
         <TextInput
@@ -86,7 +84,7 @@ const $bar: ViewStyle = {
   position: 'absolute',
   left: 0,
   right: 0,
-  height: INPUT_MESSAGE_HEIGHT,
+  height: Layout.inputBarHeight,
   flexDirection: 'row',
   alignItems: 'center',
   paddingHorizontal: 8,

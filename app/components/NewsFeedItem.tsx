@@ -4,14 +4,13 @@ import { Pressable, Text, View, type ImageStyle, type TextStyle, type ViewStyle 
 import Hyperlink from 'react-native-hyperlink';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
-import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
-import { CommentEntries, commentsChain, sendComment } from '../lib/comments';
+import { currentUid } from '../lib/cloudOperations';
+import { CommentEntries, commentsChain, listenForComments, sendComment } from '../lib/comments';
 import { readFavourites, toggleFavourite } from '../lib/favourites';
-import { logRefusal } from '../lib/log';
 import type { MessageEntry } from '../lib/messageEntries';
 import { firstImageAddress } from '../lib/newsfeedLists';
-import { isValidKey, pathOfComments } from '../lib/paths';
 import { openSafeLink } from '../lib/safeLinks';
+import { Subscriptions } from '../lib/Subscriptions';
 import { enterKeyActivation } from '../platform/keyActivation';
 import { Colours, Fonts } from '../theme';
 import { InputMessage } from './InputMessage';
@@ -55,8 +54,7 @@ type State = {
 export class NewsFeedItem extends Component<Props, State> {
   state: State = { favourite: false, comments: [] };
 
-  private isClosed = false;
-  private commentListener?: Unsubscribe;
+  private readonly subscriptions = new Subscriptions();
   private readonly commentEntries = new CommentEntries((entries) => this.onCommentEntries(entries));
 
   constructor(props: Props) {
@@ -74,9 +72,7 @@ export class NewsFeedItem extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    this.commentListener?.();
-    this.commentListener = undefined;
+    this.subscriptions.close();
     this.commentEntries.stop();
   }
 
@@ -85,7 +81,7 @@ export class NewsFeedItem extends Component<Props, State> {
     const newsKey = this.props.item.news_id;
     if (!uid) return;
     void readFavourites(uid).then((stored) => {
-      if (!this.isClosed) this.setState({ favourite: stored.includes(newsKey) });
+      if (!this.subscriptions.isClosed) this.setState({ favourite: stored.includes(newsKey) });
     });
   }
 
@@ -93,7 +89,7 @@ export class NewsFeedItem extends Component<Props, State> {
     const uid = currentUid();
     if (!uid) return;
     void toggleFavourite(uid, newsKey).then((isFavourite) => {
-      if (!this.isClosed) this.setState({ favourite: isFavourite });
+      if (!this.subscriptions.isClosed) this.setState({ favourite: isFavourite });
     });
   }
 
@@ -103,22 +99,15 @@ export class NewsFeedItem extends Component<Props, State> {
 
   /** Listens to the item's comments, ordered by key; each delivery replaces the list as a whole. */
   loadComments(): void {
-    const newsKey = this.props.item.news_id;
-    if (!isValidKey(newsKey)) {
-      logRefusal('Comments not loaded: not a news item key');
-      return;
-    }
-    this.commentListener = listenForValue(
-      pathOfComments(newsKey),
-      (snapshot) => {
-        if (!this.isClosed) this.commentEntries.deliver(childrenOf(snapshot));
-      },
-      { orderByKey: true },
+    this.subscriptions.add(
+      listenForComments(this.props.item.news_id, (children) => {
+        if (!this.subscriptions.isClosed) this.commentEntries.deliver(children);
+      }),
     );
   }
 
   private onCommentEntries(entries: MessageEntry[]): void {
-    if (!this.isClosed) this.setState({ comments: entries });
+    if (!this.subscriptions.isClosed) this.setState({ comments: entries });
   }
 
   onSendText(text: string): void {

@@ -4,13 +4,11 @@ import Pdf from 'react-native-pdf';
 
 import { isViewableAddress } from '../lib/safeLinks';
 import { keptDocumentAddress } from '../platform/standDocuments';
-import { $message, PdfModalFrame } from './PdfModalFrame';
+import { $message, PdfModalFrame, type PdfModalProps } from './PdfModalFrame';
 import { logFailure } from '../lib/log';
 
-type Props = { pdf: string; onClose: () => void };
-
 /** The PDF viewer on the phones: react-native-pdf draws the document, downloaded once into its cache. */
-export function PdfModal({ pdf, onClose }: Props) {
+export function PdfModal({ pdf, onClose }: PdfModalProps) {
   const [failedAddress, setFailedAddress] = useState<string | undefined>(undefined);
   const viewable = isViewableAddress(pdf) && failedAddress !== pdf;
   return (

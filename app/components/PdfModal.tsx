@@ -2,12 +2,10 @@ import { createElement } from 'react';
 import { Text } from 'react-native';
 
 import { isViewableAddress } from '../lib/safeLinks';
-import { $message, PdfModalFrame } from './PdfModalFrame';
-
-type Props = { pdf: string; onClose: () => void };
+import { $message, PdfModalFrame, type PdfModalProps } from './PdfModalFrame';
 
 /** The PDF viewer in the browser: the browser's own PDF view of the address, in a frame within the page. */
-export function PdfModal({ pdf, onClose }: Props) {
+export function PdfModal({ pdf, onClose }: PdfModalProps) {
   return (
     <PdfModalFrame onClose={onClose}>
       {isViewableAddress(pdf) ? (

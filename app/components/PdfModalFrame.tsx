@@ -3,6 +3,9 @@ import { Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-nat
 
 import { Colours, Fonts } from '../theme';
 
+/** What both variants of PdfModal (PdfModal.tsx, PdfModal.native.tsx) take. */
+export type PdfModalProps = { pdf: string; onClose: () => void };
+
 type Props = { onClose: () => void; children: ReactNode };
 
 /** The viewer's frame: a bar with the close control over the whole screen's content. */

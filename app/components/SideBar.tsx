@@ -1,18 +1,17 @@
 import { Component } from 'react';
 import { Image, Pressable, ScrollView, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { listenForValue, type Unsubscribe } from '../lib/cloudOperations';
-import { pathOfConfig } from '../lib/paths';
 import {
   APP_VERSION_LABEL,
-  augmentedRealityFlags,
   iotLabel,
   launchAugmentedReality,
+  listenForMenuConfig,
   loadVisitorInfo,
   toggleIot,
 } from '../lib/sideMenu';
+import { Subscriptions } from '../lib/Subscriptions';
 import { deviceSize } from '../theme';
-import { Consts, type Mode } from '../utils/Consts';
+import { Consts, type Mode } from '../lib/modeTable';
 import { currentScreenProps } from '../platform/currentScreen';
 import { Avatar } from './Avatar';
 import { StandDocumentsButton } from './StandDocumentsButton';
@@ -78,8 +77,7 @@ type Tile = {
 export class SideBar extends Component<Props, State> {
   state: State = { email: '', iot: false, ar_visible: false, ar_enabled: false };
 
-  private mounted = false;
-  private stopListeningConfig?: Unsubscribe;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -90,7 +88,6 @@ export class SideBar extends Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.mounted = true;
     this.loadVisitorInfo();
     this.loadConfig();
   }
@@ -102,22 +99,21 @@ export class SideBar extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
-    this.stopListeningConfig?.();
-    this.stopListeningConfig = undefined;
+    this.subscriptions.close();
   }
 
   loadVisitorInfo(): void {
     void loadVisitorInfo().then((info) => {
-      if (this.mounted) this.setState(info);
+      if (!this.subscriptions.isClosed) this.setState(info);
     });
   }
 
   loadConfig(): void {
-    this.stopListeningConfig = listenForValue(pathOfConfig(), (snapshot) => {
-      const flags = augmentedRealityFlags(snapshot.val());
-      if (flags && this.mounted) this.setState(flags);
-    });
+    this.subscriptions.add(
+      listenForMenuConfig((flags) => {
+        if (!this.subscriptions.isClosed) this.setState(flags);
+      }),
+    );
   }
 
   onClose(): void {
@@ -131,7 +127,7 @@ export class SideBar extends Component<Props, State> {
 
   onToggleIot(): void {
     void toggleIot().then((iot) => {
-      if (this.mounted) this.setState({ iot });
+      if (!this.subscriptions.isClosed) this.setState({ iot });
     });
   }
 

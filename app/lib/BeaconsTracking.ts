@@ -1,5 +1,14 @@
-import { childrenOf, currentUid, readOnce, unconfirmed, updateRecord } from './cloudOperations';
+import {
+  childrenOf,
+  currentUid,
+  readOnce,
+  unconfirmed,
+  updateRecord,
+  type DeliveredChild,
+  type Unsubscribe,
+} from './cloudOperations';
 import { DeviceKeys, readFlag, readList, writeJson } from './deviceKeys';
+import { listenAt } from './listening';
 import { beaconCloudKey, pathOfBeaconDevices, pathOfBeaconVisit } from './paths';
 import { asText, cutText, isRecord, type BeaconDeviceRecord, type BeaconVisitRecord } from './records';
 import { SerialQueue } from './SerialQueue';
@@ -14,6 +23,35 @@ export const LONGEST_VISIT_NAME = 200;
 
 /** The visit list keeps the first beacons a device registered at, never more than this. */
 export const VISIT_LIST_LIMIT = 8;
+
+/** A beacon of the cloud's beacon list, named by its stand. */
+export type BeaconStand = { key: string; name: string; uuid: string; major: number; minor: number };
+
+/** The beacons of the list that have a UUID and both numbers, in the list's order. */
+export function beaconStands(children: readonly DeliveredChild[]): BeaconStand[] {
+  const stands: BeaconStand[] = [];
+  for (const { key, value } of children) {
+    if (!isRecord(value) || typeof value.uuid !== 'string') continue;
+    const major = beaconNumber(value.major);
+    const minor = beaconNumber(value.minor);
+    if (major === undefined || minor === undefined) continue;
+    const name = asText(value.name) || asText(value.store) || key;
+    stands.push({ key, name, uuid: value.uuid, major, minor });
+  }
+  return stands;
+}
+
+/** Listens to the cloud's beacon list in key order; every change delivers its stands again. */
+export function listenForBeacons(
+  onDelivery: (stands: BeaconStand[]) => void,
+  onFailure?: (error: Error) => void,
+): Unsubscribe {
+  return listenAt(
+    { path: pathOfBeaconDevices(), delivers: 'children', ordering: { orderByKey: true } },
+    (children) => onDelivery(beaconStands(children)),
+    onFailure,
+  );
+}
 
 /** A call that hands back nothing: its caller is never called back. */
 const NOTHING: unique symbol = Symbol('nothing');

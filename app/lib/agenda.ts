@@ -1,18 +1,19 @@
 import { DeviceKeys, readList, writeJson } from './deviceKeys';
 import { readQueuedList, toggleInQueuedList } from './deviceKeyLists';
 import {
-  childrenOf,
   currentUid,
-  listenForValue,
   removeValue,
   setValue,
   updateRecord,
+  type DeliveredChild,
   type Unsubscribe,
 } from './cloudOperations';
 import { logFailure } from './log';
 import { isValidKey, pathOfAgenda, pathOfAgendaEntry } from './paths';
 import { currentEntryId } from './programme';
 import { deviceKeyQueue } from './SerialQueue';
+import { listenAt } from './listening';
+import { Subscriptions } from './Subscriptions';
 
 /**
  * My Agenda: the visitor's starred programme items, kept on the device (drawn at once, and offline) and at
@@ -88,7 +89,7 @@ export function mergeAgenda(
 }
 
 /** The starred entry ids of a delivery of `agenda/<uid>`; children that are not `true` are left out. */
-function cloudStars(children: { key: string; value: unknown }[]): string[] {
+function cloudStars(children: readonly DeliveredChild[]): string[] {
   return children.filter(({ value }) => value === true).map(({ key }) => key);
 }
 
@@ -97,17 +98,17 @@ function cloudStars(children: { key: string; value: unknown }[]): string[] {
  * keeps the merged list, the cloud is brought to match it, and `onStarred` hears the merged list.
  */
 export function listenForAgenda(uid: string, onStarred: (starred: string[]) => void): Unsubscribe {
-  let isStopped = false;
+  const subscriptions = new Subscriptions();
   const deviceKey = DeviceKeys.agenda(uid);
-  const stop = listenForValue(pathOfAgenda(uid), (snapshot) => {
-    const cloud = cloudStars(childrenOf(snapshot));
+  const stop = listenAt({ path: pathOfAgenda(uid), delivers: 'children' }, (children) => {
+    const cloud = cloudStars(children);
     // Behind any toggle still writing the device's list, so a tap is never merged away.
     void deviceKeyQueue.run(deviceKey, async () => {
       const device = currentIds(await readList(deviceKey));
       const synced = currentIds(await readList(DeviceKeys.agendaSynced(uid)));
       const { starred, cloudChanges } = mergeAgenda(synced, device, cloud);
       await writeJson(deviceKey, starred);
-      if (!isStopped) onStarred(starred);
+      if (!subscriptions.isClosed) onStarred(starred);
       const hasChanges = Object.keys(cloudChanges).length > 0;
       // What the cloud holds becomes the new common ground only once it holds it.
       const saved = hasChanges ? updateRecord(pathOfAgenda(uid), cloudChanges) : Promise.resolve();
@@ -118,8 +119,6 @@ export function listenForAgenda(uid: string, onStarred: (starred: string[]) => v
         .catch((error: unknown) => logFailure('Merging My Agenda with the cloud', error));
     });
   });
-  return () => {
-    isStopped = true;
-    stop();
-  };
+  subscriptions.add(stop);
+  return () => subscriptions.close();
 }

@@ -6,9 +6,6 @@ import { Layout } from '../theme';
  * message area with the input bar at its bottom, and how the keyboard and a send move them.
  */
 
-/** The input bar's height; the bar itself is drawn this high (InputMessage), so it never covers a message. */
-export const INPUT_HEIGHT = Layout.inputBarHeight;
-
 /** How far short of the content's end a send scrolls the message area. */
 export const SCROLL_BACK_FROM_END = 250;
 
@@ -30,13 +27,13 @@ export function chatLayout(usableHeight: number, frameHeight?: number): ChatLayo
   const MSG_CONTAINER_HEIGHT =
     frameHeight === undefined || frameHeight <= 0
       ? belowHeader
-      : Math.max(INPUT_HEIGHT, Math.min(belowHeader, frameHeight - headerHeight));
+      : Math.max(Layout.inputBarHeight, Math.min(belowHeader, frameHeight - headerHeight));
   return { headerHeight, MSG_CONTAINER_HEIGHT };
 }
 
 /** The message area: what `msg_cont_height` leaves above the input bar. */
 export function messageAreaHeight(msgContHeight: number): number {
-  return Math.max(0, msgContHeight - INPUT_HEIGHT);
+  return Math.max(0, msgContHeight - Layout.inputBarHeight);
 }
 
 export type KeyboardHandler = 'keyboardWillShow' | 'keyboardWillHide' | 'keyboardDidShow' | 'keyboardDidHide';
@@ -55,7 +52,7 @@ export function keyboardEffect(
   if (platform === 'android') return undefined;
   if (handler === 'keyboardDidShow') {
     const height = Number.isFinite(keyboardHeight) && keyboardHeight > 0 ? keyboardHeight : 0;
-    return Math.max(INPUT_HEIGHT, containerHeight - height);
+    return Math.max(Layout.inputBarHeight, containerHeight - height);
   }
   if (handler === 'keyboardWillHide') return containerHeight;
   return undefined;

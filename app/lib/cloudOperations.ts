@@ -38,13 +38,20 @@ import {
 import { isValidKey, pathOfConnectionState } from './paths';
 import { asCounter } from './records';
 import { SerialQueue } from './SerialQueue';
+import type { Unsubscribe } from './Subscriptions';
 import { logFailure, logRefusal } from './log';
 
 /** The operations on the cloud database, by the names the screens use. Paths come from ./paths. */
 
 export type Ordering = { orderByChild?: string; orderByKey?: boolean; limitToFirst?: number };
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
+
+/** What a query delivers: the SDK's snapshot, or one rebuilt from the delivery saved on the device. */
+export type Snapshot = Delivered;
+
+/** One child of a snapshot, in the order the query delivered it. */
+export type DeliveredChild = { key: string; value: unknown };
 
 function queryAt(path: string, ordering: Ordering = {}): Query {
   const constraints = [];
@@ -129,8 +136,8 @@ export async function readOnce(
 }
 
 /** The children of a snapshot in the order the query delivered them, with their keys. */
-export function childrenOf(snapshot: Delivered): { key: string; value: unknown }[] {
-  const children: { key: string; value: unknown }[] = [];
+export function childrenOf(snapshot: Delivered): DeliveredChild[] {
+  const children: DeliveredChild[] = [];
   snapshot.forEach((child) => {
     if (child.key !== null) children.push({ key: child.key, value: child.val() as unknown });
   });
@@ -207,6 +214,7 @@ export function listenForChildAdded(
   path: string,
   onChild: (snapshot: Delivered) => void,
   ordering?: Ordering,
+  onFailure?: (error: Error) => void,
 ): Unsubscribe {
   const uid = currentUid();
   const isSaved = uid !== undefined && isSavedPath(path);
@@ -257,6 +265,7 @@ export function listenForChildAdded(
     },
     (error) => {
       logFailure(`Listening on ${path}`, error);
+      onFailure?.(error);
     },
   );
   return () => {

@@ -1,4 +1,6 @@
-import { newPushKey, writerUnder } from './cloudOperations';
+import { newPushKey, writerUnder, type DeliveredChild, type Unsubscribe } from './cloudOperations';
+import { listenAt, NOT_LISTENING } from './listening';
+import { logRefusal } from './log';
 import { outboxOf } from './outbox';
 import { isValidKey, pathOfComment, pathOfCommentCounter, pathOfComments } from './paths';
 import type { ChatMessageRecord } from './records';
@@ -29,4 +31,16 @@ export function sendComment(newsKey: string, text: string): boolean {
 /** The chain of an item's comments in the outbox, for the screen to show the refused ones; undefined for a bad key. */
 export function commentsChain(newsKey: unknown): string | undefined {
   return isValidKey(newsKey) ? pathOfComments(String(newsKey)) : undefined;
+}
+
+/** Listens to a news item's comments in key order; every change delivers the whole list again. */
+export function listenForComments(newsKey: unknown, onDelivery: (children: DeliveredChild[]) => void): Unsubscribe {
+  if (!isValidKey(newsKey)) {
+    logRefusal('Comments not loaded: not a news item key');
+    return NOT_LISTENING;
+  }
+  return listenAt(
+    { path: pathOfComments(String(newsKey)), delivers: 'children', ordering: { orderByKey: true } },
+    onDelivery,
+  );
 }

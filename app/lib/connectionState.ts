@@ -29,6 +29,7 @@ export class ConnectionWatch {
       this.isGraceOver = true;
       this.report();
     }, this.graceMs);
+    // The connection's own state, not content: it goes around the listen operations, whose deliveries are content.
     this.stopListening = listenForValue(pathOfConnectionState(), (snapshot) => {
       this.isConnected = snapshot.val() === true;
       if (this.isConnected) this.hasBeenConnected = true;

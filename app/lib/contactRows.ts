@@ -1,7 +1,8 @@
 import { readAuthorProfile, type AuthorProfile } from './messageEntries';
-import type { DeliveredChild } from './newsfeedLists';
+import type { DeliveredChild } from './cloudOperations';
 import { isValidKey } from './paths';
 import { asText, isRecord } from './records';
+import { Generation } from './Subscriptions';
 import { isUnread, readOpenedStamp } from './unreadConversations';
 
 /** One row of the contact list: the partner, the stamp of the conversation's latest message, and the unread mark. */
@@ -29,7 +30,7 @@ const cloudReads: Reads = { readAuthor: readAuthorProfile, readOpened: readOpene
  * row could open no conversation.
  */
 export class ContactRows {
-  private generation = 0;
+  private readonly deliveries = new Generation();
 
   constructor(
     private readonly onRows: (rows: ContactRow[]) => void,
@@ -37,8 +38,7 @@ export class ContactRows {
   ) {}
 
   deliver(ownerUid: string, children: readonly DeliveredChild[]): void {
-    this.generation += 1;
-    const generation = this.generation;
+    const isLatest = this.deliveries.next();
     const partners = children.filter((child) => isValidKey(child.key)).reverse();
     const slots: (ContactRow | undefined)[] = partners.map(() => undefined);
     if (partners.length === 0) {
@@ -51,7 +51,7 @@ export class ContactRows {
         this.safely(this.reads.readAuthor(key), {}),
         this.safely(this.reads.readOpened(ownerUid, key), undefined),
       ]).then(([author, opened]) => {
-        if (generation !== this.generation) return;
+        if (!isLatest()) return;
         slots[index] = {
           uid: key,
           username: author.username ?? '',
@@ -74,6 +74,6 @@ export class ContactRows {
 
   /** Nothing more is handed on, not even for a delivery whose reads are still running. */
   stop(): void {
-    this.generation += 1;
+    this.deliveries.overtake();
   }
 }

@@ -1,12 +1,21 @@
-import { currentUid, newPushKey, unconfirmed, updateRecord } from './cloudOperations';
-import { outboxOf } from './outbox';
+import {
+  currentUid,
+  newPushKey,
+  unconfirmed,
+  updateRecord,
+  type DeliveredChild,
+  type Unsubscribe,
+} from './cloudOperations';
+import { listenAt, NOT_LISTENING } from './listening';
 import { logRefusal } from './log';
 import { messageText, readAuthorProfile, withAuthor, type AuthorProfile, type MessageEntry } from './messageEntries';
-import { isValidKey, pathOfContact, pathOfSentMessage, pathOfSentMessages } from './paths';
+import { outboxOf } from './outbox';
+import { isValidKey, pathOfContact, pathOfContacts, pathOfSentMessage, pathOfSentMessages } from './paths';
 import type { ChatMessageRecord, ContactRecord } from './records';
 import { asText, isRecord } from './records';
 import { markConversationOpened } from './unreadConversations';
 import { DateTimezone } from '../utils/DateTimezone';
+import { Subscriptions } from './Subscriptions';
 
 /**
  * A one-to-one conversation: what each party sent lies in that party's own list, and the conversation is the union
@@ -24,6 +33,33 @@ export function conversationPath(type: ConversationSide, uid: string | undefined
   if (!isValidKey(uid) || !isValidKey(user)) return undefined;
   const other = String(user);
   return type === 'current-user' ? pathOfSentMessages(uid, other) : pathOfSentMessages(other, uid);
+}
+
+const SIDES: readonly ConversationSide[] = ['current-user', 'destination-user'];
+
+/**
+ * Listens to both sides of the signed-in visitor's conversation with `user`: each message once, in key order per
+ * side, and then every new one as it is added.
+ */
+export function listenForConversation(user: unknown, onDelivery: (message: DeliveredChild) => void): Unsubscribe {
+  const uid = currentUid();
+  const paths = SIDES.map((side) => conversationPath(side, uid, user));
+  if (paths.some((path) => path === undefined)) {
+    logRefusal('Conversation not loaded: no signed-in visitor or not a user key');
+    return NOT_LISTENING;
+  }
+  const stops = (paths as string[]).map((path) =>
+    listenAt({ path, delivers: 'each child', ordering: { orderByKey: true } }, onDelivery),
+  );
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
+/** Listens to the visitor's contact records in key order; every change delivers them all again. */
+export function listenForContacts(uid: string, onDelivery: (children: DeliveredChild[]) => void): Unsubscribe {
+  if (!isValidKey(uid)) return NOT_LISTENING;
+  return listenAt({ path: pathOfContacts(uid), delivers: 'children', ordering: { orderByKey: true } }, onDelivery);
 }
 
 /** The time of sending in whole seconds, as the list is ordered by; undefined when the date does not parse. */
@@ -82,7 +118,7 @@ export class ConversationEntries {
   private readonly dropped = new Set<string>();
   private readonly authors = new Map<string, AuthorProfile>();
   private entries: MessageEntry[] = [];
-  private isStopped = false;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(
     private readonly onMessages: (messages: MessageEntry[]) => void,
@@ -90,7 +126,7 @@ export class ConversationEntries {
   ) {}
 
   add(key: string, value: unknown): void {
-    if (this.isStopped || this.keys.has(key) || this.dropped.has(key)) return;
+    if (this.subscriptions.isClosed || this.keys.has(key) || this.dropped.has(key)) return;
     const entry = conversationEntry(key, value);
     if (!entry) return;
     this.keys.add(key);
@@ -116,19 +152,19 @@ export class ConversationEntries {
    */
   drop(key: string): void {
     this.dropped.add(key);
-    if (this.isStopped || !this.entries.some((entry) => entry.key === key)) return;
+    if (this.subscriptions.isClosed || !this.entries.some((entry) => entry.key === key)) return;
     this.entries = this.entries.filter((entry) => entry.key !== key);
     this.onMessages(this.entries);
   }
 
   private append(entry: MessageEntry): void {
-    if (this.isStopped || (entry.key !== undefined && this.dropped.has(entry.key))) return;
+    if (this.subscriptions.isClosed || (entry.key !== undefined && this.dropped.has(entry.key))) return;
     this.entries = sortByTimeOfSending([...this.entries, entry]);
     this.onMessages(this.entries);
   }
 
   private updateAuthor(uid: string, author: AuthorProfile): void {
-    if (this.isStopped) return;
+    if (this.subscriptions.isClosed) return;
     const isStale = (entry: MessageEntry) =>
       entry.uid === uid && (entry.username !== author.username || entry.avatar !== author.avatar);
     if (!this.entries.some(isStale)) return;
@@ -137,7 +173,7 @@ export class ConversationEntries {
   }
 
   stop(): void {
-    this.isStopped = true;
+    this.subscriptions.close();
   }
 }
 
@@ -152,7 +188,7 @@ export function updateUsersRelation(user: unknown): boolean {
     return false;
   }
   const other = String(user);
-  const stamp: ContactRecord = { datetime: DateTimezone.dateTime };
+  const stamp: ContactRecord = { datetime: DateTimezone.calcTime() };
   // The sender's own stamp is seen already, even when the conversation closes before the listener reports it.
   void markConversationOpened(uid, other, stamp.datetime);
   unconfirmed(updateRecord(pathOfContact(uid, other), stamp), "Stamping one's own contact record");
@@ -178,7 +214,7 @@ export function sendDirectMessage(user: unknown, text: string): SendingMessage |
   const other = String(user);
   const record: ChatMessageRecord = { uid, text, datetime: DateTimezone.calcTime() };
   const key = newPushKey(path);
-  const stamp: ContactRecord = { datetime: DateTimezone.dateTime };
+  const stamp: ContactRecord = { datetime: DateTimezone.calcTime() };
   const sent = outboxOf(uid).send(
     'direct-message',
     path,
@@ -192,4 +228,9 @@ export function sendDirectMessage(user: unknown, text: string): SendingMessage |
     { onStepDone: (index) => (index === 0 ? void markConversationOpened(uid, other, stamp.datetime) : undefined) },
   );
   return { key, stored: sent.then((outcome) => outcome === 'sent') };
+}
+
+/** The chain of a conversation's own sends in the outbox, for the screen to show the refused ones. */
+export function conversationChain(user: unknown): string | undefined {
+  return conversationPath('current-user', currentUid(), user);
 }

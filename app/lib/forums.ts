@@ -1,8 +1,9 @@
-import { childrenOf, listenForValue, newPushKey, readOnce, writerUnder, type Unsubscribe } from './cloudOperations';
-import { logFailure } from './log';
+import { newPushKey, readOnce, writerUnder, type DeliveredChild, type Unsubscribe } from './cloudOperations';
+import { listenAt, NOT_LISTENING } from './listening';
+import { logFailure, logRefusal } from './log';
 import { outboxOf, type OutboxStep } from './outbox';
-import type { DeliveredChild } from './newsfeedLists';
 import { isValidKey, pathOfForumMessage, pathOfForumMessages, pathOfForumPreference, pathOfForums } from './paths';
+import { Generation } from './Subscriptions';
 import { cutText, isRecord, shownText, type ChatMessageRecord, type ForumInMemory } from './records';
 import { DateTimezone } from '../utils/DateTimezone';
 
@@ -68,7 +69,22 @@ export function forumTiles(itemsSelected: readonly FollowedForum[]): FollowedFor
 
 /** Listens to the forum list in key order; every change below it delivers the whole list again. */
 function listenForForums(onForums: (children: DeliveredChild[]) => void): Unsubscribe {
-  return listenForValue(pathOfForums(), (snapshot) => onForums(childrenOf(snapshot)), { orderByKey: true });
+  return listenAt({ path: pathOfForums(), delivers: 'children', ordering: { orderByKey: true } }, onForums);
+}
+
+/** Listens to a forum's messages in key order; every change delivers the whole list again. */
+export function listenForForumMessages(
+  forumKey: unknown,
+  onDelivery: (children: DeliveredChild[]) => void,
+): Unsubscribe {
+  if (!isValidKey(forumKey)) {
+    logRefusal('Forum messages not loaded: not a forum key');
+    return NOT_LISTENING;
+  }
+  return listenAt(
+    { path: pathOfForumMessages(String(forumKey)), delivers: 'children', ordering: { orderByKey: true } },
+    onDelivery,
+  );
 }
 
 /**
@@ -107,7 +123,7 @@ type ForumHandlers = {
  * one still awaits, so they never land in the table of another delivery or on a closed screen.
  */
 export class ForumDeliveries {
-  private generation = 0;
+  private readonly deliveries = new Generation();
 
   constructor(
     private readonly uid: string,
@@ -119,20 +135,19 @@ export class ForumDeliveries {
   ) {}
 
   deliver(children: readonly DeliveredChild[]): void {
-    this.generation += 1;
-    const generation = this.generation;
+    const isLatest = this.deliveries.next();
     const forums = forumsOf(children);
     this.handlers.onForums(forums);
     for (const forum of forums) {
       if (!isValidKey(forum.itemKey)) continue;
       void this.readPreference(this.uid, forum.itemKey).then((active) => {
-        if (generation === this.generation && active !== undefined) this.handlers.onPreference(forum, active);
+        if (isLatest() && active !== undefined) this.handlers.onPreference(forum, active);
       });
     }
   }
 
   stop(): void {
-    this.generation += 1;
+    this.deliveries.overtake();
   }
 }
 

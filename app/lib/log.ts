@@ -3,11 +3,10 @@
  * line never carries an e-mail address, a token or a user id: what a failure says is masked before it is written.
  */
 
+import { SEGMENT_TWO_BEFORE_A_UID, SEGMENTS_BEFORE_A_UID } from './paths';
+
 const MASK = '…';
 
-// In a cloud path the key after one of these segments is a user id (users/<uid>, messages-sent/<uid>, …);
-// under beacon tracking it is the key after the beacon's.
-const SEGMENTS_BEFORE_A_UID = new Set(['users', 'forum-preferences', 'direct-messages', 'messages-sent', 'likes']);
 const PATH_LIKE = /[^\s'"]*\/[^\s'"]*/g;
 const EMAIL_ADDRESS = /[^\s@'"<>()[\]/:]+@[^\s@'"<>()[\]/:]+\.[^\s@'"<>()[\]/:]+/g;
 // A JSON web token (three base64url parts) or any other long run of token characters, an account id among them.
@@ -32,7 +31,8 @@ function maskedPath(path: string): string {
       const before = segments[index - 1];
       const twoBefore = segments[index - 2];
       if (segment === '') return segment;
-      const isUid = (before !== undefined && SEGMENTS_BEFORE_A_UID.has(before)) || twoBefore === 'tracking';
+      const isUid =
+        (before !== undefined && SEGMENTS_BEFORE_A_UID.has(before)) || twoBefore === SEGMENT_TWO_BEFORE_A_UID;
       // Punctuation after the key belongs to the sentence around the path.
       return isUid ? segment.replace(/^[^:;,!?)]+/, MASK) : segment;
     })

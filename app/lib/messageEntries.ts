@@ -3,7 +3,8 @@ import { isValidKey, pathOfProfile } from './paths';
 import { asText, isRecord } from './records';
 import { pictureAddress } from './safeLinks';
 import { logFailure } from './log';
-import type { DeliveredChild } from './newsfeedLists';
+import { Generation } from './Subscriptions';
+import type { DeliveredChild } from './cloudOperations';
 
 /** What a message list shows for one message. `key` (the message's push key) keeps boxes apart when drawing. */
 export type MessageEntry = {
@@ -55,7 +56,7 @@ type Slot = { entry: MessageEntry | undefined; base: MessageEntry };
  * for its reading. A newer delivery, or `stop()`, drops whatever an older one still has to hand on.
  */
 export class MessageEntries {
-  private generation = 0;
+  private readonly deliveries = new Generation();
   /** The authors as read for the latest delivery so far. */
   private authors = new Map<string, AuthorProfile>();
   /** The entries handed on for the latest delivery, by push key. */
@@ -67,8 +68,7 @@ export class MessageEntries {
   ) {}
 
   deliver(children: readonly DeliveredChild[]): void {
-    this.generation += 1;
-    const generation = this.generation;
+    const isLatest = this.deliveries.next();
     const previous = this.entriesByKey;
     this.entriesByKey = new Map();
     const slots: Slot[] = [];
@@ -97,7 +97,7 @@ export class MessageEntries {
 
     for (const [uid, waiting] of slotsByAuthor) {
       void this.readAuthorSafely(uid).then((author) => {
-        if (generation !== this.generation) return;
+        if (!isLatest()) return;
         this.authors.set(uid, author);
         let changed = false;
         for (const slot of waiting) {
@@ -115,7 +115,7 @@ export class MessageEntries {
 
   /** Nothing more is handed on, not even for a delivery whose reads are still running; nothing read is kept. */
   stop(): void {
-    this.generation += 1;
+    this.deliveries.overtake();
     this.authors = new Map();
     this.entriesByKey = new Map();
   }

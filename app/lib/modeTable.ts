@@ -1,4 +1,3 @@
-import { Consts, type Mode } from '../utils/Consts';
 import type { ForumInMemory } from './records';
 
 /**
@@ -6,16 +5,29 @@ import type { ForumInMemory } from './records';
  * draws the action bar above it (and with which title). The main screen only composes what this table says.
  */
 
-export type ScreenName =
-  | 'NewsFeedView'
-  | 'AboutUsView'
-  | 'TimelineView'
-  | 'ChatView'
-  | 'ProfileView'
-  | 'OverviewView'
-  | 'ForumSummaryView'
-  | 'DirectMessageView'
-  | 'ChatDirectMessageView';
+/**
+ * The main screen's modes (an inherited name: it holds the modes, nothing else); the numbers are what screens pass
+ * around and compare. Augmented_Reality, Settings, Logout and NewsFeedItem are menu actions or a state of the
+ * newsfeed rather than screens of their own: they show the newsfeed.
+ */
+export const Consts = {
+  Home: 0,
+  AboutUs: 1,
+  Timeline: 2,
+  Chat: 3,
+  Augmented_Reality: 4,
+  Profile: 5,
+  Settings: 6,
+  Logout: 7,
+  NewsFeedItem: 8,
+  Overview: 9,
+  ForumSummary: 10,
+  DirectMessage: 11,
+  ChatDirectMessage: 12,
+} as const;
+
+/** One of the numbers of `Consts`. */
+export type Mode = (typeof Consts)[keyof typeof Consts];
 
 /**
  * Everything the main screen may hand a content screen; each screen takes the share its entry lists. The
@@ -36,7 +48,10 @@ export type ScreenInputs = {
 /** The inputs that the main screen can hand a content screen. */
 export type ScreenInput = keyof ScreenInputs;
 
-/** The inputs each content screen takes, by name; the main screen's composing is checked against these. */
+/**
+ * The content screens by name, with the inputs each takes: the one list of them. The main screen's component map
+ * and its composing are checked against it.
+ */
 export const screenInputs = {
   NewsFeedView: [],
   AboutUsView: [],
@@ -47,7 +62,9 @@ export const screenInputs = {
   ForumSummaryView: ['openDrawer', 'onClickSettingsFromForum', 'onSelectChat'],
   DirectMessageView: ['onSelectUserDirectChat'],
   ChatDirectMessageView: ['user', 'username'],
-} as const satisfies Record<ScreenName, readonly ScreenInput[]>;
+} as const satisfies Record<string, readonly ScreenInput[]>;
+
+export type ScreenName = keyof typeof screenInputs;
 
 /** What the named screen is handed: its share of the inputs, each present or not. */
 export type ScreenProps<Name extends ScreenName> = Pick<ScreenInputs, (typeof screenInputs)[Name][number]>;

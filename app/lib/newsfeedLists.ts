@@ -1,5 +1,8 @@
 import { Newsfeed, type ViewMode } from '../utils/Newsfeed';
 import { DateTimezone } from '../utils/DateTimezone';
+import type { DeliveredChild, Unsubscribe } from './cloudOperations';
+import { listenAt } from './listening';
+import { pathOfNewsfeed } from './paths';
 import { asCounter, isRecord } from './records';
 import { pictureAddress } from './safeLinks';
 
@@ -28,9 +31,6 @@ export type NewsItem = {
 
 export type NewsLists = { news: NewsItem[]; featured: NewsItem[] };
 
-/** One child of a snapshot, in the order the listener delivered it. */
-export type DeliveredChild = { key: string; value: unknown };
-
 function toNewsItem(key: string, record: Record<string, unknown>): NewsItem {
   const item: NewsItem = { ...record, itemKey: key };
   const time = record.time === undefined || record.time === null ? undefined : DateTimezone.parse(record.time);
@@ -42,6 +42,13 @@ function toNewsItem(key: string, record: Record<string, unknown>): NewsItem {
     item.shownDate = DateTimezone.parse(record.date);
   }
   return item;
+}
+
+/** Listens to the whole newsfeed ordered by child `date`; every change delivers both lists afresh. */
+export function listenForNewsfeed(onDelivery: (lists: NewsLists) => void): Unsubscribe {
+  return listenAt({ path: pathOfNewsfeed(), delivers: 'children', ordering: { orderByChild: 'date' } }, (children) =>
+    onDelivery(buildNewsLists(children)),
+  );
 }
 
 /**

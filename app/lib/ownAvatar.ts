@@ -1,8 +1,10 @@
-import { currentUid, listenForValue, type Unsubscribe } from './cloudOperations';
+import { currentUid, type Unsubscribe } from './cloudOperations';
 import { DeviceKeys, readObject } from './deviceKeys';
+import { listenAt } from './listening';
 import { pathOfProfile } from './paths';
 import { asText, isRecord } from './records';
 import { pictureAddress } from './safeLinks';
+import { Subscriptions } from './Subscriptions';
 
 /**
  * The device's copy of the visitor's picture, from `@user`. A record written for another account (a previous
@@ -23,23 +25,18 @@ export async function storedOwnAvatar(uid: string | undefined): Promise<string |
  */
 export function followOwnAvatar(onAvatar: (avatar: string | undefined) => void): Unsubscribe {
   const uid = currentUid();
-  let stopped = false;
+  const subscriptions = new Subscriptions();
   let cloudAnswered = false;
   void storedOwnAvatar(uid).then((avatar) => {
-    if (!stopped && !cloudAnswered && avatar !== undefined) onAvatar(avatar);
+    if (!subscriptions.isClosed && !cloudAnswered && avatar !== undefined) onAvatar(avatar);
   });
-  if (uid === undefined) {
-    return () => {
-      stopped = true;
-    };
+  if (uid !== undefined) {
+    subscriptions.add(
+      listenAt({ path: pathOfProfile(uid), delivers: 'value' }, (record) => {
+        cloudAnswered = true;
+        onAvatar(isRecord(record) ? pictureAddress(record.avatar) : undefined);
+      }),
+    );
   }
-  const stopListening = listenForValue(pathOfProfile(uid), (snapshot) => {
-    cloudAnswered = true;
-    const record: unknown = snapshot.val();
-    if (!stopped) onAvatar(isRecord(record) ? pictureAddress(record.avatar) : undefined);
-  });
-  return () => {
-    stopped = true;
-    stopListening();
-  };
+  return () => subscriptions.close();
 }

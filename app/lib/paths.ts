@@ -14,10 +14,27 @@ export class InvalidKeyError extends Error {
 // The characters the cloud database forbids in keys, with the ASCII control range.
 const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+/** The cloud database's limit on a key (it counts UTF-8 bytes; this check counts characters). */
+export const LONGEST_KEY = 768;
+
+/**
+ * The segments of the paths below after which the next key is a user id (users/<uid>, messages-sent/<uid>, …),
+ * and the one two before a user id (beacons/tracking/<beacon>/<uid>): what the log masks.
+ */
+export const SEGMENTS_BEFORE_A_UID: ReadonlySet<string> = new Set([
+  'users',
+  'forum-preferences',
+  'direct-messages',
+  'messages-sent',
+  'likes',
+  'agenda',
+]);
+export const SEGMENT_TWO_BEFORE_A_UID = 'tracking';
+
 /** Whether `key` may stand as one key of a path; for code that only needs to know, without building a path. */
 export function isValidKey(key: unknown): key is string | number {
   const text = typeof key === 'number' && Number.isFinite(key) ? String(key) : key;
-  return typeof text === 'string' && text.length > 0 && text.length <= 768 && !FORBIDDEN_IN_KEY.test(text);
+  return typeof text === 'string' && text.length > 0 && text.length <= LONGEST_KEY && !FORBIDDEN_IN_KEY.test(text);
 }
 
 /** One key of a path, refused when it could change what the path names. */
@@ -52,8 +69,6 @@ export const pathOfBeaconVisit = (beaconKey: string, uid: string): string =>
 export const pathOfProfile = (uid: string): string => join('users', uid);
 
 export const pathOfNewsfeed = (): string => 'newsfeed';
-
-export const pathOfNewsItem = (newsKey: string): string => join('newsfeed', newsKey);
 
 export const pathOfLikeCounter = (newsKey: string): string => join('newsfeed', newsKey, 'likes');
 

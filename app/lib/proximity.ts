@@ -18,6 +18,7 @@ import {
 import { canOpenLink, openLink } from '../platform/links';
 import { platformName } from '../platform/platformName';
 import { logFailure, logRefusal } from './log';
+import { Subscriptions } from './Subscriptions';
 
 /** The ranging and content-prompt behaviour of the main screen, apart from the screen itself. */
 
@@ -67,25 +68,22 @@ export function startBeaconRanging(
     startRanging(region).catch(failureOf('Ranging beacons'));
   }
 
-  let isStopped = false;
+  const subscriptions = new Subscriptions();
   const onReport = (report: RangingReport): void => {
-    if (isStopped || !isRecord(report) || !Array.isArray(report.beacons)) return;
+    if (subscriptions.isClosed || !isRecord(report) || !Array.isArray(report.beacons)) return;
     for (const beacon of report.beacons) {
       if (!isRecord(beacon) || beacon.proximity !== 'immediate') continue;
       void BeaconsTracking.trackPosition(beacon).then((record) => {
         const pdf = record ? contentOf(record) : undefined;
-        if (!isStopped && record && pdf !== undefined) onContent(pdf, record.store);
+        if (!subscriptions.isClosed && record && pdf !== undefined) onContent(pdf, record.store);
       });
     }
   };
-  const removeListener = addRangingListener(onReport);
-
-  return () => {
-    if (isStopped) return;
-    isStopped = true;
-    removeListener();
+  subscriptions.add(addRangingListener(onReport));
+  subscriptions.add(() => {
     stopRanging(region).catch(failureOf('Stopping beacon ranging'));
-  };
+  });
+  return () => subscriptions.close();
 }
 
 /** The question of the content prompt; `store` is the stand's name. */

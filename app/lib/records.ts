@@ -1,10 +1,6 @@
 /** The records of the cloud database, as the app reads and writes them. Every field may be missing or malformed
  * when it comes from the cloud, so readers go through the `as*` helpers below rather than trusting the types. */
 
-export type ConfigRecord = {
-  ar?: { visible?: unknown; enabled?: unknown; android_visible?: unknown; android_enabled?: unknown };
-};
-
 export type BeaconDeviceRecord = {
   uuid?: string;
   major?: number | string;
@@ -30,21 +26,6 @@ export type ProfileRecord = {
   designation: string;
   avatar?: string;
 };
-
-export type NewsImage = { image?: string };
-
-export type NewsItemRecord = {
-  title?: string;
-  body?: string;
-  date?: string | number;
-  time?: string;
-  images?: NewsImage[];
-  featured?: unknown;
-  likes?: number;
-  comments?: number;
-};
-
-export type LikeRecord = { like: 1 };
 
 /** The one shape of comments, forum messages and direct messages. */
 export type ChatMessageRecord = { uid: string; text: string; datetime: string };

@@ -1,7 +1,10 @@
 import { platformName, type PlatformName } from '../platform/platformName';
 import { showAlert } from '../platform/alerts';
 import { canOpenLink, openLink } from '../platform/links';
+import type { Unsubscribe } from './cloudOperations';
 import { DeviceKeys, readFlag, readObject, writeJson } from './deviceKeys';
+import { listenAt } from './listening';
+import { pathOfConfig } from './paths';
 import { isRecord, asText } from './records';
 import { deviceKeyQueue } from './SerialQueue';
 import { logFailure } from './log';
@@ -29,6 +32,14 @@ export function augmentedRealityFlags(
   if (platform === 'android')
     return { ar_visible: Boolean(ar.android_visible), ar_enabled: Boolean(ar.android_enabled) };
   return { ar_visible: Boolean(ar.visible), ar_enabled: Boolean(ar.enabled) };
+}
+
+/** Listens to the `config` record; a delivery whose flags cannot be read is passed over. */
+export function listenForMenuConfig(onDelivery: (flags: AugmentedRealityFlags) => void): Unsubscribe {
+  return listenAt({ path: pathOfConfig(), delivers: 'value' }, (config) => {
+    const flags = augmentedRealityFlags(config);
+    if (flags) onDelivery(flags);
+  });
 }
 
 export type VisitorInfo = { email: string; iot: boolean };

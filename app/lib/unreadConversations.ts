@@ -1,4 +1,5 @@
-import { listenForValue, type Unsubscribe } from './cloudOperations';
+import type { Unsubscribe } from './cloudOperations';
+import { listenAt } from './listening';
 import { DeviceKeys, readJson, writeJson } from './deviceKeys';
 import { isValidKey, pathOfContact } from './paths';
 import { asText, isRecord } from './records';
@@ -36,14 +37,8 @@ export function markConversationOpened(uid: string, otherUid: string, stamp: str
 export function keepConversationOpened(uid: string | undefined, otherUid: unknown): Unsubscribe {
   if (!isValidKey(uid) || !isValidKey(otherUid)) return () => undefined;
   const other = String(otherUid);
-  let isStopped = false;
-  const stop = listenForValue(pathOfContact(uid, other), (snapshot) => {
-    const value: unknown = snapshot.val();
+  return listenAt({ path: pathOfContact(uid, other), delivers: 'value' }, (value) => {
     const stamp = isRecord(value) ? asText(value.datetime) : undefined;
-    if (!isStopped && stamp !== undefined) void markConversationOpened(uid, other, stamp);
+    if (stamp !== undefined) void markConversationOpened(uid, other, stamp);
   });
-  return () => {
-    isStopped = true;
-    stop();
-  };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 
 import type { AlertButton } from './alertTypes';
 
@@ -14,7 +14,7 @@ export type PendingAlert = {
   cancelable: boolean;
 };
 
-type Listener = (alerts: readonly PendingAlert[]) => void;
+type Listener = () => void;
 
 let queue: readonly PendingAlert[] = [];
 let nextId = 1;
@@ -22,7 +22,7 @@ const listeners = new Set<Listener>();
 
 function publish(next: readonly PendingAlert[]): void {
   queue = next;
-  for (const listener of listeners) listener(queue);
+  for (const listener of listeners) listener();
 }
 
 export function enqueueAlert(alert: Omit<PendingAlert, 'id'>): void {
@@ -46,14 +46,13 @@ export function clearAlerts(): void {
   publish([]);
 }
 
+function subscribe(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 export function usePendingAlerts(): readonly PendingAlert[] {
-  const [alerts, setAlerts] = useState(queue);
-  useEffect(() => {
-    listeners.add(setAlerts);
-    setAlerts(queue);
-    return () => {
-      listeners.delete(setAlerts);
-    };
-  }, []);
-  return alerts;
+  return useSyncExternalStore(subscribe, pendingAlerts, pendingAlerts);
 }

@@ -1,5 +1,5 @@
 import { enqueueAlert } from './alertQueue';
-import type { AlertButton, AlertOptions } from './alertTypes';
+import type { Alerts } from './alertTypes';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
 
@@ -7,11 +7,11 @@ export type { AlertButton, AlertOptions } from './alertTypes';
  * A plain alert with a title, a message and buttons; without buttons it offers "OK". react-native-web's Alert
  * draws nothing, so in the browser (and in tests) `AlertHost` draws it.
  */
-export function showAlert(title: string, message: string, buttons?: AlertButton[], options?: AlertOptions): void {
+export const showAlert: Alerts['showAlert'] = (title, message, buttons, options) => {
   enqueueAlert({
     title,
     message,
     buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
     cancelable: options?.cancelable ?? true,
   });
-}
+};

@@ -21,3 +21,19 @@ export type RangingReport = { region?: BeaconRegion; beacons: RangedBeacon[] };
 export type RangingListener = (report: RangingReport) => void;
 
 export const BEACONS_DID_RANGE = 'beaconsDidRange';
+
+/** What both variants of ./beacons export, each typed against it, so a variant that drifts fails the type check. */
+export type BeaconRadio = {
+  /** True where no radio listens and the simulator stands in (the browser, tests). */
+  isSimulator: boolean;
+  requestWhenInUse: () => Promise<void>;
+  startMonitoring: (region: BeaconRegion) => Promise<void>;
+  startRanging: (region: BeaconRegion) => Promise<void>;
+  startUpdatingLocation: () => Promise<void>;
+  setIBeaconLayout: () => Promise<void>;
+  stopRanging: (region: BeaconRegion) => Promise<void>;
+  /** Returns the stop. */
+  addRangingListener: (listener: RangingListener) => () => void;
+  /** Whether the simulator took the report; a radio takes none. */
+  simulateReport: (report: RangingReport) => boolean;
+};

@@ -1,7 +1,7 @@
 import { requireOptionalNativeModule, type NativeModule } from 'expo';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
-import { BEACONS_DID_RANGE, type BeaconRegion, type RangingListener, type RangingReport } from './beaconTypes';
+import { BEACONS_DID_RANGE, type BeaconRadio, type BeaconRegion, type RangingReport } from './beaconTypes';
 
 export { BEACONS_DID_RANGE } from './beaconTypes';
 export type { BeaconProximity, BeaconRegion, RangedBeacon, RangingListener, RangingReport } from './beaconTypes';
@@ -23,13 +23,13 @@ function unavailable(): Promise<void> {
   return Promise.reject(new Error('Beacon ranging is not part of this build'));
 }
 
-export function requestWhenInUse(): Promise<void> {
+export const requestWhenInUse: BeaconRadio['requestWhenInUse'] = () => {
   return native ? native.requestWhenInUse() : unavailable();
-}
+};
 
-export function startMonitoring(region: BeaconRegion): Promise<void> {
+export const startMonitoring: BeaconRadio['startMonitoring'] = (region) => {
   return native ? native.startMonitoring(region) : unavailable();
-}
+};
 
 // Android reports no beacons without the run-time location (and, from Android 12, Bluetooth scan) permission.
 const androidScanPermissions = (): Permission[] =>
@@ -37,35 +37,35 @@ const androidScanPermissions = (): Permission[] =>
     ? [PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION, PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN]
     : [PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION];
 
-export async function startRanging(region: BeaconRegion): Promise<void> {
+export const startRanging: BeaconRadio['startRanging'] = async (region) => {
   if (!native) return unavailable();
   if (Platform.OS === 'android') await PermissionsAndroid.requestMultiple(androidScanPermissions());
   return native.startRanging(region);
-}
+};
 
-export function startUpdatingLocation(): Promise<void> {
+export const startUpdatingLocation: BeaconRadio['startUpdatingLocation'] = () => {
   return native ? native.startUpdatingLocation() : unavailable();
-}
+};
 
 /** Android only: the scanner parses the iBeacon frame layout. */
-export function setIBeaconLayout(): Promise<void> {
+export const setIBeaconLayout: BeaconRadio['setIBeaconLayout'] = () => {
   return native ? native.setIBeaconLayout() : unavailable();
-}
+};
 
 /** Ends ranging and monitoring of the region, and location updates with them. */
-export function stopRanging(region: BeaconRegion): Promise<void> {
+export const stopRanging: BeaconRadio['stopRanging'] = (region) => {
   return native ? native.stopRanging(region) : unavailable();
-}
+};
 
 /** The phones range with their radio; the local cloud's simulator panel is for the browser. */
-export const isSimulator = false;
+export const isSimulator: BeaconRadio['isSimulator'] = false;
 
-export function simulateReport(_report: RangingReport): boolean {
+export const simulateReport: BeaconRadio['simulateReport'] = (_report) => {
   return false;
-}
+};
 
-export function addRangingListener(listener: RangingListener): () => void {
+export const addRangingListener: BeaconRadio['addRangingListener'] = (listener) => {
   if (!native) return () => undefined;
   const subscription = native.addListener(BEACONS_DID_RANGE, listener);
   return () => subscription.remove();
-}
+};

@@ -1,4 +1,4 @@
-import type { BeaconRegion, RangingListener, RangingReport } from './beaconTypes';
+import type { BeaconRadio, BeaconRegion, RangingListener } from './beaconTypes';
 import { logFailure } from '../lib/log';
 
 export { BEACONS_DID_RANGE } from './beaconTypes';
@@ -11,7 +11,7 @@ export type { BeaconProximity, BeaconRegion, RangedBeacon, RangingListener, Rang
  */
 
 /** Reports here come from `simulateReport`, not from a radio. */
-export const isSimulator = true;
+export const isSimulator: BeaconRadio['isSimulator'] = true;
 
 const rangedRegions = new Map<string, BeaconRegion>();
 const listeners = new Set<RangingListener>();
@@ -22,46 +22,46 @@ function record(step: string): Promise<void> {
   return Promise.resolve();
 }
 
-export function requestWhenInUse(): Promise<void> {
+export const requestWhenInUse: BeaconRadio['requestWhenInUse'] = () => {
   return record('requestWhenInUse');
-}
+};
 
-export function startMonitoring(region: BeaconRegion): Promise<void> {
+export const startMonitoring: BeaconRadio['startMonitoring'] = (region) => {
   return record(`startMonitoring ${region.identifier} ${region.uuid}`);
-}
+};
 
-export function startRanging(region: BeaconRegion): Promise<void> {
+export const startRanging: BeaconRadio['startRanging'] = (region) => {
   rangedRegions.set(region.identifier, region);
   return record(`startRanging ${region.identifier} ${region.uuid}`);
-}
+};
 
-export function startUpdatingLocation(): Promise<void> {
+export const startUpdatingLocation: BeaconRadio['startUpdatingLocation'] = () => {
   return record('startUpdatingLocation');
-}
+};
 
-export function setIBeaconLayout(): Promise<void> {
+export const setIBeaconLayout: BeaconRadio['setIBeaconLayout'] = () => {
   return record('setIBeaconLayout');
-}
+};
 
 /** Ends ranging and monitoring of the region, and location updates with them. */
-export function stopRanging(region: BeaconRegion): Promise<void> {
+export const stopRanging: BeaconRadio['stopRanging'] = (region) => {
   rangedRegions.delete(region.identifier);
   return record(`stopRanging ${region.identifier}`);
-}
+};
 
 /** Calls `listener` with every "beaconsDidRange" report until the returned function is called. */
-export function addRangingListener(listener: RangingListener): () => void {
+export const addRangingListener: BeaconRadio['addRangingListener'] = (listener) => {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
   };
-}
+};
 
 /**
  * Delivers a report as the radio would: for each ranged region, the report's beacons of that region's UUID.
  * Returns whether any listener heard of a beacon.
  */
-export function simulateReport(report: RangingReport): boolean {
+export const simulateReport: BeaconRadio['simulateReport'] = (report) => {
   let isHeard = false;
   for (const region of rangedRegions.values()) {
     const wanted = region.uuid.toLowerCase();
@@ -77,7 +77,7 @@ export function simulateReport(report: RangingReport): boolean {
     }
   }
   return isHeard;
-}
+};
 
 /** The steps asked of the simulated service so far, oldest first, and the regions it ranges now. */
 export function simulatorState(): { steps: string[]; rangedRegions: BeaconRegion[] } {

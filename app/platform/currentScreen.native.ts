@@ -1,4 +1,5 @@
+import type { CurrentScreen } from './platformTypes';
 /** The phones read the selected state from accessibilityState, which the caller sets; nothing more is needed. */
-export function currentScreenProps(_isCurrent: boolean): Record<string, never> {
+export const currentScreenProps: CurrentScreen['currentScreenProps'] = (_isCurrent) => {
   return {};
-}
+};

@@ -1,6 +1,6 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import type { PickResult } from './imagePickerTypes';
+import type { ImagePicker } from './imagePickerTypes';
 
 export type { PickedPicture, PickResult } from './imagePickerTypes';
 
@@ -8,7 +8,7 @@ export type { PickedPicture, PickResult } from './imagePickerTypes';
  * The phone's photo library (the app asks for no camera). The library's own screen carries no title of ours.
  * A square crop, since the picture is shown in a circle.
  */
-export async function pickImage(_title: string): Promise<PickResult> {
+export const pickImage: ImagePicker['pickImage'] = async (_title) => {
   try {
     const result = await launchImageLibraryAsync({
       mediaTypes: ['images'],
@@ -31,4 +31,4 @@ export async function pickImage(_title: string): Promise<PickResult> {
   } catch (error) {
     return { kind: 'failed', error };
   }
-}
+};

@@ -1,4 +1,5 @@
 import type { PickResult } from './imagePickerTypes';
+import type { ImagePicker } from './imagePickerTypes';
 
 export type { PickedPicture, PickResult } from './imagePickerTypes';
 
@@ -8,7 +9,7 @@ const CHOICE_AFTER_FOCUS_MS = 1000;
  * The browser's image picker: the system's file chooser, offering pictures. It must be called straight from the
  * visitor's tap (no waiting before it), or the browser does not open the chooser.
  */
-export function pickImage(title: string): Promise<PickResult> {
+export const pickImage: ImagePicker['pickImage'] = (title) => {
   if (typeof document === 'undefined') {
     return Promise.resolve({ kind: 'failed', error: new Error('No file chooser on this platform') });
   }
@@ -51,4 +52,4 @@ export function pickImage(title: string): Promise<PickResult> {
     input.addEventListener('cancel', () => finish({ kind: 'cancelled' }));
     input.click();
   });
-}
+};

@@ -12,3 +12,9 @@ export type PickedPicture = {
 
 export type PickResult =
   { kind: 'cancelled' } | { kind: 'failed'; error: unknown } | { kind: 'picked'; picture: PickedPicture };
+
+/** What both variants of ./imagePicker export, each typed against it, so a variant that drifts fails the type check. */
+export type ImagePicker = {
+  /** `title` names the chooser where the platform shows one. */
+  pickImage: (title: string) => Promise<PickResult>;
+};

@@ -1,8 +1,9 @@
+import type { KeyActivation } from './platformTypes';
 /**
  * In the browser a switch or checkbox toggles with the space bar as well; React Native Web presses a control with
  * Enter only, unless it is a button. The props to spread onto such a control.
  */
-export function spaceKeyActivation(onActivate: () => void): Record<string, unknown> {
+export const spaceKeyActivation: KeyActivation['spaceKeyActivation'] = (onActivate) => {
   return {
     onKeyDown(event: { key?: string; preventDefault?: () => void; repeat?: boolean }) {
       if (event.key !== ' ' && event.key !== 'Spacebar') return;
@@ -11,13 +12,13 @@ export function spaceKeyActivation(onActivate: () => void): Record<string, unkno
       if (!event.repeat) onActivate();
     },
   };
-}
+};
 
 /**
  * In the browser a link inside a text is a span that the keyboard reaches but Enter does not press: React Native
  * Web presses a text on a click only. The props to spread onto such a link.
  */
-export function enterKeyActivation(onActivate: () => void): Record<string, unknown> {
+export const enterKeyActivation: KeyActivation['enterKeyActivation'] = (onActivate) => {
   return {
     onKeyDown(event: { key?: string; preventDefault?: () => void }) {
       if (event.key !== 'Enter') return;
@@ -25,4 +26,4 @@ export function enterKeyActivation(onActivate: () => void): Record<string, unkno
       onActivate();
     },
   };
-}
+};

@@ -1,11 +1,12 @@
 import { Linking } from 'react-native';
+import type { Links } from './platformTypes';
 
 /** Whether some app on the phone takes this address. */
-export function canOpenLink(url: string): Promise<boolean> {
+export const canOpenLink: Links['canOpenLink'] = (url) => {
   return Linking.canOpenURL(url);
-}
+};
 
 /** Hands the address to the platform, which opens it outside the app. */
-export async function openLink(url: string): Promise<void> {
+export const openLink: Links['openLink'] = async (url) => {
   await Linking.openURL(url);
-}
+};

@@ -1,3 +1,4 @@
+import type { Links } from './platformTypes';
 /** The browser's link opener: web pages open in a new tab, mail and phone addresses go to the system's handler. */
 const newTabSchemes = ['http:', 'https:'];
 const handOverSchemes = ['mailto:', 'tel:'];
@@ -11,12 +12,12 @@ function schemeOf(url: string): string | undefined {
 }
 
 /** Whether the browser can open this address; other apps' schemes (such as a deep link) it cannot. */
-export async function canOpenLink(url: string): Promise<boolean> {
+export const canOpenLink: Links['canOpenLink'] = async (url) => {
   const scheme = schemeOf(url);
   return scheme !== undefined && (newTabSchemes.includes(scheme) || handOverSchemes.includes(scheme));
-}
+};
 
-export async function openLink(url: string): Promise<void> {
+export const openLink: Links['openLink'] = async (url) => {
   const scheme = schemeOf(url);
   if (scheme === undefined || typeof window === 'undefined') throw new Error(`Cannot open ${url}`);
   if (newTabSchemes.includes(scheme)) {
@@ -29,4 +30,4 @@ export async function openLink(url: string): Promise<void> {
     return;
   }
   throw new Error(`Cannot open ${url}`);
-}
+};

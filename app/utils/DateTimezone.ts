@@ -23,10 +23,6 @@ export const DateTimezone = {
   calcTime,
   localDateTime,
   parse,
-  /** Read as a value; a getter, so that each message carries the time it was sent, not the time the app started. */
-  get dateTime(): string {
-    return calcTime();
-  },
 };
 
 export default DateTimezone;

@@ -4,6 +4,7 @@ import { Image, ScrollView, Text, View, type ImageStyle, type TextStyle, type Vi
 import { ExpoHeader } from '../components/ExpoHeader';
 import { TitleBar } from '../components/TitleBar';
 import { sponsorsPictureAddress } from '../lib/cloudConnection';
+import { Subscriptions } from '../lib/Subscriptions';
 import { Colours, Fonts, Layout, deviceSize } from '../theme';
 import { aboutParagraphs } from '../utils/aboutParagraphs';
 
@@ -23,7 +24,7 @@ export class AboutUsView extends Component<Props, State> {
 
   /** Read once per visit: it is deployment configuration and does not change while the app runs. */
   private readonly sponsorsPicture = sponsorsPictureAddress();
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -32,15 +33,15 @@ export class AboutUsView extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
+    this.subscriptions.close();
   }
 
   onPositionChanged(position: number): void {
-    if (!this.isClosed) this.setState({ position });
+    if (!this.subscriptions.isClosed) this.setState({ position });
   }
 
   onSponsorsError(): void {
-    if (!this.isClosed) this.setState({ is_sponsors_broken: true });
+    if (!this.subscriptions.isClosed) this.setState({ is_sponsors_broken: true });
   }
 
   private renderSponsors(width: number) {

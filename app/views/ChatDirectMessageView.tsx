@@ -1,11 +1,16 @@
 import { Component } from 'react';
 
 import { ChatFrame } from '../components/ChatFrame';
-import { currentUid, listenForChildAdded, type Unsubscribe } from '../lib/cloudOperations';
-import { ConversationEntries, conversationPath, sendDirectMessage, type ConversationSide } from '../lib/directMessages';
-import { logRefusal } from '../lib/log';
+import { currentUid, type DeliveredChild } from '../lib/cloudOperations';
+import {
+  ConversationEntries,
+  conversationChain,
+  listenForConversation,
+  sendDirectMessage,
+} from '../lib/directMessages';
 import type { MessageEntry } from '../lib/messageEntries';
 import { keepConversationOpened } from '../lib/unreadConversations';
+import { Subscriptions } from '../lib/Subscriptions';
 
 type Props = {
   /** The partner's user id. */
@@ -21,14 +26,9 @@ type State = {
   messages: MessageEntry[];
 };
 
-type Snapshot = Parameters<Parameters<typeof listenForChildAdded>[1]>[0];
-
-const SIDES: readonly ConversationSide[] = ['current-user', 'destination-user'];
-
 /** A one-to-one conversation with another visitor: both parties' messages in the order of sending. */
 export class ChatDirectMessageView extends Component<Props, State> {
-  private listeners: Unsubscribe[] = [];
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
   private readonly entries = new ConversationEntries((messages) => this.setMessages(messages));
 
   constructor(props: Props) {
@@ -45,40 +45,25 @@ export class ChatDirectMessageView extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    const listeners = this.listeners;
-    this.listeners = [];
-    for (const stop of listeners) stop();
+    this.subscriptions.close();
     this.entries.stop();
-  }
-
-  /** The list of one side, built afresh from the signed-in visitor at every call. */
-  _getTableRef(type: ConversationSide): string | undefined {
-    return conversationPath(type, currentUid(), this.state.user);
   }
 
   /** Both parties' lists, each child once in key order and then every new one. */
   loadMessages(): void {
-    if (this.isClosed || this.state.user === undefined) return;
-    for (const side of SIDES) {
-      const path = this._getTableRef(side);
-      if (path === undefined) {
-        logRefusal('Conversation not loaded: no signed-in visitor or not a user key');
-        return;
-      }
-      this.listeners.push(listenForChildAdded(path, (data) => this.setNewMessage(data, true), { orderByKey: true }));
-    }
+    if (this.subscriptions.isClosed || this.state.user === undefined) return;
+    this.subscriptions.add(listenForConversation(this.state.user, (message) => this.setNewMessage(message)));
     // While the conversation is open, whatever it holds counts as seen on this device.
-    this.listeners.push(keepConversationOpened(currentUid(), this.state.user));
+    this.subscriptions.add(keepConversationOpened(currentUid(), this.state.user));
   }
 
-  setNewMessage(data: Snapshot, is_child_added: boolean): void {
-    if (this.isClosed || !is_child_added || data.key === null) return;
-    this.entries.add(data.key, data.val());
+  setNewMessage(message: DeliveredChild): void {
+    if (this.subscriptions.isClosed) return;
+    this.entries.add(message.key, message.value);
   }
 
   setMessages(messages: MessageEntry[]): void {
-    if (!this.isClosed) this.setState({ messages });
+    if (!this.subscriptions.isClosed) this.setState({ messages });
   }
 
   /** The frame scrolls after each send; both contact records are stamped once the message is stored. */
@@ -97,7 +82,7 @@ export class ChatDirectMessageView extends Component<Props, State> {
         messages={this.state.messages}
         onSend={this.onSendText}
         keepNewestInSight
-        sendChain={this._getTableRef('current-user')}
+        sendChain={conversationChain(this.state.user)}
       />
     );
   }

@@ -1,13 +1,11 @@
 import { Component } from 'react';
 
 import { ChatFrame } from '../components/ChatFrame';
-import { childrenOf, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
-import { sendForumMessage, shownForumTitle, forumChatChain } from '../lib/forums';
-import { logRefusal } from '../lib/log';
+import { forumChatChain, listenForForumMessages, sendForumMessage, shownForumTitle } from '../lib/forums';
 import { MessageEntries, type MessageEntry } from '../lib/messageEntries';
 import type { ScreenProps } from '../lib/modeTable';
-import { isValidKey, pathOfForumMessages } from '../lib/paths';
 import type { ForumInMemory } from '../lib/records';
+import { Subscriptions } from '../lib/Subscriptions';
 
 type Props = ScreenProps<'ChatView'>;
 
@@ -21,8 +19,8 @@ type State = {
 /** The live group chat of one forum. */
 export class ChatView extends Component<Props, State> {
   private readonly entries = new MessageEntries((messages) => this.onEntries(messages));
-  private stopListening?: Unsubscribe;
-  private isClosed = false;
+  private isListening = false;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -36,31 +34,24 @@ export class ChatView extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    this.stopListening?.();
-    this.stopListening = undefined;
+    this.subscriptions.close();
     this.entries.stop();
   }
 
   /** Listens to the forum's messages in key order; every delivery rebuilds the list. */
   loadMessages(): void {
     const forumKey = this.state.chat?.itemKey;
-    if (forumKey === undefined || this.isClosed || this.stopListening) return;
-    if (!isValidKey(forumKey)) {
-      logRefusal('Forum messages not loaded: not a forum key');
-      return;
-    }
-    this.stopListening = listenForValue(
-      pathOfForumMessages(forumKey),
-      (snapshot) => {
-        if (!this.isClosed) this.entries.deliver(childrenOf(snapshot));
-      },
-      { orderByKey: true },
+    if (forumKey === undefined || this.subscriptions.isClosed || this.isListening) return;
+    this.isListening = true;
+    this.subscriptions.add(
+      listenForForumMessages(forumKey, (children) => {
+        if (!this.subscriptions.isClosed) this.entries.deliver(children);
+      }),
     );
   }
 
   private onEntries(messages: MessageEntry[]): void {
-    if (!this.isClosed) this.setState({ messages });
+    if (!this.subscriptions.isClosed) this.setState({ messages });
   }
 
   /** The message shows once the listener delivers it; the frame scrolls right after this. */

@@ -6,6 +6,7 @@ import { Wallpaper } from '../components/Wallpaper';
 import { smileIcon } from '../components/formIcons';
 import { $sectionLink, $sectionText } from '../components/formStyles';
 import { currentAccount, refreshAccount, type AccountUser } from '../lib/accounts';
+import { Subscriptions } from '../lib/Subscriptions';
 import { showSuccessToast } from '../platform/toast';
 import { Colours, Fonts } from '../theme';
 
@@ -32,7 +33,7 @@ export const POLL_INTERVAL_MS = 2000;
 export class ConfirmationCodeView extends Component<Props, State> {
   state: State = { user: null, repeat: false };
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
   private hasReportedVerified = false;
 
   constructor(props: Props) {
@@ -43,14 +44,16 @@ export class ConfirmationCodeView extends Component<Props, State> {
   }
 
   componentDidMount() {
+    this.subscriptions.add(() => {
+      if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
+      this.pollTimer = undefined;
+    });
     this.setState({ repeat: true }, this.checkUserIsConfirmed);
   }
 
   componentWillUnmount() {
     // No poll may act on a screen that has gone.
-    this.isClosed = true;
-    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
-    this.pollTimer = undefined;
+    this.subscriptions.close();
   }
 
   isEmailVerified(): boolean {
@@ -63,7 +66,7 @@ export class ConfirmationCodeView extends Component<Props, State> {
 
   checkUserIsConfirmed() {
     this.pollTimer = undefined;
-    if (this.isClosed || this.hasReportedVerified) return;
+    if (this.subscriptions.isClosed || this.hasReportedVerified) return;
     if (this.isEmailVerified()) {
       this.hasReportedVerified = true;
       this.props.onEmailVerified();
@@ -78,7 +81,7 @@ export class ConfirmationCodeView extends Component<Props, State> {
   /** The toast waits for the sending: telling the visitor it was resent when it failed would leave them waiting. */
   async resendEmail() {
     const isSent = await this.props.onSendConfirmation();
-    if (isSent && !this.isClosed) showSuccessToast('E-mail confirmation was resent');
+    if (isSent && !this.subscriptions.isClosed) showSuccessToast('E-mail confirmation was resent');
   }
 
   onClickStartOver() {

@@ -5,10 +5,12 @@ import { Avatar } from '../components/Avatar';
 import { IMG_AVATAR } from '../components/MessageBoxes';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { TimeAgo } from '../components/TimeAgo';
-import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
+import { currentUid } from '../lib/cloudOperations';
 import { ContactRows, type ContactRow } from '../lib/contactRows';
-import { isValidKey, pathOfContacts } from '../lib/paths';
+import { listenForContacts } from '../lib/directMessages';
+import { isValidKey } from '../lib/paths';
 import { timeAgo } from '../lib/timeAgo';
+import { Subscriptions } from '../lib/Subscriptions';
 import { Colours, Fonts, Layout, deviceSize } from '../theme';
 
 type Props = { onSelectUserDirectChat: (uid: string, username?: string) => void };
@@ -29,8 +31,7 @@ export function contactRowLabel(row: ContactRow): string {
 export class DirectMessageView extends Component<Props, State> {
   state: State = { users: [] };
 
-  private stopListening?: Unsubscribe;
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
   private readonly contactRows = new ContactRows((rows) => this.onRows(rows));
 
   constructor(props: Props) {
@@ -48,7 +49,7 @@ export class DirectMessageView extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
+    this.subscriptions.close();
     this.stopLoading();
   }
 
@@ -56,25 +57,21 @@ export class DirectMessageView extends Component<Props, State> {
   loadUsers(): void {
     this.stopLoading();
     const uid = currentUid();
-    if (this.isClosed || !isValidKey(uid)) return;
-    let stop: Unsubscribe | undefined;
-    const onContacts: Parameters<typeof listenForValue>[1] = (snapshot) => {
-      // A delivery of a listener that a later load has replaced must not reach the screen.
-      if (this.isClosed || (stop !== undefined && stop !== this.stopListening)) return;
-      this.contactRows.deliver(uid, childrenOf(snapshot));
-    };
-    stop = listenForValue(pathOfContacts(uid), onContacts, { orderByKey: true });
-    this.stopListening = stop;
+    if (this.subscriptions.isClosed || !isValidKey(uid)) return;
+    this.subscriptions.add(
+      listenForContacts(uid, (children) => {
+        if (!this.subscriptions.isClosed) this.contactRows.deliver(uid, children);
+      }),
+    );
   }
 
   private stopLoading(): void {
-    this.stopListening?.();
-    this.stopListening = undefined;
+    this.subscriptions.stopAll();
     this.contactRows.stop();
   }
 
   private onRows(users: ContactRow[]): void {
-    if (this.isClosed || (users.length === 0 && this.state.users.length === 0)) return;
+    if (this.subscriptions.isClosed || (users.length === 0 && this.state.users.length === 0)) return;
     this.setState({ users });
   }
 

@@ -2,12 +2,12 @@ import { Component } from 'react';
 import { Image, Pressable, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ActionBar } from '../components/ActionBar';
-import { currentUid, type Unsubscribe } from '../lib/cloudOperations';
+import { currentUid } from '../lib/cloudOperations';
 import { forumTiles, listenForForumPreferences, shownForumTitle, type FollowedForum } from '../lib/forums';
-import type { ScreenProps } from '../lib/modeTable';
+import { Consts, type ScreenProps } from '../lib/modeTable';
 import type { ForumInMemory } from '../lib/records';
+import { Subscriptions } from '../lib/Subscriptions';
 import { Colours, Fonts, deviceSize } from '../theme';
-import { Consts } from '../utils/Consts';
 
 const chatIcon = require('../assets/img/icon_chat.png');
 
@@ -27,8 +27,7 @@ const TILE_INSET = 5;
 export class ForumSummaryView extends Component<Props, State> {
   state: State = { items: [], itemsSelected: [] };
 
-  private stopLoading?: Unsubscribe;
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -42,28 +41,28 @@ export class ForumSummaryView extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    this.stopLoading?.();
-    this.stopLoading = undefined;
+    this.subscriptions.close();
   }
 
   /** Listens to the forum list; the tiles start over with every delivery and come as the answers arrive. */
   loadForums(): void {
     const uid = currentUid();
-    if (!uid || this.isClosed) return;
+    if (!uid || this.subscriptions.isClosed) return;
     let followed: FollowedForum[] = [];
-    this.stopLoading = listenForForumPreferences(uid, {
-      onForums: (items) => {
-        if (this.isClosed) return;
-        followed = [];
-        this.setState({ items, itemsSelected: [] });
-      },
-      onPreference: (forum, active) => {
-        if (this.isClosed || !active) return;
-        followed.push({ ...forum, forumKey: forum.itemKey, active });
-        this.setState({ itemsSelected: followed.slice() });
-      },
-    });
+    this.subscriptions.add(
+      listenForForumPreferences(uid, {
+        onForums: (items) => {
+          if (this.subscriptions.isClosed) return;
+          followed = [];
+          this.setState({ items, itemsSelected: [] });
+        },
+        onPreference: (forum, active) => {
+          if (this.subscriptions.isClosed || !active) return;
+          followed.push({ ...forum, forumKey: forum.itemKey, active });
+          this.setState({ itemsSelected: followed.slice() });
+        },
+      }),
+    );
   }
 
   openDrawer(): void {

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { Component, type ComponentType } from 'react';
-import { BackHandler, View, type NativeEventSubscription, type ViewStyle } from 'react-native';
+import { BackHandler, View, type ViewStyle } from 'react-native';
 
 import { ActionBar } from '../components/ActionBar';
 import { BeaconSimulatorPanel } from '../components/BeaconSimulatorPanel';
@@ -10,18 +10,20 @@ import { PdfModal } from '../components/PdfModal';
 import { SideBar } from '../components/SideBar';
 import { Wallpaper } from '../components/Wallpaper';
 import {
+  Consts,
   entryToCompose,
   inputsFor,
   screenKey,
+  type Mode,
   type ScreenInputs,
   type ScreenName,
   type ScreenProps,
 } from '../lib/modeTable';
 import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/proximity';
 import type { ForumInMemory } from '../lib/records';
+import { Subscriptions } from '../lib/Subscriptions';
 import type { BeaconRegion } from '../platform/beacons';
 import { reminderNotifications } from '../platform/reminderNotifications';
-import { Consts, type Mode } from '../utils/Consts';
 import { AboutUsView } from './AboutUsView';
 import { ChatDirectMessageView } from './ChatDirectMessageView';
 import { ChatView } from './ChatView';
@@ -50,7 +52,7 @@ type State = {
 };
 
 // Each screen must take what its entry of the mode table hands it: a screen whose props do not fit fails to compile.
-const screens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
+export const screens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   NewsFeedView,
   AboutUsView,
   TimelineView,
@@ -80,15 +82,10 @@ export class MainView extends Component<Props, State> {
     screen_generation: 0,
   };
 
-  /** Stops ranging and the ranging listener; set once ranging has started. */
-  stopRanging?: () => void;
+  /** Set once ranging has started; stopped with the other subscriptions. */
+  private isRanging = false;
 
-  protected mounted = false;
-
-  private backButton?: NativeEventSubscription;
-
-  /** A tapped programme reminder opens the programme at its entry. */
-  private stopReminderTaps?: () => void;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -108,21 +105,19 @@ export class MainView extends Component<Props, State> {
 
   // Proximity content starts here, the first moment the instance can take the region into its state.
   componentDidMount(): void {
-    this.mounted = true;
-    this.backButton = BackHandler.addEventListener('hardwareBackPress', this.onHardwareBack);
-    this.stopReminderTaps = reminderNotifications.onOpened((entryId) => {
-      if (this.mounted) this.setState({ mode: Consts.Timeline, programme_entry: entryId, pdf: '' });
-    });
+    const backButton = BackHandler.addEventListener('hardwareBackPress', this.onHardwareBack);
+    this.subscriptions.add(() => backButton.remove());
+    // A tapped programme reminder opens the programme at its entry.
+    this.subscriptions.add(
+      reminderNotifications.onOpened((entryId) => {
+        if (!this.subscriptions.isClosed) this.setState({ mode: Consts.Timeline, programme_entry: entryId, pdf: '' });
+      }),
+    );
     this.beaconsInit();
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
-    this.backButton?.remove();
-    this.backButton = undefined;
-    this.stopReminderTaps?.();
-    this.stopRanging?.();
-    this.stopRanging = undefined;
+    this.subscriptions.close();
   }
 
   changeMode(mode: Mode): void {
@@ -177,20 +172,21 @@ export class MainView extends Component<Props, State> {
 
   beaconsInit(): void {
     void loadBeaconRegion().then((region) => {
-      if (region && this.mounted) this.setState({ region }, this.beaconLoadRegion);
+      if (region && !this.subscriptions.isClosed) this.setState({ region }, this.beaconLoadRegion);
     });
   }
 
   beaconLoadRegion(): void {
     const { region } = this.state;
     // Once per main screen: the region is read once, and one listener serves its whole life.
-    if (!region || !this.mounted || this.stopRanging) return;
-    this.stopRanging = startBeaconRanging(region, this.openPDF);
+    if (!region || this.subscriptions.isClosed || this.isRanging) return;
+    this.isRanging = true;
+    this.subscriptions.add(startBeaconRanging(region, this.openPDF));
   }
 
   openPDF(url: string, store?: string): void {
     showContentPrompt(url, store, (address) => {
-      if (this.mounted) this.setState({ pdf: address });
+      if (!this.subscriptions.isClosed) this.setState({ pdf: address });
     });
   }
 

@@ -2,16 +2,15 @@ import { Component } from 'react';
 import { FlatList, View, type LayoutChangeEvent, type ListRenderItemInfo, type ViewStyle } from 'react-native';
 
 import { ExpoHeader } from '../components/ExpoHeader';
-import { INPUT_MESSAGE_HEIGHT } from '../components/InputMessage';
 import { NewsFeedItem, type OpenItem } from '../components/NewsFeedItem';
 import { ROW_HEIGHT, Row } from '../components/Row';
 import { VIEW_MODE_BAR_HEIGHT, ViewModeBar } from '../components/ViewModeBar';
-import { childrenOf, currentUid, listenForValue, type Unsubscribe } from '../lib/cloudOperations';
+import { currentUid } from '../lib/cloudOperations';
 import { readFavourites } from '../lib/favourites';
 import { likeToggle } from '../lib/likes';
-import { buildNewsLists, listForMode, type NewsItem, type NewsLists } from '../lib/newsfeedLists';
-import { pathOfNewsfeed } from '../lib/paths';
+import { listForMode, listenForNewsfeed, type NewsItem, type NewsLists } from '../lib/newsfeedLists';
 import { shownText } from '../lib/records';
+import { Generation, Subscriptions } from '../lib/Subscriptions';
 import { Colours, Layout, deviceSize } from '../theme';
 import { Newsfeed, type ViewMode } from '../utils/Newsfeed';
 
@@ -29,7 +28,7 @@ function screenSizes(measuredContentHeight?: number) {
     DEVICE_HEIGHT: height,
     TAB_CONTENTS_HEIGHT,
     // The scrolling part leaves room for the comment bar below it.
-    NEWSFEED_CONTENT_HEIGHT: TAB_CONTENTS_HEIGHT - INPUT_MESSAGE_HEIGHT,
+    NEWSFEED_CONTENT_HEIGHT: TAB_CONTENTS_HEIGHT - Layout.inputBarHeight,
   };
 }
 
@@ -47,8 +46,6 @@ type State = {
 
 // The screen takes no inputs from its parent.
 type Props = object;
-
-type Snapshot = Parameters<Parameters<typeof listenForValue>[1]>[0];
 
 const keyExtractor = (item: NewsItem): string => item.itemKey;
 
@@ -73,10 +70,9 @@ export class NewsFeedView extends Component<Props, State> {
   /** The mode last asked for. "My Favourites" becomes `mode` only when its read completes, and a snapshot that
    * arrives meanwhile must apply the mode the visitor chose, not the one still highlighted. */
   private requestedMode: ViewMode = Newsfeed.All;
-  /** Raised by each mode request and each opened item, so an overtaken favourites read changes nothing. */
-  private viewModeRequests = 0;
-  private isClosed = false;
-  private newsfeedListeners: Unsubscribe[] = [];
+  /** Moved on by each mode request and each opened item, so an overtaken favourites read changes nothing. */
+  private readonly viewModeRequests = new Generation();
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -93,27 +89,21 @@ export class NewsFeedView extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    this.stopListeningNewsfeed();
+    this.subscriptions.close();
   }
 
   /** Listens for the whole newsfeed, ordered by child `date`; each snapshot rebuilds the lists. */
   loadNewsfeed(): void {
-    if (this.isClosed) return;
-    let unsubscribe: Unsubscribe | undefined;
-    const onSnapshot = (snapshot: Snapshot) => {
-      // A delivery of a listener that has been stopped meanwhile must not reach the screen.
-      if (this.isClosed || (unsubscribe !== undefined && !this.newsfeedListeners.includes(unsubscribe))) return;
-      this.onNewsfeed(buildNewsLists(childrenOf(snapshot)));
-    };
-    unsubscribe = listenForValue(pathOfNewsfeed(), onSnapshot, { orderByChild: 'date' });
-    this.newsfeedListeners.push(unsubscribe);
+    if (this.subscriptions.isClosed) return;
+    this.subscriptions.add(
+      listenForNewsfeed((lists) => {
+        if (!this.subscriptions.isClosed) this.onNewsfeed(lists);
+      }),
+    );
   }
 
   stopListeningNewsfeed(): void {
-    const listeners = this.newsfeedListeners;
-    this.newsfeedListeners = [];
-    for (const unsubscribe of listeners) unsubscribe();
+    this.subscriptions.stopAll();
   }
 
   private onNewsfeed(lists: NewsLists): void {
@@ -124,15 +114,14 @@ export class NewsFeedView extends Component<Props, State> {
 
   /** Shows the list of a view mode; `refresh` absent or true restarts the newsfeed listener as well. */
   setViewMode(mode: ViewMode, refresh?: boolean): void {
-    if (this.isClosed) return;
+    if (this.subscriptions.isClosed) return;
     this.requestedMode = mode;
-    this.viewModeRequests += 1;
-    const request = this.viewModeRequests;
+    const isLatest = this.viewModeRequests.next();
     if (refresh !== false) {
       this.stopListeningNewsfeed();
       this.loadNewsfeed();
       // The restarted listener may have delivered at once from data at hand, and shown the mode already.
-      if (request !== this.viewModeRequests) return;
+      if (!isLatest()) return;
     }
     if (mode !== Newsfeed.Favorites) {
       this.showViewMode(mode, []);
@@ -141,7 +130,7 @@ export class NewsFeedView extends Component<Props, State> {
     const uid = currentUid();
     const favourites = uid ? readFavourites(uid) : Promise.resolve([]);
     void favourites.then((stored) => {
-      if (this.isClosed || request !== this.viewModeRequests) return;
+      if (this.subscriptions.isClosed || !isLatest()) return;
       this.showViewMode(mode, stored);
     });
   }
@@ -158,10 +147,10 @@ export class NewsFeedView extends Component<Props, State> {
 
   /** Opens an item; an item without a title opens nothing, and the list then waits for a view-mode press. */
   onSelectItem(item: NewsItem): void {
-    if (this.isClosed) return;
+    if (this.subscriptions.isClosed) return;
     this.stopListeningNewsfeed();
     // A favourites read still running must not close the item about to open.
-    this.viewModeRequests += 1;
+    this.viewModeRequests.overtake();
     const news_title = shownText(item.title);
     if (news_title === undefined) {
       this.setState({ openItem: undefined });
@@ -180,7 +169,7 @@ export class NewsFeedView extends Component<Props, State> {
   }
 
   private onPositionChanged(position: number): void {
-    if (!this.isClosed) this.setState({ position });
+    if (!this.subscriptions.isClosed) this.setState({ position });
   }
 
   private onContentLayout(event: LayoutChangeEvent): void {

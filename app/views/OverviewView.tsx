@@ -2,7 +2,7 @@ import { Component } from 'react';
 import { Pressable, ScrollView, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ScreenHeader } from '../components/ScreenHeader';
-import { currentUid, type Unsubscribe } from '../lib/cloudOperations';
+import { currentUid } from '../lib/cloudOperations';
 import { CustomisableSwitch } from '../lib/CustomisableSwitch';
 import {
   isPreferenceTableComplete,
@@ -14,6 +14,7 @@ import {
 } from '../lib/forums';
 import type { ScreenProps } from '../lib/modeTable';
 import type { ForumInMemory } from '../lib/records';
+import { Subscriptions } from '../lib/Subscriptions';
 import { Colours, Fonts } from '../theme';
 
 type Props = ScreenProps<'OverviewView'>;
@@ -31,8 +32,7 @@ const ROW_HEIGHT = 50;
 export class OverviewView extends Component<Props, State> {
   state: State = { items: [], itemsSelected: [] };
 
-  private stopLoading?: Unsubscribe;
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -45,30 +45,30 @@ export class OverviewView extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    this.stopLoading?.();
-    this.stopLoading = undefined;
+    this.subscriptions.close();
   }
 
   /** Listens to the forum list; every delivery asks afresh for the visitor's preference of each forum. */
   loadForums(): void {
     const uid = currentUid();
-    if (!uid || this.isClosed) return;
+    if (!uid || this.subscriptions.isClosed) return;
     // The table of the latest delivery; each answer lands in it and the screen is shown a copy.
     let table: (ForumPreferenceEntry | undefined)[] = [];
-    this.stopLoading = listenForForumPreferences(uid, {
-      onForums: (items) => {
-        if (this.isClosed) return;
-        table = [];
-        this.setState({ items });
-      },
-      onPreference: (forum, active) => {
-        const position = positionOf(forum.itemKey);
-        if (this.isClosed || position === undefined) return;
-        table[position] = { forumKey: forum.itemKey, active };
-        this.setState({ itemsSelected: table.slice() });
-      },
-    });
+    this.subscriptions.add(
+      listenForForumPreferences(uid, {
+        onForums: (items) => {
+          if (this.subscriptions.isClosed) return;
+          table = [];
+          this.setState({ items });
+        },
+        onPreference: (forum, active) => {
+          const position = positionOf(forum.itemKey);
+          if (this.subscriptions.isClosed || position === undefined) return;
+          table[position] = { forumKey: forum.itemKey, active };
+          this.setState({ itemsSelected: table.slice() });
+        },
+      }),
+    );
   }
 
   /** The switch shows its new position itself; the table changes only with the next delivery. */

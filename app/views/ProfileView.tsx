@@ -25,9 +25,10 @@ import {
   type ProfileRows,
   type ProfileTextField,
 } from '../lib/profile';
-import { IndustryPicker } from '../platform/IndustryPicker';
+import { Generation, Subscriptions } from '../lib/Subscriptions';
+import { IndustryPicker } from '../components/IndustryPicker';
 import { Colours, Fonts, Layout, deviceSize } from '../theme';
-import { Consts } from '../utils/Consts';
+import { Consts } from '../lib/modeTable';
 
 const headerPicture = require('../assets/img/top_back_img.png');
 
@@ -48,8 +49,8 @@ const AVATAR_SIDE = 100;
 export class ProfileView extends Component<Props, State> {
   state: State = { isSavingImage: false, picker_visible: false };
 
-  private mounted = false;
-  private profileReads = 0;
+  private readonly subscriptions = new Subscriptions();
+  private readonly profileReads = new Generation();
   // Set from the tap on, before the busy state is: a second tap while the picker is open starts nothing.
   private isChoosingImage = false;
 
@@ -69,7 +70,6 @@ export class ProfileView extends Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.mounted = true;
     this.loadProfile();
   }
 
@@ -79,15 +79,14 @@ export class ProfileView extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
+    this.subscriptions.close();
   }
 
   /** Fills the rows and the picture from the stored record; a read overtaken by a newer one is dropped. */
   loadProfile(): void {
-    this.profileReads += 1;
-    const read = this.profileReads;
+    const isLatest = this.profileReads.next();
     void readProfile().then((result) => {
-      if (!this.mounted || read !== this.profileReads || result.kind !== 'arrived') return;
+      if (this.subscriptions.isClosed || !isLatest() || result.kind !== 'arrived') return;
       this.setState({ ...result.profile, loaded_uid: result.uid });
     });
   }
@@ -101,7 +100,7 @@ export class ProfileView extends Component<Props, State> {
     void storeProfile({ username, email, company, industry, designation, image_uri, loadedUid: loaded_uid }).then(
       (outcome) => {
         // The record never arrived (a failed read): it is asked for again, and the next save can go through.
-        if (outcome === 'not-arrived' && this.mounted) this.loadProfile();
+        if (outcome === 'not-arrived' && !this.subscriptions.isClosed) this.loadProfile();
       },
     );
   }
@@ -124,11 +123,11 @@ export class ProfileView extends Component<Props, State> {
     if (this.isChoosingImage || this.state.isSavingImage) return;
     this.isChoosingImage = true;
     void chooseAvatar(() => {
-      if (this.mounted) this.setState({ isSavingImage: true });
+      if (!this.subscriptions.isClosed) this.setState({ isSavingImage: true });
     }).then((choice) => {
       this.isChoosingImage = false;
       // A screen closed meanwhile changes nothing: the picture stays in the store, its address is dropped.
-      if (!this.mounted) return;
+      if (this.subscriptions.isClosed) return;
       this.setState(
         choice.kind === 'uploaded' ? { isSavingImage: false, image_uri: choice.address } : { isSavingImage: false },
       );

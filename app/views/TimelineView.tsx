@@ -14,7 +14,7 @@ import {
 import { TitleBar } from '../components/TitleBar';
 import { listenForAgenda, readAgenda, toggleAgendaEntry } from '../lib/agenda';
 import { calendarFile, calendarFileName } from '../lib/calendar';
-import { currentUid, type Unsubscribe } from '../lib/cloudOperations';
+import { currentUid } from '../lib/cloudOperations';
 import { logFailure } from '../lib/log';
 import {
   EXPO_DAYS,
@@ -39,6 +39,7 @@ import {
   syncReminders,
   turnRemindersOn,
 } from '../lib/reminders';
+import { Subscriptions } from '../lib/Subscriptions';
 import { showAlert } from '../platform/alerts';
 import { shareTextFile } from '../platform/shareFile';
 import { toggleButtonProps } from '../platform/toggleButton';
@@ -92,9 +93,7 @@ function sameNow(a: NowInProgramme | undefined, b: NowInProgramme | undefined): 
  * items on now, and marks them.
  */
 export class TimelineView extends Component<Props, State> {
-  private isClosed = false;
-  private clock?: ReturnType<typeof setInterval>;
-  private stopAgenda?: Unsubscribe;
+  private readonly subscriptions = new Subscriptions();
   private scroller: ScrollView | null = null;
   /** The tab last opened at its focus (now, a tapped reminder's entry, the next starred one); the visitor's own
    * scrolling after that is left alone. */
@@ -128,7 +127,8 @@ export class TimelineView extends Component<Props, State> {
 
   componentDidMount(): void {
     this.loadAgenda();
-    this.clock = setInterval(this.onClockTick, CLOCK_INTERVAL_MS);
+    const clock = setInterval(this.onClockTick, CLOCK_INTERVAL_MS);
+    this.subscriptions.add(() => clearInterval(clock));
   }
 
   componentDidUpdate(previous: Props): void {
@@ -141,23 +141,23 @@ export class TimelineView extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
-    if (this.clock !== undefined) clearInterval(this.clock);
-    this.stopAgenda?.();
+    this.subscriptions.close();
   }
 
   loadAgenda(): void {
     const uid = currentUid();
     if (!uid) return;
     void Promise.all([readAgenda(uid), readReminderChoice(uid)]).then(([starred, choice]) => {
-      if (this.isClosed) return;
+      if (this.subscriptions.isClosed) return;
       this.setState({ starred, reminders_on: choice });
       // The cloud's copy follows, merged with the device's: the same agenda on the visitor's other devices.
-      this.stopAgenda = listenForAgenda(uid, (merged) => {
-        if (this.isClosed) return;
-        this.setState({ starred: merged });
-        void syncReminders(uid, merged);
-      });
+      this.subscriptions.add(
+        listenForAgenda(uid, (merged) => {
+          if (this.subscriptions.isClosed) return;
+          this.setState({ starred: merged });
+          void syncReminders(uid, merged);
+        }),
+      );
       void syncReminders(uid, starred);
     });
   }
@@ -170,7 +170,7 @@ export class TimelineView extends Component<Props, State> {
     const uid = currentUid();
     if (!uid) return;
     void toggleAgendaEntry(uid, entryId).then((isStarred) => {
-      if (this.isClosed) return;
+      if (this.subscriptions.isClosed) return;
       const others = this.state.starred.filter((id) => id !== entryId);
       const starred = isStarred ? [...others, entryId] : others;
       this.setState({ starred });
@@ -193,7 +193,7 @@ export class TimelineView extends Component<Props, State> {
           style: 'cancel',
           onPress: () => {
             void saveReminderChoice(uid, false).then(() => syncReminders(uid, starred));
-            if (!this.isClosed) this.setState({ reminders_on: false, reminder_note: REMINDERS_DECLINED });
+            if (!this.subscriptions.isClosed) this.setState({ reminders_on: false, reminder_note: REMINDERS_DECLINED });
           },
         },
         { text: 'Remind me', onPress: () => void this.switchRemindersOn(uid, starred) },
@@ -204,7 +204,7 @@ export class TimelineView extends Component<Props, State> {
 
   private async switchRemindersOn(uid: string, starred: readonly string[]): Promise<void> {
     const answer = await turnRemindersOn(uid);
-    if (this.isClosed) return;
+    if (this.subscriptions.isClosed) return;
     const isOn = answer === 'on';
     this.setState({ reminders_on: isOn, reminder_note: isOn ? undefined : REMINDERS_REFUSED });
     await syncReminders(uid, starred);
@@ -241,7 +241,7 @@ export class TimelineView extends Component<Props, State> {
       logFailure('Exporting to a calendar', error);
       showAlert('Calendar', 'The calendar file could not be made on this device. Please try again.');
     } finally {
-      if (!this.isClosed) this.setState({ is_exporting: false });
+      if (!this.subscriptions.isClosed) this.setState({ is_exporting: false });
     }
   }
 
@@ -249,7 +249,7 @@ export class TimelineView extends Component<Props, State> {
     const instant = new Date();
     const now = nowInProgramme(instant);
     const next = nextInProgramme(instant);
-    if (this.isClosed) return;
+    if (this.subscriptions.isClosed) return;
     if (!sameNow(now, this.state.now) || next?.slotKey !== this.state.next?.slotKey) this.setState({ now, next });
   }
 

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 
 import { closeCloud, seed, signInNewVisitor, signOutVisitor } from '../../../tests/app/helpers/localCloud';
 import { DeviceKeys } from '../../lib/deviceKeys';

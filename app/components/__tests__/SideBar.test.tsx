@@ -8,7 +8,7 @@ import { augmentedRealityFlags } from '../../lib/sideMenu';
 import { clearAlerts } from '../../platform/alertQueue';
 import * as links from '../../platform/links';
 import type { PlatformName } from '../../platform/platformName';
-import { Consts } from '../../utils/Consts';
+import { Consts } from '../../lib/modeTable';
 import { AppFrame } from '../AppFrame';
 import { SideBar } from '../SideBar';
 import { replaceStoreFunction, restoreDeviceStore, slowDown } from '../../../tests/app/helpers/deviceStore';

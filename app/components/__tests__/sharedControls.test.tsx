@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Consts } from '../../utils/Consts';
+import { Consts } from '../../lib/modeTable';
 import { ActionBar } from '../ActionBar';
 import { Avatar } from '../Avatar';
 import { InputMessage, MESSAGE_MAX_LENGTH } from '../InputMessage';

@@ -1,5 +1,4 @@
 import {
-  INPUT_HEIGHT,
   chatLayout,
   keyboardEffect,
   messageAreaHeight,
@@ -7,13 +6,12 @@ import {
   scrollToBottomTarget,
   type KeyboardHandler,
 } from '../chatLayout';
-import { INPUT_MESSAGE_HEIGHT } from '../../components/InputMessage';
+import { Layout } from '../../theme';
 import type { PlatformName } from '../../platform/platformName';
 
 describe('the chat layout', () => {
   it('leaves the message area exactly the room the drawn input bar does not take', () => {
-    expect(INPUT_HEIGHT).toBe(44);
-    expect(INPUT_MESSAGE_HEIGHT).toBe(INPUT_HEIGHT);
+    expect(Layout.inputBarHeight).toBe(44);
   });
 
   // usable height, height the chat is laid out in (undefined: not known yet), header, below the header, message area

@@ -1,4 +1,5 @@
 import { describeFailure, logFailure, logSdkLine, masked } from '../log';
+import * as paths from '../paths';
 
 describe('the log keeps private data out', () => {
   const uid = 'Xq3mB7tK9pLs2vNw8yRz4cDf6gH1';
@@ -60,5 +61,48 @@ describe('the log keeps private data out', () => {
     logSdkLine(level, '@firebase/auth', 'no account for ada.lovelace@example.org at users/alice');
     expect(write).toHaveBeenCalledWith('@firebase/auth: no account for … at users/…');
     write.mockRestore();
+  });
+});
+
+describe('every path that holds a user id', () => {
+  const uid = 'visitorA';
+  const other = 'visitorB';
+  // Each path of a visitor, built with the ids above; no id may be left in its masked text.
+  const withUid: [string, () => string][] = [
+    ['pathOfBeaconVisit', () => paths.pathOfBeaconVisit('UUID-1-2', uid)],
+    ['pathOfProfile', () => paths.pathOfProfile(uid)],
+    ['pathOfLikeRecord', () => paths.pathOfLikeRecord('n1', uid)],
+    ['pathOfForumPreferences', () => paths.pathOfForumPreferences(uid)],
+    ['pathOfForumPreference', () => paths.pathOfForumPreference(uid, '3')],
+    ['pathOfContacts', () => paths.pathOfContacts(uid)],
+    ['pathOfContact', () => paths.pathOfContact(uid, other)],
+    ['pathOfSentMessages', () => paths.pathOfSentMessages(uid, other)],
+    ['pathOfAgenda', () => paths.pathOfAgenda(uid)],
+    ['pathOfAgendaEntry', () => paths.pathOfAgendaEntry(uid, 'd1-0900')],
+    ['pathOfAvatar', () => paths.pathOfAvatar(uid, 1520000000)],
+  ];
+  // The paths that hold nobody's id.
+  const withoutUid = [
+    'pathOfConfig',
+    'pathOfConnectionState',
+    'pathOfBeaconDevices',
+    'pathOfNewsfeed',
+    'pathOfLikeCounter',
+    'pathOfCommentCounter',
+    'pathOfComments',
+    'pathOfForums',
+    'pathOfForumMessages',
+  ];
+
+  it.each(withUid)('%s is masked in the log', (_name, build) => {
+    const path = build();
+    expect(path).toContain(uid);
+    expect(masked(`PERMISSION_DENIED at /${path}: denied`)).not.toMatch(/visitor[AB]/);
+  });
+
+  it('leaves no path of the paths module out of the tables above', () => {
+    const listed = new Set([...withUid.map(([name]) => name), ...withoutUid]);
+    const exported = Object.keys(paths).filter((name) => name.startsWith('pathOf'));
+    expect(exported.filter((name) => !listed.has(name))).toEqual([]);
   });
 });

@@ -1,5 +1,4 @@
-import { Consts } from '../../utils/Consts';
-import { entryToCompose, inputsFor, modeEntry, screenKey, type ScreenInput } from '../modeTable';
+import { Consts, entryToCompose, inputsFor, modeEntry, screenKey, type ScreenInput } from '../modeTable';
 
 describe('the mode table', () => {
   // mode, screen, inputs, the title of the main screen's bar (undefined: no bar from the main screen)

@@ -1,4 +1,5 @@
-import { buildNewsLists, firstImageAddress, listForMode, popularList, type DeliveredChild } from '../newsfeedLists';
+import type { DeliveredChild } from '../cloudOperations';
+import { buildNewsLists, firstImageAddress, listForMode, popularList } from '../newsfeedLists';
 import { Newsfeed } from '../../utils/Newsfeed';
 import { DateTimezone } from '../../utils/DateTimezone';
 

@@ -3,22 +3,19 @@ import { DateTimezone } from '../DateTimezone';
 describe('the date texts of messages', () => {
   afterEach(() => jest.useRealTimers());
 
-  it.each([
-    ['calcTime()', () => DateTimezone.calcTime()],
-    ['dateTime', () => DateTimezone.dateTime],
-  ])('%s parses back to the moment it was taken, by the platform parser and by parse', (_name, take) => {
+  it('parses back to the moment it was taken, by the platform parser and by parse', () => {
     jest.useFakeTimers({ now: new Date('2018-03-05T09:15:30.123Z') });
-    const text = take();
+    const text = DateTimezone.calcTime();
     expect(typeof text).toBe('string');
     expect(new Date(text).getTime()).toBe(Date.parse('2018-03-05T09:15:30.123Z'));
     expect(DateTimezone.parse(text)?.toISOString()).toBe('2018-03-05T09:15:30.123Z');
   });
 
-  it('gives each read of dateTime the time of that read', () => {
+  it('gives each call the time of that call', () => {
     jest.useFakeTimers({ now: new Date('2018-03-05T09:00:00.000Z') });
-    const first = DateTimezone.dateTime;
+    const first = DateTimezone.calcTime();
     jest.advanceTimersByTime(1500);
-    expect(DateTimezone.dateTime).not.toBe(first);
+    expect(DateTimezone.calcTime()).not.toBe(first);
   });
 
   it('orders texts of later times later, parsed and as plain text, across a day, a month and a year', () => {

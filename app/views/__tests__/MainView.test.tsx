@@ -4,31 +4,13 @@ import { createRef, type Component } from 'react';
 import { closeCloud, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
 import { AppFrame } from '../../components/AppFrame';
 import type { ForumInMemory } from '../../lib/records';
-import { Consts, type Mode } from '../../utils/Consts';
-import { AboutUsView } from '../AboutUsView';
-import { ChatDirectMessageView } from '../ChatDirectMessageView';
-import { ChatView } from '../ChatView';
-import { DirectMessageView } from '../DirectMessageView';
-import { ForumSummaryView } from '../ForumSummaryView';
-import { MainView } from '../MainView';
-import { NewsFeedView } from '../NewsFeedView';
-import { OverviewView } from '../OverviewView';
-import { ProfileView } from '../ProfileView';
-import { TimelineView } from '../TimelineView';
+import { Consts, type Mode } from '../../lib/modeTable';
+import { MainView, screens } from '../MainView';
 
 type ScreenClass = { prototype: Component; name: string };
 
-const screenClasses: Record<string, ScreenClass> = {
-  NewsFeedView,
-  AboutUsView,
-  TimelineView,
-  ChatView,
-  ProfileView,
-  OverviewView,
-  ForumSummaryView,
-  DirectMessageView,
-  ChatDirectMessageView,
-};
+// Every content screen is a class, so its renders can be watched.
+const screenClasses = screens as unknown as Record<string, ScreenClass>;
 
 // Each content screen's renders, with the instance each one ran on: which screen is shown, with which inputs,
 // and whether it is the same instance as before.

@@ -2,16 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { goOffline, goOnline } from 'firebase/database';
-
 import * as links from '../../platform/links';
-import { cloud } from '../../lib/cloudConnection';
 import { unansweredLikeChanges } from '../../lib/likes';
 import { NewsFeedView } from '../NewsFeedView';
 import {
   closeCloud,
+  dropConnection,
   listenersOnTheCloud,
   readAsOwner,
+  restoreConnection,
   seed,
   signInNewVisitor,
 } from '../../../tests/app/helpers/localCloud';
@@ -163,7 +162,7 @@ describe('the newsfeed list', () => {
     await seed('newsfeed', { offline: { title: 'Liked on a train', date: hoursAgo(1), likes: 7 } });
     await renderFeed();
     await screen.findByText('7 Likes');
-    goOffline(cloud().database);
+    dropConnection();
     try {
       // Each step waits for the one before to reach the cloud; the row shows them all the same.
       for (const [press, count] of [
@@ -179,7 +178,7 @@ describe('the newsfeed list', () => {
       // The steps go out one by one, each delivered to the screen: the reconnection, the waiting for the cloud and
       // for the deliveries that follow it happen inside act.
       await act(async () => {
-        goOnline(cloud().database);
+        restoreConnection();
         // The counter reads 8 after the first like as well: the state to check is the one after the last answer.
         await eventuallyEqual(() => unansweredLikeChanges('offline'), 0, 10_000);
         expect(await readAsOwner('newsfeed/offline/likes')).toBe(8);

@@ -14,7 +14,6 @@ import type { PickResult } from '../../platform/imagePicker';
 import { Industries } from '../../utils/Industries';
 import { ProfileView } from '../ProfileView';
 import * as profile from '../../lib/profile';
-import { isRecord } from '../../lib/records';
 import { expectOnlyWebPictures } from '../../../tests/app/helpers/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
 

@@ -1,3 +1,5 @@
+import { MAX_KEY_BYTES, keyProblem } from '../database/tree';
+
 /**
  * Checks a content file against the records of the cloud data tree that are written outside the app: the
  * configuration, the beacon devices, the news items and the forums. Every problem is named by the path of the
@@ -17,7 +19,6 @@ export type ValidationResult = { content: ContentTree; problems: ContentProblem[
 
 export const PLACEHOLDER_CONTENT_BASE = 'contentBase';
 
-const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // Texts in this form sort in time order as the database sorts texts, which is how the newsfeed is ordered.
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?)?$/;
@@ -106,11 +107,11 @@ function record(fields: Fields): Check {
 }
 
 function checkKey(key: string, path: string, problems: ContentProblem[]): void {
-  if (key.length === 0 || Buffer.byteLength(key) > 768 || FORBIDDEN_IN_KEY.test(key)) {
+  if (keyProblem(key) !== null) {
     problem(
       problems,
       path,
-      'not a valid key (no ".", "#", "$", "[", "]", "/" or control characters, at most 768 bytes)',
+      `not a valid key (no ".", "#", "$", "[", "]", "/" or control characters, at most ${MAX_KEY_BYTES} bytes)`,
     );
   }
 }

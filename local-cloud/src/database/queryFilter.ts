@@ -29,6 +29,7 @@ export interface WireQuery {
   ein?: boolean;
   l?: number;
   vf?: 'l' | 'r';
+  /** What the query orders by: ".key", ".value", ".priority" or a child's path; absent, by priority. */
   i?: string;
 }
 
@@ -73,9 +74,9 @@ function toNode(value: unknown): StoredNode {
   }
 }
 
-function indexFor(spec: string | undefined): Index {
+function indexFor(orderBy: string | undefined): Index {
   const min: Named = { name: MIN_NAME, node: null };
-  if (spec === undefined || spec === '.priority') {
+  if (orderBy === undefined || orderBy === '.priority') {
     const priorityNode = (n: Comparable): Comparable => (n === MAX_NODE ? MAX_NODE : priorityOf(n as StoredNode));
     return {
       compare: (a, b) => {
@@ -102,7 +103,7 @@ function indexFor(spec: string | undefined): Index {
       maxPost: { name: MAX_NAME, node: MAX_NODE },
     };
   }
-  if (spec === '.key') {
+  if (orderBy === '.key') {
     return {
       compare: (a, b) => nameCompare(a.name, b.name),
       makePost: (value) => {
@@ -113,7 +114,7 @@ function indexFor(spec: string | undefined): Index {
       maxPost: { name: MAX_NAME, node: null },
     };
   }
-  if (spec === '.value') {
+  if (orderBy === '.value') {
     return {
       compare: (a, b) => compareNodes(a.node, b.node) || nameCompare(a.name, b.name),
       makePost: (value, name) => ({ name, node: toNode(value) }),
@@ -121,7 +122,7 @@ function indexFor(spec: string | undefined): Index {
       maxPost: { name: MAX_NAME, node: MAX_NODE },
     };
   }
-  const childPath = parsePath(spec);
+  const childPath = parsePath(orderBy);
   const at = (n: Comparable): Comparable => (n === MAX_NODE ? MAX_NODE : getAt(n as StoredNode, childPath));
   return {
     compare: (a, b) => compareNodes(at(a.node), at(b.node)) || nameCompare(a.name, b.name),

@@ -29,8 +29,8 @@ export class DataError extends Error {
   }
 }
 
-const INVALID_KEY = /[\[\].#$\/\u0000-\u001F\u007F]/;
-const INVALID_PATH = /[\[\].#$\u0000-\u001F\u007F]/;
+const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
+const INVALID_PATH = /[[\].#$\u0000-\u001F\u007F]/;
 
 export function newObject(): StoredObject {
   return Object.create(null) as StoredObject;
@@ -100,10 +100,6 @@ export function parseWritePath(text: unknown): string[] {
   }
   checkPathCharacters(text);
   return checkPathKeys(keys, text);
-}
-
-export function pathToString(keys: readonly string[]): string {
-  return '/' + keys.join('/');
 }
 
 // Key order of the SDK: keys that read as 32-bit integers first, numerically, then the others by code unit.

@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promise
 import path from 'node:path';
 
 /** One stored file with the metadata that the file store's REST answers carry. */
-export type StoredObject = {
+export type StoredFile = {
   bucket: string;
   name: string;
   contentType: string;
@@ -22,17 +22,17 @@ export type StoredObject = {
 };
 
 export interface ObjectStore {
-  read(bucket: string, name: string): Promise<{ object: StoredObject; data: Buffer } | undefined>;
-  readMetadata(bucket: string, name: string): Promise<StoredObject | undefined>;
-  write(object: StoredObject, data: Buffer): Promise<void>;
-  writeMetadata(object: StoredObject): Promise<void>;
+  read(bucket: string, name: string): Promise<{ object: StoredFile; data: Buffer } | undefined>;
+  readMetadata(bucket: string, name: string): Promise<StoredFile | undefined>;
+  write(object: StoredFile, data: Buffer): Promise<void>;
+  writeMetadata(object: StoredFile): Promise<void>;
   remove(bucket: string, name: string): Promise<boolean>;
   /** The names in `bucket` that begin with `prefix`, sorted. */
   list(bucket: string, prefix: string): Promise<string[]>;
 }
 
 export class MemoryObjectStore implements ObjectStore {
-  private readonly objects = new Map<string, { object: StoredObject; data: Buffer }>();
+  private readonly objects = new Map<string, { object: StoredFile; data: Buffer }>();
 
   private static key(bucket: string, name: string): string {
     return `${bucket}\u0000${name}`;
@@ -46,11 +46,11 @@ export class MemoryObjectStore implements ObjectStore {
     return this.objects.get(MemoryObjectStore.key(bucket, name))?.object;
   }
 
-  async write(object: StoredObject, data: Buffer) {
+  async write(object: StoredFile, data: Buffer) {
     this.objects.set(MemoryObjectStore.key(object.bucket, object.name), { object, data });
   }
 
-  async writeMetadata(object: StoredObject) {
+  async writeMetadata(object: StoredFile) {
     const stored = this.objects.get(MemoryObjectStore.key(object.bucket, object.name));
     if (stored) stored.object = object;
   }
@@ -100,9 +100,9 @@ export class DiskObjectStore implements ObjectStore {
     return `${base}.${generation.replace(/[^0-9]/g, '')}.bin`;
   }
 
-  async readMetadata(bucket: string, name: string): Promise<StoredObject | undefined> {
+  async readMetadata(bucket: string, name: string): Promise<StoredFile | undefined> {
     try {
-      const object = JSON.parse(await readFile(`${this.baseOf(bucket, name)}.json`, 'utf8')) as StoredObject;
+      const object = JSON.parse(await readFile(`${this.baseOf(bucket, name)}.json`, 'utf8')) as StoredFile;
       return object.bucket === bucket && object.name === name ? object : undefined;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
@@ -129,7 +129,7 @@ export class DiskObjectStore implements ObjectStore {
     await rename(temporary, file);
   }
 
-  write(object: StoredObject, data: Buffer) {
+  write(object: StoredFile, data: Buffer) {
     const base = this.baseOf(object.bucket, object.name);
     return this.serialize(base, async () => {
       const previous = await this.readMetadata(object.bucket, object.name);
@@ -141,7 +141,7 @@ export class DiskObjectStore implements ObjectStore {
     });
   }
 
-  writeMetadata(object: StoredObject) {
+  writeMetadata(object: StoredFile) {
     const base = this.baseOf(object.bucket, object.name);
     return this.serialize(base, () => DiskObjectStore.replace(`${base}.json`, JSON.stringify(object)));
   }
@@ -157,7 +157,7 @@ export class DiskObjectStore implements ObjectStore {
       const files = await readdir(path.join(this.folder, folder)).catch(() => [] as string[]);
       for (const file of files.filter((entry) => /^[0-9a-f]{64}\.json$/.test(entry))) {
         try {
-          const object = JSON.parse(await readFile(path.join(this.folder, folder, file), 'utf8')) as StoredObject;
+          const object = JSON.parse(await readFile(path.join(this.folder, folder, file), 'utf8')) as StoredFile;
           if (object.bucket === bucket && object.name.startsWith(prefix)) names.push(object.name);
         } catch {
           // Removed or replaced while the folder was read.

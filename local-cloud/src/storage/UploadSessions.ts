@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Credential } from '../auth/credential';
 import { HttpError } from '../http/httpKit';
 import type { UploadMetadata } from './objectResource';
-import type { StoredObject } from './ObjectStore';
+import type { StoredFile } from './ObjectStore';
 
 /** Who makes a file store request: the owner, a signed-in visitor, or nobody signed in. */
 export type StorageCaller = Exclude<Credential, { kind: 'invalid' }> | { kind: 'anonymous' };
@@ -47,7 +47,7 @@ export class UploadSession {
   private chunks: Buffer[] = [];
   private receivedBytes = 0;
   /** The stored object once the upload is finished; the session stays a while for the client's questions. */
-  finished?: StoredObject;
+  finished?: StoredFile;
   lastActivity: number;
 
   constructor(
@@ -122,7 +122,7 @@ export class UploadSessions {
   }
 
   /** The upload is stored: it no longer counts as under way, though its client may still ask about it. */
-  finish(session: UploadSession, object: StoredObject): void {
+  finish(session: UploadSession, object: StoredFile): void {
     if (!session.finished) this.release(session);
     session.finished = object;
   }

@@ -1,5 +1,5 @@
 import { HttpError } from '../http/httpKit';
-import type { StoredObject } from './ObjectStore';
+import type { StoredFile } from './ObjectStore';
 import type { RuleResource } from './rules/StorageRules';
 
 /** The metadata a client sends with an upload or a metadata update. */
@@ -60,7 +60,7 @@ function baseName(name: string): string {
 }
 
 /** An object's metadata as the REST service returns it. */
-export function resourceOf(object: StoredObject): Record<string, unknown> {
+export function resourceOf(object: StoredFile): Record<string, unknown> {
   const resource: Record<string, unknown> = {
     name: object.name,
     bucket: object.bucket,
@@ -85,7 +85,7 @@ export function resourceOf(object: StoredObject): Record<string, unknown> {
 }
 
 /** What the rules see of a stored object. */
-export function ruleResource(object: StoredObject): RuleResource {
+export function ruleResource(object: StoredFile): RuleResource {
   return {
     name: object.name,
     bucket: object.bucket,

@@ -26,7 +26,7 @@ import {
   validObjectName,
   type UploadMetadata,
 } from './objectResource';
-import type { ObjectStore, StoredObject } from './ObjectStore';
+import type { ObjectStore, StoredFile } from './ObjectStore';
 import type { StorageRequest, StorageRules } from './rules/StorageRules';
 import { UploadSessions, type StorageCaller, type UploadSession } from './UploadSessions';
 
@@ -63,7 +63,7 @@ function sendUploadStatus(
   response: ServerResponse,
   status: 'active' | 'final' | 'cancelled',
   received: number,
-  body?: StoredObject,
+  body?: StoredFile,
 ) {
   const headers = {
     'X-Goog-Upload-Status': status,
@@ -77,7 +77,7 @@ function sendUploadStatus(
   }
 }
 
-function hasToken(object: StoredObject, token: string | null): boolean {
+function hasToken(object: StoredFile, token: string | null): boolean {
   return token !== null && token.length > 0 && object.downloadTokens.split(',').includes(token);
 }
 
@@ -210,10 +210,10 @@ class StorageRoute {
     data: Buffer,
     contentType: string,
     metadata: UploadMetadata,
-  ): Promise<StoredObject> {
+  ): Promise<StoredFile> {
     await this.demandUpload(caller, bucket, name, data.length, contentType, metadata);
     const now = new Date().toISOString();
-    const object: StoredObject = {
+    const object: StoredFile = {
       bucket,
       name,
       contentType,
@@ -483,7 +483,7 @@ class StorageRoute {
       throw new HttpError(404, 'Not Found.');
     }
     const metadata = uploadMetadataOf(changes);
-    const updated: StoredObject = {
+    const updated: StoredFile = {
       ...object,
       contentType: 'contentType' in changes ? (metadata.contentType ?? 'application/octet-stream') : object.contentType,
       cacheControl: 'cacheControl' in changes ? metadata.cacheControl : object.cacheControl,

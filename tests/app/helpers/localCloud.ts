@@ -4,7 +4,7 @@ import http from 'node:http';
 
 import { deleteApp } from 'firebase/app';
 import { signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
-import { goOffline } from 'firebase/database';
+import { goOffline, goOnline } from 'firebase/database';
 
 import { cloud, environmentSettings, hasCloud, type Cloud } from '../../../app/lib/cloudConnection';
 import { createAccount, ownerHeaders, type TestAccount } from '../../kit/accounts';
@@ -99,6 +99,16 @@ export async function signInAccount(account: TestAccount): Promise<User> {
 
 export async function signOutVisitor(): Promise<void> {
   await signOut(cloud().auth);
+}
+
+/** Drops the app's connection to the cloud, as a phone losing its signal; writes wait on the device. */
+export function dropConnection(): void {
+  goOffline(cloud().database);
+}
+
+/** Connects the app to the cloud again after `dropConnection`. */
+export function restoreConnection(): void {
+  goOnline(cloud().database);
 }
 
 /** Closes the app's connection so that Jest can end the file. */

@@ -9,20 +9,24 @@ import { connectClient, freshNamespace, serverForTheseTests } from './databaseTe
 let server: DatabaseServer;
 serverForTheseTests((started) => (server = started));
 
+/** A frame as it came off the wire: the tests look into whatever the server sent, so it is read loosely. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type RawFrame = Record<string, any>;
+
 interface RawClient {
   socket: WebSocket;
-  messages: Array<Record<string, any>>;
+  messages: Array<RawFrame>;
   send(frame: string): void;
   request(action: string, body: unknown): Promise<{ s: string; d: unknown }>;
   /** A request whose body is JSON text as given (numbers such as 1e400 that JSON.stringify cannot write), split into frames when long. */
   requestText(action: string, bodyText: string): Promise<{ s: string; d: unknown }>;
-  nextControl(): Promise<Record<string, any>>;
+  nextControl(): Promise<RawFrame>;
   close(): void;
 }
 
 async function rawClient(ns: string): Promise<RawClient> {
   const socket = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&ns=${ns}`);
-  const messages: Array<Record<string, any>> = [];
+  const messages: Array<RawFrame> = [];
   let pending: string[] | null = null;
   let expected = 0;
   socket.on('message', (data) => {

@@ -37,6 +37,21 @@ window.cloud = {
 };
 `;
 
+/** What PAGE_SCRIPT puts on the page's window; the types are erased, so the evaluated functions stay as written. */
+type PageWindow = {
+  cloud: {
+    seen: unknown[];
+    listen(path: string): void;
+    set(path: string, value: unknown): Promise<string>;
+    get(path: string): Promise<unknown>;
+    firstByDate(path: string): Promise<string[]>;
+    count(path: string, times: number): Promise<boolean>;
+    leaveMark(path: string): Promise<string>;
+    stream(path: string, count: number): unknown[];
+  };
+  streamed?: unknown[];
+};
+
 const chromiumPath = findChromium();
 const describeWithBrowser = chromiumPath ? describe : describe.skip;
 
@@ -121,19 +136,28 @@ describeWithBrowser('the web client in Chromium', () => {
       database.write(ns, 'newsfeed', { a: { date: 3 }, b: { date: 1 }, c: { date: 2 } });
       const page = await openPage(ns, switches);
       try {
-        await page.evaluate(() => (window as any).cloud.listen('config/ar'));
-        await page.waitForFunction(() => (window as any).cloud.seen.length === 1);
+        await page.evaluate(() => (window as unknown as PageWindow).cloud.listen('config/ar'));
+        await page.waitForFunction(() => (window as unknown as PageWindow).cloud.seen.length === 1);
         database.write(ns, 'config/ar', { visible: true });
-        await page.waitForFunction(() => (window as any).cloud.seen.length === 2);
-        expect(await page.evaluate(() => (window as any).cloud.seen)).toEqual([null, { visible: true }]);
-        expect(await page.evaluate(() => (window as any).cloud.set('users/u1', { username: 'Ana' }))).toBe('ok');
+        await page.waitForFunction(() => (window as unknown as PageWindow).cloud.seen.length === 2);
+        expect(await page.evaluate(() => (window as unknown as PageWindow).cloud.seen)).toEqual([
+          null,
+          { visible: true },
+        ]);
+        expect(
+          await page.evaluate(() => (window as unknown as PageWindow).cloud.set('users/u1', { username: 'Ana' })),
+        ).toBe('ok');
         expect(database.read(ns, 'users/u1/username')).toBe('Ana');
-        expect(await page.evaluate(() => (window as any).cloud.firstByDate('newsfeed'))).toEqual(['b']);
+        expect(await page.evaluate(() => (window as unknown as PageWindow).cloud.firstByDate('newsfeed'))).toEqual([
+          'b',
+        ]);
         // A message longer than one long-poll URL travels in several segments.
         const long = 'é'.repeat(5000);
-        expect(await page.evaluate((value) => (window as any).cloud.set('long', value), long)).toBe('ok');
+        expect(await page.evaluate((value) => (window as unknown as PageWindow).cloud.set('long', value), long)).toBe(
+          'ok',
+        );
         expect(database.read(ns, 'long')).toBe(long);
-        expect(await page.evaluate(() => (window as any).cloud.count('likes', 20))).toBe(true);
+        expect(await page.evaluate(() => (window as unknown as PageWindow).cloud.count('likes', 20))).toBe(true);
         expect(database.read(ns, 'likes')).toBe(20);
         const sessions = await sessionsOf(ns);
         expect(sessions.longPoll).toBe(switches.noWebSocket || switches.remembered ? 1 : 0);
@@ -149,8 +173,8 @@ describeWithBrowser('the web client in Chromium', () => {
     const ns = freshNamespace('upgrade');
     const page = await openPage(ns, { remembered: true, token: idToken({ uid: 'u1' }) });
     try {
-      await page.evaluate(() => (window as any).cloud.listen('shared'));
-      await page.waitForFunction(() => (window as any).cloud.seen.length === 1);
+      await page.evaluate(() => (window as unknown as PageWindow).cloud.listen('shared'));
+      await page.waitForFunction(() => (window as unknown as PageWindow).cloud.seen.length === 1);
       // The SDK marks the WebSocket healthy, and so clears the remembered failure, once it has upgraded.
       await page.waitForFunction(
         () => localStorage.getItem('firebase:previous_websocket_failure') === null,
@@ -162,11 +186,11 @@ describeWithBrowser('the web client in Chromium', () => {
       expect(await sessionsOf(ns)).toEqual({ webSocket: 0, longPoll: 1, upgraded: 1 });
       for (let i = 1; i <= 5; i++) {
         database.write(ns, 'shared', i);
-        await page.waitForFunction((n) => (window as any).cloud.seen.includes(n), i);
+        await page.waitForFunction((n) => (window as unknown as PageWindow).cloud.seen.includes(n), i);
       }
-      expect(await page.evaluate(() => (window as any).cloud.set('after', 'upgrade'))).toBe('ok');
+      expect(await page.evaluate(() => (window as unknown as PageWindow).cloud.set('after', 'upgrade'))).toBe('ok');
       expect(database.read(ns, 'after')).toBe('upgrade');
-      expect(await page.evaluate(() => (window as any).cloud.get('shared'))).toBe(5);
+      expect(await page.evaluate(() => (window as unknown as PageWindow).cloud.get('shared'))).toBe(5);
       // Still the one session: the upgrade moved it, listeners and all, onto the WebSocket.
       expect(await sessionsOf(ns)).toEqual({ webSocket: 0, longPoll: 1, upgraded: 1 });
     } finally {
@@ -180,7 +204,7 @@ describeWithBrowser('the web client in Chromium', () => {
     try {
       // From the first moment on, through the upgrade and past it.
       await page.evaluate(() => {
-        (window as any).streamed = (window as any).cloud.stream('sequence', 1500);
+        (window as unknown as PageWindow).streamed = (window as unknown as PageWindow).cloud.stream('sequence', 1500);
       });
       await page.waitForFunction(
         () => localStorage.getItem('firebase:previous_websocket_failure') === null,
@@ -191,7 +215,9 @@ describeWithBrowser('the web client in Chromium', () => {
       );
       expect(await sessionsOf(ns)).toEqual({ webSocket: 0, longPoll: 1, upgraded: 1 });
       const answered = () =>
-        page.evaluate(() => ((window as any).streamed as unknown[]).filter((result) => result !== undefined));
+        page.evaluate(() =>
+          ((window as unknown as PageWindow).streamed as unknown[]).filter((result) => result !== undefined),
+        );
       await waitFor(async () => (await answered()).length === 1500, 15000, 'an answer to every write').catch(
         () => undefined,
       );
@@ -209,7 +235,7 @@ describeWithBrowser('the web client in Chromium', () => {
   it('runs a long-polling page’s on-disconnect write when the page goes away', async () => {
     const ns = freshNamespace('lp-leave');
     const page = await openPage(ns, { noWebSocket: true });
-    expect(await page.evaluate(() => (window as any).cloud.leaveMark('presence/u1'))).toBe('ok');
+    expect(await page.evaluate(() => (window as unknown as PageWindow).cloud.leaveMark('presence/u1'))).toBe('ok');
     expect(database.read(ns, 'presence/u1')).toBeNull();
     await page.close();
     await waitFor(() => database.read(ns, 'presence/u1') === 'gone', 10000, 'the on-disconnect write');

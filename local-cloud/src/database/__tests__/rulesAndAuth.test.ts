@@ -107,10 +107,14 @@ describe('the firebase client under rules', () => {
   });
 });
 
+/** A frame as it came off the wire: the tests look into whatever the server sent, so it is read loosely. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type RawFrame = Record<string, any>;
+
 describe('credentials on the wire', () => {
   async function open(ns: string) {
     const socket = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&ns=${ns}`);
-    const messages: Array<Record<string, any>> = [];
+    const messages: Array<RawFrame> = [];
     socket.on('message', (data) => messages.push(JSON.parse(data.toString())));
     await new Promise((resolve) => socket.once('open', resolve));
     let r = 0;
@@ -118,7 +122,7 @@ describe('credentials on the wire', () => {
       const id = ++r;
       socket.send(JSON.stringify({ t: 'd', d: { r: id, a, b } }));
       await waitFor(() => messages.some((m) => m.d?.r === id), 3000, `answer to ${a}`);
-      return messages.find((m) => m.d?.r === id)!.d.b as { s: string; d: any };
+      return messages.find((m) => m.d?.r === id)!.d.b as { s: string; d: RawFrame };
     };
     return { socket, messages, request };
   }

@@ -1,7 +1,7 @@
 // Who may keep how many resumable uploads open, and for how long.
 import type { RuleAuth } from '../../auth/credential';
 import { HttpError } from '../../http/httpKit';
-import type { StoredObject } from '../ObjectStore';
+import type { StoredFile } from '../ObjectStore';
 import { UploadSessions, type StorageCaller, type UploadTarget } from '../UploadSessions';
 
 const MINUTE = 60_000;
@@ -73,7 +73,7 @@ describe('UploadSessions', () => {
     const first = sessions.start(target(visitor('a')));
     sessions.start(target(visitor('a')));
     sessions.start(target(visitor('a')));
-    sessions.finish(first, { name: 'avatar/x' } as StoredObject);
+    sessions.finish(first, { name: 'avatar/x' } as StoredFile);
     expect(start(visitor('a'))).toBe(200);
     expect(sessions.find(first.id)?.finished?.name).toBe('avatar/x');
     expect(sessions.openCount).toBe(3);

@@ -10,7 +10,7 @@ import { getBytes, getDownloadURL, getMetadata, ref, uploadBytes, uploadBytesRes
 import { startAuthEmulator, type RunningAuthEmulator } from '../../auth/AuthEmulator';
 import type { RunningHttpServer } from '../../http/httpKit';
 import { REPOSITORY_ROOT } from '../../localCloudSettings';
-import { DiskObjectStore, MemoryObjectStore, type ObjectStore, type StoredObject } from '../ObjectStore';
+import { DiskObjectStore, MemoryObjectStore, type ObjectStore, type StoredFile } from '../ObjectStore';
 import {
   BUCKET,
   clientApp,
@@ -155,7 +155,7 @@ describe('the storage rules at the server', () => {
 });
 
 describe('listing a folder', () => {
-  const stored = (bucket: string, name: string): StoredObject => ({
+  const stored = (bucket: string, name: string): StoredFile => ({
     bucket,
     name,
     contentType: 'image/png',

@@ -2,13 +2,13 @@ import { Picker } from '@react-native-picker/picker';
 import { Component } from 'react';
 import { Modal, Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Backdrop } from '../components/Backdrop';
-import { IndustryListDialog, type IndustryPickerProps } from '../components/IndustryListDialog';
+import { Backdrop } from './Backdrop';
+import { IndustryListDialog, type IndustryPickerProps } from './IndustryListDialog';
 import { Colours, Fonts } from '../theme';
 import { Industries } from '../utils/Industries';
-import { platformName } from './platformName';
+import { platformName } from '../platform/platformName';
 
-export type { IndustryPickerProps } from '../components/IndustryListDialog';
+export type { IndustryPickerProps } from './IndustryListDialog';
 
 /** The industry picker of the phone: the wheel on iOS, the list dialog titled "Industries" on Android. */
 export function IndustryPicker(props: IndustryPickerProps) {

@@ -1,3 +1,0 @@
-/** The industry picker in the browser (and in tests): the list dialog, keyboard and screen reader included. */
-export { IndustryListDialog as IndustryPicker } from '../components/IndustryListDialog';
-export type { IndustryPickerProps } from '../components/IndustryListDialog';
