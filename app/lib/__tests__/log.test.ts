@@ -77,6 +77,7 @@ describe('every path that holds a user id', () => {
     ['pathOfContacts', () => paths.pathOfContacts(uid)],
     ['pathOfContact', () => paths.pathOfContact(uid, other)],
     ['pathOfSentMessages', () => paths.pathOfSentMessages(uid, other)],
+    ['pathOfSentMessage', () => paths.pathOfSentMessage(uid, other, '-Nk0001')],
     ['pathOfAgenda', () => paths.pathOfAgenda(uid)],
     ['pathOfAgendaEntry', () => paths.pathOfAgendaEntry(uid, 'd1-0900')],
     ['pathOfAvatar', () => paths.pathOfAvatar(uid, 1520000000)],
@@ -90,8 +91,10 @@ describe('every path that holds a user id', () => {
     'pathOfLikeCounter',
     'pathOfCommentCounter',
     'pathOfComments',
+    'pathOfComment',
     'pathOfForums',
     'pathOfForumMessages',
+    'pathOfForumMessage',
   ];
 
   it.each(withUid)('%s is masked in the log', (_name, build) => {
