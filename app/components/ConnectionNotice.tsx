@@ -1,7 +1,7 @@
 import { Component } from 'react';
 import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { ConnectionWatch } from '../lib/connectionState';
+import { ConnectionWatch, hasBeenConnectedThisRun } from '../lib/connectionState';
 import { oldestSavedShown, watchSavedShown } from '../lib/deliveryCache';
 import { Colours, Fonts } from '../theme';
 
@@ -47,6 +47,15 @@ export class ConnectionNotice extends Component<Props, State> {
     this.watch = undefined;
   }
 
+  /**
+   * A start without a connection draws what the device saved, and says since when; once the app has been connected,
+   * the screens show what the cloud last delivered, and the notice says that sends wait.
+   */
+  noticeText(): string {
+    const savedAt = this.state.saved_at;
+    return savedAt === undefined || hasBeenConnectedThisRun() ? OFFLINE_TEXT : savedContentText(savedAt);
+  }
+
   render() {
     if (!this.state.is_offline) return null;
     return (
@@ -58,7 +67,7 @@ export class ConnectionNotice extends Component<Props, State> {
         aria-live="polite"
       >
         <Text style={$text} maxFontSizeMultiplier={1.5}>
-          {this.state.saved_at === undefined ? OFFLINE_TEXT : savedContentText(this.state.saved_at)}
+          {this.noticeText()}
         </Text>
       </View>
     );
