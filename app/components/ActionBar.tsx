@@ -1,7 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Component } from 'react';
 import { Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { insetsOf } from '../lib/safeArea';
 import { Consts } from '../lib/modeTable';
 import { Colours, Fonts } from '../theme';
 
@@ -27,8 +29,13 @@ export const ACTION_BAR_HEIGHT = 56;
 // The bar's height is fixed: its title grows only as far as one line of it fits between the buttons.
 const TITLE_GROWTH = 1.5;
 
-/** The bar at the top of a content screen: the menu control, the title and, for two modes, a right-hand button. */
+/**
+ * The bar at the top of a content screen: the menu control, the title and, for two modes, a right-hand button. Its
+ * navy reaches up under the status bar, the notch or the Dynamic Island; its controls start below them.
+ */
 export class ActionBar extends Component<Props> {
+  static contextType = SafeAreaInsetsContext;
+
   constructor(props: Props) {
     super(props);
     this.onPressMenu = this.onPressMenu.bind(this);
@@ -46,8 +53,15 @@ export class ActionBar extends Component<Props> {
 
   render() {
     const rightButton = this.props.rightButtonAction ? rightButtonFor(this.props.enableRightButton) : undefined;
+    const { top, left, right } = insetsOf(this.context);
     return (
-      <View style={$bar}>
+      <View
+        style={[
+          $bar,
+          { height: ACTION_BAR_HEIGHT + top, paddingTop: top, paddingLeft: 8 + left, paddingRight: 8 + right },
+        ]}
+        testID="action-bar"
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Open menu"

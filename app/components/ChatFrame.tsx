@@ -8,6 +8,7 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   chatLayout,
@@ -17,8 +18,11 @@ import {
   scrollToBottomTarget,
   type KeyboardHandler,
 } from '../lib/chatLayout';
+import { keyboardChange } from '../lib/keyboardRoom';
 import type { MessageEntry } from '../lib/messageEntries';
+import { insetsOf } from '../lib/safeArea';
 import { Subscriptions } from '../lib/Subscriptions';
+import { platformName } from '../platform/platformName';
 import { Colours, deviceSize } from '../theme';
 import { InputMessage } from './InputMessage';
 import { MessageBoxes } from './MessageBoxes';
@@ -30,7 +34,7 @@ type Props = {
   title: string;
   /** The entries in the order they are shown. */
   messages: readonly MessageEntry[];
-  /** Gets the typed text when the visitor sends; the frame then scrolls as after every send. */
+  /** Gets the typed text when the visitor sends; the frame then scrolls to where the newest message stands. */
   onSend: (text: string) => void;
   /** When given, author pictures can be pressed and hand over the author's uid. */
   onClickUser?: (uid: string) => void;
@@ -59,6 +63,8 @@ export const MESSAGE_PLACEHOLDER = 'Message...';
  * keyboard as the platform needs. The screen hands over its entries and what sending does.
  */
 export class ChatFrame extends Component<Props, State> {
+  static contextType = SafeAreaInsetsContext;
+
   private readonly messageBoxes = createRef<MessageBoxes>();
   /** The keyboard's height while it is shown, 0 otherwise; a new layout keeps the room it takes. */
   private keyboardHeight = 0;
@@ -113,16 +119,35 @@ export class ChatFrame extends Component<Props, State> {
   private onKeyboard(handler: KeyboardHandler, event: KeyboardEvent | undefined): void {
     if (this.subscriptions.isClosed) return;
     const keyboardHeight = event?.endCoordinates?.height ?? 0;
-    const next = keyboardEffect(handler, this.containerHeight(this.state.frame_height), keyboardHeight);
+    const next = this.withKeyboard(handler, this.containerHeight(this.state.frame_height), keyboardHeight);
     if (next === undefined) return;
-    this.keyboardHeight = handler === 'keyboardDidShow' ? keyboardHeight : 0;
+    this.keyboardHeight = keyboardChange(handler) === 'shown' ? keyboardHeight : 0;
     this.setState({ msg_cont_height: next });
   }
 
-  /** Sends through the screen, then scrolls the message area; the new message shows once the cloud delivers it. */
+  /** The frame ends at the safe area's bottom inset, which the keyboard's reported height may include. */
+  private withKeyboard(handler: KeyboardHandler, container: number, keyboardHeight: number): number | undefined {
+    return keyboardEffect(handler, container, keyboardHeight, platformName(), insetsOf(this.context).bottom);
+  }
+
+  /** Sends through the screen, then shows where the new message will come; it shows once the cloud delivers it. */
   onSendText(text: string): void {
     this.props.onSend(text);
-    this.scrollToBottom();
+    this.showNewest();
+  }
+
+  /**
+   * Scrolls to where the newest message stands, so the visitor sees their own as soon as it is delivered: the top of
+   * a list shown newest first (the forum chat), the end of one shown oldest first, which then follows it in.
+   */
+  showNewest(): void {
+    if (this.subscriptions.isClosed) return;
+    if (!this.props.keepNewestInSight) {
+      this.messageBoxes.current?.scrollToPosition(0, 0);
+      return;
+    }
+    this.isFollowingNewest = true;
+    this.messageBoxes.current?.scrollToEnd();
   }
 
   scrollToBottom(): void {
@@ -152,7 +177,7 @@ export class ChatFrame extends Component<Props, State> {
     if (this.subscriptions.isClosed || height <= 0 || height === this.state.frame_height) return;
     const container = this.containerHeight(height);
     const withKeyboard =
-      this.keyboardHeight > 0 ? keyboardEffect('keyboardDidShow', container, this.keyboardHeight) : undefined;
+      this.keyboardHeight > 0 ? this.withKeyboard('keyboardDidShow', container, this.keyboardHeight) : undefined;
     this.setState({ frame_height: height, msg_cont_height: withKeyboard ?? container });
   }
 

@@ -1,8 +1,7 @@
 import { Image } from 'expo-image';
 import { Component } from 'react';
-import { Pressable, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 import Hyperlink from 'react-native-hyperlink';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { currentUid } from '../lib/cloudOperations';
 import { CommentEntries, commentsChain, listenForComments, sendComment } from '../lib/comments';
@@ -34,9 +33,9 @@ export type OpenItem = {
 
 type Props = {
   item: OpenItem;
-  /** The content area's height, which the comment bar lies at the bottom of. */
+  /** The content area's height, which the comment bar lies at the bottom of; less what a shown keyboard takes. */
   contentHeight: number;
-  /** The height of the scrolling part above the comment bar. */
+  /** The height of the scrolling part above the comment bar; it holds no field, so the keyboard is the newsfeed's. */
   scrollHeight: number;
   deviceWidth: number;
 };
@@ -130,7 +129,7 @@ export class NewsFeedItem extends Component<Props, State> {
     const favouriteLabel = favourite ? 'Marked as Favourite' : 'Mark as Favourite';
     return (
       <View style={{ height: contentHeight }}>
-        <KeyboardAwareScrollView style={{ height: scrollHeight }} keyboardShouldPersistTaps="handled">
+        <ScrollView style={{ height: Math.max(0, scrollHeight) }} keyboardShouldPersistTaps="handled">
           <View style={$head}>
             <Text style={$title} accessibilityRole="header">
               {item.news_title}
@@ -174,7 +173,7 @@ export class NewsFeedItem extends Component<Props, State> {
             />
           ) : null}
           {comments.length > 0 ? <MessageBoxes title="Comments" messages={comments} /> : null}
-        </KeyboardAwareScrollView>
+        </ScrollView>
         <RefusedSends chain={commentsChain(this.props.item.news_id)} />
         <InputMessage placeholder="Comment..." mainContentHeight={contentHeight} onSend={this.onSendText} />
       </View>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
+import { useInsets } from '../lib/safeArea';
 import { Colours, Fonts } from '../theme';
 
 /** What both variants of PdfModal (PdfModal.tsx, PdfModal.native.tsx) take. */
@@ -8,11 +9,15 @@ export type PdfModalProps = { pdf: string; onClose: () => void };
 
 type Props = { onClose: () => void; children: ReactNode };
 
-/** The viewer's frame: a bar with the close control over the whole screen's content. */
+/**
+ * The viewer's frame: a bar with the close control over the whole screen's content. The viewer fills the screen, so
+ * the bar starts below the status bar and the notch, and the document ends above the home indicator.
+ */
 export function PdfModalFrame({ onClose, children }: Props) {
+  const { top, bottom, left, right } = useInsets();
   return (
-    <View style={$screen}>
-      <View style={$bar}>
+    <View style={[$screen, { paddingTop: top, paddingBottom: bottom, paddingLeft: left, paddingRight: right }]}>
+      <View style={$bar} testID="pdf-bar">
         <Text style={$title} accessibilityRole="header" numberOfLines={1} maxFontSizeMultiplier={BAR_TEXT_GROWTH}>
           Stand content
         </Text>

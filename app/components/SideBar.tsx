@@ -1,6 +1,8 @@
 import { Component } from 'react';
 import { Image, Pressable, ScrollView, Text, View, type ImageSourcePropType } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { insetsOf } from '../lib/safeArea';
 import {
   APP_VERSION_LABEL,
   iotLabel,
@@ -16,6 +18,8 @@ import { currentScreenProps } from '../platform/currentScreen';
 import { Avatar } from './Avatar';
 import { StandDocumentsButton } from './StandDocumentsButton';
 import {
+  CLOSE_BUTTON_LEFT,
+  CLOSE_BUTTON_TOP,
   $avatar,
   $closeButton,
   $closeIcon,
@@ -75,6 +79,8 @@ type Tile = {
 
 /** The drawer's content: the visitor, the tiles that switch the main screen's mode, and the app's version. */
 export class SideBar extends Component<Props, State> {
+  static contextType = SafeAreaInsetsContext;
+
   state: State = { email: '', iot: false, ar_visible: false, ar_enabled: false };
 
   private readonly subscriptions = new Subscriptions();
@@ -202,9 +208,11 @@ export class SideBar extends Component<Props, State> {
 
   render() {
     const size = tileStyle(deviceSize().width);
+    // The wallpaper fills the whole screen; the menu itself, its close control first, keeps inside the safe area.
+    const { top, bottom, left, right } = insetsOf(this.context);
     return (
       <Wallpaper>
-        <View style={$menu}>
+        <View style={[$menu, { paddingTop: top, paddingBottom: bottom, paddingLeft: left, paddingRight: right }]}>
           <ScrollView contentContainerStyle={$scroll}>
             <View style={$header}>
               <Avatar fromUser styles={$avatar} accessibilityLabel="Your profile picture" />
@@ -222,7 +230,7 @@ export class SideBar extends Component<Props, State> {
             accessibilityLabel="Close menu"
             hitSlop={8}
             onPress={this.onClose}
-            style={$closeButton}
+            style={[$closeButton, { top: CLOSE_BUTTON_TOP + top, left: CLOSE_BUTTON_LEFT + left }]}
           >
             <Image source={pictures.leftArrow} style={$closeIcon} />
           </Pressable>

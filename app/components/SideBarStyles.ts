@@ -22,10 +22,14 @@ export const $menu: ViewStyle = { flex: 1 };
 
 export const $scroll: ViewStyle = { flexGrow: 1, paddingBottom: 16 };
 
+/** Where the close control stands inside the menu's safe area. */
+export const CLOSE_BUTTON_TOP = 16;
+export const CLOSE_BUTTON_LEFT = 12;
+
 export const $closeButton: ViewStyle = {
   position: 'absolute',
-  top: 16,
-  left: 12,
+  top: CLOSE_BUTTON_TOP,
+  left: CLOSE_BUTTON_LEFT,
   width: 44,
   height: 44,
   alignItems: 'center',

@@ -1,5 +1,8 @@
 import { platformName, type PlatformName } from '../platform/platformName';
 import { Layout } from '../theme';
+import { keyboardChange, keyboardRoom, type KeyboardHandler } from './keyboardRoom';
+
+export type { KeyboardHandler } from './keyboardRoom';
 
 /**
  * The layout of a chat (the forum chat and the direct conversation): the screen header on top, below it the
@@ -36,26 +39,23 @@ export function messageAreaHeight(msgContHeight: number): number {
   return Math.max(0, msgContHeight - Layout.inputBarHeight);
 }
 
-export type KeyboardHandler = 'keyboardWillShow' | 'keyboardWillHide' | 'keyboardDidShow' | 'keyboardDidHide';
-
 /**
  * The `msg_cont_height` after a keyboard notification, or undefined when it changes nothing: a shown keyboard takes
- * its height off the area, one about to hide gives it back; on Android, where the window itself makes room for
- * the keyboard, nothing changes.
+ * its room off the area (what it covers of it, above the bottom inset the area already keeps free), one about to
+ * hide (on Android: hidden) gives it back. Android counts too: drawn edge-to-edge, its window no longer shrinks
+ * for the keyboard.
  */
 export function keyboardEffect(
   handler: KeyboardHandler,
   containerHeight: number,
   keyboardHeight: number,
   platform: PlatformName = platformName(),
+  bottomInset = 0,
 ): number | undefined {
-  if (platform === 'android') return undefined;
-  if (handler === 'keyboardDidShow') {
-    const height = Number.isFinite(keyboardHeight) && keyboardHeight > 0 ? keyboardHeight : 0;
-    return Math.max(Layout.inputBarHeight, containerHeight - height);
-  }
-  if (handler === 'keyboardWillHide') return containerHeight;
-  return undefined;
+  const change = keyboardChange(handler, platform);
+  if (change === undefined) return undefined;
+  if (change === 'hidden') return containerHeight;
+  return Math.max(Layout.inputBarHeight, containerHeight - keyboardRoom(keyboardHeight, bottomInset, platform));
 }
 
 /** Where `scrollToBottom` scrolls: 250 short of the content's height as last reported, or the top. */

@@ -19,6 +19,7 @@ import { canOpenLink, openLink } from '../platform/links';
 import { platformName } from '../platform/platformName';
 import { logFailure, logRefusal } from './log';
 import { Subscriptions } from './Subscriptions';
+import { APPROXIMATE_LOCATION_MESSAGE, APPROXIMATE_LOCATION_TITLE, RangingNotAllowed } from './rangingPermission';
 
 /** The ranging and content-prompt behaviour of the main screen, apart from the screen itself. */
 
@@ -65,7 +66,7 @@ export function startBeaconRanging(
     startUpdatingLocation().catch(failureOf('Starting location updates'));
   } else {
     setIBeaconLayout().catch(failureOf('Setting the iBeacon layout'));
-    startRanging(region).catch(failureOf('Ranging beacons'));
+    startRanging(region).catch(onAndroidRangingRefused);
   }
 
   const subscriptions = new Subscriptions();
@@ -84,6 +85,19 @@ export function startBeaconRanging(
     stopRanging(region).catch(failureOf('Stopping beacon ranging'));
   });
   return () => subscriptions.close();
+}
+
+/**
+ * A location allowed as approximate only cannot tell the stands apart, so nothing is ranged: the visitor is told
+ * why, once per main screen, and how to change it. Any other refusal or failure goes to the log, as before.
+ */
+function onAndroidRangingRefused(error: unknown): void {
+  if (error instanceof RangingNotAllowed && error.permission === 'approximate-only') {
+    logRefusal('Beacon ranging not started: the location is allowed as approximate only');
+    showAlert(APPROXIMATE_LOCATION_TITLE, APPROXIMATE_LOCATION_MESSAGE);
+    return;
+  }
+  logFailure('Ranging beacons', error);
 }
 
 /** The question of the content prompt; `store` is the stand's name. */

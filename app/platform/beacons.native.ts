@@ -1,5 +1,7 @@
 import { requireOptionalNativeModule, type NativeModule } from 'expo';
-import { PermissionsAndroid, Platform, type Permission } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { RangingNotAllowed, androidRangingPermissions, rangingPermission } from '../lib/rangingPermission';
 
 import { BEACONS_DID_RANGE, type BeaconRadio, type BeaconRegion, type RangingReport } from './beaconTypes';
 
@@ -31,15 +33,16 @@ export const startMonitoring: BeaconRadio['startMonitoring'] = (region) => {
   return native ? native.startMonitoring(region) : unavailable();
 };
 
-// Android reports no beacons without the run-time location (and, from Android 12, Bluetooth scan) permission.
-const androidScanPermissions = (): Permission[] =>
-  Number(Platform.Version) >= 31
-    ? [PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION, PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN]
-    : [PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION];
-
+// Android reports no beacons without the run-time location (and, from Android 12, Bluetooth scan) permission;
+// without the precise location it is not started at all.
 export const startRanging: BeaconRadio['startRanging'] = async (region) => {
   if (!native) return unavailable();
-  if (Platform.OS === 'android') await PermissionsAndroid.requestMultiple(androidScanPermissions());
+  if (Platform.OS === 'android') {
+    const apiLevel = Number(Platform.Version);
+    const answers = await PermissionsAndroid.requestMultiple(androidRangingPermissions(apiLevel));
+    const allowed = rangingPermission(answers, apiLevel);
+    if (allowed !== 'granted') throw new RangingNotAllowed(allowed);
+  }
   return native.startRanging(region);
 };
 

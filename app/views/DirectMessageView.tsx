@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { Pressable, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Avatar } from '../components/Avatar';
 import { IMG_AVATAR } from '../components/MessageBoxes';
@@ -11,7 +11,7 @@ import { listenForContacts } from '../lib/directMessages';
 import { isValidKey } from '../lib/paths';
 import { timeAgo } from '../lib/timeAgo';
 import { Subscriptions } from '../lib/Subscriptions';
-import { Colours, Fonts, Layout, deviceSize } from '../theme';
+import { Colours, Fonts, deviceSize } from '../theme';
 
 type Props = { onSelectUserDirectChat: (uid: string, username?: string) => void };
 
@@ -81,15 +81,16 @@ export class DirectMessageView extends Component<Props, State> {
   }
 
   render() {
-    const { width, height } = deviceSize();
+    const { width } = deviceSize();
     return (
       <View style={$screen}>
         <ScreenHeader title="Direct Message" />
-        <View style={[$area, { height: Layout.belowScreenHeaderFraction * height }]}>
+        {/* All the room below the header, down to the safe area's edge; the rows keep their order and scroll. */}
+        <ScrollView style={$area} testID="contact-list">
           {this.state.users.map((row) => (
             <ContactRowView key={row.uid} row={row} width={width} onPress={this.onSelectUserDirectChat} />
           ))}
-        </View>
+        </ScrollView>
       </View>
     );
   }
@@ -126,8 +127,7 @@ export default DirectMessageView;
 
 const $screen: ViewStyle = { flex: 1 };
 
-// A fixed area: rows beyond it are out of reach, as the list does not scroll.
-const $area: ViewStyle = { overflow: 'hidden', backgroundColor: Colours.white };
+const $area: ViewStyle = { flex: 1, backgroundColor: Colours.white };
 
 const $row: ViewStyle = {
   flexDirection: 'row',

@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
-import { Component, type ComponentType } from 'react';
+import { Component, type ComponentType, type ReactElement } from 'react';
 import { BackHandler, View, type ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ActionBar } from '../components/ActionBar';
 import { BeaconSimulatorPanel } from '../components/BeaconSimulatorPanel';
@@ -21,6 +22,7 @@ import {
 } from '../lib/modeTable';
 import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/proximity';
 import type { ForumInMemory } from '../lib/records';
+import { insetsOf } from '../lib/safeArea';
 import { Subscriptions } from '../lib/Subscriptions';
 import type { BeaconRegion } from '../platform/beacons';
 import { reminderNotifications } from '../platform/reminderNotifications';
@@ -47,9 +49,28 @@ type State = {
   drawer_open: boolean;
   /** Grows each time the PDF viewer closes, so everything behind it is built afresh. */
   screen_generation: number;
+  /** Grows each time the content screen is handed its inputs: a mode, a forum, a partner or an entry chosen. */
+  inputs_handed: number;
   /** The programme entry of the reminder the visitor last tapped. */
   programme_entry?: string;
 };
+
+type ContentScreenProps = { inputsHanded: number; screen: ReactElement };
+
+/**
+ * The content screen, drawn again only when the main screen hands it its inputs. The drawer opening or closing
+ * (and the beacon region arriving) changes the main screen's state too, and a screen drawn again reads that as new
+ * inputs: the profile would reload over unsaved edits, the contact list start its load again.
+ */
+class ContentScreen extends Component<ContentScreenProps> {
+  shouldComponentUpdate(next: ContentScreenProps): boolean {
+    return next.inputsHanded !== this.props.inputsHanded;
+  }
+
+  render() {
+    return this.props.screen;
+  }
+}
 
 // Each screen must take what its entry of the mode table hands it: a screen whose props do not fit fails to compile.
 export const screens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
@@ -71,6 +92,8 @@ function composeScreen<Name extends ScreenName>(name: Name, inputs: ScreenProps<
 
 /** The frame of every signed-in screen: the current mode's content screen, its action bar and the drawer menu. */
 export class MainView extends Component<Props, State> {
+  static contextType = SafeAreaInsetsContext;
+
   state: State = {
     mode: Consts.Home,
     chat: undefined,
@@ -80,6 +103,7 @@ export class MainView extends Component<Props, State> {
     pdf: '',
     drawer_open: false,
     screen_generation: 0,
+    inputs_handed: 0,
   };
 
   /** Set once ranging has started; stopped with the other subscriptions. */
@@ -110,7 +134,13 @@ export class MainView extends Component<Props, State> {
     // A tapped programme reminder opens the programme at its entry.
     this.subscriptions.add(
       reminderNotifications.onOpened((entryId) => {
-        if (!this.subscriptions.isClosed) this.setState({ mode: Consts.Timeline, programme_entry: entryId, pdf: '' });
+        if (this.subscriptions.isClosed) return;
+        this.setState((state) => ({
+          mode: Consts.Timeline,
+          programme_entry: entryId,
+          pdf: '',
+          inputs_handed: state.inputs_handed + 1,
+        }));
       }),
     );
     this.beaconsInit();
@@ -121,7 +151,7 @@ export class MainView extends Component<Props, State> {
   }
 
   changeMode(mode: Mode): void {
-    this.setState({ mode });
+    this.setState((state) => ({ mode, inputs_handed: state.inputs_handed + 1 }));
   }
 
   openDrawer(): void {
@@ -133,7 +163,7 @@ export class MainView extends Component<Props, State> {
   }
 
   onSelectChat(chat: ForumInMemory): void {
-    this.setState({ mode: Consts.Chat, chat });
+    this.setState((state) => ({ mode: Consts.Chat, chat, inputs_handed: state.inputs_handed + 1 }));
   }
 
   // The partner is stored first, so the conversation screen is shown with it already in place.
@@ -205,19 +235,28 @@ export class MainView extends Component<Props, State> {
       user: userDirectMessage,
       username: userNameDirectMessage,
     } satisfies ScreenInputs);
+    // The bar at the top keeps clear of the status bar and the notch itself; the content ends above the home
+    // indicator or Android's navigation bar, so the input bars at its bottom stay reachable.
+    const { bottom, left, right } = insetsOf(this.context);
     return (
-      <>
+      <View
+        style={[$safeContent, { paddingBottom: bottom, paddingLeft: left, paddingRight: right }]}
+        testID="main-content"
+      >
         {entry.actionBarTitle !== undefined && (
           <ActionBar openDrawer={this.openDrawer} title={entry.actionBarTitle} enableRightButton={mode} />
         )}
         {/* Under the header, in the flow: it covers neither the screen's title nor its first row. */}
         <ConnectionNotice />
         <View style={$content}>
-          {composeScreen(entry.screen, inputs, screenKey(mode, { chat, userDirectMessage }))}
+          <ContentScreen
+            inputsHanded={this.state.inputs_handed}
+            screen={composeScreen(entry.screen, inputs, screenKey(mode, { chat, userDirectMessage }))}
+          />
           {/* Over the content only: the open menu has its own controls where the tab would lie. */}
           {!this.state.drawer_open && <BeaconSimulatorPanel isOverOwnBar={entry.actionBarTitle === undefined} />}
         </View>
-      </>
+      </View>
     );
   }
 
@@ -241,5 +280,7 @@ export class MainView extends Component<Props, State> {
 }
 
 export default MainView;
+
+const $safeContent: ViewStyle = { flex: 1 };
 
 const $content: ViewStyle = { flex: 1 };

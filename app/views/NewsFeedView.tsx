@@ -1,5 +1,6 @@
 import { Component } from 'react';
 import { FlatList, View, type LayoutChangeEvent, type ListRenderItemInfo, type ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ExpoHeader } from '../components/ExpoHeader';
 import { NewsFeedItem, type OpenItem } from '../components/NewsFeedItem';
@@ -7,10 +8,12 @@ import { ROW_HEIGHT, Row } from '../components/Row';
 import { VIEW_MODE_BAR_HEIGHT, ViewModeBar } from '../components/ViewModeBar';
 import { currentUid } from '../lib/cloudOperations';
 import { readFavourites } from '../lib/favourites';
+import { KeyboardWatch, areaAboveKeyboard } from '../lib/keyboardRoom';
 import { likeToggle } from '../lib/likes';
 import { listForMode, listenForNewsfeed, type NewsItem, type NewsLists } from '../lib/newsfeedLists';
 import { shownText } from '../lib/records';
 import { Generation, Subscriptions } from '../lib/Subscriptions';
+import { insetsOf } from '../lib/safeArea';
 import { Colours, Layout, deviceSize } from '../theme';
 import { Newsfeed, type ViewMode } from '../utils/Newsfeed';
 
@@ -42,7 +45,12 @@ type State = {
   openItem?: OpenItem;
   /** The content area's height as laid out. */
   content_height?: number;
+  /** What a shown keyboard takes off the bottom of the screen; 0 while it is hidden. */
+  keyboard_room: number;
 };
+
+/** What of an open item stays above the keyboard while a comment is typed: the comment bar and a few lines. */
+const KEEP_ABOVE_KEYBOARD = 3 * Layout.inputBarHeight;
 
 // The screen takes no inputs from its parent.
 type Props = object;
@@ -57,13 +65,23 @@ const getItemLayout = (_data: ArrayLike<NewsItem> | null | undefined, index: num
 
 /** The home screen: the expo header, the view-mode bar, and the news list or one open item. */
 export class NewsFeedView extends Component<Props, State> {
+  static contextType = SafeAreaInsetsContext;
+
   state: State = {
     news: [],
     featured: [],
     mode: Newsfeed.All,
     dataSource: [],
     position: 0,
+    keyboard_room: 0,
   };
+
+  private readonly keyboard = new KeyboardWatch(
+    (keyboard_room) => {
+      if (!this.subscriptions.isClosed) this.setState({ keyboard_room });
+    },
+    () => insetsOf(this.context).bottom,
+  );
 
   /** The lists of the latest snapshot; a mode is chosen from these, not from a state update still pending. */
   private lists: NewsLists = { news: [], featured: [] };
@@ -85,11 +103,13 @@ export class NewsFeedView extends Component<Props, State> {
   }
 
   componentDidMount(): void {
+    this.keyboard.start();
     this.loadNewsfeed();
   }
 
   componentWillUnmount(): void {
     this.subscriptions.close();
+    this.keyboard.stop();
   }
 
   /** Listens for the whole newsfeed, ordered by child `date`; each snapshot rebuilds the lists. */
@@ -183,31 +203,38 @@ export class NewsFeedView extends Component<Props, State> {
 
   render() {
     const sizes = screenSizes(this.state.content_height);
-    const { openItem } = this.state;
+    const { openItem, keyboard_room } = this.state;
+    // The comment bar rides on the keyboard; where the item would keep too little above it, the header moves up.
+    const itemArea = areaAboveKeyboard(sizes.TAB_CONTENTS_HEIGHT, openItem ? keyboard_room : 0, KEEP_ABOVE_KEYBOARD);
     return (
       <View style={$screen}>
-        <ExpoHeader position={this.state.position} onPositionChanged={this.onPositionChanged} />
-        <View style={[$tabArea, { maxHeight: Layout.tabAreaFraction * sizes.DEVICE_HEIGHT }]}>
-          <ViewModeBar mode={this.state.mode} onSelectMode={this.setViewMode} />
-          <View style={$content} onLayout={this.onContentLayout}>
-            {openItem ? (
-              <NewsFeedItem
-                key={openItem.news_id}
-                item={openItem}
-                contentHeight={sizes.TAB_CONTENTS_HEIGHT}
-                scrollHeight={sizes.NEWSFEED_CONTENT_HEIGHT}
-                deviceWidth={sizes.DEVICE_WIDTH}
-              />
-            ) : (
-              <FlatList
-                data={this.state.dataSource}
-                keyExtractor={keyExtractor}
-                getItemLayout={getItemLayout}
-                renderItem={this.renderRow}
-                initialNumToRender={Math.ceil(sizes.TAB_CONTENTS_HEIGHT / ROW_HEIGHT) + 1}
-                windowSize={5}
-              />
-            )}
+        <View
+          style={[$column, itemArea.lift > 0 && { transform: [{ translateY: -itemArea.lift }] }]}
+          testID="newsfeed-column"
+        >
+          <ExpoHeader position={this.state.position} onPositionChanged={this.onPositionChanged} />
+          <View style={[$tabArea, { maxHeight: Layout.tabAreaFraction * sizes.DEVICE_HEIGHT }]}>
+            <ViewModeBar mode={this.state.mode} onSelectMode={this.setViewMode} />
+            <View style={$content} onLayout={this.onContentLayout} testID="newsfeed-content">
+              {openItem ? (
+                <NewsFeedItem
+                  key={openItem.news_id}
+                  item={openItem}
+                  contentHeight={itemArea.height}
+                  scrollHeight={itemArea.height - Layout.inputBarHeight}
+                  deviceWidth={sizes.DEVICE_WIDTH}
+                />
+              ) : (
+                <FlatList
+                  data={this.state.dataSource}
+                  keyExtractor={keyExtractor}
+                  getItemLayout={getItemLayout}
+                  renderItem={this.renderRow}
+                  initialNumToRender={Math.ceil(sizes.TAB_CONTENTS_HEIGHT / ROW_HEIGHT) + 1}
+                  windowSize={5}
+                />
+              )}
+            </View>
           </View>
         </View>
       </View>
@@ -218,6 +245,8 @@ export class NewsFeedView extends Component<Props, State> {
 export default NewsFeedView;
 
 const $screen: ViewStyle = { flex: 1, overflow: 'hidden' };
+
+const $column: ViewStyle = { flex: 1 };
 
 const $tabArea: ViewStyle = { flex: 1 };
 

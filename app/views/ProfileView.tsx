@@ -1,17 +1,21 @@
-import { Component, type ReactNode } from 'react';
+import { Component, createRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
   Pressable,
+  ScrollView,
   Text,
   TextInput,
   View,
   type ImageStyle,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type TextInputProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ActionBar } from '../components/ActionBar';
 import { Avatar } from '../components/Avatar';
@@ -25,6 +29,8 @@ import {
   type ProfileRows,
   type ProfileTextField,
 } from '../lib/profile';
+import { KeyboardWatch, scrollToShow } from '../lib/keyboardRoom';
+import { insetsOf } from '../lib/safeArea';
 import { Generation, Subscriptions } from '../lib/Subscriptions';
 import { IndustryPicker } from '../components/IndustryPicker';
 import { Colours, Fonts, Layout, deviceSize } from '../theme';
@@ -41,13 +47,46 @@ type State = ProfileRows & {
   picker_visible: boolean;
   /** The visitor whose stored record filled the rows; until it has arrived a save writes nothing. */
   loaded_uid?: string;
+  /** What a shown keyboard takes off the bottom of the body; 0 while it is hidden. */
+  keyboard_room: number;
 };
 
 const AVATAR_SIDE = 100;
 
+/** How much of the body shows under a focused row, above the keyboard. */
+const ROW_MARGIN_ABOVE_KEYBOARD = 12;
+
+type Place = { top: number; bottom: number };
+
+/** The rows with a text field, which the keyboard serves. */
+type TypedRow = Exclude<ProfileTextField, 'industry'>;
+
 /** The visitor's profile: the picture over the header, five rows, and the bar's right-hand button that saves. */
 export class ProfileView extends Component<Props, State> {
-  state: State = { isSavingImage: false, picker_visible: false };
+  static contextType = SafeAreaInsetsContext;
+
+  state: State = { isSavingImage: false, picker_visible: false, keyboard_room: 0 };
+
+  readonly body = createRef<ScrollView>();
+  /**
+   * The body ends on the keyboard's top edge while it shows, and scrolls the focused row into sight: drawn
+   * edge-to-edge, Android no longer resizes the window for the keyboard, and iOS never did.
+   */
+  private readonly keyboard = new KeyboardWatch(
+    (keyboard_room) => {
+      if (!this.subscriptions.isClosed) this.setState({ keyboard_room }, this.showFocusedRow);
+    },
+    () => insetsOf(this.context).bottom,
+  );
+  private bodyHeight = 0;
+  private scrollOffset = 0;
+  private rowsTop = 0;
+  private readonly rowPlaces: Partial<Record<TypedRow, Place>> = {};
+  private focusedRow?: TypedRow;
+  private readonly rowHandlers: Record<
+    TypedRow,
+    { onFocus: () => void; onBlur: () => void; onLayout: (event: LayoutChangeEvent) => void }
+  >;
 
   private readonly subscriptions = new Subscriptions();
   private readonly profileReads = new Generation();
@@ -67,9 +106,25 @@ export class ProfileView extends Component<Props, State> {
     this.onChangeEmail = this.onChangeEmail.bind(this);
     this.onChangeCompany = this.onChangeCompany.bind(this);
     this.onChangeDesignation = this.onChangeDesignation.bind(this);
+    this.showFocusedRow = this.showFocusedRow.bind(this);
+    this.onBodyLayout = this.onBodyLayout.bind(this);
+    this.onRowsLayout = this.onRowsLayout.bind(this);
+    this.onBodyScroll = this.onBodyScroll.bind(this);
+    const handlersOf = (field: TypedRow) => ({
+      onFocus: () => this.onFocusRow(field),
+      onBlur: () => this.onBlurRow(field),
+      onLayout: (event: LayoutChangeEvent) => this.onRowLayout(field, event),
+    });
+    this.rowHandlers = {
+      username: handlersOf('username'),
+      email: handlersOf('email'),
+      company: handlersOf('company'),
+      designation: handlersOf('designation'),
+    };
   }
 
   componentDidMount(): void {
+    this.keyboard.start();
     this.loadProfile();
   }
 
@@ -80,6 +135,48 @@ export class ProfileView extends Component<Props, State> {
 
   componentWillUnmount(): void {
     this.subscriptions.close();
+    this.keyboard.stop();
+  }
+
+  // ---- Keeping the focused row above the keyboard ----
+
+  private onFocusRow(field: TypedRow): void {
+    this.focusedRow = field;
+    this.showFocusedRow();
+  }
+
+  private onBlurRow(field: TypedRow): void {
+    if (this.focusedRow === field) this.focusedRow = undefined;
+  }
+
+  private onRowLayout(field: TypedRow, event: LayoutChangeEvent): void {
+    const { y, height } = event.nativeEvent.layout;
+    this.rowPlaces[field] = { top: y, bottom: y + height };
+  }
+
+  private onRowsLayout(event: LayoutChangeEvent): void {
+    this.rowsTop = event.nativeEvent.layout.y;
+  }
+
+  // The frame around the body, which keeps its height while the keyboard shows: the body shrinks inside it.
+  private onBodyLayout(event: LayoutChangeEvent): void {
+    this.bodyHeight = event.nativeEvent.layout.height;
+  }
+
+  private onBodyScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void {
+    this.scrollOffset = event.nativeEvent.contentOffset.y;
+  }
+
+  /** Scrolls the focused row into what the keyboard leaves of the body, once the keyboard shows. */
+  showFocusedRow(): void {
+    const place = this.focusedRow === undefined ? undefined : this.rowPlaces[this.focusedRow];
+    if (this.subscriptions.isClosed || place === undefined || this.state.keyboard_room <= 0) return;
+    const row = { top: this.rowsTop + place.top, bottom: this.rowsTop + place.bottom };
+    const viewport = this.bodyHeight - this.state.keyboard_room;
+    const target = scrollToShow(row, this.scrollOffset, viewport, ROW_MARGIN_ABOVE_KEYBOARD);
+    if (target === undefined) return;
+    this.scrollOffset = target;
+    this.body.current?.scrollTo({ x: 0, y: target, animated: true });
   }
 
   /** Fills the rows and the picture from the stored record; a read overtaken by a newer one is dropped. */
@@ -181,57 +278,79 @@ export class ProfileView extends Component<Props, State> {
           enableRightButton={Consts.Profile}
           rightButtonAction={this.saveProfile}
         />
-        <KeyboardAwareScrollView style={$body} keyboardShouldPersistTaps="handled" enableOnAndroid>
-          <Image source={headerPicture} style={[$header, { height: headerHeight }]} resizeMode="cover" alt="" />
-          <View style={$avatarHolder}>{this.renderAvatar()}</View>
-          <View style={$rows}>
-            <ProfileRow label="Username">
-              <ProfileField
-                label="Username"
-                field="username"
-                value={username}
-                onChangeText={this.onChangeUsername}
-                autoCapitalize="words"
-              />
-            </ProfileRow>
-            <ProfileRow label="Email">
-              <ProfileField
-                label="Email"
-                field="email"
-                value={email}
-                onChangeText={this.onChangeEmail}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoComplete="email"
-              />
-            </ProfileRow>
-            <ProfileRow label="Company">
-              <ProfileField label="Company" field="company" value={company} onChangeText={this.onChangeCompany} />
-            </ProfileRow>
-            <ProfileRow label="Industry">
-              <Pressable
-                onPress={this.showPicker}
-                accessibilityRole="button"
-                accessibilityLabel={`Industry: ${industryLabel(industry)}`}
-                accessibilityHint="Opens the list of industries"
-                style={$valueCell}
-              >
-                <Text style={[$value, !industry && $prompt]} numberOfLines={2}>
-                  {industryLabel(industry)}
-                </Text>
-              </Pressable>
-            </ProfileRow>
-            <ProfileRow label="Designation">
-              <ProfileField
-                label="Designation"
-                field="designation"
-                value={designation}
-                onChangeText={this.onChangeDesignation}
-                autoCapitalize="words"
-              />
-            </ProfileRow>
-          </View>
-        </KeyboardAwareScrollView>
+        <View style={[$bodyFrame, { paddingBottom: this.state.keyboard_room }]} onLayout={this.onBodyLayout}>
+          <ScrollView
+            ref={this.body}
+            style={$body}
+            keyboardShouldPersistTaps="handled"
+            onScroll={this.onBodyScroll}
+            scrollEventThrottle={16}
+            testID="profile-body"
+          >
+            <Image source={headerPicture} style={[$header, { height: headerHeight }]} resizeMode="cover" alt="" />
+            <View style={$avatarHolder}>{this.renderAvatar()}</View>
+            <View style={$rows} onLayout={this.onRowsLayout}>
+              <ProfileRow label="Username" onLayout={this.rowHandlers.username.onLayout}>
+                <ProfileField
+                  label="Username"
+                  field="username"
+                  onFocus={this.rowHandlers.username.onFocus}
+                  onBlur={this.rowHandlers.username.onBlur}
+                  value={username}
+                  onChangeText={this.onChangeUsername}
+                  autoCapitalize="words"
+                />
+              </ProfileRow>
+              <ProfileRow label="Email" onLayout={this.rowHandlers.email.onLayout}>
+                <ProfileField
+                  label="Email"
+                  field="email"
+                  onFocus={this.rowHandlers.email.onFocus}
+                  onBlur={this.rowHandlers.email.onBlur}
+                  value={email}
+                  onChangeText={this.onChangeEmail}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoComplete="email"
+                />
+              </ProfileRow>
+              <ProfileRow label="Company" onLayout={this.rowHandlers.company.onLayout}>
+                <ProfileField
+                  label="Company"
+                  field="company"
+                  onFocus={this.rowHandlers.company.onFocus}
+                  onBlur={this.rowHandlers.company.onBlur}
+                  value={company}
+                  onChangeText={this.onChangeCompany}
+                />
+              </ProfileRow>
+              <ProfileRow label="Industry">
+                <Pressable
+                  onPress={this.showPicker}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Industry: ${industryLabel(industry)}`}
+                  accessibilityHint="Opens the list of industries"
+                  style={$valueCell}
+                >
+                  <Text style={[$value, !industry && $prompt]} numberOfLines={2}>
+                    {industryLabel(industry)}
+                  </Text>
+                </Pressable>
+              </ProfileRow>
+              <ProfileRow label="Designation" onLayout={this.rowHandlers.designation.onLayout}>
+                <ProfileField
+                  label="Designation"
+                  field="designation"
+                  onFocus={this.rowHandlers.designation.onFocus}
+                  onBlur={this.rowHandlers.designation.onBlur}
+                  value={designation}
+                  onChangeText={this.onChangeDesignation}
+                  autoCapitalize="words"
+                />
+              </ProfileRow>
+            </View>
+          </ScrollView>
+        </View>
         <IndustryPicker
           visible={picker_visible}
           selected={industry}
@@ -245,9 +364,11 @@ export class ProfileView extends Component<Props, State> {
 
 export default ProfileView;
 
-function ProfileRow({ label, children }: { label: string; children: ReactNode }) {
+type RowProps = { label: string; children: ReactNode; onLayout?: (event: LayoutChangeEvent) => void };
+
+function ProfileRow({ label, children, onLayout }: RowProps) {
   return (
-    <View style={$row}>
+    <View style={$row} onLayout={onLayout}>
       <Text style={$label} aria-hidden>
         {label}
       </Text>
@@ -278,6 +399,8 @@ function ProfileField({ label, field, value, ...rest }: FieldProps) {
 }
 
 const $screen: ViewStyle = { flex: 1 };
+
+const $bodyFrame: ViewStyle = { flex: 1, backgroundColor: Colours.white };
 
 const $body: ViewStyle = { flex: 1, backgroundColor: Colours.white };
 

@@ -5,10 +5,10 @@ import { startAuthEmulator, type RunningAuthEmulator } from './auth/AuthEmulator
 import { authEmulatorUsers } from './auth/authEmulatorUsers';
 import { createAuthGuardRoute } from './auth/authGuardRoute';
 import { createMailboxRoute, MAILBOX_PATH } from './auth/mailboxRoute';
-import { importContent, localCloudTarget } from './content/contentImport';
+import { importContent, type ContentTarget } from './content/contentImport';
 import { createContentFilesRoute } from './content/contentFilesRoute';
 import { lockDataFolder } from './dataFolderLock';
-import { startDatabaseServer, type DatabaseServer } from './database/DatabaseServer';
+import { startDatabaseServer, type DatabaseData, type DatabaseServer } from './database/DatabaseServer';
 import { startHttpServer, type RunningHttpServer } from './http/httpKit';
 import { connectHost, contentBaseOf, isWildcard, namespaceOf, REPOSITORY_ROOT } from './localCloudSettings';
 import { isLoopbackAddress } from './net/requestSource';
@@ -66,6 +66,8 @@ export type LocalCloud = {
   seededDemoContent: boolean;
   /** Whether the servers listen beyond this machine (phone mode). */
   isOnNetwork: boolean;
+  /** The Auth emulator's own loopback address behind the accounts port; it answers only the local cloud itself. */
+  authEmulatorOrigin: string;
   /** Lets the page at `origin` (scheme, host, port) call the cloud from a browser, such as a test export. */
   allowAppOrigin(origin: string): void;
   /** Stops every service; with a data folder, the data is written out first. */
@@ -117,10 +119,15 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   // The emulator itself listens on a loopback port of its own; the accounts port is the guard's.
   const emulatorOrigin = () => auth?.origin ?? 'http://127.0.0.1:0';
   const users = authEmulatorUsers(emulatorOrigin, projectId);
-  // With a data folder, an account change is on disk before it is acknowledged, as a database write is.
-  // Never fails: a save that did not reach the disk is logged, and the answer goes out as the emulator gave it.
+  // With a data folder, an account change is on disk before it is acknowledged, as a database write is; a save
+  // that did not reach the disk is logged, and the change is answered as not saved.
   const saveAccounts = async () => {
-    await auth?.exportData().catch((error: unknown) => console.error('[local-cloud] saving accounts failed', error));
+    try {
+      await auth?.exportData();
+    } catch (error) {
+      console.error('[local-cloud] saving accounts failed', error);
+      throw error;
+    }
   };
   const onAccountsChanged = dataDir ? saveAccounts : undefined;
   const storage = createStorageRoute({
@@ -132,25 +139,62 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     users,
   });
 
-  const fileStoreStarted = startHttpServer({
-    name: 'file store',
-    host: listenHost,
-    port: options.storagePort ?? 9199,
-    routes: [
-      storage.route,
-      createStorageRulesSettingsRoute(storage.setRules),
-      createMailboxRoute({ authOrigin: emulatorOrigin, projectId, onAccountsChanged }),
-      createContentFilesRoute(),
-    ],
-    webAccess,
-  }).then((server) => {
-    storageServer = server;
-    return server;
+  // Every port opens only once the emulator answers, since each has something behind it that asks the emulator:
+  // the accounts port forwards to it, the mailbox reads it, and tokens from phones are checked against it.
+  const emulatorStarted = startAuthEmulator({
+    projectId,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: dataDir ? path.join(dataDir, 'auth') : null,
+  }).then((emulator) => {
+    auth = emulator;
+    return emulator;
   });
+  const fileStoreStarted = emulatorStarted
+    .then(() =>
+      startHttpServer({
+        name: 'file store',
+        host: listenHost,
+        port: options.storagePort ?? 9199,
+        routes: [
+          storage.route,
+          createStorageRulesSettingsRoute(storage.setRules),
+          createMailboxRoute({
+            authOrigin: emulatorOrigin,
+            linkOrigin: () => origin(host, authGuard?.port ?? 0),
+            projectId,
+            onAccountsChanged,
+          }),
+          createContentFilesRoute(),
+        ],
+        webAccess,
+      }),
+    )
+    .then((server) => {
+      storageServer = server;
+      return server;
+    });
+  let contentBase = options.contentBase ?? '';
+  let seededDemoContent = false;
+  // The demo content is in place before the database's port opens, so its first client finds it.
+  const seed = async (data: DatabaseData) => {
+    if (!options.seedDemoContent || data.hasData(namespace)) return;
+    const demo = JSON.parse(await readFile(DEMO_CONTENT_FILE, 'utf8')) as unknown;
+    const target: ContentTarget = {
+      description: 'the local cloud, in its own process',
+      read: async (location) => data.read(namespace, location),
+      update: (values) => data.update(namespace, values),
+      close: async () => undefined,
+    };
+    const summary = await importContent(demo, target, { contentBase });
+    seededDemoContent = true;
+    log(`seeded the demo expo: ${summary.newsItems} news items, ${summary.forums} forums, ${summary.beacons} beacons`);
+  };
   const starting = await Promise.allSettled([
     // The rules read the file store's origin in place of the hosted one's, so the database waits for its port.
-    fileStoreStarted.then((fileStore) =>
-      startDatabaseServer({
+    fileStoreStarted.then((fileStore) => {
+      contentBase ||= contentBaseOf(publicHost, fileStore.port);
+      return startDatabaseServer({
         port: options.databasePort ?? 9000,
         host: listenHost,
         projectId,
@@ -159,27 +203,23 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         dataDir: dataDir ? path.join(dataDir, 'database') : undefined,
         webAccess,
         users,
+        beforeListening: seed,
       }).then((server) => {
         database = server;
+      });
+    }),
+    emulatorStarted,
+    emulatorStarted.then(() =>
+      startHttpServer({
+        name: 'accounts',
+        host: listenHost,
+        port: options.authPort ?? 9099,
+        routes: [createAuthGuardRoute({ emulatorOrigin, webAccess, onAccountsChanged })],
+        webAccess,
+      }).then((server) => {
+        authGuard = server;
       }),
     ),
-    startAuthEmulator({
-      projectId,
-      host: '127.0.0.1',
-      port: 0,
-      dataDir: dataDir ? path.join(dataDir, 'auth') : null,
-    }).then((emulator) => {
-      auth = emulator;
-    }),
-    startHttpServer({
-      name: 'accounts',
-      host: listenHost,
-      port: options.authPort ?? 9099,
-      routes: [createAuthGuardRoute({ emulatorOrigin, webAccess, onAccountsChanged })],
-      webAccess,
-    }).then((server) => {
-      authGuard = server;
-    }),
     fileStoreStarted,
   ]);
 
@@ -204,25 +244,11 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const services = { database, auth, authGuard, storageServer };
 
   const storageOrigin = origin(publicHost, services.storageServer.port);
-  const contentBase = options.contentBase ?? contentBaseOf(publicHost, services.storageServer.port);
-  let seededDemoContent = false;
-  try {
-    if (options.seedDemoContent && !services.database.hasData(namespace)) {
-      const demo = JSON.parse(await readFile(DEMO_CONTENT_FILE, 'utf8')) as unknown;
-      const target = localCloudTarget(origin(host, services.database.port), namespace);
-      const summary = await importContent(demo, target, { contentBase });
-      seededDemoContent = true;
-      log(
-        `seeded the demo expo: ${summary.newsItems} news items, ${summary.forums} forums, ${summary.beacons} beacons`,
-      );
-    }
-  } catch (error) {
-    await stopAll().catch(() => undefined);
-    throw error;
-  }
 
   // Besides each change, the accounts' last sign-in times, which nothing waits for, go to disk now and then.
-  const exportTimer = dataDir ? setInterval(() => void saveAccounts(), AUTH_EXPORT_INTERVAL_MS) : undefined;
+  const exportTimer = dataDir
+    ? setInterval(() => void saveAccounts().catch(() => undefined), AUTH_EXPORT_INTERVAL_MS)
+    : undefined;
   exportTimer?.unref();
 
   let stopping: Promise<void> | undefined;
@@ -238,6 +264,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     contentBase,
     seededDemoContent,
     isOnNetwork,
+    authEmulatorOrigin: services.auth.origin,
     allowAppOrigin: (appOrigin) => webAccess.allowOrigin(appOrigin),
     stop: () => {
       stopping ??= (async () => {

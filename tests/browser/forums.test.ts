@@ -165,12 +165,12 @@ describe('the forums for two visitors', () => {
     await page.getByText('Bob Brown', { exact: true }).first().waitFor();
   });
 
-  it('scrolls a long chat towards its end after sending, drawing only the boxes near what is in sight', async () => {
+  it('shows the visitor’s own message after a send in a chat of 200 messages, drawing only the boxes in sight', async () => {
     const { page } = bob;
     const general =
       Object.entries(demo.forums.chatrooms).find(([, forum]) => forum.title === 'General Discussion')?.[0] ?? '';
     const messages = Object.fromEntries(
-      Array.from({ length: 300 }, (_, index) => [
+      Array.from({ length: 200 }, (_, index) => [
         `-Nk${String(index).padStart(17, '0')}`,
         { uid: aliceAccount.uid, text: `Earlier message ${index}`, datetime: minutesAgo(300 - index) },
       ]),
@@ -178,14 +178,40 @@ describe('the forums for two visitors', () => {
     await seed(`forums/messages/${general}`, messages);
     await openForumSettings(page);
     await page.getByRole('button', { name: 'Open the General Discussion forum' }).click();
-    await page.getByText('Earlier message 299', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByText('Earlier message 199', { exact: true }).waitFor({ timeout: 10_000 });
     expect(await page.getByText(/^Earlier message \d+$/).count()).toBeLessThan(150);
 
+    // The visitor reads back, down towards the oldest messages, before writing.
     const list = page.getByTestId('message-list');
     await expect(list.evaluate((element) => element.scrollTop)).resolves.toBe(0);
+    await list.hover();
+    const readBack = await eventually(
+      async () => {
+        await page.mouse.wheel(0, 1500);
+        return list.evaluate((element) => element.scrollTop);
+      },
+      (scrollTop) => scrollTop > 2000,
+      { timeoutMs: 10_000, intervalMs: 200, what: 'the list scrolled back' },
+    );
+    expect(readBack).toBeGreaterThan(2000);
     await page.getByPlaceholder('Message...').fill('Anyone for coffee?');
     await page.getByPlaceholder('Message...').press('Enter');
-    await page.waitForFunction(() => (document.querySelector('[data-testid="message-list"]')?.scrollTop ?? 0) > 0);
+
+    // The newest message stands at the top: that is where the list goes, and the own message shows there.
+    const own = page.getByText('Anyone for coffee?', { exact: true });
+    await own.waitFor({ timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="message-list"]')?.scrollTop === 0);
+    const shown = await eventually(
+      async () => {
+        const [message, area] = await Promise.all([own.boundingBox(), list.boundingBox()]);
+        return (
+          message !== null && area !== null && message.y >= area.y && message.y + message.height <= area.y + area.height
+        );
+      },
+      (inSight) => inSight,
+      { timeoutMs: 5_000, intervalMs: 100, what: 'the own message inside the message list' },
+    );
+    expect(shown).toBe(true);
   });
 
   it('keeps the followed forum over a reload, and takes its tile away once unfollowed', async () => {

@@ -100,12 +100,63 @@ describe('eas.json', () => {
     },
   );
 
+  it('marks the preview and store builds as store builds, so they refuse to be made against the local cloud', async () => {
+    const envOf = async (name: string) =>
+      (await EasJsonUtils.getBuildProfileAsync(accessor(), Platform.IOS, name)).env ?? {};
+    await expect(envOf('preview')).resolves.toMatchObject({ APP_VARIANT: 'production' });
+    await expect(envOf('production')).resolves.toMatchObject({ APP_VARIANT: 'production' });
+    await expect(envOf('development')).resolves.not.toHaveProperty('APP_VARIANT');
+  });
+
+  it('builds with Node of the LTS line the build service offers, which the project supports', async () => {
+    for (const name of ['development', 'preview', 'production']) {
+      for (const platform of [Platform.ANDROID, Platform.IOS]) {
+        const { node } = await EasJsonUtils.getBuildProfileAsync(accessor(), platform, name);
+        // A whole version (the build service installs exactly that one) of the 24 line: the active LTS line when
+        // Expo SDK 56 came out, on the build service's images for it, and within `engines` (24.3.0 and later).
+        const [major, minor] = (/^(\d+)\.(\d+)\.\d+$/.exec(node ?? '') ?? []).slice(1).map(Number);
+        expect({ name, major }).toEqual({ name, major: 24 });
+        expect(minor).toBeGreaterThanOrEqual(3);
+        expect(packageJson.engines.node).toContain('>=24.3.0');
+      }
+    }
+  });
+
   it('takes the version and the build numbers from app.json, the one place they are kept', async () => {
     await expect(EasJsonUtils.getCliConfigAsync(accessor())).resolves.toMatchObject({ appVersionSource: 'local' });
     expect(packageJson).not.toHaveProperty('version');
     expect(appJson.expo.version).toMatch(/^\d+\.\d+\.\d+$/);
     expect(appJson.expo.ios.buildNumber).toEqual(expect.any(String));
     expect(appJson.expo.android.versionCode).toEqual(expect.any(Number));
+  });
+});
+
+describe('the guard against store builds without the production connection', () => {
+  const { isStoreBuild, storeBuildProblems, PRODUCTION_CONNECTION_VARIABLES } =
+    require('../../plugins/storeBuildConnection') as {
+      isStoreBuild(environment: Record<string, string | undefined>): boolean;
+      storeBuildProblems(environment: Record<string, string | undefined>): string[];
+      PRODUCTION_CONNECTION_VARIABLES: string[];
+    };
+
+  it.each<[Record<string, string>, boolean]>([
+    [{}, false],
+    [{ APP_VARIANT: 'production' }, true],
+    [{ APP_VARIANT: 'development' }, false],
+    [{ EAS_BUILD_PROFILE: 'production' }, true],
+    [{ EAS_BUILD_PROFILE: 'preview' }, true],
+    [{ EAS_BUILD_PROFILE: 'development' }, false],
+  ])('%j is a store build: %p', (environment, expected) => {
+    expect(isStoreBuild(environment)).toBe(expected);
+  });
+
+  it('asks for the six settings the app reads, and takes blanks for missing', () => {
+    expect(PRODUCTION_CONNECTION_VARIABLES).toHaveLength(6);
+    const source = readFileSync(fromRoot('app/lib/cloudConnection.ts'), 'utf8');
+    for (const name of PRODUCTION_CONNECTION_VARIABLES) expect(source).toContain(`process.env.${name}`);
+    expect(storeBuildProblems({ EXPO_PUBLIC_FIREBASE_API_KEY: '  ' })).toContain(
+      'EXPO_PUBLIC_FIREBASE_API_KEY is not set',
+    );
   });
 });
 

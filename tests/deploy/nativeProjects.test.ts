@@ -4,7 +4,7 @@
 import plist, { type PlistObject } from '@expo/plist';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -19,7 +19,7 @@ const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
 const REGISTERED_NAME = 'vududororoz';
 const DEEP_LINK_SCHEME = 'ffdjzei';
 // All that prebuild reads: the config, the plugins it names, the local module and the pictures app.json points at.
-const PROJECT_ENTRIES = ['package.json', 'app.json', 'plugins', 'modules', 'app/assets'];
+const PROJECT_ENTRIES = ['package.json', 'app.json', 'app.config.js', 'plugins', 'modules', 'app/assets'];
 const NATIVE_OUTPUTS = new Set(['build', '.gradle', '.cxx', 'Pods', 'node_modules']);
 
 type AndroidModule = { classifier: string };
@@ -43,8 +43,15 @@ function isInside(child: string, parent: string): boolean {
   return !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
-async function runInScratch(args: string[]): Promise<string> {
-  const environment = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
+async function runInScratch(args: string[], variables: Record<string, string> = {}): Promise<string> {
+  const environment = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_GIT_STATUS: '1',
+    ...variables,
+  };
   const { stdout } = await run(process.execPath, args, { cwd: scratch, env: environment, maxBuffer: 16 * 1024 * 1024 });
   return stdout;
 }
@@ -108,6 +115,39 @@ describe('the Android project', () => {
     },
   );
 
+  it('limits the legacy Bluetooth permissions to Android 11 and earlier, over what the libraries declare', () => {
+    for (const name of ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN']) {
+      expect(permissionNamed(name)?.$).toEqual({
+        'android:name': name,
+        'android:maxSdkVersion': '30',
+        'tools:node': 'replace',
+      });
+    }
+    // Scanning for beacons is for location: Android must not be told otherwise.
+    expect(permissionNamed('android.permission.BLUETOOTH_SCAN')?.$['android:usesPermissionFlags']).toBeUndefined();
+  });
+
+  it('asks for no permission the app does not use: no BLUETOOTH_CONNECT, which scanning does not need', () => {
+    const asked = permissions
+      .filter((entry) => entry.$['tools:node'] !== 'remove')
+      .map((entry) => entry.$['android:name']);
+    expect(asked.sort()).toEqual(
+      [
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.BLUETOOTH',
+        'android.permission.BLUETOOTH_ADMIN',
+        'android.permission.BLUETOOTH_SCAN',
+        'android.permission.INTERNET',
+        // The project template's own, which the image picker reads pictures with on older Androids.
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ].sort(),
+    );
+  });
+
   it(`declares that it looks for "${DEEP_LINK_SCHEME}:" links, so Android 11 and later let it open the AR app`, () => {
     const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
     const schemes = intents.flatMap((intent) => (intent.data ?? []).map((data) => data.$?.['android:scheme']));
@@ -151,6 +191,18 @@ describe('the Android project', () => {
     );
   });
 
+  it('draws edge-to-edge under Android’s bars, and no longer has its window resized for the keyboard', async () => {
+    // Why the app keeps to the safe area and makes room for the keyboard itself (app/lib/keyboardRoom.ts).
+    expect(await generated('android/gradle.properties')).toMatch(/^edgeToEdgeEnabled=true$/m);
+    const catalog = await readFile(
+      path.join(REPOSITORY_ROOT, 'node_modules/react-native/gradle/libs.versions.toml'),
+      'utf8',
+    );
+    expect(catalog).toMatch(/^targetSdk = "36"$/m);
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    expect(activity.$['android:windowSoftInputMode']).toBe('adjustResize');
+  });
+
   it('takes its version and build number from app.json', async () => {
     const gradle = await generated('android/app/build.gradle');
     expect(gradle).toContain(`versionCode ${appJson.expo.android.versionCode}`);
@@ -174,10 +226,76 @@ describe('the iOS project', () => {
     },
   );
 
-  it('explains the photo library, and asks for neither the camera nor the microphone', () => {
+  it('explains the photo library and the camera, which the image picker links, and not the microphone', () => {
     expect(infoPlist.NSPhotoLibraryUsageDescription).toMatch(/picture/);
-    expect(infoPlist).not.toHaveProperty('NSCameraUsageDescription');
+    // App Store Connect refuses an upload whose libraries reference the camera without this text.
+    expect(infoPlist.NSCameraUsageDescription).toMatch(/camera/);
     expect(infoPlist).not.toHaveProperty('NSMicrophoneUsageDescription');
+  });
+
+  // The purpose texts App Store Connect asks for when a linked library's code references the API.
+  const purposeTexts: [string, RegExp][] = [
+    ['NSCameraUsageDescription', /AVCaptureDevice|AVMediaType(Video|\.video)|sourceType\s*=\s*\.camera/],
+    ['NSMicrophoneUsageDescription', /AVMediaType(Audio|\.audio)|requestRecordPermission/],
+    ['NSPhotoLibraryUsageDescription', /PHPhotoLibrary/],
+    ['NSLocationWhenInUseUsageDescription', /CLLocationManager/],
+    ['NSBluetoothAlwaysUsageDescription', /CBCentralManager/],
+    ['NSContactsUsageDescription', /CNContactStore/],
+    ['NSCalendarsUsageDescription', /EKEventStore/],
+  ];
+
+  async function sourcesUnder(folder: string): Promise<string[]> {
+    const found: string[] = [];
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const at = path.join(folder, entry.name);
+      if (entry.isDirectory() && !NATIVE_OUTPUTS.has(entry.name) && !/^(android|Tests?|__tests__)$/.test(entry.name))
+        found.push(...(await sourcesUnder(at)));
+      else if (/\.(swift|m|mm)$/.test(entry.name)) found.push(at);
+    }
+    return found;
+  }
+
+  it('has a purpose text for every privacy-guarded API that the linked libraries’ code references', async () => {
+    const folders = new Set<string>();
+    for (const linked of autolinking.apple) for (const pod of linked.pods ?? []) folders.add(pod.podspecDir);
+    for (const dependency of Object.values(reactNativeConfig.ios.dependencies) as { root?: string }[]) {
+      if (dependency.root) folders.add(path.join(dependency.root, 'ios'));
+    }
+    const referenced = new Map<string, string>();
+    for (const folder of folders) {
+      if (!existsSync(folder)) continue;
+      for (const file of await sourcesUnder(folder)) {
+        const source = await readFile(file, 'utf8');
+        for (const [key, pattern] of purposeTexts) if (pattern.test(source)) referenced.set(key, file);
+      }
+    }
+    expect([...referenced.keys()]).toEqual(
+      expect.arrayContaining(['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription']),
+    );
+    for (const [key, file] of referenced) {
+      expect({ key, file, text: typeof infoPlist[key] }).toEqual({ key, file, text: 'string' });
+    }
+  });
+
+  it('declares the required-reason APIs that the app and its libraries use in its privacy manifest', async () => {
+    const manifest = plist.parse(await generated(`ios/${projectName}/PrivacyInfo.xcprivacy`)) as PlistObject;
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    const declared = Object.fromEntries(
+      (manifest.NSPrivacyAccessedAPITypes as PlistObject[]).map((entry) => [
+        entry.NSPrivacyAccessedAPIType,
+        entry.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    expect(declared).toEqual({
+      // The device key store (AsyncStorage) and the app's own settings.
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      // React Native, the file system and the PDF viewer's cache.
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1', '0A2A.1', '3B52.1'],
+      // React Native's timing.
+      NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1'],
+      // The file system and the PDF download before writing.
+      NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1', '85F4.1'],
+    });
   });
 
   it(`may ask whether "${DEEP_LINK_SCHEME}:" links can be opened`, () => {
@@ -191,6 +309,98 @@ describe('the iOS project', () => {
   it('takes its version and build number from app.json', () => {
     expect(infoPlist.CFBundleShortVersionString).toBe(appJson.expo.version);
     expect(infoPlist.CFBundleVersion).toBe(appJson.expo.ios.buildNumber);
+  });
+});
+
+describe('the beacon module’s iOS side, read as written (it is compiled only by Xcode)', () => {
+  const swift = () =>
+    readFile(path.join(REPOSITORY_ROOT, 'modules/beacon-ranging/ios/BeaconRangingModule.swift'), 'utf8');
+
+  it('makes its CLLocationManager on the main queue, never on the JavaScript thread where OnCreate runs', async () => {
+    const source = await swift();
+    expect(source).not.toMatch(/OnCreate\s*\{[^}]*BeaconRanger/);
+    const maker = source.slice(source.indexOf('private func mainRanger()'));
+    expect(maker).toMatch(
+      /^private func mainRanger\(\) -> BeaconRanger \{\s*dispatchPrecondition\(condition: \.onQueue\(\.main\)\)/,
+    );
+    // Made in that one place only.
+    expect(source.match(/=\s*BeaconRanger\s*\{/g)).toHaveLength(1);
+    expect(maker.slice(0, maker.indexOf('public func definition'))).toMatch(/=\s*BeaconRanger\s*\{/);
+  });
+
+  it('uses the ranger only in calls that run on the main queue', async () => {
+    const source = await swift();
+    const calls = source.slice(0, source.indexOf('OnDestroy')).split('AsyncFunction(').slice(1);
+    expect(calls.length).toBeGreaterThanOrEqual(6);
+    for (const call of calls.filter((text) => text.includes('anger'))) {
+      expect({ call: call.split('\n')[0], onMain: call.includes('.runOnQueue(.main)') }).toEqual({
+        call: call.split('\n')[0],
+        onMain: true,
+      });
+    }
+  });
+});
+
+describe('a store build without the production connection', () => {
+  const expoCli = () => require.resolve('expo/bin/cli');
+  const production = {
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-test-key',
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'my-expo.firebaseapp.com',
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://my-expo-default-rtdb.firebaseio.com',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'my-expo',
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'my-expo.appspot.com',
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+  };
+  const without = Object.fromEntries(Object.keys(production).map((name) => [name, '']));
+
+  async function failure(args: string[], variables: Record<string, string>): Promise<string> {
+    try {
+      await runInScratch(args, variables);
+    } catch (error) {
+      return String((error as { stderr?: string }).stderr ?? error);
+    }
+    throw new Error(`${args.join(' ')} went through`);
+  }
+
+  it.each([
+    [
+      'expo prebuild with APP_VARIANT=production',
+      ['prebuild', '--no-install', '--platform', 'all'],
+      { APP_VARIANT: 'production' },
+    ],
+    [
+      'expo export with APP_VARIANT=production',
+      ['export', '--platform', 'web', '--output-dir', 'dist-check'],
+      { APP_VARIANT: 'production' },
+    ],
+    ['the build service’s "production" profile', ['config', '--json'], { EAS_BUILD_PROFILE: 'production' }],
+    ['the build service’s "preview" profile', ['config', '--json'], { EAS_BUILD_PROFILE: 'preview' }],
+  ])('fails for %s, naming every missing variable', async (_build, args, variables) => {
+    const message = await failure([expoCli(), ...args], { ...without, ...variables });
+    for (const name of Object.keys(production)) expect(message).toContain(`${name} is not set`);
+    expect(message).toContain('127.0.0.1');
+  });
+
+  it('names only what is missing or unusable', async () => {
+    const message = await failure([expoCli(), 'config', '--json'], {
+      ...production,
+      EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: '',
+      EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'http://my-expo-default-rtdb.firebaseio.com',
+      APP_VARIANT: 'production',
+    });
+    expect(message).toContain('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET is not set');
+    expect(message).toContain('EXPO_PUBLIC_FIREBASE_DATABASE_URL is not an https:// address');
+    expect(message).not.toContain('EXPO_PUBLIC_FIREBASE_API_KEY');
+  });
+
+  it('goes on with the production settings, and for a development build against the local cloud', async () => {
+    const stored = JSON.parse(
+      await runInScratch([expoCli(), 'config', '--json'], { ...production, APP_VARIANT: 'production' }),
+    ) as { exp?: { slug?: string }; slug?: string };
+    expect(stored.exp?.slug ?? stored.slug).toBe(appJson.expo.slug);
+    await expect(
+      runInScratch([expoCli(), 'config', '--json'], { ...without, EAS_BUILD_PROFILE: 'development' }),
+    ).resolves.toContain(appJson.expo.slug);
   });
 });
 

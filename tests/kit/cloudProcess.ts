@@ -47,12 +47,19 @@ export function runScript(script: string, args: string[], env: Record<string, st
 
 export type CloudProcess = RunningCommand & { databasePort: number; authPort: number; storagePort: number };
 
+/** The command that runs `npm run cloud`'s script: node and its arguments. */
+export const CLOUD_COMMAND: [string, string[]] = [process.execPath, ['--import', 'tsx', 'local-cloud/src/main.ts']];
+
 /**
  * `npm run cloud` as a process of its own with `env` (ports, data folder), once it says it is ready; started as
  * the script runs it (node --import tsx), so its process id is the cloud's own, for signals such as kill -9.
+ * `command` runs it otherwise, such as through a program that execs it in the end (the id stays the cloud's).
  */
-export async function startCloudProcess(env: Record<string, string>): Promise<CloudProcess> {
-  const cloud = runCommand(process.execPath, ['--import', 'tsx', 'local-cloud/src/main.ts'], env);
+export async function startCloudProcess(
+  env: Record<string, string>,
+  command: [string, string[]] = CLOUD_COMMAND,
+): Promise<CloudProcess> {
+  const cloud = runCommand(command[0], command[1], env);
   try {
     await cloud.waitFor(/Ctrl-C stops it/);
   } catch (error) {

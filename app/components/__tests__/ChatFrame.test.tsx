@@ -1,8 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { DeviceEventEmitter, Dimensions } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
+import {
+  KEYBOARD_HEIGHT,
+  PHONES,
+  keyboardEvent,
+  keyboardTop,
+  onPhone,
+  usePhone,
+  type Phone,
+} from '../../../tests/app/helpers/phones';
 import { settle } from '../../../tests/app/helpers/screens';
+import { ACTION_BAR_HEIGHT } from '../ActionBar';
 import { platformName } from '../../platform/platformName';
 import { ChatFrame } from '../ChatFrame';
 import type { MessageEntry } from '../MessageBoxes';
@@ -51,6 +61,43 @@ async function renderFrame(messages: readonly MessageEntry[] = entries) {
   return { ...result, onSend, onClickUser, frame };
 }
 
+describe.each(PHONES.map((phone) => [phone.name, phone] as [string, Phone]))(
+  'the chat frame under the main screen’s action bar on an %s',
+  (_name, phone) => {
+    // The frame starts under the action bar and ends at the safe area's bottom inset, as the main screen lays it out.
+    const frameTop = phone.insets.top + ACTION_BAR_HEIGHT;
+    const frameHeight = phone.height - frameTop - phone.insets.bottom;
+
+    beforeEach(() => {
+      jest.restoreAllMocks();
+      usePhone(phone);
+      jest.mocked(platformName).mockReturnValue(phone.os);
+    });
+
+    // Where the input bar's bottom edge lies, in window points from the top.
+    function barBottom(): number {
+      const header = StyleSheet.flatten(screen.getByRole('header', { name: 'Sustainability' }).parent?.props.style);
+      const bar = StyleSheet.flatten(screen.getByPlaceholderText('Message...').parent?.props.style);
+      return frameTop + Number(header.height) + Number(bar.top) + Number(bar.height);
+    }
+
+    it(`ends the input bar above the bottom inset, and on the top edge of a ${KEYBOARD_HEIGHT}-point keyboard`, async () => {
+      await render(onPhone(phone, <ChatFrame title="Sustainability" messages={entries} onSend={jest.fn()} />));
+      await fireEvent(screen.getByTestId('message-area').parent?.parent as never, 'layout', {
+        nativeEvent: { layout: { x: 0, y: frameTop, width: phone.width, height: frameHeight } },
+      });
+      expect(barBottom()).toBeCloseTo(phone.height - phone.insets.bottom, 6);
+
+      await act(() => DeviceEventEmitter.emit('keyboardDidShow', keyboardEvent(phone)));
+      expect(barBottom()).toBeCloseTo(keyboardTop(phone), 6);
+      expect(areaHeight()).toBeGreaterThan(100);
+
+      await act(() => DeviceEventEmitter.emit(phone.os === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide', {}));
+      expect(barBottom()).toBeCloseTo(phone.height - phone.insets.bottom, 6);
+    });
+  },
+);
+
 describe('the chat frame', () => {
   it('draws the header, an empty message area and the input bar for a chat without messages', async () => {
     await renderFrame([]);
@@ -67,12 +114,13 @@ describe('the chat frame', () => {
     expect(onClickUser).toHaveBeenCalledWith('u-al');
   });
 
+  // Android: the "will" notifications never come there; "did hide" gives the room back.
   it.each([
-    ['ios', 276],
-    ['android', 576],
+    ['ios', 276, 'keyboardWillHide'],
+    ['android', 276, 'keyboardDidHide'],
   ] as const)(
     'on %s a 300-point keyboard leaves a message area of %d, and the area comes back as it hides',
-    async (platform, shown) => {
+    async (platform, shown, hiding) => {
       jest.mocked(platformName).mockReturnValue(platform);
       await renderFrame();
       await keyboard('keyboardWillShow');
@@ -81,9 +129,9 @@ describe('the chat frame', () => {
       expect(areaHeight()).toBeCloseTo(shown, 6);
       // The input bar rides on the keyboard: at the bottom of what is left.
       expect(screen.getByPlaceholderText('Message...').parent).toHaveStyle({ top: shown });
-      await keyboard('keyboardWillHide');
+      await keyboard(hiding);
       expect(areaHeight()).toBeCloseTo(576, 6);
-      await keyboard('keyboardDidHide');
+      await keyboard(hiding === 'keyboardWillHide' ? 'keyboardDidHide' : 'keyboardWillHide');
       expect(areaHeight()).toBeCloseTo(576, 6);
     },
   );
@@ -98,7 +146,7 @@ describe('the chat frame', () => {
     expect(areaHeight()).toBeCloseTo(220, 6);
   });
 
-  it('sends through the screen and then scrolls 250 short of the content height last reported', async () => {
+  it('sends through the screen and then scrolls a list shown newest first to its top, where the new message comes', async () => {
     const scrolls = jest.spyOn(MessageBoxes.prototype, 'scrollToPosition');
     const { onSend } = await renderFrame();
     const field = screen.getByPlaceholderText('Message...');
@@ -109,14 +157,54 @@ describe('the chat frame', () => {
     expect(scrolls).toHaveBeenLastCalledWith(0, 0);
     expect(onSend.mock.invocationCallOrder[0]).toBeLessThan(scrolls.mock.invocationCallOrder[0]);
 
+    // A long chat, read far down towards the oldest messages: the send still goes to the top, not towards the end.
     await reportContentHeight(1000);
     await fireEvent.changeText(field, 'Second');
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    expect(scrolls).toHaveBeenLastCalledWith(0, 750);
+    expect(scrolls).toHaveBeenLastCalledWith(0, 0);
+    expect(scrolls).not.toHaveBeenCalledWith(0, 750);
+  });
 
-    await reportContentHeight(200);
-    await fireEvent.changeText(field, 'Third');
+  it('after a send, follows a list shown oldest first to its end again, even when scrolled back to read', async () => {
+    const toEnd = jest.spyOn(MessageBoxes.prototype, 'scrollToEnd');
+    const onSend = jest.fn();
+    await render(<ChatFrame title="Pat" messages={entries} onSend={onSend} keepNewestInSight />);
+    const list = screen.getByTestId('message-list');
+    await fireEvent(list, 'contentSizeChange', 400, 2000);
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1424 },
+        layoutMeasurement: { width: 400, height: 576 },
+        contentSize: { width: 400, height: 2000 },
+      },
+    });
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 300 },
+        layoutMeasurement: { width: 400, height: 576 },
+        contentSize: { width: 400, height: 2000 },
+      },
+    });
+    toEnd.mockClear();
+    await fireEvent.changeText(screen.getByPlaceholderText('Message...'), 'Mine');
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(onSend).toHaveBeenCalledWith('Mine');
+    expect(toEnd).toHaveBeenCalledTimes(1);
+    // The own message arrives: the list follows it in.
+    await fireEvent(list, 'contentSizeChange', 400, 2100);
+    expect(toEnd).toHaveBeenCalledTimes(2);
+  });
+
+  it('scrolls to the bottom 250 short of the content height last reported', async () => {
+    const scrolls = jest.spyOn(MessageBoxes.prototype, 'scrollToPosition');
+    const { frame } = await renderFrame();
+    await act(() => frame.current?.scrollToBottom());
+    expect(scrolls).toHaveBeenLastCalledWith(0, 0);
+    await reportContentHeight(1000);
+    await act(() => frame.current?.scrollToBottom());
+    expect(scrolls).toHaveBeenLastCalledWith(0, 750);
+    await reportContentHeight(200);
+    await act(() => frame.current?.scrollToBottom());
     expect(scrolls).toHaveBeenLastCalledWith(0, 0);
   });
 

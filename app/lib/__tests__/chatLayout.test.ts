@@ -39,10 +39,12 @@ describe('the chat layout', () => {
     ['keyboardWillShow', 'ios', 300, undefined],
     ['keyboardDidHide', 'ios', 300, undefined],
     ['keyboardDidShow', 'web', 300, 320],
-    ['keyboardDidShow', 'android', 300, undefined],
+    // Drawn edge-to-edge, Android's window no longer makes room for the keyboard: the chat does, as on iOS, and
+    // gives it back once the keyboard has gone (Android sends no "will" notifications).
+    ['keyboardDidShow', 'android', 300, 320],
     ['keyboardWillHide', 'android', 300, undefined],
     ['keyboardWillShow', 'android', 300, undefined],
-    ['keyboardDidHide', 'android', 300, undefined],
+    ['keyboardDidHide', 'android', 300, 620],
     // A keyboard taller than the area leaves the input bar, not a negative height.
     ['keyboardDidShow', 'ios', 900, 44],
     ['keyboardDidShow', 'ios', Number.NaN, 620],

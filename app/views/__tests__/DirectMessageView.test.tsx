@@ -169,6 +169,28 @@ describe('the contact list', () => {
   });
 });
 
+describe('a long contact list', () => {
+  it('scrolls, in its own order, so the partners beyond the screen can be reached', async () => {
+    const partners = Array.from({ length: 30 }, (_, index) => `uid-p-${String(index + 1).padStart(2, '0')}`);
+    await Promise.all(
+      partners.map((partner, index) =>
+        seed(`users/${partner}`, { ...emptyProfile(`${partner}@example.com`), username: `Partner ${index + 1}` }),
+      ),
+    );
+    await seedContacts(Object.fromEntries(partners.map((partner) => [partner, { datetime: hoursAgo(1) }])));
+    const { onSelectUserDirectChat } = await renderContacts();
+    await waitFor(() => expect(rowNames()).toHaveLength(30));
+    expect(rowNames()[0]).toMatch(/^Conversation with Partner 30,/);
+    const list = screen.getByTestId('contact-list');
+    expect(list.type).toBe('RCTScrollView');
+    expect(list.props.style).toMatchObject({ flex: 1 });
+    const last = screen.getByRole('button', { name: /^Conversation with Partner 1,/ });
+    expect(list).toContainElement(last);
+    await fireEvent.press(last);
+    expect(onSelectUserDirectChat).toHaveBeenCalledWith('uid-p-01', 'Partner 1');
+  });
+});
+
 describe('malformed records from the cloud', () => {
   const SPOILT = 'uid-d-spoilt';
 

@@ -5,6 +5,7 @@ import { closeCloud, signInNewVisitor } from '../../../tests/app/helpers/localCl
 import { AppFrame } from '../../components/AppFrame';
 import type { ForumInMemory } from '../../lib/records';
 import { Consts, type Mode } from '../../lib/modeTable';
+import { DirectMessageView } from '../DirectMessageView';
 import { MainView, screens } from '../MainView';
 
 type ScreenClass = { prototype: Component; name: string };
@@ -98,9 +99,9 @@ describe('the main screen composes the mode table', () => {
     await act(() => main().changeMode(Consts.AboutUs));
     jest.clearAllMocks();
     await act(() => enter(main()));
-    // Composing once more draws only the screen that is mounted now.
+    // Handing the inputs once more (the same mode chosen again) draws only the screen that is mounted now.
     jest.clearAllMocks();
-    await act(() => main().forceUpdate());
+    await act(() => main().changeMode(main().state.mode));
     expect(shownScreens()).toEqual([shown]);
     expect(Object.keys(latestProps(shown)).sort()).toEqual(inputs);
     // The bar's title is the first heading; a screen may have headings of its own below it.
@@ -146,6 +147,31 @@ describe('the main screen composes the mode table', () => {
 });
 
 describe('the drawer', () => {
+  it('hands the screen under it no new inputs: unsaved profile edits stay, the contact list does not load again', async () => {
+    const { main } = await renderMain();
+    await act(() => main().changeMode(Consts.Profile));
+    const field = await screen.findByPlaceholderText('Username');
+    await waitFor(() => expect(instancesOf('ProfileView').at(-1)?.state).toHaveProperty('loaded_uid'));
+    await fireEvent.changeText(field, 'Typed, not saved');
+    const profileRenders = renders.ProfileView.mock.calls.length;
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Close menu' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Close menu' })).not.toBeOnTheScreen());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(renders.ProfileView.mock.calls.length).toBe(profileRenders);
+    expect(screen.getByPlaceholderText('Username')).toHaveDisplayValue('Typed, not saved');
+
+    await act(() => main().changeMode(Consts.DirectMessage));
+    const loads = jest.spyOn(DirectMessageView.prototype, 'loadUsers');
+    await act(() => main().openDrawer());
+    await act(() => main().closeDrawer());
+    expect(loads).not.toHaveBeenCalled();
+    // Choosing the screen again in the menu does hand it its inputs anew.
+    await act(() => main().changeMode(Consts.DirectMessage));
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+
   it('opens with the side menu and closes over the new screen after a tile', async () => {
     await renderMain();
     expect(screen.queryByRole('button', { name: 'Close menu' })).not.toBeOnTheScreen();

@@ -29,6 +29,8 @@ import {
 jest.setTimeout(120_000);
 
 const MB = 1024 * 1024;
+/** What unfinished messages may hold on one database, across its connections. */
+const MAX_UNFINISHED_CHARS = 32 * MB;
 const NAMESPACE = `${PROJECT_ID}-default-rtdb`;
 let cloud: CloudProcess;
 let dataDir: string;
@@ -230,12 +232,107 @@ describe('each visitor has a few upload sessions at a time', () => {
   });
 });
 
+describe('unfinished resumable uploads share a memory budget', () => {
+  const CHUNK = Math.floor(4.9 * MB);
+  const startSession = async (uid: string, index: number, declared = 5 * MB) => {
+    const answer = await rawRequest('127.0.0.1', cloud.storagePort, uploadPath(`avatar/${uid}${seconds() + index}`), {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${idToken({ uid })}`,
+        'Content-Type': 'application/json',
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': String(declared),
+        'X-Goog-Upload-Header-Content-Type': 'image/png',
+      },
+      body: '{}',
+    });
+    expect(answer.status).toBe(200);
+    const address = new URL(String(answer.headers['x-goog-upload-url']));
+    return { uid, path: `${address.pathname}${address.search}` };
+  };
+  const sendChunk = (session: { uid: string; path: string }, command: string, body: Buffer) =>
+    rawRequest('127.0.0.1', cloud.storagePort, session.path, {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${idToken({ uid: session.uid })}`,
+        'X-Goog-Upload-Command': command,
+        'X-Goog-Upload-Offset': '0',
+      },
+      body,
+    });
+
+  it('holds 100 sessions with an unfinished 4.9 MB chunk each in 64 MiB, and lets go of it when they end', async () => {
+    const sessions = [];
+    for (let visitor = 0; visitor < 10; visitor++) {
+      for (let index = 0; index < 10; index++) sessions.push(await startSession(`held-uploads-${visitor}`, index));
+    }
+    const chunk = Buffer.alloc(CHUNK, 3);
+    const before = peakMemory();
+    const answers = await Promise.all(sessions.map((session) => sendChunk(session, 'upload', chunk)));
+    const statuses = answers.map((answer) => answer.status);
+    // 64 MiB holds 13 such chunks; each of the others is asked to come again later.
+    expect(statuses.filter((status) => status === 200)).toHaveLength(Math.floor((64 * MB) / CHUNK));
+    expect(statuses.filter((status) => status !== 200).every((status) => status === 503)).toBe(true);
+    // Holding them all grew the cloud's memory by over 470 MB; the budget plus the chunks being read and
+    // dropped stays far below. Generous, since when the collector frees the dropped chunks varies.
+    expect(peakMemory() - before).toBeLessThan(150 * MB);
+
+    await Promise.all(sessions.map((session) => sendChunk(session, 'cancel', Buffer.alloc(0))));
+    const retried = await sendChunk(await startSession('held-uploads-after', 0, CHUNK), 'upload, finalize', chunk);
+    expect(retried.status).toBe(200);
+  });
+});
+
 describe('unfinished multi-frame messages have a cap', () => {
   async function stats(): Promise<{ unfinishedMessageChars: number }> {
     return JSON.parse((await rawRequest('127.0.0.1', cloud.databasePort, `/.stats?ns=${NAMESPACE}`)).body);
   }
 
-  it('holds at most 64 Mi characters for 30 sockets that never finish their messages, and gives them back', async () => {
+  it('grows by under 150 MB for 30 sockets each holding an unfinished 16 Mi-character message', async () => {
+    const frame = 'y'.repeat(16384);
+    const closeCodes: number[] = [];
+    const before = peakMemory();
+    const sockets = await Promise.all(
+      Array.from({ length: 30 }, async () => {
+        const socket = new WebSocket(`ws://127.0.0.1:${cloud.databasePort}/.ws?v=5&ns=${NAMESPACE}`);
+        socket.on('close', (code) => closeCodes.push(code));
+        socket.on('error', () => undefined);
+        await new Promise((resolve) => socket.once('open', resolve));
+        // The largest write the SDK sends, 16 Mi characters in 1024 frames, all but its last frame sent.
+        socket.send('1024');
+        for (let i = 0; i < 1023; i++) socket.send(frame);
+        return socket;
+      }),
+    );
+    try {
+      let last = -1;
+      await waitFor(
+        async () => {
+          const held = (await stats()).unfinishedMessageChars;
+          const settled = held === last && closeCodes.length > 0;
+          last = held;
+          return settled;
+        },
+        60_000,
+        'the frames to arrive',
+      );
+      // Holding them would take some 500 MB; with 64 Mi characters in all, read on past the refusals, they grew it
+      // by over 300 MB. The bound is generous: when the collector frees the dropped frames varies with the load.
+      expect(peakMemory() - before).toBeLessThan(150 * MB);
+      expect(last).toBeLessThanOrEqual(MAX_UNFINISHED_CHARS);
+      expect(new Set(closeCodes)).toEqual(new Set([1013]));
+    } finally {
+      for (const socket of sockets) socket.terminate();
+    }
+    await waitFor(
+      async () => (await stats()).unfinishedMessageChars === 0,
+      5000,
+      'the held characters to be given back',
+    );
+  });
+
+  it('holds at most 32 Mi characters for 30 sockets that never finish their messages, and gives them back', async () => {
     const frame = 'x'.repeat(16384);
     const closeCodes: number[] = [];
     const sockets = await Promise.all(
@@ -263,7 +360,7 @@ describe('unfinished multi-frame messages have a cap', () => {
       'the frames to arrive',
     );
     expect(last).toBeGreaterThan(0);
-    expect(last).toBeLessThanOrEqual(64 * MB);
+    expect(last).toBeLessThanOrEqual(MAX_UNFINISHED_CHARS);
     expect(new Set(closeCodes)).toEqual(new Set([1013]));
 
     // Meanwhile a visitor's ordinary write goes through.

@@ -458,3 +458,344 @@ describeOnNetwork('private pages answer only the machine itself', () => {
     expect(await attempt()).toBe(expected);
   });
 });
+
+describeOnNetwork(
+  'the accounts port reaches the Auth emulator and nothing else, and no administrator from elsewhere',
+  () => {
+    const identity = `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}`;
+    const lookup = (authorization: string) => ({
+      method: 'POST',
+      headers: { Authorization: authorization, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ localId: [visitor.uid] }),
+    });
+    const setPassword = (authorization: string) => ({
+      method: 'POST',
+      headers: { Authorization: authorization, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ localId: visitor.uid, password: 'taken-over-1' }),
+    });
+    /** Another of the cloud's servers named in the path, as an open proxy would reach it. */
+    const elsewhere = (service: Service, rest: string) => `//127.0.0.1:${portOf(service)}${rest}`;
+
+    it.each<[string, string, () => [string, Parameters<typeof call>[3]?], number]>([
+      // Paths that name another host or dress up the emulator's own e-mail list.
+      [
+        "the mailbox's reset codes through the path",
+        ELSEWHERE,
+        () => [elsewhere('storage', '/mailbox/messages.json')],
+        404,
+      ],
+      [
+        'the database statistics through the path',
+        ELSEWHERE,
+        () => [elsewhere('database', `/.stats?ns=${NAMESPACE}`)],
+        404,
+      ],
+      [
+        'the file store as owner through the path',
+        ELSEWHERE,
+        () => [elsewhere('storage', avatarMetadata()), { headers: { Authorization: 'Firebase owner' } }],
+        404,
+      ],
+      [
+        'loading file store rules through the path',
+        ELSEWHERE,
+        () => [elsewhere('storage', '/internal/setRules'), { method: 'PUT', body: storageRulesBody() }],
+        404,
+      ],
+      [
+        "a visitor's password reset through the mailbox, through the path",
+        ELSEWHERE,
+        () => [
+          elsewhere('storage', '/mailbox/reset'),
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: 'oobCode=abc&newPassword=secret-123',
+          },
+        ],
+        404,
+      ],
+      [
+        'an absolute address as the request target',
+        ELSEWHERE,
+        () => [`http://127.0.0.1:${portOf('storage')}/mailbox/messages.json`],
+        400,
+      ],
+      [
+        "the emulator's e-mails in capitals",
+        ELSEWHERE,
+        () => [oobCodes.toUpperCase().replace(PROJECT_ID.toUpperCase(), PROJECT_ID)],
+        403,
+      ],
+      ["the emulator's e-mails percent-escaped", ELSEWHERE, () => [oobCodes.replace('/emulator', '/%65mulator')], 403],
+      ["the emulator's e-mails behind a double slash", ELSEWHERE, () => [`/${oobCodes}`], 403],
+      ["the emulator's e-mails behind a dot segment", ELSEWHERE, () => [`/x/..${oobCodes}`], 403],
+      // Every administrator credential the emulator takes.
+      [
+        'listing every account with Bearer OWNER',
+        ELSEWHERE,
+        () => [`${identity}/accounts:lookup`, lookup('Bearer OWNER')],
+        403,
+      ],
+      [
+        'listing every account with Bearer Owner',
+        ELSEWHERE,
+        () => [`${identity}/accounts:lookup`, lookup('Bearer Owner')],
+        403,
+      ],
+      [
+        'listing every account with bearer owner',
+        ELSEWHERE,
+        () => [`${identity}/accounts:lookup`, lookup('bearer owner')],
+        403,
+      ],
+      [
+        'listing every account with a service account token',
+        ELSEWHERE,
+        () => [`${identity}/accounts:lookup`, lookup('Bearer ya29.anything')],
+        403,
+      ],
+      [
+        "setting a visitor's password with a service account token",
+        ELSEWHERE,
+        () => [`${identity}/accounts:update`, setPassword('Bearer ya29.anything')],
+        403,
+      ],
+      [
+        "setting a visitor's password with Bearer OWNER",
+        ELSEWHERE,
+        () => [`${identity}/accounts:update`, setPassword('Bearer OWNER')],
+        403,
+      ],
+      [
+        'a service account token from the app page on this machine',
+        HERE,
+        () => [
+          `${identity}/accounts:lookup`,
+          {
+            ...lookup('Bearer ya29.anything'),
+            headers: { ...lookup('Bearer ya29.anything').headers, Origin: APP_PAGE },
+          },
+        ],
+        403,
+      ],
+      // The legitimate: firebase-admin on this machine, in the emulator's spelling.
+      ['Bearer OWNER from a tool here', HERE, () => [`${identity}/accounts:lookup`, lookup('Bearer OWNER')], 200],
+    ])('%s from %s', async (_label, place, request, expected) => {
+      const [path, init] = request();
+      const answer = await call(addressOf(place), 'accounts', path, init);
+      expect(answer.status).toBe(expected);
+      expect(answer.body).not.toContain('oobCode');
+    });
+
+    it('leaves the password alone when a takeover was refused', async () => {
+      const signIn = await call(
+        MACHINE,
+        'accounts',
+        '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: visitor.email, password: visitor.password, returnSecureToken: true }),
+        },
+      );
+      expect(signIn.status).toBe(200);
+    });
+
+    it.each<[string, () => Promise<RawAnswer>, number]>([
+      // 1 MiB; the limits of the database and the file store's JSON calls are of the same order.
+      [
+        'a 2 MiB sign-up with its length declared',
+        () =>
+          call(MACHINE, 'accounts', '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ email: `big-${Date.now()}@example.com`, password: 'x'.repeat(2 * 1024 * 1024) }),
+          }),
+        413,
+      ],
+      [
+        'a 2 MiB sign-up sent in chunks',
+        () =>
+          call(MACHINE, 'accounts', '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
+            body: JSON.stringify({ email: `big-${Date.now()}@example.com`, password: 'x'.repeat(2 * 1024 * 1024) }),
+          }),
+        413,
+      ],
+    ])('refuses %s', async (_label, attempt, expected) => {
+      expect((await attempt()).status).toBe(expected);
+    });
+  },
+);
+
+describeOnNetwork("the Auth emulator's own port answers no web page", () => {
+  const emulatorPort = () => Number(new URL(cloud.authEmulatorOrigin).port);
+  const emulator = (headers: Record<string, string>, method = 'GET') =>
+    rawRequest(MACHINE, emulatorPort(), oobCodes, { method, headers });
+
+  it.each<[string, Record<string, string>, string, number]>([
+    ['a page of another site', { Origin: FOREIGN_PAGE }, 'GET', 403],
+    [
+      "a page of another site's preflight",
+      { Origin: FOREIGN_PAGE, 'Access-Control-Request-Method': 'GET' },
+      'OPTIONS',
+      403,
+    ],
+    ['the app page itself', { Origin: APP_PAGE }, 'GET', 403],
+    ['a page over a rebinding host name', { Host: `evil.example:9099` }, 'GET', 403],
+    [
+      'a no-cors request of a page (no Origin)',
+      { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'empty' },
+      'GET',
+      403,
+    ],
+    ["the local cloud's own tools", {}, 'GET', 200],
+  ])('%s: answered as the table says, with no CORS', async (_label, headers, method, expected) => {
+    const answer = await emulator(headers, method);
+    expect(answer.status).toBe(expected);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    if (expected !== 200) expect(answer.body).not.toContain('oobCode');
+  });
+});
+
+describeOnNetwork("from another machine, whether an address is confirmed is the account's say", () => {
+  let unconfirmed: Visitor;
+  beforeAll(async () => {
+    unconfirmed = await signUpVisitor(`http://${MACHINE}:${cloud.authPort}`, 'unconfirmed');
+  });
+
+  /** A direct message, which only a visitor with a confirmed address may send. */
+  const sendAs = (from: string, sender: Visitor, token: string) =>
+    status(
+      call(from, 'database', `/direct-messages/${sender.uid}/messages-sent/${visitor.uid}/m${Date.now()}.json`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ uid: sender.uid, text: 'hello', datetime: new Date().toISOString() }),
+      }),
+    );
+  const forgedConfirmed = (account: Visitor) =>
+    idToken({ uid: account.uid, email: account.email, emailVerified: true });
+
+  it.each<[string, string, () => Promise<number>, number]>([
+    [
+      'an unconfirmed account forging "confirmed"',
+      ELSEWHERE,
+      () => sendAs(LAN!, unconfirmed, forgedConfirmed(unconfirmed)),
+      401,
+    ],
+    ["an unconfirmed account's own token", ELSEWHERE, () => sendAs(LAN!, unconfirmed, unconfirmed.idToken), 401],
+    ["a confirmed account's own token", ELSEWHERE, () => sendAs(LAN!, visitor, visitor.idToken), 200],
+    // On this machine a test signs in as anyone it makes up, its claims as given.
+    [
+      'a made-up token claiming "confirmed"',
+      HERE,
+      () => sendAs(MACHINE, unconfirmed, forgedConfirmed(unconfirmed)),
+      200,
+    ],
+  ])('%s from %s', async (_label, _place, attempt, expected) => {
+    expect(await attempt()).toBe(expected);
+  });
+});
+
+type WireMessage = { t: string; d: { r?: number; a?: string; b?: { s?: string; d?: unknown; p?: string } } };
+
+/** A database socket spoken to in the wire protocol, as a hand-written client would. */
+async function wireSocket(from: string) {
+  const socket = new WebSocket(`ws://${from}:${cloud.databasePort}/.ws?v=5&ns=${NAMESPACE}`);
+  const messages: WireMessage[] = [];
+  socket.on('message', (data) => messages.push(JSON.parse(data.toString())));
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  await waitFor(() => messages.length > 0, 3000, 'handshake');
+  let next = 0;
+  return {
+    messages,
+    /** Sends requests without waiting; the status of each, once all are answered. */
+    async requests(list: Array<{ a: string; b: Record<string, unknown> }>): Promise<string[]> {
+      const numbers = list.map((request) => {
+        next += 1;
+        const text = JSON.stringify({ t: 'd', d: { r: next, ...request } });
+        // A long message goes in frames of 16384 characters, announced by their count, as the SDK sends it.
+        if (text.length <= 16384) socket.send(text);
+        else {
+          const frames = text.match(/[^]{1,16384}/g) ?? [];
+          socket.send(String(frames.length));
+          for (const frame of frames) socket.send(frame);
+        }
+        return next;
+      });
+      const answerOf = (r: number) => messages.find((message) => message.d.r === r)?.d.b?.s;
+      await waitFor(() => numbers.every((r) => answerOf(r) !== undefined), 20_000, 'the answers');
+      return numbers.map((r) => answerOf(r) as string);
+    },
+    close: () => socket.close(),
+  };
+}
+
+describeOnNetwork(
+  'a socket from another machine: its sign-in ends with its token, its listens and queue are capped',
+  () => {
+    it('revokes the rights of a socket signed in with a token that expires, and says so', async () => {
+      const now = Math.floor(Date.now() / 1000);
+      const shortLived = idToken({ uid: visitor.uid, email: visitor.email, extra: { exp: now + 2 } });
+      const socket = await wireSocket(LAN!);
+      try {
+        expect(await socket.requests([{ a: 'auth', b: { cred: shortLived } }])).toEqual(['ok']);
+        expect(await socket.requests([{ a: 'q', b: { p: '/config', h: '' } }])).toEqual(['ok']);
+        await waitFor(() => socket.messages.some((message) => message.d.a === 'ac'), 6000, 'the end of the sign-in');
+        const told = socket.messages.find((message) => message.d.a === 'ac');
+        expect(told?.d.b?.s).toBe('expired_token');
+        // The listen it may no longer read is revoked, and a read now is refused.
+        expect(socket.messages.some((message) => message.d.a === 'c' && message.d.b?.p === 'config')).toBe(true);
+        expect(await socket.requests([{ a: 'g', b: { p: '/config' } }])).toEqual(['permission_denied']);
+      } finally {
+        socket.close();
+      }
+    });
+
+    const profile = (index: number) => ({
+      username: `v${index}`,
+      email: visitor.email,
+      company: '',
+      industry: '',
+      designation: '',
+    });
+    it.each<[string, number, string, (index: number) => { a: string; b: Record<string, unknown> }]>([
+      ['listens', 1000, 'too_many_listens', (index) => ({ a: 'q', b: { p: `/newsfeed/n${index}`, h: '' } })],
+      [
+        'on-disconnect writes',
+        1000,
+        'too_many_disconnect_writes',
+        (index) => ({ a: 'o', b: { p: `/users/${visitor.uid}`, d: profile(index) } }),
+      ],
+    ])('takes %s: the first %i, then answers %s', async (_label, cap, refusal, request) => {
+      const socket = await wireSocket(LAN!);
+      try {
+        expect(await socket.requests([{ a: 'auth', b: { cred: visitor.idToken } }])).toEqual(['ok']);
+        const answers = await socket.requests(Array.from({ length: cap + 50 }, (_, index) => request(index)));
+        expect(answers.slice(0, cap).every((answer) => answer === 'ok')).toBe(true);
+        expect(new Set(answers.slice(cap))).toEqual(new Set([refusal]));
+      } finally {
+        socket.close();
+      }
+    });
+
+    it('refuses on-disconnect writes past 16 Mi characters in all, even to the owner', async () => {
+      const socket = await wireSocket(MACHINE);
+      const big = 'x'.repeat(4 * 1024 * 1024);
+      try {
+        expect(await socket.requests([{ a: 'gauth', b: { cred: 'owner' } }])).toEqual(['ok']);
+        const answers = await socket.requests(
+          Array.from({ length: 5 }, (_, index) => ({ a: 'o', b: { p: `/scratch/big${index}`, d: big } })),
+        );
+        expect(answers).toEqual(['ok', 'ok', 'ok', 'too_many_disconnect_writes', 'too_many_disconnect_writes']);
+      } finally {
+        socket.close();
+      }
+    });
+  },
+);

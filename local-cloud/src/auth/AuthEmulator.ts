@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,19 +48,62 @@ const FIREBASE_CLI = require.resolve('firebase-tools/lib/bin/firebase.js');
 const WATCHDOG = `
 const { spawn } = require('node:child_process');
 const { rmSync } = require('node:fs');
-const [cli, ...args] = process.argv.slice(1);
+const [gate, cli, ...args] = process.argv.slice(1);
 const endGroup = () => {
   try { rmSync(process.cwd(), { recursive: true, force: true }); } catch {}
   try { process.kill(-process.pid, 'SIGKILL'); } catch { process.exit(1); }
 };
 for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(name, () => {});
-const child = spawn(process.execPath, [cli, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
+const child = spawn(process.execPath, ['--require', gate, cli, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
 child.on('exit', (code) => process.exit(code ?? 1));
 process.stdin.on('end', endGroup);
 process.stdin.on('error', endGroup);
 process.stdin.resume();
 `;
+/**
+ * Loaded into the CLI before it starts: every server of the emulator (auth, hub, logging) answers only the local
+ * cloud's own requests. The emulator itself reflects any Origin and checks no Host, so without this any page in
+ * this machine's browser could find its port and read the reset codes; the guard on the accounts port forwards
+ * without the browser's headers, and answers browsers' CORS itself. Refused: a request bearing what only browsers
+ * send (Origin, Sec-Fetch-Site, Sec-Fetch-Dest), or naming a host that is no IP address nor localhost (a
+ * rebinding name). No CORS header leaves these servers.
+ */
+const EMULATOR_GATE = `
+const http = require('node:http');
+const { isIP } = require('node:net');
+const isOurs = (request) => {
+  const headers = request.headers;
+  if (headers.origin !== undefined || headers['sec-fetch-site'] !== undefined || headers['sec-fetch-dest'] !== undefined) return false;
+  if (headers.host === undefined) return true;
+  let name;
+  try { name = new URL('http://' + headers.host).hostname; } catch { return false; }
+  const bare = name.startsWith('[') ? name.slice(1, -1) : name;
+  return isIP(bare) !== 0 || name === 'localhost';
+};
+const emit = http.Server.prototype.emit;
+http.Server.prototype.emit = function (event, request, second) {
+  if (event === 'request' && !isOurs(request)) {
+    const body = '{"error":{"code":403,"message":"The Auth emulator answers only the local cloud; use the accounts port"}}';
+    second.writeHead(403, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
+    second.end(body);
+    request.resume();
+    return true;
+  }
+  if (event === 'upgrade' && !isOurs(request)) {
+    second.destroy();
+    return true;
+  }
+  return emit.apply(this, arguments);
+};
+const setHeader = http.ServerResponse.prototype.setHeader;
+http.ServerResponse.prototype.setHeader = function (name, value) {
+  if (String(name).toLowerCase().startsWith('access-control-')) return this;
+  return setHeader.call(this, name, value);
+};
+`;
 const EXPORT_METADATA = 'firebase-export-metadata.json';
+/** Where in an export the emulator keeps the accounts. */
+const AUTH_EXPORT_FOLDER = 'auth_export';
 const OUTPUT_LINES_KEPT = 80;
 
 function delay(ms: number): Promise<void> {
@@ -120,12 +163,14 @@ async function launch(
     },
   };
   await writeFile(path.join(workFolder, 'firebase.json'), JSON.stringify(config, null, 2));
+  await writeFile(path.join(workFolder, 'gate.js'), EMULATOR_GATE);
 
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
   if (dataDir) settleExportFolder(dataDir);
   const args = [
     '-e',
     WATCHDOG,
+    path.join(workFolder, 'gate.js'),
     FIREBASE_CLI,
     'emulators:start',
     '--only',
@@ -291,7 +336,30 @@ export function settleExportFolder(dataDir: string): void {
   const isWhole = (folder: string) => existsSync(path.join(folder, EXPORT_METADATA));
   if (isWhole(dataDir)) return;
   const survivor = [next, old].find(isWhole);
-  if (!survivor) return;
-  rmSync(dataDir, { recursive: true, force: true });
-  renameSync(survivor, dataDir);
+  if (survivor) {
+    rmSync(dataDir, { recursive: true, force: true });
+    renameSync(survivor, dataDir);
+    return;
+  }
+  restoreExportMetadata(dataDir);
+}
+
+/**
+ * The emulator imports a folder only by its metadata file, and the next export replaces the folder: with the
+ * metadata lost, the accounts beside it would be dropped. They are put back under a metadata file of our own;
+ * a folder holding anything else is left for a person to look at, and the start stops.
+ */
+function restoreExportMetadata(dataDir: string): void {
+  if (!existsSync(dataDir) || readdirSync(dataDir).length === 0) return;
+  if (!existsSync(path.join(dataDir, AUTH_EXPORT_FOLDER, 'accounts.json'))) {
+    throw new Error(
+      `The accounts folder ${dataDir} holds neither ${EXPORT_METADATA} nor ${AUTH_EXPORT_FOLDER}/accounts.json; move it away to start without accounts`,
+    );
+  }
+  const version = (require('firebase-tools/package.json') as { version: string }).version;
+  writeFileSync(
+    path.join(dataDir, EXPORT_METADATA),
+    JSON.stringify({ version, auth: { version, path: AUTH_EXPORT_FOLDER } }, null, 2),
+  );
+  console.warn(`[local-cloud] ${dataDir} had lost ${EXPORT_METADATA}; the accounts in it are kept`);
 }

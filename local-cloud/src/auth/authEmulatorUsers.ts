@@ -1,21 +1,22 @@
-import type { UserDirectory } from './credential';
+import type { KnownAccount, UserDirectory } from './credential';
 
-/** How long an answer is kept: an account made a moment ago is found at once, a deleted one within a minute. */
-const KNOWN_FOR_MS = 60_000;
-const UNKNOWN_FOR_MS = 2_000;
+/** How long an answer is kept: a confirmed account for a minute, anything else (unknown, unconfirmed) briefly. */
+const CONFIRMED_FOR_MS = 60_000;
+const OTHERS_FOR_MS = 2_000;
 const MAX_REMEMBERED = 10_000;
 
 /**
  * The Auth emulator's accounts, asked through its admin interface (which takes the owner credential from this
- * machine) and remembered briefly, so a phone's every request does not cost a lookup.
+ * machine) and remembered briefly, so a phone's every request does not cost a lookup. An account made or confirmed
+ * a moment ago is found at once, a deleted one within a minute.
  */
 export function authEmulatorUsers(authOrigin: () => string, projectId: string): UserDirectory {
-  const answers = new Map<string, { known: boolean; until: number }>();
+  const answers = new Map<string, { account: KnownAccount | null; until: number }>();
   return {
-    async knows(uid) {
+    async account(uid, { fresh = false } = {}) {
       const now = Date.now();
       const remembered = answers.get(uid);
-      if (remembered && remembered.until > now) return remembered.known;
+      if (!fresh && remembered && remembered.until > now) return remembered.account;
       const response = await fetch(
         `${authOrigin()}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts:lookup`,
         {
@@ -26,11 +27,12 @@ export function authEmulatorUsers(authOrigin: () => string, projectId: string): 
         },
       );
       if (!response.ok) throw new Error(`the Auth emulator answered ${response.status} to a user lookup`);
-      const body = (await response.json()) as { users?: Array<{ disabled?: boolean }> };
-      const known = (body.users ?? []).some((user) => user.disabled !== true);
+      const body = (await response.json()) as { users?: Array<{ disabled?: boolean; emailVerified?: boolean }> };
+      const found = (body.users ?? []).find((user) => user.disabled !== true);
+      const account = found ? { emailVerified: found.emailVerified === true } : null;
       if (answers.size >= MAX_REMEMBERED) answers.clear();
-      answers.set(uid, { known, until: now + (known ? KNOWN_FOR_MS : UNKNOWN_FOR_MS) });
-      return known;
+      answers.set(uid, { account, until: now + (account?.emailVerified ? CONFIRMED_FOR_MS : OTHERS_FOR_MS) });
+      return account;
     },
   };
 }

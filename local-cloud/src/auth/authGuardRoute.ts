@@ -1,20 +1,67 @@
-import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 
-import { HttpError, type Route } from '../http/httpKit';
+import { answerPreflight, applyCors, HttpError, readBody, type Route } from '../http/httpKit';
 import { sourceOf } from '../net/requestSource';
 import type { WebAccess } from '../net/WebAccess';
-import { mayActAsOwner, OWNER_CREDENTIAL } from './credential';
+import { mayActAsOwner } from './credential';
 
 /**
  * What stands on the accounts port in front of the Auth emulator, which itself listens on a loopback port of its
- * own. The emulator answers any page (CORS *), takes "owner" as an administrator from anywhere, and serves the
- * e-mails it would have sent (password-reset links among them) under /emulator/v1. Passed on here: the app's
- * pages and tools; owner and /emulator/ only from this machine, /emulator/v1 only to tools, not to a browser.
+ * own that answers only the local cloud (see the gate in AuthEmulator). The emulator takes "owner" in any case and
+ * any "ya29." token as its administrator, and serves the e-mails it would have sent (password-reset links among
+ * them) under /emulator/v1. Passed on here: the app's pages and tools; the administrator and /emulator/ only from
+ * this machine, /emulator/v1 only to tools, not to a browser. Every request goes to the emulator and nowhere else,
+ * its path judged as the emulator will read it; the guard, not the emulator, answers browsers' CORS.
  */
+
+/** Far above any account call the SDKs make; a bulk import of 1000 accounts through firebase-admin fits. */
+export const MAX_ACCOUNT_BODY_BYTES = 1024 * 1024;
+/** What the emulator may take to answer before the caller is told it cannot be reached. */
+const EMULATOR_TIMEOUT_MS = 30_000;
+
+/** Request headers that are about this hop or this browser, and go no further than the guard. */
+const NOT_FORWARDED = new Set([
+  'host',
+  'origin',
+  'referer',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'content-length',
+  'te',
+  'trailer',
+  'upgrade',
+  'expect',
+]);
+
+/** Whether `authorization` is one the emulator takes as its administrator: "Bearer owner" in any case, "Bearer ya29.…". */
+export function isEmulatorAdminCredential(authorization: string | undefined): boolean {
+  if (!authorization || !authorization.toLowerCase().startsWith('bearer ')) return false;
+  const token = authorization.slice('bearer '.length);
+  return token.toLowerCase() === 'owner' || token.startsWith('ya29.');
+}
+
+/**
+ * The path as the emulator's router reads it, for judging: percent-escapes decoded, letters in one case (its
+ * routes match either), runs of slashes as one. Null when it cannot be decoded.
+ */
+function judgedPath(pathname: string): string | null {
+  try {
+    return decodeURIComponent(pathname)
+      .toLowerCase()
+      .replace(/\/{2,}/g, '/');
+  } catch {
+    return null;
+  }
+}
+
 export function createAuthGuardRoute(options: {
   emulatorOrigin: () => string;
   webAccess: WebAccess;
-  /** Called after the emulator changed an account, before the answer is passed on: the accounts go to disk. Never rejects. */
+  /**
+   * Called after the emulator changed an account, before the answer is passed on: the accounts go to disk.
+   * Rejects when they did not get there, and the caller is then told the change was not saved.
+   */
   onAccountsChanged?: () => Promise<void>;
 }): Route {
   return async (request, response, url) => {
@@ -23,72 +70,97 @@ export function createAuthGuardRoute(options: {
     if (origin !== undefined && !options.webAccess.isAppOrigin(origin, request.headers.host)) {
       throw new HttpError(403, 'Pages of other sites may not call the accounts service');
     }
-    const isEmulatorOnly = url.pathname.startsWith('/emulator/');
-    if (isEmulatorOnly && (!source.isMachineItself || (source.isBrowser && url.pathname.startsWith('/emulator/v1/')))) {
+    if (!(request.url ?? '').startsWith('/')) throw new HttpError(400, 'Requests name a path on this server');
+    const path = judgedPath(url.pathname);
+    if (path === null) throw new HttpError(400, 'The path has a malformed percent-escape');
+    if (request.method === 'OPTIONS') {
+      answerPreflight(request, response, options.webAccess);
+      return true;
+    }
+    const isEmulatorOnly = path.startsWith('/emulator/');
+    if (isEmulatorOnly && (!source.isMachineItself || (source.isBrowser && path.startsWith('/emulator/v1/')))) {
       throw new HttpError(403, 'This part of the Auth emulator answers only tools on this machine');
     }
-    const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
-    if (bearer === OWNER_CREDENTIAL && !mayActAsOwner(source)) {
+    if (isEmulatorAdminCredential(request.headers.authorization) && !mayActAsOwner(source)) {
       throw new HttpError(403, 'The owner credential is taken only from tools on this machine');
     }
-    const saveFirst =
-      options.onAccountsChanged && changesAccounts(request.method, url.pathname)
-        ? options.onAccountsChanged
-        : undefined;
-    await forward(request, response, options.emulatorOrigin(), saveFirst);
+    const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
+    const body = hasBody ? await readBody(request, MAX_ACCOUNT_BODY_BYTES) : undefined;
+    const answer = await askEmulator(request, `${url.pathname}${url.search}`, options.emulatorOrigin(), body);
+    if (options.onAccountsChanged && answer.status < 300 && changesAccounts(request.method, path)) {
+      try {
+        await options.onAccountsChanged();
+      } catch {
+        // The emulator holds the change, but a restart would lose it: the caller must not count on it.
+        throw new HttpError(503, 'The account change could not be saved to disk; try again');
+      }
+    }
+    applyCors(request, response, options.webAccess);
+    response.writeHead(answer.status, { ...answer.headers, 'Content-Length': String(answer.body.length) });
+    response.end(answer.body);
     return true;
   };
 }
 
 // Calls of the account service that only read, sign in or send an e-mail (its codes are not part of the export);
 // every other one may change an account.
-const READING_CALLS = /:(lookup|createAuthUri|signInWithPassword|query|sendOobCode)$/;
+const READING_CALLS = /:(lookup|createauthuri|signinwithpassword|query|sendoobcode)$/;
 
 /** Whether a call may change the accounts that the emulator exports: an account created, confirmed, changed or deleted. */
-function changesAccounts(method: string | undefined, pathname: string): boolean {
+function changesAccounts(method: string | undefined, path: string): boolean {
+  // The page an e-mail's link opens applies its code.
+  if (path === '/emulator/action') return true;
   if (method === undefined || method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return false;
   const isAccountCall =
-    pathname.startsWith('/identitytoolkit.googleapis.com/') ||
-    /^\/emulator\/v1\/projects\/[^/]+\/accounts\/?$/.test(pathname);
-  return isAccountCall && !READING_CALLS.test(pathname);
+    path.startsWith('/identitytoolkit.googleapis.com/') || /^\/emulator\/v1\/projects\/[^/]+\/accounts\/?$/.test(path);
+  return isAccountCall && !READING_CALLS.test(path);
 }
 
-/**
- * Passes the request on and the answer back. With `saveFirst`, a successful answer waits until it has run, so a
- * sign-up that the app was told of is on disk, crash or not.
- */
-function forward(
+type EmulatorAnswer = { status: number; headers: Record<string, string | string[]>; body: Buffer };
+
+/** The request, with `path` and `body`, to the emulator at `target` and only there; its whole answer. */
+function askEmulator(
   request: IncomingMessage,
-  response: ServerResponse,
+  path: string,
   target: string,
-  saveFirst?: () => Promise<void>,
-): Promise<void> {
+  body: Buffer | undefined,
+): Promise<EmulatorAnswer> {
+  const emulator = new URL(target);
+  const headers: IncomingHttpHeaders = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (!NOT_FORWARDED.has(name) && !name.startsWith('sec-fetch-') && !name.startsWith('access-control-'))
+      headers[name] = value;
+  }
+  headers.host = emulator.host;
+  if (body) headers['content-length'] = String(body.length);
   return new Promise((resolve, reject) => {
     const upstream = httpRequest(
-      new URL(request.url ?? '/', target),
-      { method: request.method, headers: request.headers },
+      {
+        host: emulator.hostname,
+        port: emulator.port,
+        path,
+        method: request.method,
+        headers,
+        agent: false,
+        timeout: EMULATOR_TIMEOUT_MS,
+      },
       (answer) => {
-        const status = answer.statusCode ?? 502;
-        if (!saveFirst || status >= 300) {
-          response.writeHead(status, answer.headers);
-          answer.pipe(response);
-          answer.once('end', resolve);
-          answer.once('error', reject);
-          return;
-        }
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.once('error', reject);
+        answer.once('error', () => reject(new HttpError(502, 'The Auth emulator cannot be reached')));
         answer.once('end', () => {
-          saveFirst().then(() => {
-            response.writeHead(status, answer.headers);
-            response.end(Buffer.concat(chunks));
-            resolve();
-          }, reject);
+          const kept: Record<string, string | string[]> = {};
+          for (const [name, value] of Object.entries(answer.headers)) {
+            const lower = name.toLowerCase();
+            const isHopHeader = ['connection', 'keep-alive', 'transfer-encoding', 'content-length'].includes(lower);
+            if (value !== undefined && !isHopHeader && !lower.startsWith('access-control-')) kept[name] = value;
+          }
+          resolve({ status: answer.statusCode ?? 502, headers: kept, body: Buffer.concat(chunks) });
         });
       },
     );
+    upstream.once('timeout', () => upstream.destroy());
     upstream.once('error', () => reject(new HttpError(502, 'The Auth emulator cannot be reached')));
-    request.pipe(upstream);
+    upstream.end(body);
   });
 }

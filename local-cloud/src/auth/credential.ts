@@ -4,7 +4,7 @@
 // fills in: the issuer and audience of this project, a subject, and an expiry; and where the credential
 // comes from. "owner" is a public word, so it counts only from a tool on this machine (a loopback peer that
 // is no browser) and only in a header or a socket's own message, never in an address. From another machine
-// a token must also name a user the Auth emulator knows.
+// a token must also name a user the Auth emulator knows, and whether its address is confirmed is the account's.
 import type { RequestSource } from '../net/requestSource';
 
 export const OWNER_CREDENTIAL = 'owner';
@@ -26,9 +26,15 @@ export interface CredentialSource extends RequestSource {
   isInUrl?: boolean;
 }
 
-/** Whether the Auth emulator has an account for a user id. */
+/** What the Auth emulator holds of an account that the rules may read. */
+export interface KnownAccount {
+  emailVerified: boolean;
+}
+
+/** The Auth emulator's accounts. */
 export interface UserDirectory {
-  knows(uid: string): Promise<boolean>;
+  /** The account with this user id, or null when there is none (or it is disabled). */
+  account(uid: string, options?: { fresh?: boolean }): Promise<KnownAccount | null>;
 }
 
 export type Credential =
@@ -121,7 +127,10 @@ export function readCredential(
   return { kind: 'visitor', auth, expires };
 }
 
-/** `readCredential`, and for a visitor from another machine also whether the Auth emulator knows the user. */
+/**
+ * `readCredential`, and for a visitor from another machine also whether the Auth emulator knows the user; the
+ * token's `email_verified` is then the account's, since nothing stops a forged token from claiming it.
+ */
 export async function checkCredential(
   token: unknown,
   projectId: string,
@@ -132,11 +141,17 @@ export async function checkCredential(
   if (credential.kind !== 'visitor' || source.isMachineItself) return credential;
   if (!users)
     return { kind: 'invalid', reason: 'tokens from another machine need the Auth emulator to check them against' };
-  let known: boolean;
+  const { uid, token: claims } = credential.auth;
+  let account: KnownAccount | null;
   try {
-    known = await users.knows(credential.auth.uid);
+    account = await users.account(uid);
+    // An address confirmed a moment ago: the remembered account may be older than the token.
+    if (account && !account.emailVerified && claims.email_verified === true)
+      account = await users.account(uid, { fresh: true });
   } catch {
     return { kind: 'invalid', reason: 'the accounts cannot be checked just now; try again' };
   }
-  return known ? credential : { kind: 'invalid', reason: 'no account has this user id' };
+  if (!account) return { kind: 'invalid', reason: 'no account has this user id' };
+  if (claims.email_verified === undefined && !account.emailVerified) return credential;
+  return { ...credential, auth: { ...credential.auth, token: { ...claims, email_verified: account.emailVerified } } };
 }

@@ -53,7 +53,15 @@ function isWebLink(value: string): boolean {
   }
 }
 
-export async function fetchMailboxMessages(authOrigin: string, projectId: string): Promise<MailboxMessage[]> {
+/**
+ * The e-mails the emulator at `authOrigin` holds; their links, which name the emulator's own port (open only to
+ * the local cloud), are moved to `linkOrigin`, the accounts port, where a browser on this machine may follow them.
+ */
+export async function fetchMailboxMessages(
+  authOrigin: string,
+  projectId: string,
+  linkOrigin = authOrigin,
+): Promise<MailboxMessage[]> {
   const response = await fetch(`${authOrigin}/emulator/v1/projects/${encodeURIComponent(projectId)}/oobCodes`);
   if (!response.ok) throw new Error(`The Auth emulator answered ${response.status}`);
   const body = (await response.json()) as { oobCodes?: unknown };
@@ -67,11 +75,23 @@ export async function fetchMailboxMessages(authOrigin: string, projectId: string
       requestType,
       email: typeof code.email === 'string' ? code.email : '',
       oobCode: typeof code.oobCode === 'string' ? code.oobCode : '',
-      link: typeof code.oobLink === 'string' && isWebLink(code.oobLink) ? code.oobLink : '',
+      link:
+        typeof code.oobLink === 'string' && isWebLink(code.oobLink)
+          ? movedLink(code.oobLink, authOrigin, linkOrigin)
+          : '',
     });
   }
   // The newest message first, as a mail client lists them.
   return messages.reverse();
+}
+
+function movedLink(link: string, from: string, to: string): string {
+  const url = new URL(link);
+  if (url.origin !== new URL(from).origin) return link;
+  const target = new URL(to);
+  url.protocol = target.protocol;
+  url.host = target.host;
+  return url.toString();
 }
 
 const PAGE_HEADERS = {
@@ -201,8 +221,10 @@ async function callEmulator(authOrigin: string, operation: string, body: Record<
 
 export function createMailboxRoute(options: {
   authOrigin: () => string;
+  /** Where the e-mails' links point: the accounts port on this machine; default the emulator's own origin. */
+  linkOrigin?: () => string;
   projectId: string;
-  /** Called after an address was confirmed or a password set, before the page says so: the accounts go to disk. Never rejects. */
+  /** Called after an address was confirmed or a password set, before the page says so: the accounts go to disk. Rejects when they did not get there. */
   onAccountsChanged?: () => Promise<void>;
 }): Route {
   return async (request, response, url) => {
@@ -218,10 +240,11 @@ export function createMailboxRoute(options: {
       return true;
     }
     const authOrigin = options.authOrigin();
+    const linkOrigin = options.linkOrigin?.() ?? authOrigin;
 
     if (request.method === 'GET' && (pathname === MAILBOX_PATH || pathname === `${MAILBOX_PATH}/`)) {
       try {
-        sendHtml(response, 200, mailboxHtml(await fetchMailboxMessages(authOrigin, options.projectId)));
+        sendHtml(response, 200, mailboxHtml(await fetchMailboxMessages(authOrigin, options.projectId, linkOrigin)));
       } catch {
         sendHtml(
           response,
@@ -233,7 +256,7 @@ export function createMailboxRoute(options: {
     }
     if (request.method === 'GET' && pathname === `${MAILBOX_PATH}/messages.json`) {
       try {
-        const messages = await fetchMailboxMessages(authOrigin, options.projectId);
+        const messages = await fetchMailboxMessages(authOrigin, options.projectId, linkOrigin);
         sendJson(response, 200, { projectId: options.projectId, messages });
       } catch {
         sendJson(response, 502, { error: { code: 502, message: 'The Auth emulator cannot be reached' } });
@@ -247,6 +270,20 @@ export function createMailboxRoute(options: {
         sendHtml(response, 403, resultHtml('Mailbox', 'This form can only be sent from the mailbox page.'));
         return true;
       }
+      /** Whether the change reached the disk; when it did not, the page says so. */
+      const isSaved = async () => {
+        try {
+          await options.onAccountsChanged?.();
+          return true;
+        } catch {
+          sendHtml(
+            response,
+            503,
+            resultHtml('Not saved', 'The change could not be saved to disk, so a restart would lose it. Try again.'),
+          );
+          return false;
+        }
+      };
       const form = await readForm(request);
       const oobCode = form.get('oobCode') ?? '';
       if (!/^[A-Za-z0-9_-]{1,200}$/.test(oobCode)) {
@@ -256,7 +293,7 @@ export function createMailboxRoute(options: {
       if (isConfirm) {
         const result = await callEmulator(authOrigin, 'update', { oobCode });
         if (result.ok) {
-          await options.onAccountsChanged?.();
+          if (!(await isSaved())) return true;
           sendHtml(
             response,
             200,
@@ -275,7 +312,7 @@ export function createMailboxRoute(options: {
       }
       const result = await callEmulator(authOrigin, 'resetPassword', { oobCode, newPassword });
       if (result.ok) {
-        await options.onAccountsChanged?.();
+        if (!(await isSaved())) return true;
         sendHtml(
           response,
           200,

@@ -30,6 +30,8 @@ interface QueuedDisconnectWrite {
   keys: string[];
   request: WriteRequest;
   actor: Actor;
+  /** The characters of its data, against MAX_DISCONNECT_CHARS. */
+  chars: number;
 }
 
 export interface SessionOptions {
@@ -38,6 +40,14 @@ export interface SessionOptions {
   /** The accounts a token from another machine must name. */
   users?: UserDirectory;
 }
+
+/** Places one connection may listen at once: far above what an app holds, far below what slows other visitors. */
+export const MAX_LISTENS = 1000;
+/** On-disconnect writes one connection may queue, and the characters of data they may hold together. */
+export const MAX_DISCONNECT_WRITES = 1000;
+export const MAX_DISCONNECT_CHARS = MAX_WRITE_CHARS;
+/** The longest a timer runs (about 24.8 days); a later expiry is looked at again then. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** What a client may send while its sign-in is being checked, before it is dropped. */
 const MAX_HELD_CHARS = 2 * MAX_WRITE_CHARS;
@@ -83,6 +93,8 @@ export class ClientConnection {
   /** Messages that came while a sign-in was being checked: they run after it, in order. */
   private heldInput: string[] | null = null;
   private heldChars = 0;
+  /** Ends a visitor's sign-in when its token expires, as the hosted service does. */
+  private expiryTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private transport: Transport,
@@ -118,6 +130,7 @@ export class ClientConnection {
   close(): Promise<void> {
     if (this.closed) return Promise.resolve();
     this.closed = true;
+    this.stopExpiryTimer();
     if (this.leaving) {
       clearTimeout(this.leaving.timer);
       void this.leaving.transport.close();
@@ -358,6 +371,7 @@ export class ClientConnection {
       case 'gauth':
         return this.authenticate(r, b);
       case 'unauth':
+        this.stopExpiryTimer();
         this.actor = ANONYMOUS;
         this.recheckListens();
         return this.respond(r, 'ok');
@@ -388,6 +402,10 @@ export class ClientConnection {
     }
     const id = this.listenId(keys, tag);
     const previous = this.listens.get(id);
+    if (!previous && this.listens.size >= MAX_LISTENS) {
+      this.respond(r, 'too_many_listens', `one connection may listen at ${MAX_LISTENS} places at most`);
+      return;
+    }
     if (previous) this.namespace.removeListener(previous);
     const listener: Listener = {
       keys,
@@ -449,9 +467,20 @@ export class ClientConnection {
         ? { kind: 'set', path: b.p as string, data: b.d }
         : { kind: 'merge', path: b.p as string, data: b.d };
     const keys = parsePath(typeof b.p === 'string' ? b.p.replace(/\/\.priority\/?$/, '') : b.p);
+    // Each runs when the connection drops, and they run together: their number and size are bounded.
+    const chars = JSON.stringify(b.d ?? null).length;
+    const queuedChars = this.disconnectWrites.reduce((sum, item) => sum + item.chars, 0);
+    if (this.disconnectWrites.length >= MAX_DISCONNECT_WRITES || queuedChars + chars > MAX_DISCONNECT_CHARS) {
+      this.respond(
+        r,
+        'too_many_disconnect_writes',
+        `one connection may queue ${MAX_DISCONNECT_WRITES} on-disconnect writes of ${MAX_DISCONNECT_CHARS} characters in all`,
+      );
+      return;
+    }
     // Checked now against today's data, as the service does; server values resolve when it runs.
     const outcome = this.namespace.write(request, this.actor, true);
-    if (outcome.status === 'ok') this.disconnectWrites.push({ keys, request, actor: this.actor });
+    if (outcome.status === 'ok') this.disconnectWrites.push({ keys, request, actor: this.actor, chars });
     this.respondOutcome(r, outcome);
   }
 
@@ -472,6 +501,7 @@ export class ClientConnection {
       this.respond(r, 'invalid_token', credential.reason);
       return;
     }
+    this.stopExpiryTimer();
     if (credential.kind === 'owner') {
       if (b.noauth === true) this.actor = ANONYMOUS;
       else if (typeof b.authvar === 'object' && b.authvar !== null)
@@ -484,6 +514,33 @@ export class ClientConnection {
     this.actor = { owner: false, auth: credential.auth };
     this.recheckListens();
     this.respond(r, 'ok', { auth: credential.auth, expires: credential.expires });
+    this.expireAt(credential.expires);
+  }
+
+  /**
+   * At `expires` (Unix seconds) the sign-in ends: the session goes on signed out, the listens it may no longer
+   * read are revoked, and the client is told ("ac", as the hosted service says it), so the SDK signs in afresh.
+   */
+  private expireAt(expires: number): void {
+    const delay = expires * 1000 - Date.now();
+    this.expiryTimer = setTimeout(
+      () => {
+        this.expiryTimer = null;
+        if (delay > MAX_TIMER_MS) return this.expireAt(expires);
+        this.actor = ANONYMOUS;
+        this.recheckListens();
+        this.sendText(
+          JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }),
+        );
+      },
+      Math.max(0, Math.min(delay, MAX_TIMER_MS)),
+    );
+    this.expiryTimer.unref();
+  }
+
+  private stopExpiryTimer(): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
   }
 
   private recheckListens(): void {

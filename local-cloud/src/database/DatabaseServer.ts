@@ -37,20 +37,28 @@ export interface DatabaseServerOptions {
   webAccess?: WebAccess;
   /** The accounts that tokens from another machine must name; without it such tokens are refused. */
   users?: UserDirectory;
-  /** What messages still arriving may hold in memory across all clients, in characters; default 64 Mi. */
+  /** What messages still arriving may hold in memory across all clients, in characters; default 32 Mi, two of the largest writes. */
   maxUnfinishedChars?: number;
+  /** Runs on the loaded data before the port opens (seeding), so the first client finds what it put there. */
+  beforeListening?: (data: DatabaseData) => Promise<void>;
 }
 
-export interface DatabaseServer {
-  port: number;
-  host: string;
-  /** Closes every connection (their on-disconnect writes run) and saves all data. */
-  stop(): Promise<void>;
+/** The data itself, with owner rights, in this process. */
+export interface DatabaseData {
   /** The value at `path`, as a client's snapshot.val() would give it. */
   read(namespace: string, path: string): unknown;
   /** An owner write (no rules) that listeners hear of at once. */
   write(namespace: string, path: string, value: unknown): void;
+  /** An owner multi-path update (no rules), as one change; resolves once it is on disk. */
+  update(namespace: string, values: Record<string, unknown>): Promise<void>;
   hasData(namespace: string): boolean;
+}
+
+export interface DatabaseServer extends DatabaseData {
+  port: number;
+  host: string;
+  /** Closes every connection (their on-disconnect writes run) and saves all data. */
+  stop(): Promise<void>;
 }
 
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
@@ -83,7 +91,7 @@ function pushKey(now: number): string {
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = options.host ?? '127.0.0.1';
   const webAccess = options.webAccess ?? new WebAccess();
-  const unfinished = new MemoryBudget(options.maxUnfinishedChars ?? 64 * 1024 * 1024);
+  const unfinished = new MemoryBudget(options.maxUnfinishedChars ?? 32 * 1024 * 1024);
   const rules = options.rulesFile
     ? RulesEvaluator.load(options.rulesFile, options.fileStoreOrigin)
     : RulesEvaluator.open();
@@ -439,6 +447,39 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     }
   }
 
+  const data: DatabaseData = {
+    read(namespace, path) {
+      return plainValue(getAt(namespaceFor(namespace).root, parsePath(path)));
+    },
+    write(namespace, path, value) {
+      const outcome = namespaceFor(namespace).write({ kind: 'set', path, data: value }, OWNER);
+      if (outcome.status !== 'ok') {
+        throw new Error(`write at ${path} failed: ${outcome.status}: ${(outcome as { message: string }).message}`);
+      }
+    },
+    async update(namespace, values) {
+      const target = namespaceFor(namespace);
+      const outcome = target.write({ kind: 'merge', path: '', data: values }, OWNER);
+      if (outcome.status !== 'ok') {
+        throw new Error(`update failed: ${outcome.status}: ${(outcome as { message: string }).message}`);
+      }
+      await new Promise<void>((resolve, reject) =>
+        target.whenDurable((failure) => (failure ? reject(failure) : resolve())),
+      );
+    },
+    hasData(namespace) {
+      return namespaceFor(namespace).root !== null;
+    },
+  };
+  if (options.beforeListening) {
+    try {
+      await options.beforeListening(data);
+    } catch (error) {
+      await Promise.all([...namespaces.values()].map((namespace) => namespace.flush().catch(() => undefined)));
+      throw error;
+    }
+  }
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, host, () => {
@@ -450,6 +491,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   let stopping: Promise<void> | null = null;
 
   return {
+    ...data,
     port,
     host,
     stop() {
@@ -473,18 +515,6 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         await Promise.all([...closing, ...[...namespaces.values()].map((namespace) => namespace.flush())]);
       })();
       return stopping;
-    },
-    read(namespace, path) {
-      return plainValue(getAt(namespaceFor(namespace).root, parsePath(path)));
-    },
-    write(namespace, path, value) {
-      const outcome = namespaceFor(namespace).write({ kind: 'set', path, data: value }, OWNER);
-      if (outcome.status !== 'ok') {
-        throw new Error(`write at ${path} failed: ${outcome.status}: ${(outcome as { message: string }).message}`);
-      }
-    },
-    hasData(namespace) {
-      return namespaceFor(namespace).root !== null;
     },
   };
 }

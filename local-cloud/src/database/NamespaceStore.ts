@@ -106,12 +106,29 @@ function replay(tree: StoredNode, file: string): StoredNode {
   return root;
 }
 
+/**
+ * The tree's file text. A tree is an object (or null); a single value at the root is written in its wrapped form
+ * ({".value": …}), so that a file holding a bare value is known for what it is: not one of ours.
+ */
+function snapshotText(tree: StoredNode): string {
+  return JSON.stringify(tree !== null && typeof tree !== 'object' ? { '.value': tree } : tree);
+}
+
+/** The tree in a tree file's text; a file of another shape stops the start-up. */
+function parseSnapshot(text: string): StoredNode {
+  const raw: unknown = JSON.parse(text);
+  if (raw !== null && (typeof raw !== 'object' || Array.isArray(raw))) {
+    throw new Error(`it holds ${Array.isArray(raw) ? 'a list' : `a single ${typeof raw}`}, not a database tree`);
+  }
+  return normalise(raw, 0, null, LOAD_CONTEXT);
+}
+
 function writeSnapshotSync(dataDir: string, name: string, tree: StoredNode): void {
   const file = snapshotFile(dataDir, name);
   const temporary = `${file}.tmp-${process.pid}-load`;
   const handle = openSync(temporary, 'w');
   try {
-    writeSync(handle, JSON.stringify(tree));
+    writeSync(handle, snapshotText(tree));
     fsyncSync(handle);
   } finally {
     closeSync(handle);
@@ -179,7 +196,7 @@ export class NamespaceStore {
       let tree: StoredNode = null;
       if (existsSync(file)) {
         try {
-          tree = normalise(JSON.parse(readFileSync(file, 'utf8')), 0, null, LOAD_CONTEXT);
+          tree = parseSnapshot(readFileSync(file, 'utf8'));
         } catch (error) {
           throw new Error(
             `database file ${file} cannot be read (${(error as Error).message}); move it away to start empty`,
@@ -316,7 +333,7 @@ export class NamespaceStore {
       await syncFolderSoon(this.dataDir);
       this.logBytes = 0;
     }
-    const text = JSON.stringify(this.snapshot());
+    const text = snapshotText(this.snapshot());
     this.folding = (async () => {
       try {
         await writeAtomically(this.dataDir, snapshotFile(this.dataDir, this.name), text);

@@ -14,6 +14,8 @@ const CLOSE_TRY_AGAIN_LATER = 1013;
 const CLOSE_GOING_AWAY = 1001;
 /** How long a closing socket may take to send what it still holds before it is cut. */
 const CLOSE_GRACE_MS = 1000;
+/** How long a client sent away for want of room has to hear why, busy sending as it is, before it is cut. */
+const REFUSED_GRACE_MS = 5000;
 
 export interface WebSocketTransportEvents {
   /** A whole message as text. */
@@ -33,6 +35,8 @@ export class WebSocketTransport implements Transport {
   private unfinishedTimer: NodeJS.Timeout | null = null;
   private discarding: { remaining: number; first: string | null } | null = null;
   private events: WebSocketTransportEvents | null = null;
+  /** Sent away for want of room: what it still sends is left unread. */
+  private isRefused = false;
 
   /** `budget`: what unfinished messages may hold across the server's connections. */
   constructor(
@@ -108,7 +112,7 @@ export class WebSocketTransport implements Transport {
 
   private onFrame(data: RawData, isBinary: boolean): void {
     const events = this.events;
-    if (!events) return;
+    if (!events || this.isRefused) return;
     if (isBinary) {
       events.problem('binary frames are not part of the protocol; send text');
       return;
@@ -136,9 +140,13 @@ export class WebSocketTransport implements Transport {
     }
     if (this.frames) {
       if (!this.budget.take(text.length)) {
-        // Other connections hold all that unfinished messages may: this one tries again later.
+        // Other connections hold all that unfinished messages may: this one tries again later. The rest of its
+        // message stays in the network's buffers, unread, until the client has heard and gone.
         this.dropUnfinished();
+        this.isRefused = true;
         this.socket.close(CLOSE_TRY_AGAIN_LATER, 'too many long messages under way; try again');
+        this.socket.pause();
+        setTimeout(() => this.socket.terminate(), REFUSED_GRACE_MS).unref();
         return;
       }
       this.heldChars += text.length;

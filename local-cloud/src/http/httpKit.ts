@@ -187,6 +187,15 @@ async function dropRestOfBody(request: IncomingMessage): Promise<boolean> {
   });
 }
 
+/**
+ * The request's path and query. A path is taken as a path: "//host/x" is no address of another host, as a URL
+ * resolved against a base would make of it.
+ */
+export function requestUrl(request: IncomingMessage): URL {
+  const target = request.url ?? '/';
+  return target.startsWith('/') ? new URL(`http://local-cloud${target}`) : new URL(target, 'http://local-cloud');
+}
+
 export type RunningHttpServer = { host: string; port: number; origin: string; stop(): Promise<void> };
 
 /** `webAccess`: the host names answered (a rebinding host is refused) and the pages whose errors may be read. */
@@ -199,7 +208,14 @@ export function startHttpServer(options: {
 }) {
   const sockets = new Set<Socket>();
   const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://local-cloud');
+    let url: URL;
+    try {
+      url = requestUrl(request);
+    } catch {
+      request.resume();
+      sendError(response, 400, 'Not a valid request target');
+      return;
+    }
     void (async () => {
       try {
         if (options.webAccess && !options.webAccess.isServedHost(request.headers.host)) {

@@ -27,6 +27,8 @@ export type UploadLimits = {
   idleMs: number;
   /** A session older than this is forgotten however busy it is. */
   lifetimeMs: number;
+  /** What the unfinished uploads may hold in memory together, the chunks being read included. */
+  maxHeldBytes: number;
 };
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
@@ -34,6 +36,8 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   maxOpen: 1000,
   idleMs: 10 * 60 * 1000,
   lifetimeMs: 60 * 60 * 1000,
+  // Room for the largest file the file store takes, twice.
+  maxHeldBytes: 64 * 1024 * 1024,
 };
 
 /** Whose sessions count together against `maxPerVisitor`. */
@@ -87,6 +91,8 @@ export class UploadSessions {
   private readonly sessions = new Map<string, UploadSession>();
   private readonly openByVisitor = new Map<string, number>();
   private underWay = 0;
+  /** Bytes held by unfinished sessions, and set aside for chunks being read. */
+  private held = 0;
 
   constructor(
     private readonly limits: UploadLimits = DEFAULT_UPLOAD_LIMITS,
@@ -113,6 +119,25 @@ export class UploadSessions {
     return session;
   }
 
+  /**
+   * Sets `bytes` aside for a chunk about to be read; false when the unfinished uploads hold all they may. What the
+   * chunk turns out not to need is given back with `giveBack`; what a session holds goes when it ends.
+   */
+  setAside(bytes: number): boolean {
+    if (this.held + bytes > this.limits.maxHeldBytes) return false;
+    this.held += bytes;
+    return true;
+  }
+
+  giveBack(bytes: number): void {
+    this.held = Math.max(0, this.held - bytes);
+  }
+
+  /** What unfinished uploads hold now. */
+  get heldBytes(): number {
+    return this.held;
+  }
+
   /** The session, which counts as active from now on. */
   find(id: string): UploadSession | undefined {
     this.dropExpired();
@@ -136,6 +161,7 @@ export class UploadSessions {
 
   private release(session: UploadSession): void {
     this.underWay -= 1;
+    this.giveBack(session.received);
     const key = visitorKey(session.target.caller);
     const open = (this.openByVisitor.get(key) ?? 1) - 1;
     if (open > 0) this.openByVisitor.set(key, open);
@@ -146,6 +172,7 @@ export class UploadSessions {
     this.sessions.clear();
     this.openByVisitor.clear();
     this.underWay = 0;
+    this.held = 0;
   }
 
   private dropExpired(): void {

@@ -287,10 +287,25 @@ class StorageRoute {
       sendUploadStatus(response, 'final', session.received, session.finished);
       return;
     }
-    const chunk = await readBody(request, session.remaining);
+    // Unfinished uploads share a memory budget: a chunk that does not fit is asked for again later.
+    const declared = Number(request.headers['content-length']);
+    const expected =
+      Number.isInteger(declared) && declared >= 0 ? Math.min(declared, session.remaining) : session.remaining;
+    if (!this.uploads.setAside(expected)) {
+      throw new HttpError(503, 'The file store holds as many unfinished uploads as it may; try again shortly');
+    }
+    let chunk: Buffer;
+    try {
+      chunk = await readBody(request, session.remaining);
+    } catch (error) {
+      this.uploads.giveBack(expected);
+      throw error;
+    }
+    const offset = Number(request.headers['x-goog-upload-offset']);
+    const isAppended = isUpload && offset === session.received;
+    this.uploads.giveBack(isAppended ? Math.max(0, expected - chunk.length) : expected);
     if (isUpload) {
-      const offset = Number(request.headers['x-goog-upload-offset']);
-      if (offset !== session.received) {
+      if (!isAppended) {
         throw new HttpError(
           400,
           `Upload offset ${request.headers['x-goog-upload-offset']} should be ${session.received}`,

@@ -18,36 +18,44 @@ final class InvalidRegionUuidException: GenericException<String> {
 /// iBeacon monitoring and ranging through CoreLocation. Every ranging cycle of a region is sent to JavaScript as one
 /// "beaconsDidRange" event, the beacons' UUIDs as CoreLocation writes them (upper case).
 public final class BeaconRangingModule: Module {
+  /// Touched on the main queue only: made there on first use, so that CoreLocation delivers the delegate calls on
+  /// the main run loop. Made on the JavaScript thread (as OnCreate runs), they went to that thread's run loop.
   private var ranger: BeaconRanger?
+
+  private func mainRanger() -> BeaconRanger {
+    dispatchPrecondition(condition: .onQueue(.main))
+    if let ranger = ranger {
+      return ranger
+    }
+    let made = BeaconRanger { [weak self] body in
+      self?.sendEvent(beaconsDidRange, body)
+    }
+    ranger = made
+    return made
+  }
 
   public func definition() -> ModuleDefinition {
     Name("BeaconRanging")
 
     Events(beaconsDidRange)
 
-    OnCreate {
-      self.ranger = BeaconRanger { [weak self] body in
-        self?.sendEvent(beaconsDidRange, body)
-      }
-    }
-
     // CLLocationManager wants the thread it was made on; everything here runs on the main queue, in call order.
     AsyncFunction("requestWhenInUse") {
-      self.ranger?.manager.requestWhenInUseAuthorization()
+      self.mainRanger().manager.requestWhenInUseAuthorization()
     }.runOnQueue(.main)
 
     AsyncFunction("startMonitoring") { (region: RegionRecord) in
       let beaconRegion = try makeBeaconRegion(region)
-      self.ranger?.manager.startMonitoring(for: beaconRegion)
+      self.mainRanger().manager.startMonitoring(for: beaconRegion)
     }.runOnQueue(.main)
 
     AsyncFunction("startRanging") { (region: RegionRecord) in
       let beaconRegion = try makeBeaconRegion(region)
-      self.ranger?.startRanging(beaconRegion)
+      self.mainRanger().startRanging(beaconRegion)
     }.runOnQueue(.main)
 
     AsyncFunction("startUpdatingLocation") {
-      self.ranger?.manager.startUpdatingLocation()
+      self.mainRanger().manager.startUpdatingLocation()
     }.runOnQueue(.main)
 
     // The iBeacon frame is all CoreLocation knows; the layout matters on Android only.
@@ -58,9 +66,11 @@ public final class BeaconRangingModule: Module {
       self.ranger?.stop(beaconRegion)
     }.runOnQueue(.main)
 
+    // The module is held until the main queue has stopped everything and let the manager go there.
     OnDestroy {
-      DispatchQueue.main.async { [ranger] in
-        ranger?.stopAll()
+      DispatchQueue.main.async {
+        self.ranger?.stopAll()
+        self.ranger = nil
       }
     }
   }
@@ -73,6 +83,7 @@ private func makeBeaconRegion(_ region: RegionRecord) throws -> CLBeaconRegion {
   return CLBeaconRegion(uuid: uuid, identifier: region.identifier)
 }
 
+/// Made, used and let go on the main queue only (`BeaconRangingModule.mainRanger`).
 final class BeaconRanger: NSObject, CLLocationManagerDelegate {
   let manager = CLLocationManager()
   private let send: ([String: Any]) -> Void

@@ -73,13 +73,13 @@ describe('readCredential', () => {
 describe('checkCredential', () => {
   const lookups: string[] = [];
   const users: UserDirectory = {
-    async knows(uid) {
+    async account(uid) {
       lookups.push(uid);
-      return uid === 'known';
+      return uid === 'known' ? { emailVerified: true } : null;
     },
   };
   const failing: UserDirectory = {
-    knows: () => Promise.reject(new Error('emulator gone')),
+    account: () => Promise.reject(new Error('emulator gone')),
   };
 
   it.each<[string, string, CredentialSource, UserDirectory | undefined, string]>([
@@ -98,5 +98,26 @@ describe('checkCredential', () => {
     await checkCredential('owner', PROJECT_ID, PHONE, users);
     await checkCredential(live, PROJECT_ID, PHONE, users);
     expect(lookups).toEqual(['known']);
+  });
+});
+
+describe("a phone's token says of its address only what the account says", () => {
+  const accounts: Record<string, boolean> = { unconfirmed: false, confirmed: true };
+  const users: UserDirectory = {
+    account: async (uid) => (uid in accounts ? { emailVerified: accounts[uid] } : null),
+  };
+  const verifiedIn = async (uid: string, claimed: boolean, source: CredentialSource) => {
+    const token = idToken({ uid, email: `${uid}@example.com`, emailVerified: claimed });
+    const credential = await checkCredential(token, PROJECT_ID, source, users);
+    return credential.kind === 'visitor' ? credential.auth.token.email_verified : credential.kind;
+  };
+
+  it.each<[string, string, boolean, CredentialSource, boolean]>([
+    ['a forged "confirmed" for an unconfirmed account, from another machine', 'unconfirmed', true, PHONE, false],
+    ['an old "unconfirmed" for an account confirmed since, from another machine', 'confirmed', false, PHONE, true],
+    ['a true "confirmed", from another machine', 'confirmed', true, PHONE, true],
+    ['the token as it is, on this machine', 'unconfirmed', true, TOOL, true],
+  ])('%s: %p', async (_label, uid, claimed, source, expected) => {
+    expect(await verifiedIn(uid, claimed, source)).toBe(expected);
   });
 });

@@ -1,16 +1,23 @@
 // Each namespace's tree survives a restart; an acknowledged write is on disk, and a crash mid-save never
 // leaves a half-written tree.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get, increment, push, ref, runTransaction, set, update } from 'firebase/database';
 import { closeAllClients, connectClient, freshNamespace, startServer } from './databaseTestKit';
 import type { StoredNode } from '../tree';
 
-afterAll(closeAllClients);
+const folders: string[] = [];
+
+afterAll(async () => {
+  await closeAllClients();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
 
 function freshDir(): string {
-  return mkdtempSync(join(tmpdir(), 'local-db-'));
+  const folder = mkdtempSync(join(tmpdir(), 'local-db-'));
+  folders.push(folder);
+  return folder;
 }
 
 describe('persistence', () => {
@@ -117,7 +124,7 @@ describe('persistence', () => {
 
   const log = (...changes: Array<[string[], StoredNode]>) => JSON.stringify(changes) + '\n';
 
-  it.each<[string, Record<string, string>, Record<string, unknown> | RegExp]>([
+  it.each<[string, Record<string, string>, unknown]>([
     [
       'the log on top of the tree',
       { json: '{"a":1,"b":{"c":2}}', log: log([['b', 'c'], 3]) + log([['d'], { e: 4 }]) },
@@ -136,6 +143,10 @@ describe('persistence', () => {
     ],
     ['a log without a tree file', { log: log([['x', 'y'], 'z']) + log([['x', '.priority'], 3]) }, { x: { y: 'z' } }],
     ['a damaged line before the end', { json: '{}', log: 'not json\n' + log([['a'], 1]) }, /cannot be read at line 1/],
+    // Valid JSON that no save of ours writes: the start stops rather than take it as the whole database.
+    ['a tree file holding a bare string', { json: '"just a string"' }, /holds a single string, not a database tree/],
+    ['a tree file holding a list', { json: '[1,2]' }, /holds a list, not a database tree/],
+    ['a single value at the root, as it is saved', { json: '{".value":"just a string"}' }, 'just a string'],
   ])('starts from %s', async (_label, files, expected) => {
     const dataDir = freshDir();
     const ns = freshNamespace('replay');
@@ -149,6 +160,17 @@ describe('persistence', () => {
     await server.stop();
     // Folded in at start: one file, whole.
     expect(readdirSync(dataDir)).toEqual([`${ns}.json`]);
+  });
+
+  it('keeps a single value at the root across a restart', async () => {
+    const dataDir = freshDir();
+    const ns = freshNamespace('root-value');
+    const first = await startServer({ dataDir });
+    first.write(ns, '', 'the whole database');
+    await first.stop();
+    const second = await startServer({ dataDir });
+    expect(second.read(ns, '')).toBe('the whole database');
+    await second.stop();
   });
 
   it('keeps nothing on disk in memory mode', async () => {

@@ -1,6 +1,6 @@
 // The frames the server builds itself, read back by ws's own parser and by the real client.
 import type { EventEmitter } from 'node:events';
-import { get, ref } from 'firebase/database';
+import { get, ref, set } from 'firebase/database';
 import type { DatabaseServer } from '../DatabaseServer';
 import { encodeTextFrames } from '../WebSocketTransport';
 import { connectClient, freshNamespace, serverForTheseTests } from './databaseTestKit';
@@ -54,5 +54,14 @@ describe('long messages split into frames', () => {
     const value = (await get(ref(reader.db, 'long'))).val() as string;
     expect(value.indexOf('\uFFFD')).toBe(-1);
     expect(value === text).toBe(true);
+  });
+
+  it('takes the largest write the SDK sends, 16 Mi characters in frames, whole', async () => {
+    const ns = freshNamespace('largest');
+    const writer = connectClient(server, ns);
+    // Two strings, since one may hold 10 MB at most; with the message's envelope just under 16 Mi characters.
+    const half = 8 * 1024 * 1024 - 200;
+    await set(ref(writer.db, 'large'), { a: 'a'.repeat(half), b: 'b'.repeat(half) });
+    expect((server.read(ns, 'large/b') as string).length).toBe(half);
   });
 });

@@ -5,7 +5,7 @@ import type { StoredFile } from '../ObjectStore';
 import { UploadSessions, type StorageCaller, type UploadTarget } from '../UploadSessions';
 
 const MINUTE = 60_000;
-const limits = { maxPerVisitor: 3, maxOpen: 5, idleMs: 10 * MINUTE, lifetimeMs: 60 * MINUTE };
+const limits = { maxPerVisitor: 3, maxOpen: 5, idleMs: 10 * MINUTE, lifetimeMs: 60 * MINUTE, maxHeldBytes: 100 };
 const visitor = (uid: string): StorageCaller => ({ kind: 'visitor', auth: { uid, token: {} } as RuleAuth, expires: 0 });
 const target = (caller: StorageCaller): UploadTarget => ({
   bucket: 'b',
@@ -77,5 +77,27 @@ describe('UploadSessions', () => {
     expect(start(visitor('a'))).toBe(200);
     expect(sessions.find(first.id)?.finished?.name).toBe('avatar/x');
     expect(sessions.openCount).toBe(3);
+  });
+
+  it.each<[string, (one: ReturnType<UploadSessions['start']>) => void, number]>([
+    ['while a session holds its chunks', () => undefined, 60],
+    ['once it is cancelled', (one) => sessions.end(one.id), 0],
+    ['once it is finished', (one) => sessions.finish(one, { name: 'avatar/x' } as StoredFile), 0],
+    [
+      'once it has expired',
+      () => {
+        now = 11 * MINUTE;
+        sessions.find('none');
+      },
+      0,
+    ],
+  ])('holds the bytes of unfinished uploads %s: %i', (_label, then, held) => {
+    const one = sessions.start(target(visitor('a')));
+    expect(sessions.setAside(60)).toBe(true);
+    one.append(Buffer.alloc(60));
+    // Past the budget: set aside no more until something is given back.
+    expect(sessions.setAside(41)).toBe(false);
+    then(one);
+    expect(sessions.heldBytes).toBe(held);
   });
 });

@@ -7,8 +7,9 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { startAuthEmulator, type RunningAuthEmulator } from '../../auth/AuthEmulator';
+import { createAuthGuardRoute } from '../../auth/authGuardRoute';
 import { createContentFilesRoute } from '../../content/contentFilesRoute';
-import type { RunningHttpServer } from '../../http/httpKit';
+import { startHttpServer, type RunningHttpServer } from '../../http/httpKit';
 import { WebAccess } from '../../net/WebAccess';
 import {
   BUCKET,
@@ -25,6 +26,7 @@ const FIREBASE_BROWSER_BUILDS = path.dirname(require.resolve('firebase/package.j
 const CDN_PREFIX = /https:\/\/www\.gstatic\.com\/firebasejs\/[0-9.]+\//g;
 
 let auth: RunningAuthEmulator;
+let accounts: RunningHttpServer;
 let fileStore: RunningHttpServer;
 let pageServer: Server;
 let pageOrigin: string;
@@ -98,15 +100,24 @@ beforeAll(async () => {
   const address = pageServer.address();
   pageOrigin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
   // The page stands for the app's web build, so it is one of the origins the file store answers.
-  fileStore = await startTestFileStore([createContentFilesRoute()], new WebAccess({ appOrigins: [pageOrigin] }));
-  visitor = await signUpVisitor(auth.origin);
+  const webAccess = new WebAccess({ appOrigins: [pageOrigin] });
+  fileStore = await startTestFileStore([createContentFilesRoute()], webAccess);
+  // The accounts port in front of the emulator, which itself answers no page.
+  accounts = await startHttpServer({
+    name: 'accounts',
+    host: '127.0.0.1',
+    port: 0,
+    routes: [createAuthGuardRoute({ emulatorOrigin: () => auth.origin, webAccess })],
+    webAccess,
+  });
+  visitor = await signUpVisitor(accounts.origin);
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
   await new Promise((resolve) => pageServer?.close(resolve));
-  await Promise.all([fileStore?.stop(), auth?.stop()]);
+  await Promise.all([fileStore?.stop(), accounts?.stop(), auth?.stop()]);
 });
 
 it("uploads, downloads and refuses through the browser SDK from the app's origin, with no CORS error", async () => {
@@ -119,7 +130,7 @@ it("uploads, downloads and refuses through the browser SDK from the app's origin
   await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
   const result = await page.evaluate(
     (input) => (window as unknown as { tryUploads: (value: typeof input) => Promise<unknown> }).tryUploads(input),
-    { authOrigin: auth.origin, storagePort: fileStore.port, email: visitor.email, password: visitor.password },
+    { authOrigin: accounts.origin, storagePort: fileStore.port, email: visitor.email, password: visitor.password },
   );
   expect(result).toEqual({
     resumableSize: 700000,
@@ -130,5 +141,22 @@ it("uploads, downloads and refuses through the browser SDK from the app's origin
   });
   // The refused upload answers 403; anything else in the console would be a CORS or network failure.
   expect(consoleErrors.filter((text) => !/403/.test(text))).toEqual([]);
+  await page.close();
+});
+
+it.each<[string, () => string]>([
+  ["the Auth emulator's own port", () => auth.origin],
+  ['the accounts port', () => accounts.origin],
+])('gives a page of another site in the browser no reset codes from %s', async (_label, target) => {
+  const page = await browser.newPage();
+  page.on('console', () => undefined);
+  // The same page server under another host name: an origin the cloud does not serve.
+  await page.goto(pageOrigin.replace('localhost', '127.0.0.1'));
+  // A plain script, not a compiled function: the test's transform would leave helpers the page lacks.
+  const url = `${target()}/emulator/v1/projects/${PROJECT_ID}/oobCodes`;
+  const outcome = await page.evaluate(
+    `fetch(${JSON.stringify(url)}).then((r) => r.text().then((t) => 'read ' + r.status + ': ' + t.slice(0, 40)), () => 'refused')`,
+  );
+  expect(outcome).toBe('refused');
   await page.close();
 });
