@@ -18,6 +18,9 @@ import {
 import { showAlert } from './platform/alerts';
 import { Colours } from './theme';
 import { ConfirmationCodeView } from './views/ConfirmationCodeView';
+import { DeleteAccountView } from './views/DeleteAccountView';
+import { DELETE_ACCOUNT_PAGE } from './lib/legalLinks';
+import { pagePath } from './platform/pagePath';
 import { ForgotPasswordView } from './views/ForgotPasswordView';
 import { LoginView } from './views/LoginView';
 import { MainView } from './views/MainView';
@@ -180,6 +183,8 @@ export class App extends Component<object, State> {
   }
 
   render() {
+    // The account deletion page of the hosting is a page of its own, for anyone, signed in or not.
+    if (pagePath()?.replace(/\/+$/, '') === DELETE_ACCOUNT_PAGE) return <AppFrame>{<DeleteAccountView />}</AppFrame>;
     return <AppFrame>{this.compose()}</AppFrame>;
   }
 

@@ -20,6 +20,7 @@ import {
 } from '../lib/chatLayout';
 import { keyboardChange } from '../lib/keyboardRoom';
 import type { MessageEntry } from '../lib/messageEntries';
+import type { MessageSource } from '../lib/reports';
 import { insetsOf } from '../lib/safeArea';
 import { Subscriptions } from '../lib/Subscriptions';
 import { platformName } from '../platform/platformName';
@@ -27,6 +28,7 @@ import { Colours, deviceSize } from '../theme';
 import { InputMessage } from './InputMessage';
 import { MessageBoxes } from './MessageBoxes';
 import { RefusedSends } from './RefusedSends';
+import { ModerationDialog, type ModerationTarget } from './ModerationDialog';
 import { ScreenHeader } from './ScreenHeader';
 
 type Props = {
@@ -45,9 +47,15 @@ type Props = {
   keepNewestInSight?: boolean;
   /** The chain of the list's own sends, whose refused ones show above the input bar. */
   sendChain?: string;
+  /** Where the messages lie, so that other visitors' messages can be reported. */
+  reportSource?: MessageSource;
+  /** The conversation's partner, whom the header's "Block" blocks. */
+  blockPartner?: { uid: string; name: string };
 };
 
 type State = {
+  /** The partner while the "Block" dialog is open. */
+  blocking?: ModerationTarget;
   /** The height shared by the message area and the input bar; less a shown keyboard's height. */
   msg_cont_height: number;
   /** The content height of the message area, as last reported. */
@@ -83,6 +91,17 @@ export class ChatFrame extends Component<Props, State> {
     this.onContentSizeChange = this.onContentSizeChange.bind(this);
     this.onFrameLayout = this.onFrameLayout.bind(this);
     this.onScroll = this.onScroll.bind(this);
+    this.onBlockPartner = this.onBlockPartner.bind(this);
+    this.onCloseBlocking = this.onCloseBlocking.bind(this);
+  }
+
+  onBlockPartner(): void {
+    const partner = this.props.blockPartner;
+    if (partner) this.setState({ blocking: { uid: partner.uid, name: partner.name } });
+  }
+
+  onCloseBlocking(): void {
+    this.setState({ blocking: undefined });
   }
 
   componentDidMount(): void {
@@ -190,7 +209,18 @@ export class ChatFrame extends Component<Props, State> {
     const areaHeight = messageAreaHeight(msg_cont_height);
     return (
       <View style={$frame} onLayout={this.onFrameLayout}>
-        <ScreenHeader title={this.props.title} />
+        <ScreenHeader
+          title={this.props.title}
+          action={
+            this.props.blockPartner
+              ? {
+                  caption: 'Block',
+                  label: `Block ${this.props.blockPartner.name}`,
+                  onPress: this.onBlockPartner,
+                }
+              : undefined
+          }
+        />
         {/* The bar lies at the bottom of the shared height, so a shown keyboard lifts it with the area. */}
         <View style={[$container, { height: msg_cont_height }]}>
           <View style={{ height: areaHeight }} testID="message-area">
@@ -198,6 +228,7 @@ export class ChatFrame extends Component<Props, State> {
               ref={this.messageBoxes}
               messages={this.props.messages}
               onClickUser={this.props.onClickUser}
+              reportSource={this.props.reportSource}
               scrollHeight={areaHeight}
               onContentSizeChange={this.onContentSizeChange}
               onScroll={this.props.keepNewestInSight ? this.onScroll : undefined}
@@ -210,6 +241,7 @@ export class ChatFrame extends Component<Props, State> {
             onSend={this.onSendText}
           />
         </View>
+        {this.state.blocking ? <ModerationDialog target={this.state.blocking} onClose={this.onCloseBlocking} /> : null}
       </View>
     );
   }

@@ -14,8 +14,11 @@ import { KeyboardAwareFlatList, KeyboardAwareScrollView } from 'react-native-key
 
 import type { MessageEntry } from '../lib/messageEntries';
 import { sendStateOf, watchOutbox } from '../lib/outbox';
+import { isReportable, type MessageSource } from '../lib/reports';
+import { platformName } from '../platform/platformName';
 import { Colours, Fonts, deviceSize } from '../theme';
 import { Avatar } from './Avatar';
+import { ModerationDialog, type ModerationTarget } from './ModerationDialog';
 import { TimeAgo } from './TimeAgo';
 
 export type { MessageEntry } from '../lib/messageEntries';
@@ -37,9 +40,11 @@ type Props = {
   onContentSizeChange?: (width: number, height: number) => void;
   /** Every scroll of the list form. */
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Where the messages lie; when given, other visitors' messages can be reported and their authors blocked. */
+  reportSource?: MessageSource;
 };
 
-type State = { messages: readonly MessageEntry[]; sends_changed: number };
+type State = { messages: readonly MessageEntry[]; moderating?: ModerationTarget; sends_changed: number };
 
 const isSending = (entry: MessageEntry): boolean => sendStateOf(entry.key)?.kind === 'sending';
 
@@ -55,6 +60,8 @@ export class MessageBoxes extends Component<Props, State> {
     super(props);
     this.state = { messages: props.messages ?? [], sends_changed: 0 };
     this.onClickUser = this.onClickUser.bind(this);
+    this.onReport = this.onReport.bind(this);
+    this.onCloseModeration = this.onCloseModeration.bind(this);
     this.renderBox = this.renderBox.bind(this);
   }
 
@@ -85,6 +92,22 @@ export class MessageBoxes extends Component<Props, State> {
     this.props.onClickUser?.(uid);
   }
 
+  /** Opens "Report" for one message: its reasons, and blocking its author. */
+  onReport(entry: MessageEntry): void {
+    const source = this.props.reportSource;
+    if (!source || entry.uid === undefined || !isReportable(source, entry)) return;
+    this.setState({ moderating: { uid: entry.uid, name: authorName(entry.username), report: { source, entry } } });
+  }
+
+  onCloseModeration(): void {
+    this.setState({ moderating: undefined });
+  }
+
+  /** The report handler for an entry, where its message can be reported. */
+  private reportHandler(entry: MessageEntry): ((entry: MessageEntry) => void) | undefined {
+    return this.props.reportSource && isReportable(this.props.reportSource, entry) ? this.onReport : undefined;
+  }
+
   /** Scrolls the list form to a position; the column form has no scroll view of its own to move. */
   scrollToPosition(x: number, y: number): void {
     this.list.current?.scrollToPosition(x, y, true);
@@ -102,13 +125,15 @@ export class MessageBoxes extends Component<Props, State> {
         width={deviceSize().width}
         onClickUser={this.props.onClickUser ? this.onClickUser : undefined}
         isSending={isSending(item)}
+        onReport={this.reportHandler(item)}
       />
     );
   }
 
   render() {
-    const { messages } = this.state;
+    const { messages, moderating } = this.state;
     if (messages.length === 0) return null;
+    const dialog = moderating ? <ModerationDialog target={moderating} onClose={this.onCloseModeration} /> : null;
     const { title, onClickUser, scrollHeight } = this.props;
     const width = deviceSize().width;
     const heading =
@@ -128,7 +153,7 @@ export class MessageBoxes extends Component<Props, State> {
             data={messages}
             keyExtractor={keyOfEntry}
             renderItem={this.renderBox}
-            extraData={`${width}:${onClickUser ? 'pressable' : 'still'}:${this.state.sends_changed}`}
+            extraData={`${width}:${onClickUser ? 'pressable' : 'still'}:${this.props.reportSource ? 'reportable' : ''}:${this.state.sends_changed}`}
             initialNumToRender={LIST_INITIAL_BOXES}
             windowSize={LIST_WINDOW_SIZE}
             keyboardShouldPersistTaps="handled"
@@ -136,6 +161,7 @@ export class MessageBoxes extends Component<Props, State> {
             onScroll={this.props.onScroll}
             scrollEventThrottle={this.props.onScroll ? 16 : undefined}
           />
+          {dialog}
         </View>
       );
     }
@@ -150,9 +176,11 @@ export class MessageBoxes extends Component<Props, State> {
               width={width}
               onClickUser={onClickUser ? this.onClickUser : undefined}
               isSending={isSending(entry)}
+              onReport={this.reportHandler(entry)}
             />
           ))}
         </KeyboardAwareScrollView>
+        {dialog}
       </View>
     );
   }
@@ -164,21 +192,38 @@ type BoxProps = {
   onClickUser?: (uid: string) => void;
   /** Whether the message is still on its way to the cloud (kept in the outbox). */
   isSending?: boolean;
+  /** Given for a message the visitor can report: a long press on a phone, a "Report" control in the browser. */
+  onReport?: (entry: MessageEntry) => void;
 };
 
 export const SENDING_TEXT = 'Sending…';
+
+const REPORT_ACTION = [{ name: 'report', label: 'Report' }];
 
 /** The name shown for an author; a missing or empty name reads "Anonymous". */
 export function authorName(username: unknown): string {
   return typeof username === 'string' && username.trim() !== '' ? username : 'Anonymous';
 }
 
-function MessageBoxView({ entry, width, onClickUser, isSending }: BoxProps) {
+function MessageBoxView({ entry, width, onClickUser, isSending, onReport }: BoxProps) {
   const name = authorName(entry.username);
   const uid = entry.uid;
   const picture = <Avatar image={entry.avatar} styles={$avatar} accessibilityLabel={`Picture of ${name}`} />;
-  return (
-    <View style={[$box, { width }]}>
+  const isPhone = platformName() !== 'web';
+  const report = onReport ? () => onReport(entry) : undefined;
+  // On a phone the whole box takes the long press, and a screen reader offers "Report" among its actions.
+  const phoneReport =
+    isPhone && report
+      ? {
+          onLongPress: report,
+          accessibilityActions: REPORT_ACTION,
+          onAccessibilityAction: (event: { nativeEvent: { actionName: string } }) => {
+            if (event.nativeEvent.actionName === 'report') report();
+          },
+        }
+      : {};
+  const content = (
+    <>
       {onClickUser && uid !== undefined ? (
         <Pressable
           onPress={() => onClickUser(uid)}
@@ -201,8 +246,25 @@ function MessageBoxView({ entry, width, onClickUser, isSending }: BoxProps) {
         </View>
         <Text style={$message}>{entry.message}</Text>
         {isSending ? <Text style={$sending}>{SENDING_TEXT}</Text> : null}
+        {!isPhone && report ? (
+          <Pressable
+            onPress={report}
+            accessibilityRole="button"
+            accessibilityLabel={`Report the message of ${name}`}
+            style={$reportControl}
+          >
+            <Text style={$reportCaption}>Report</Text>
+          </Pressable>
+        ) : null}
       </View>
-    </View>
+    </>
+  );
+  return isPhone && report ? (
+    <Pressable style={[$box, { width }]} {...phoneReport}>
+      {content}
+    </Pressable>
+  ) : (
+    <View style={[$box, { width }]}>{content}</View>
   );
 }
 
@@ -213,6 +275,7 @@ const MessageBox = memo(
     before.width === after.width &&
     before.onClickUser === after.onClickUser &&
     before.isSending === after.isSending &&
+    before.onReport === after.onReport &&
     before.entry.uid === after.entry.uid &&
     before.entry.username === after.entry.username &&
     before.entry.avatar === after.entry.avatar &&
@@ -255,6 +318,9 @@ const $ageCell: ViewStyle = { width: '50%', marginLeft: 'auto', alignItems: 'fle
 const $age: TextStyle = { fontSize: 10, color: Colours.darkGrey, fontFamily: Fonts.regular, textAlign: 'right' };
 
 const $sending: TextStyle = { fontSize: 10, color: Colours.grey, fontFamily: Fonts.regular, marginTop: 2 };
+const $reportControl: ViewStyle = { alignSelf: 'flex-end', paddingVertical: 4, paddingHorizontal: 10, minHeight: 24 };
+
+const $reportCaption: TextStyle = { fontSize: 11, color: Colours.grey, fontFamily: Fonts.regular };
 
 const $message: TextStyle = {
   fontSize: 13,

@@ -172,7 +172,13 @@ export class NewsFeedItem extends Component<Props, State> {
               accessibilityIgnoresInvertColors
             />
           ) : null}
-          {comments.length > 0 ? <MessageBoxes title="Comments" messages={comments} /> : null}
+          {comments.length > 0 ? (
+            <MessageBoxes
+              title="Comments"
+              messages={comments}
+              reportSource={{ kind: 'comment', newsKey: this.props.item.news_id }}
+            />
+          ) : null}
         </ScrollView>
         <RefusedSends chain={commentsChain(this.props.item.news_id)} />
         <InputMessage placeholder="Comment..." mainContentHeight={contentHeight} onSend={this.onSendText} />

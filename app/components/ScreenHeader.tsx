@@ -1,13 +1,16 @@
-import { Image, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import { Image, Pressable, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Colours, Fonts, Layout, deviceSize } from '../theme';
 
 const headerPicture = require('../assets/img/top_back_img.png');
 
-type Props = { title: string };
+/** A control at the header's lower right corner, such as "Block" in a conversation. */
+export type HeaderAction = { caption: string; label: string; onPress: () => void };
+
+type Props = { title: string; action?: HeaderAction };
 
 /** The top of the forum and message screens: the header picture across the width, the screen's title over it. */
-export function ScreenHeader({ title }: Props) {
+export function ScreenHeader({ title, action }: Props) {
   const { width, height } = deviceSize();
   return (
     <View style={[$header, { width, height: Layout.screenHeaderFraction * height }]}>
@@ -16,6 +19,18 @@ export function ScreenHeader({ title }: Props) {
       <Text style={$title} accessibilityRole="header" numberOfLines={2} maxFontSizeMultiplier={1.3}>
         {title}
       </Text>
+      {action ? (
+        <Pressable
+          onPress={action.onPress}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          style={$action}
+        >
+          <Text style={$actionCaption} maxFontSizeMultiplier={1.3}>
+            {action.caption}
+          </Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -38,3 +53,16 @@ const $title: TextStyle = {
   textAlign: 'center',
   paddingHorizontal: 16,
 };
+
+const $action: ViewStyle = {
+  position: 'absolute',
+  right: 8,
+  bottom: 6,
+  minHeight: 32,
+  justifyContent: 'center',
+  paddingHorizontal: 12,
+  borderRadius: 4,
+  backgroundColor: Colours.navy,
+};
+
+const $actionCaption: TextStyle = { color: Colours.white, fontFamily: Fonts.bold, fontSize: 13 };

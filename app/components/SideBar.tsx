@@ -17,6 +17,7 @@ import { Consts, type Mode } from '../lib/modeTable';
 import { currentScreenProps } from '../platform/currentScreen';
 import { Avatar } from './Avatar';
 import { StandDocumentsButton } from './StandDocumentsButton';
+import { PrivacyPolicyLink } from './LegalNotice';
 import {
   CLOSE_BUTTON_LEFT,
   CLOSE_BUTTON_TOP,
@@ -24,9 +25,11 @@ import {
   $closeButton,
   $closeIcon,
   $email,
+  $footer,
   $grid,
   $header,
   $menu,
+  $privacyLink,
   $scroll,
   $tileIcon,
   $tileIconArea,
@@ -223,7 +226,10 @@ export class SideBar extends Component<Props, State> {
               {this.tiles().map((tile) => this.renderTile(tile, size))}
             </View>
             <StandDocumentsButton />
-            <Text style={$version}>{APP_VERSION_LABEL}</Text>
+            <View style={$footer}>
+              <PrivacyPolicyLink style={$privacyLink} />
+              <Text style={$version}>{APP_VERSION_LABEL}</Text>
+            </View>
           </ScrollView>
           <Pressable
             accessibilityRole="button"

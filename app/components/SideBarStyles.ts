@@ -93,3 +93,21 @@ export const $version: TextStyle = {
   fontFamily: Fonts.regular,
   fontSize: 12,
 };
+
+/** The menu's foot: the privacy policy's link and the version label. */
+export const $footer: ViewStyle = {
+  marginTop: 'auto',
+  flexDirection: 'row',
+  flexWrap: 'wrap',
+  alignItems: 'flex-end',
+  justifyContent: 'space-between',
+};
+
+export const $privacyLink: TextStyle = {
+  paddingTop: 16,
+  paddingHorizontal: 16,
+  color: Colours.white,
+  fontFamily: Fonts.regular,
+  fontSize: 12,
+  textDecorationLine: 'underline',
+};

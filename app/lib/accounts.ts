@@ -1,6 +1,9 @@
 import {
+  EmailAuthProvider,
   createUserWithEmailAndPassword,
+  deleteUser,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
@@ -41,6 +44,7 @@ export const FailureTitles = {
   signUp: 'Sign-up failed',
   reset: 'Password reset failed',
   confirmation: 'E-mail not sent',
+  deletion: 'Account not deleted',
 } as const;
 
 const WRONG_CREDENTIALS = 'The e-mail address or the password is not right. Please check both and try again.';
@@ -225,6 +229,34 @@ export async function signOutVisitor(): Promise<void> {
     await signOut(cloud().auth);
   } catch (error) {
     logFailure('Sign-out', error);
+  }
+}
+
+/**
+ * Signs the visitor in afresh with their password, as the account service asks before it deletes an account (a
+ * recent sign-in). Fails as a sign-in does, a wrong password included.
+ */
+export async function confirmPassword(password: string): Promise<void> {
+  const user = cloud().auth.currentUser;
+  if (!user || !user.email) throw new AccountError('auth/user-token-expired');
+  if (password === '') throw new AccountError('auth/missing-password');
+  try {
+    await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+  } catch (error) {
+    logFailure('Confirming the password', error);
+    throw error;
+  }
+}
+
+/** Removes the signed-in visitor's account from the account service; the session ends with it. */
+export async function deleteSignedInAccount(): Promise<void> {
+  const user = cloud().auth.currentUser;
+  if (!user) throw new AccountError('auth/user-token-expired');
+  try {
+    await deleteUser(user);
+  } catch (error) {
+    logFailure('Deleting the account', error);
+    throw error;
   }
 }
 

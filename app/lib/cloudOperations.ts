@@ -15,7 +15,7 @@ import {
   update,
   type Query,
 } from 'firebase/database';
-import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
+import { deleteObject, getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
 import { cloud, type Cloud } from './cloudConnection';
 import {
@@ -35,6 +35,7 @@ import {
   snapshotOf,
   type Delivered,
 } from './deliveryCache';
+import type { SavedDelivery } from './savedDeliveries';
 import { isValidKey, pathOfConnectionState } from './paths';
 import { asCounter } from './records';
 import { SerialQueue } from './SerialQueue';
@@ -102,6 +103,16 @@ function connectionOf(): { isConnected: boolean } {
   return connection;
 }
 
+/** A field as the saved delivery of its record holds it, for a read of the field without a connection. */
+async function childOfSavedParent(uid: string, path: string): Promise<SavedDelivery | undefined> {
+  const cut = path.lastIndexOf('/');
+  if (cut <= 0) return undefined;
+  const parent = await readSaved(uid, savedNameOf('value', path.slice(0, cut)));
+  if (!parent || typeof parent.value !== 'object' || parent.value === null) return undefined;
+  const child = (parent.value as Record<string, unknown>)[path.slice(cut + 1)];
+  return { savedAt: parent.savedAt, value: child ?? null };
+}
+
 /**
  * Reads the value at a path once. Without a connection the visitor's saved answer of an earlier read comes at
  * once, where there is one (the database would wait for the connection); each answer of the cloud is saved.
@@ -115,8 +126,11 @@ export async function readOnce(
   const name = savedNameOf('read', path, ordering);
   const isSaved = uid !== undefined && isSavedPath(path);
   if (isSaved && !connectionOf().isConnected) {
-    // A listen on the same path may have saved it too (the visitor's own profile, for one).
-    const saved = (await readSaved(uid, name)) ?? (await readSaved(uid, savedNameOf('value', path, ordering)));
+    // A listen on the same path may have saved it too, or one on the record around it (the visitor's own profile).
+    const saved =
+      (await readSaved(uid, name)) ??
+      (await readSaved(uid, savedNameOf('value', path, ordering))) ??
+      (ordering ? undefined : await childOfSavedParent(uid, path));
     if (saved && !connectionOf().isConnected) return snapshotOf(keyOfPath(path), saved);
   }
   const reading = get(queryAt(path, ordering));
@@ -372,6 +386,15 @@ export async function putFile(path: string, bytes: Uint8Array | Blob, contentTyp
   const target = storageRef(cloud().storage, path);
   await uploadBytes(target, bytes, { contentType });
   return getDownloadURL(target);
+}
+
+/** Deletes a file from the file store; a file that is not there counts as deleted. */
+export async function removeFile(path: string): Promise<void> {
+  try {
+    await deleteObject(storageRef(cloud().storage, path));
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code !== 'storage/object-not-found') throw error;
+  }
 }
 
 /** Fire-and-forget for writes whose outcome no visitor is told about; failures go to the log. */

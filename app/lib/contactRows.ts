@@ -1,3 +1,4 @@
+import { blockedVisitors, type BlockedSet } from './blockedVisitors';
 import { readAuthorProfile, type AuthorProfile } from './messageEntries';
 import type { DeliveredChild } from './cloudOperations';
 import { isValidKey } from './paths';
@@ -27,20 +28,26 @@ const cloudReads: Reads = { readAuthor: readAuthorProfile, readOpened: readOpene
  * of the partners' user ids; the list is not ordered by time. Each partner's profile is read once per delivery;
  * as each row completes, the rows completed so far are handed on, each in its place. A newer delivery, or
  * `stop()`, drops whatever an older one still has to hand on. Keys that cannot be user ids get no row: such a
- * row could open no conversation.
+ * row could open no conversation. A blocked partner's conversation leaves the list, and the rows are handed on
+ * again whenever the blocked visitors change.
  */
 export class ContactRows {
   private readonly deliveries = new Generation();
+  private latest: readonly (ContactRow | undefined)[] = [];
+  private stopFollowingBlocks?: () => void;
 
   constructor(
     private readonly onRows: (rows: ContactRow[]) => void,
     private readonly reads: Reads = cloudReads,
+    private readonly blocked: BlockedSet = blockedVisitors,
   ) {}
 
   deliver(ownerUid: string, children: readonly DeliveredChild[]): void {
+    this.stopFollowingBlocks ??= this.blocked.onChange(() => this.handOn(this.latest));
     const isLatest = this.deliveries.next();
     const partners = children.filter((child) => isValidKey(child.key)).reverse();
     const slots: (ContactRow | undefined)[] = partners.map(() => undefined);
+    this.latest = slots;
     if (partners.length === 0) {
       this.onRows([]);
       return;
@@ -59,7 +66,7 @@ export class ContactRows {
           datetime,
           unread: isUnread(datetime, opened),
         };
-        this.onRows(slots.filter((row): row is ContactRow => row !== undefined));
+        this.handOn(slots);
       });
     });
   }
@@ -72,8 +79,15 @@ export class ContactRows {
     }
   }
 
+  private handOn(slots: readonly (ContactRow | undefined)[]): void {
+    this.onRows(slots.filter((row): row is ContactRow => row !== undefined && !this.blocked.has(row.uid)));
+  }
+
   /** Nothing more is handed on, not even for a delivery whose reads are still running. */
   stop(): void {
     this.deliveries.overtake();
+    this.latest = [];
+    this.stopFollowingBlocks?.();
+    this.stopFollowingBlocks = undefined;
   }
 }

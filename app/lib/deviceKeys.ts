@@ -20,6 +20,8 @@ export const DeviceKeys = {
   reminders: (uid: string): string => `@reminders-${uid}`,
   /** The contact stamp that stood while the visitor last had the conversation with `otherUid` open. */
   conversationOpened: (uid: string, otherUid: string): string => `@conversation-opened-${uid}-${otherUid}`,
+  /** The start of every `conversationOpened` key of one visitor. */
+  conversationsOpenedOf: (uid: string): string => `@conversation-opened-${uid}-`,
 } as const;
 
 export async function readRaw(key: string): Promise<string | undefined> {
@@ -72,5 +74,15 @@ export async function removeKey(key: string): Promise<void> {
     await AsyncStorage.removeItem(key);
   } catch (error) {
     logFailure(`Removing the device key ${key}`, error);
+  }
+}
+
+/** Removes every key that starts with `prefix` (a visitor's keys that carry their id and another's). */
+export async function removeKeysStartingWith(prefix: string): Promise<void> {
+  try {
+    const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(prefix));
+    if (keys.length > 0) await AsyncStorage.multiRemove(keys);
+  } catch (error) {
+    logFailure(`Removing the device keys ${prefix}…`, error);
   }
 }

@@ -1,3 +1,4 @@
+import { blockedVisitors, type BlockedSet } from './blockedVisitors';
 import {
   currentUid,
   newPushKey,
@@ -111,7 +112,8 @@ export function conversationEntry(key: string, value: unknown): MessageEntry | u
  * conversation with oneself hears every message on both listeners); its sender's profile is read, the entry is
  * appended and the whole list sorted again, and the list is handed on. A sender read before in this conversation
  * stands in until the new reading arrives, so a new message of someone already in the list shows at once; a reading
- * that differs updates that sender's entries. After `stop()` nothing more is handed on.
+ * that differs updates that sender's entries. Messages of a blocked sender are left out, and the list is handed on
+ * again whenever the blocked visitors change. After `stop()` nothing more is handed on.
  */
 export class ConversationEntries {
   private readonly keys = new Set<string>();
@@ -119,14 +121,20 @@ export class ConversationEntries {
   private readonly authors = new Map<string, AuthorProfile>();
   private entries: MessageEntry[] = [];
   private readonly subscriptions = new Subscriptions();
+  private isFollowingBlocks = false;
 
   constructor(
     private readonly onMessages: (messages: MessageEntry[]) => void,
     private readonly readAuthor: (uid: string) => Promise<AuthorProfile> = readAuthorProfile,
+    private readonly blocked: BlockedSet = blockedVisitors,
   ) {}
 
   add(key: string, value: unknown): void {
     if (this.subscriptions.isClosed || this.keys.has(key) || this.dropped.has(key)) return;
+    if (!this.isFollowingBlocks) {
+      this.isFollowingBlocks = true;
+      this.subscriptions.add(this.blocked.onChange(() => this.handOn()));
+    }
     const entry = conversationEntry(key, value);
     if (!entry) return;
     this.keys.add(key);
@@ -154,13 +162,18 @@ export class ConversationEntries {
     this.dropped.add(key);
     if (this.subscriptions.isClosed || !this.entries.some((entry) => entry.key === key)) return;
     this.entries = this.entries.filter((entry) => entry.key !== key);
-    this.onMessages(this.entries);
+    this.handOn();
+  }
+
+  private handOn(): void {
+    if (this.subscriptions.isClosed) return;
+    this.onMessages(this.entries.filter((entry) => !this.blocked.has(entry.uid)));
   }
 
   private append(entry: MessageEntry): void {
     if (this.subscriptions.isClosed || (entry.key !== undefined && this.dropped.has(entry.key))) return;
     this.entries = sortByTimeOfSending([...this.entries, entry]);
-    this.onMessages(this.entries);
+    this.handOn();
   }
 
   private updateAuthor(uid: string, author: AuthorProfile): void {
@@ -169,7 +182,7 @@ export class ConversationEntries {
       entry.uid === uid && (entry.username !== author.username || entry.avatar !== author.avatar);
     if (!this.entries.some(isStale)) return;
     this.entries = this.entries.map((entry) => (isStale(entry) ? withAuthor(entry, author) : entry));
-    this.onMessages(this.entries);
+    this.handOn();
   }
 
   stop(): void {

@@ -3,7 +3,7 @@
  * line never carries an e-mail address, a token or a user id: what a failure says is masked before it is written.
  */
 
-import { SEGMENT_TWO_BEFORE_A_UID, SEGMENTS_BEFORE_A_UID } from './paths';
+import { SEGMENTS_BEFORE_A_UID, SEGMENTS_TWO_BEFORE_A_UID } from './paths';
 
 const MASK = '…';
 
@@ -32,7 +32,8 @@ function maskedPath(path: string): string {
       const twoBefore = segments[index - 2];
       if (segment === '') return segment;
       const isUid =
-        (before !== undefined && SEGMENTS_BEFORE_A_UID.has(before)) || twoBefore === SEGMENT_TWO_BEFORE_A_UID;
+        (before !== undefined && SEGMENTS_BEFORE_A_UID.has(before)) ||
+        (twoBefore !== undefined && SEGMENTS_TWO_BEFORE_A_UID.has(twoBefore));
       // Punctuation after the key belongs to the sentence around the path.
       return isUid ? segment.replace(/^[^:;,!?)]+/, MASK) : segment;
     })

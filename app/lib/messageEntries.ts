@@ -1,5 +1,6 @@
+import { blockedVisitors, type BlockedSet } from './blockedVisitors';
 import { readOnce } from './cloudOperations';
-import { isValidKey, pathOfProfile } from './paths';
+import { isValidKey, pathOfProfileField } from './paths';
 import { asText, isRecord } from './records';
 import { pictureAddress } from './safeLinks';
 import { logFailure } from './log';
@@ -23,16 +24,22 @@ export function withAuthor(entry: MessageEntry, author: AuthorProfile): MessageE
   return { ...entry, username: author.username, avatar: author.avatar };
 }
 
-/** The name and picture of one author, read once; a missing or unreadable profile gives neither. */
+/**
+ * The name and picture of one author, each field read once on its own: the rest of another visitor's profile
+ * (the e-mail address among it) is theirs alone to read. A missing or unreadable field is absent.
+ */
 export async function readAuthorProfile(uid: string): Promise<AuthorProfile> {
+  const [username, avatar] = await Promise.all([readProfileField(uid, 'username'), readProfileField(uid, 'avatar')]);
+  return { username: asText(username), avatar: pictureAddress(avatar) };
+}
+
+async function readProfileField(uid: string, field: 'username' | 'avatar'): Promise<unknown> {
   try {
     // Without a connection and with nothing saved, the message shows without its author rather than not at all.
-    const value: unknown = (await readOnce(pathOfProfile(uid), undefined, { offlineWaitMs: 3000 })).val();
-    if (!isRecord(value)) return {};
-    return { username: asText(value.username), avatar: pictureAddress(value.avatar) };
+    return (await readOnce(pathOfProfileField(uid, field), undefined, { offlineWaitMs: 3000 })).val();
   } catch (error) {
     logFailure('Reading an author', error);
-    return {};
+    return undefined;
   }
 }
 
@@ -53,7 +60,8 @@ type Slot = { entry: MessageEntry | undefined; base: MessageEntry };
  * Meanwhile an author read for an earlier delivery stands in: a new message by someone already in the list shows
  * at once, and the list is handed on again only where a new reading changes something. An entry equal to one
  * handed on before is that same object, so a list drawing it has nothing to redo. An author not read before waits
- * for its reading. A newer delivery, or `stop()`, drops whatever an older one still has to hand on.
+ * for its reading. A newer delivery, or `stop()`, drops whatever an older one still has to hand on. Entries of
+ * blocked authors are left out, and the list is handed on again whenever the blocked visitors change.
  */
 export class MessageEntries {
   private readonly deliveries = new Generation();
@@ -61,13 +69,18 @@ export class MessageEntries {
   private authors = new Map<string, AuthorProfile>();
   /** The entries handed on for the latest delivery, by push key. */
   private entriesByKey = new Map<string, MessageEntry>();
+  /** Hands the latest delivery's entries on again; kept for a change of the blocked visitors. */
+  private handOnLatest?: () => void;
+  private stopFollowingBlocks?: () => void;
 
   constructor(
     private readonly onEntries: (entries: MessageEntry[]) => void,
     private readonly readAuthor: (uid: string) => Promise<AuthorProfile> = readAuthorProfile,
+    private readonly blocked: BlockedSet = blockedVisitors,
   ) {}
 
   deliver(children: readonly DeliveredChild[]): void {
+    this.stopFollowingBlocks ??= this.blocked.onChange(() => this.handOnLatest?.());
     const isLatest = this.deliveries.next();
     const previous = this.entriesByKey;
     this.entriesByKey = new Map();
@@ -92,7 +105,9 @@ export class MessageEntries {
       else slotsByAuthor.set(uid, [slot]);
     }
 
-    const handOn = () => this.onEntries(slots.flatMap((slot) => (slot.entry ? [slot.entry] : [])));
+    const handOn = () =>
+      this.onEntries(slots.flatMap((slot) => (slot.entry && !this.blocked.has(slot.entry.uid) ? [slot.entry] : [])));
+    this.handOnLatest = handOn;
     if (slotsByAuthor.size === 0 || slots.some((slot) => slot.entry !== undefined)) handOn();
 
     for (const [uid, waiting] of slotsByAuthor) {
@@ -118,6 +133,9 @@ export class MessageEntries {
     this.deliveries.overtake();
     this.authors = new Map();
     this.entriesByKey = new Map();
+    this.handOnLatest = undefined;
+    this.stopFollowingBlocks?.();
+    this.stopFollowingBlocks = undefined;
   }
 
   /** The entry for `base` by `author`: `before` when nothing differs, else a new one. */

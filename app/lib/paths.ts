@@ -19,7 +19,7 @@ export const LONGEST_KEY = 768;
 
 /**
  * The segments of the paths below after which the next key is a user id (users/<uid>, messages-sent/<uid>, …),
- * and the one two before a user id (beacons/tracking/<beacon>/<uid>): what the log masks.
+ * and those two before a user id (beacons/tracking/<beacon>/<uid>, blocks/<uid>/<blockedUid>): what the log masks.
  */
 export const SEGMENTS_BEFORE_A_UID: ReadonlySet<string> = new Set([
   'users',
@@ -28,8 +28,13 @@ export const SEGMENTS_BEFORE_A_UID: ReadonlySet<string> = new Set([
   'messages-sent',
   'likes',
   'agenda',
+  'blocks',
+  'users-stands',
+  'push-tokens',
+  // A report's key begins with the reporter's id.
+  'reports',
 ]);
-export const SEGMENT_TWO_BEFORE_A_UID = 'tracking';
+export const SEGMENTS_TWO_BEFORE_A_UID: ReadonlySet<string> = new Set(['tracking', 'blocks']);
 
 /** Whether `key` may stand as one key of a path; for code that only needs to know, without building a path. */
 export function isValidKey(key: unknown): key is string | number {
@@ -46,6 +51,9 @@ export function keySegment(key: string | number): string {
 function join(...segments: (string | number)[]): string {
   return segments.map(keySegment).join('/');
 }
+
+/** A path of checked keys below another path, for the keys of a multi-path update. */
+export const relativePath = (...segments: (string | number)[]): string => join(...segments);
 
 export const pathOfConfig = (): string => 'config';
 
@@ -68,6 +76,13 @@ export const pathOfBeaconVisit = (beaconKey: string, uid: string): string =>
 
 export const pathOfProfile = (uid: string): string => join('users', uid);
 
+/** The fields of a profile that other visitors read (as authors and partners); the rest only its owner reads. */
+export const PUBLIC_PROFILE_FIELDS = ['username', 'avatar'] as const;
+
+export type PublicProfileField = (typeof PUBLIC_PROFILE_FIELDS)[number];
+
+export const pathOfProfileField = (uid: string, field: PublicProfileField): string => join('users', uid, field);
+
 export const pathOfNewsfeed = (): string => 'newsfeed';
 
 export const pathOfLikeCounter = (newsKey: string): string => join('newsfeed', newsKey, 'likes');
@@ -78,9 +93,6 @@ export const pathOfLikeRecord = (newsKey: string, uid: string): string =>
   join('newsfeed-interactions', newsKey, 'likes', uid);
 
 export const pathOfComments = (newsKey: string): string => join('newsfeed-interactions', newsKey, 'comments');
-
-export const pathOfComment = (newsKey: string, pushKey: string): string =>
-  join('newsfeed-interactions', newsKey, 'comments', pushKey);
 
 export const pathOfForums = (): string => join('forums', 'chatrooms');
 
@@ -94,6 +106,9 @@ export const pathOfForumMessages = (forumKey: string): string => join('forums', 
 export const pathOfForumMessage = (forumKey: string, pushKey: string): string =>
   join('forums', 'messages', forumKey, pushKey);
 
+export const pathOfComment = (newsKey: string, pushKey: string): string =>
+  join('newsfeed-interactions', newsKey, 'comments', pushKey);
+
 export const pathOfContacts = (uid: string): string => join('direct-messages', uid, 'users');
 
 export const pathOfContact = (uid: string, otherUid: string): string => join('direct-messages', uid, 'users', otherUid);
@@ -104,6 +119,32 @@ export const pathOfSentMessages = (uid: string, otherUid: string): string =>
 export const pathOfSentMessage = (uid: string, otherUid: string, pushKey: string): string =>
   join('direct-messages', uid, 'messages-sent', otherUid, pushKey);
 
+/** Everything of one visitor's direct messages: the contact list and every list of sent messages. */
+export const pathOfDirectMessagesOf = (uid: string): string => join('direct-messages', uid);
+
+export const pathOfBeaconTracking = (): string => join('beacons', 'tracking');
+
+/** The visitors `uid` has blocked: `true` under each blocked visitor's id. */
+export const pathOfBlocks = (uid: string): string => join('blocks', uid);
+
+export const pathOfBlock = (uid: string, blockedUid: string): string => join('blocks', uid, blockedUid);
+
+/**
+ * A report's key: the reporter and the reported message's path, its "/" written as "|", so a visitor's second
+ * report of one message meets the first and the create-only rule refuses it.
+ */
+export function reportKey(reporterUid: string, messagePath: string): string {
+  return keySegment(`${keySegment(reporterUid)}:${messagePath.split('/').map(keySegment).join('|')}`);
+}
+
+export const pathOfReport = (key: string): string => join('reports', key);
+
+/** The visitor's favourite stands. */
+export const pathOfStandFavourites = (uid: string): string => join('users-stands', uid);
+
+/** The push notification tokens of the visitor's devices. */
+export const pathOfPushTokens = (uid: string): string => join('push-tokens', uid);
+
 /** The visitor's My Agenda: one child per starred programme entry, keyed by the entry's id, holding `true`. */
 export const pathOfAgenda = (uid: string): string => join('agenda', uid);
 
@@ -112,3 +153,15 @@ export const pathOfAgendaEntry = (uid: string, entryId: string): string => join(
 /** Avatar pictures: the uploader's user id followed directly by the upload time in whole Unix seconds. */
 export const pathOfAvatar = (uid: string, uploadSeconds: number): string =>
   join('avatar', `${keySegment(uid)}${Math.floor(uploadSeconds)}`);
+
+/**
+ * The file store path of a visitor's own picture, read from its download address
+ * (`…/o/avatar%2F<uid><seconds>?…`); undefined for an address of another visitor's picture or of another place.
+ */
+export function avatarPathOfAddress(address: unknown, uid: string): string | undefined {
+  if (typeof address !== 'string' || !isValidKey(uid)) return undefined;
+  const name = /\/o\/avatar%2F([^?/#]+)(?:[?#]|$)/.exec(address)?.[1];
+  if (name === undefined || !name.startsWith(uid)) return undefined;
+  const seconds = name.slice(uid.length);
+  return /^[0-9]{1,12}$/.test(seconds) ? join('avatar', name) : undefined;
+}

@@ -1,6 +1,7 @@
 import { Component } from 'react';
 
 import { ChatFrame } from '../components/ChatFrame';
+import { authorName } from '../components/MessageBoxes';
 import { currentUid, type DeliveredChild } from '../lib/cloudOperations';
 import {
   ConversationEntries,
@@ -75,7 +76,8 @@ export class ChatDirectMessageView extends Component<Props, State> {
   }
 
   render() {
-    if (this.state.user === undefined || this.state.user === '') return null;
+    const { user } = this.state;
+    if (user === undefined || user === '') return null;
     return (
       <ChatFrame
         title={this.props.username ?? ''}
@@ -83,6 +85,8 @@ export class ChatDirectMessageView extends Component<Props, State> {
         onSend={this.onSendText}
         keepNewestInSight
         sendChain={conversationChain(this.state.user)}
+        reportSource={{ kind: 'direct', partner: user }}
+        blockPartner={user === currentUid() ? undefined : { uid: user, name: authorName(this.props.username) }}
       />
     );
   }

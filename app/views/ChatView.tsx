@@ -76,6 +76,7 @@ export class ChatView extends Component<Props, State> {
         onSend={this.onSendText}
         onClickUser={this.onSelectUserDirectChat}
         sendChain={forumChatChain(chat.itemKey)}
+        reportSource={{ kind: 'forum', forumKey: chat.itemKey }}
       />
     );
   }

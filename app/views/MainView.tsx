@@ -20,6 +20,7 @@ import {
   type ScreenName,
   type ScreenProps,
 } from '../lib/modeTable';
+import { watchBlockedVisitors } from '../lib/blocks';
 import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/proximity';
 import type { ForumInMemory } from '../lib/records';
 import { insetsOf } from '../lib/safeArea';
@@ -143,6 +144,8 @@ export class MainView extends Component<Props, State> {
         }));
       }),
     );
+    // Every list of messages and contacts leaves out the visitors blocked, for as long as the visitor is here.
+    this.subscriptions.add(watchBlockedVisitors());
     this.beaconsInit();
   }
 

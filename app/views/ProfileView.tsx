@@ -17,8 +17,10 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { AccountDeletionDialog } from '../components/AccountDeletionDialog';
 import { ActionBar } from '../components/ActionBar';
 import { Avatar } from '../components/Avatar';
+import { BlockedVisitorsDialog } from '../components/BlockedVisitorsDialog';
 import { AVATAR_PICKER_TITLE, chooseAvatar } from '../lib/avatarUpload';
 import {
   LONGEST_PROFILE_TEXT,
@@ -49,6 +51,8 @@ type State = ProfileRows & {
   loaded_uid?: string;
   /** What a shown keyboard takes off the bottom of the body; 0 while it is hidden. */
   keyboard_room: number;
+  /** The dialog open over the profile, if any. */
+  dialog?: 'blocked-visitors' | 'delete-account';
 };
 
 const AVATAR_SIDE = 100;
@@ -106,6 +110,9 @@ export class ProfileView extends Component<Props, State> {
     this.onChangeEmail = this.onChangeEmail.bind(this);
     this.onChangeCompany = this.onChangeCompany.bind(this);
     this.onChangeDesignation = this.onChangeDesignation.bind(this);
+    this.onShowBlockedVisitors = this.onShowBlockedVisitors.bind(this);
+    this.onDeleteAccount = this.onDeleteAccount.bind(this);
+    this.onCloseDialog = this.onCloseDialog.bind(this);
     this.showFocusedRow = this.showFocusedRow.bind(this);
     this.onBodyLayout = this.onBodyLayout.bind(this);
     this.onRowsLayout = this.onRowsLayout.bind(this);
@@ -121,6 +128,18 @@ export class ProfileView extends Component<Props, State> {
       company: handlersOf('company'),
       designation: handlersOf('designation'),
     };
+  }
+
+  onShowBlockedVisitors(): void {
+    this.setState({ dialog: 'blocked-visitors' });
+  }
+
+  onDeleteAccount(): void {
+    this.setState({ dialog: 'delete-account' });
+  }
+
+  onCloseDialog(): void {
+    this.setState({ dialog: undefined });
   }
 
   componentDidMount(): void {
@@ -349,8 +368,18 @@ export class ProfileView extends Component<Props, State> {
                 />
               </ProfileRow>
             </View>
+            <View style={$accountActions}>
+              <Pressable accessibilityRole="button" onPress={this.onShowBlockedVisitors} style={$accountAction}>
+                <Text style={$accountActionText}>Blocked visitors</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" onPress={this.onDeleteAccount} style={$accountAction}>
+                <Text style={[$accountActionText, $danger]}>Delete account</Text>
+              </Pressable>
+            </View>
           </ScrollView>
         </View>
+        <BlockedVisitorsDialog visible={this.state.dialog === 'blocked-visitors'} onClose={this.onCloseDialog} />
+        <AccountDeletionDialog visible={this.state.dialog === 'delete-account'} onClose={this.onCloseDialog} />
         <IndustryPicker
           visible={picker_visible}
           selected={industry}
@@ -449,3 +478,16 @@ const $valueCell: ViewStyle = { flex: 1, minWidth: 0, paddingVertical: 12 };
 const $value: TextStyle = { fontFamily: Fonts.regular, fontSize: 15, color: Colours.navy, textAlign: 'right' };
 
 const $prompt: TextStyle = { color: Colours.grey };
+
+const $accountActions: ViewStyle = { marginHorizontal: 16, paddingBottom: 32 };
+
+const $accountAction: ViewStyle = {
+  minHeight: 48,
+  justifyContent: 'center',
+  borderBottomWidth: 1,
+  borderBottomColor: Colours.hairline,
+};
+
+const $accountActionText: TextStyle = { fontFamily: Fonts.bold, fontSize: 15, color: Colours.navy };
+
+const $danger: TextStyle = { color: Colours.danger };

@@ -6,6 +6,7 @@ import { BackArrow } from '../components/BackArrow';
 import { ButtonSubmit } from '../components/ButtonSubmit';
 import { FormSignUp } from '../components/FormSignUp';
 import { HeaderForm } from '../components/HeaderForm';
+import { LegalNotice } from '../components/LegalNotice';
 
 type Props = {
   onSignUp: (email: string, password: string, confirm_password: string, callback: () => void) => unknown;
@@ -55,6 +56,7 @@ export class SignUpView extends Component<Props, State> {
           setConfirmPassword={this.setConfirmPassword}
         />
         <ButtonSubmit buttonTitle="Sign Up" onSubmit={this.onSignUp} />
+        <LegalNotice />
         <AlreadyHaveAnAccountSection onClickSignin={this.props.onClickSignin} />
       </AccountScreenFrame>
     );

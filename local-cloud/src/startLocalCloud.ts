@@ -164,6 +164,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
             linkOrigin: () => origin(host, authGuard?.port ?? 0),
             projectId,
             onAccountsChanged,
+            readReports: () => database?.read(namespace, 'reports'),
           }),
           createContentFilesRoute(),
         ],

@@ -65,6 +65,8 @@ export function sameCloud(a: CloudAddress, b: CloudAddress): boolean {
 }
 
 /** Runs `expo export` for the web against the given local cloud; the addresses are baked into the bundle. */
+export const ORGANISER_EMAIL_FOR_TESTS = 'organisers@example.com';
+
 export async function buildWebExport(dir: string, cloud: CloudAddress): Promise<void> {
   const startedAt = Date.now();
   // EXPO_NO_DOTENV: a production project's settings in .env would otherwise fill in the variables removed below.
@@ -90,6 +92,8 @@ export async function buildWebExport(dir: string, cloud: CloudAddress): Promise<
     EXPO_PUBLIC_LOCAL_CLOUD_DATABASE_PORT: String(cloud.databasePort),
     EXPO_PUBLIC_LOCAL_CLOUD_AUTH_PORT: String(cloud.authPort),
     EXPO_PUBLIC_LOCAL_CLOUD_STORAGE_PORT: String(cloud.storagePort),
+    // The address the account deletion page names.
+    EXPO_PUBLIC_ORGANISER_EMAIL: ORGANISER_EMAIL_FOR_TESTS,
   });
   await new Promise<void>((resolve, reject) => {
     execFile(

@@ -81,6 +81,14 @@ describe('every path that holds a user id', () => {
     ['pathOfAgenda', () => paths.pathOfAgenda(uid)],
     ['pathOfAgendaEntry', () => paths.pathOfAgendaEntry(uid, 'd1-0900')],
     ['pathOfAvatar', () => paths.pathOfAvatar(uid, 1520000000)],
+    ['pathOfProfileField', () => paths.pathOfProfileField(uid, 'username')],
+    ['pathOfSentMessage', () => paths.pathOfSentMessage(uid, other, 'k1')],
+    ['pathOfDirectMessagesOf', () => paths.pathOfDirectMessagesOf(uid)],
+    ['pathOfBlocks', () => paths.pathOfBlocks(uid)],
+    ['pathOfBlock', () => paths.pathOfBlock(uid, other)],
+    ['pathOfReport', () => paths.pathOfReport(paths.reportKey(uid, paths.pathOfForumMessage('2', 'k1')))],
+    ['pathOfStandFavourites', () => paths.pathOfStandFavourites(uid)],
+    ['pathOfPushTokens', () => paths.pathOfPushTokens(uid)],
   ];
   // The paths that hold nobody's id.
   const withoutUid = [
@@ -95,6 +103,7 @@ describe('every path that holds a user id', () => {
     'pathOfForums',
     'pathOfForumMessages',
     'pathOfForumMessage',
+    'pathOfBeaconTracking',
   ];
 
   it.each(withUid)('%s is masked in the log', (_name, build) => {

@@ -53,7 +53,9 @@ const ANN = 'Ann3kPzX1bYc7mN0aWd5eRt2uGh9';
 const BEN = 'Ben3kPzX1bYc7mN0aWd5eRt2uGh9';
 const CYD = 'Cyd3kPzX1bYc7mN0aWd5eRt2uGh9';
 const UNA = 'Una3kPzX1bYc7mN0aWd5eRt2uGh9';
-const VISITORS = { ann: ANN, ben: BEN, cyd: CYD } as const;
+// Dee removes everything of hers, as deleting her account does.
+const DEE = 'Dee3kPzX1bYc7mN0aWd5eRt2uGh9';
+const VISITORS = { ann: ANN, ben: BEN, cyd: CYD, dee: DEE } as const;
 type Actor = keyof typeof VISITORS | 'una' | 'signedOut';
 
 let server: DatabaseServer;
@@ -103,7 +105,11 @@ const SEED = {
   beacons: {
     devices: { 'beacon-1': { uuid: 'b9407f30-f5f8-466e-aff8-25556b57fe6d', major: 1, minor: 1, name: 'Stand' } },
   },
-  users: { [BEN]: profile('ben@example.com'), [CYD]: { ...profile('cyd@example.com'), avatar: legacyPicture } },
+  users: {
+    [BEN]: profile('ben@example.com'),
+    [CYD]: { ...profile('cyd@example.com'), avatar: legacyPicture },
+    [DEE]: { ...profile('dee@example.com'), avatar: avatarAddress(DEE) },
+  },
   newsfeed: {
     n1: newsItem(5, 2),
     'likes-up': newsItem(5),
@@ -152,8 +158,8 @@ const SEED = {
   forums: {
     chatrooms: { 1: { title: 'General' }, 2: { title: 'Robotics' } },
     // Ann follows a forum the organisers have since removed.
-    'forum-preferences': { [ANN]: { gone: true }, [BEN]: { 1: true } },
-    messages: { 2: { 'ben-message': message(BEN) } },
+    'forum-preferences': { [ANN]: { gone: true }, [BEN]: { 1: true }, [DEE]: { 1: true, 2: true } },
+    messages: { 2: { 'ben-message': message(BEN), 'cyd-message': message(CYD) } },
   },
   'direct-messages': {
     [ANN]: { 'messages-sent': { [BEN]: { 'a-to-b-1': message(ANN, 'Hi B') } }, users: { [BEN]: stamp } },
@@ -161,7 +167,14 @@ const SEED = {
       'messages-sent': { [ANN]: { m1: message(BEN) }, [CYD]: { 'b-to-c-1': message(BEN, 'Hi C') } },
       users: { [ANN]: { datetime: 'x' } },
     },
+    [CYD]: { 'messages-sent': { [BEN]: { 'c-to-b-1': message(CYD, 'Hi B') } } },
+    [DEE]: { 'messages-sent': { [BEN]: { 'd-to-b-1': message(DEE) } }, users: { [BEN]: stamp } },
   },
+  // Ben has blocked Cyd.
+  blocks: { [BEN]: { [CYD]: true }, [DEE]: { [CYD]: true } },
+  'users-stands': { [DEE]: { s1: true } },
+  agenda: { [DEE]: { e1: true } },
+  'push-tokens': { [DEE]: { device1: 'token' } },
 };
 
 /** The library hands out the SDK's compatibility objects; the modular calls take them as they are. */
@@ -184,6 +197,7 @@ beforeAll(async () => {
     ann: env.authenticatedContext(ANN, { email: 'ann@example.com', email_verified: true }),
     ben: env.authenticatedContext(BEN, { email: 'ben@example.com', email_verified: true }),
     cyd: env.authenticatedContext(CYD, { email: 'cyd@example.com', email_verified: true }),
+    dee: env.authenticatedContext(DEE, { email: 'dee@example.com', email_verified: true }),
     una: env.authenticatedContext(UNA, { email: 'una@example.com', email_verified: false }),
     signedOut: env.unauthenticatedContext(),
   };
@@ -306,10 +320,21 @@ describe('users/<uid>', () => {
   };
 
   describe('reading', () => {
+    const field = (uid: string, name: string) => (db: Database) => get(at(db, `users/${uid}/${name}`));
     table([
-      ["another visitor's profile", 'ann', true, (db) => get(at(db, `users/${BEN}`))],
+      // Another visitor's name and picture, as authors and partners are shown; nothing else of the profile
+      ["another visitor's user name", 'ann', true, field(BEN, 'username')],
+      ["another visitor's picture", 'ann', true, field(CYD, 'avatar')],
+      ["another visitor's missing picture", 'ann', true, field(BEN, 'avatar')],
+      ["another visitor's e-mail address", 'ann', false, field(BEN, 'email')],
+      ["another visitor's company", 'ann', false, field(BEN, 'company')],
+      ["another visitor's industry", 'ann', false, field(BEN, 'industry')],
+      ["another visitor's designation", 'ann', false, field(BEN, 'designation')],
+      ["another visitor's whole profile", 'ann', false, (db) => get(at(db, `users/${BEN}`))],
       ['my own profile', 'ben', true, (db) => get(at(db, `users/${BEN}`))],
+      ['my own e-mail address', 'ben', true, field(BEN, 'email')],
       ["another visitor's profile, signed out", 'signedOut', false, (db) => get(at(db, `users/${BEN}`))],
+      ["another visitor's user name, signed out", 'signedOut', false, field(BEN, 'username')],
       ['the whole list of profiles', 'ann', false, (db) => get(at(db, 'users'))],
     ]);
   });
@@ -1189,6 +1214,224 @@ describe('direct-messages/<uid>/messages-sent/<other>', () => {
   });
 });
 
+describe('blocks/<uid>/<blocked>', () => {
+  const contact = (owner: string, partner: string) => `direct-messages/${owner}/users/${partner}`;
+  const sentList = (from: string, to: string) => `direct-messages/${from}/messages-sent/${to}`;
+  table([
+    // The list is the blocker's own: read and written by them alone
+    ['my own blocked visitors', 'ben', true, (db) => get(at(db, `blocks/${BEN}`))],
+    ["another visitor's blocked visitors", 'ann', false, (db) => get(at(db, `blocks/${BEN}`))],
+    ['whether someone blocked me', 'cyd', false, (db) => get(at(db, `blocks/${BEN}/${CYD}`))],
+    ['blocking a visitor', 'ann', true, (db) => set(at(db, `blocks/${ANN}/${CYD}`), true)],
+    ['unblocking that visitor', 'ann', true, (db) => remove(at(db, `blocks/${ANN}/${CYD}`))],
+    ['blocking with a value other than true', 'ann', false, (db) => set(at(db, `blocks/${ANN}/${CYD}`), 'yes')],
+    ['blocking myself', 'ann', false, (db) => set(at(db, `blocks/${ANN}/${ANN}`), true)],
+    ['blocking for another visitor', 'ann', false, (db) => set(at(db, `blocks/${BEN}/${ANN}`), true)],
+    [
+      'unblocking myself from a list of someone who blocked me',
+      'cyd',
+      false,
+      (db) => remove(at(db, `blocks/${BEN}/${CYD}`)),
+    ],
+    ['blocking, signed out', 'signedOut', false, (db) => set(at(db, `blocks/${ANN}/${CYD}`), true)],
+    // A blocked visitor can no longer reach the blocker
+    ['a direct message from a blocked visitor', 'cyd', false, (db) => push(at(db, sentList(CYD, BEN)), message(CYD))],
+    [
+      "a blocked visitor's stamp on the blocker's contact list",
+      'cyd',
+      false,
+      (db) => update(at(db, contact(BEN, CYD)), stamp),
+    ],
+    [
+      'the blocked visitor stamps their own contact record',
+      'cyd',
+      true,
+      (db) => update(at(db, contact(CYD, BEN)), stamp),
+    ],
+    [
+      'a direct message to someone the blocked visitor has not been blocked by',
+      'cyd',
+      true,
+      (db) => push(at(db, sentList(CYD, ANN)), message(CYD)),
+    ],
+    [
+      'the blocker still writes to the blocked visitor',
+      'ben',
+      true,
+      (db) => push(at(db, sentList(BEN, CYD)), message(BEN)),
+    ],
+    [
+      "the blocker's stamp on the blocked visitor's contact list",
+      'ben',
+      true,
+      (db) => update(at(db, contact(CYD, BEN)), stamp),
+    ],
+  ]);
+
+  it("keeps the blocked visitor's refused message and stamp out of the blocker's lists", () => {
+    expect(stored(contact(BEN, CYD))).toBeNull();
+    expect(Object.keys(stored(sentList(CYD, BEN)) as object)).toEqual(['c-to-b-1']);
+  });
+});
+
+describe('reports/<key>', () => {
+  type Report = { path: string; author: string; reporter: string; reason: string; time: unknown };
+  const keyOf = (reporter: string, messagePath: string) => `${reporter}:${messagePath.split('/').join('|')}`;
+  const forumMessage = 'forums/messages/2/ben-message';
+  const comment = 'newsfeed-interactions/n1/comments/existing';
+  const directMessage = `direct-messages/${BEN}/messages-sent/${ANN}/m1`;
+  const report = (reporter: string, messagePath: string, author: string, fields: Partial<Report> = {}) => ({
+    path: messagePath,
+    author,
+    reporter,
+    reason: 'spam',
+    time: { '.sv': 'timestamp' },
+    ...fields,
+  });
+  const file =
+    (reporter: string, messagePath: string, author: string, fields: Partial<Report> = {}, key?: string) =>
+    (db: Database) =>
+      set(at(db, `reports/${key ?? keyOf(reporter, messagePath)}`), report(reporter, messagePath, author, fields));
+  table([
+    ["a report of another visitor's forum message", 'ann', true, file(ANN, forumMessage, BEN)],
+    ['a report of a comment', 'ann', true, file(ANN, comment, 'someone', { reason: 'abuse' })],
+    ['a report of a direct message sent to me', 'ann', true, file(ANN, directMessage, BEN, { reason: 'other' })],
+    ['the same message reported again by the same visitor', 'ann', false, file(ANN, forumMessage, BEN)],
+    ['the same message reported by another visitor', 'cyd', true, file(CYD, forumMessage, BEN)],
+    ['changing a report', 'ann', false, file(ANN, forumMessage, BEN, { reason: 'other' })],
+    ['removing a report', 'ann', false, (db) => remove(at(db, `reports/${keyOf(ANN, forumMessage)}`))],
+    ['reading a report I made', 'ann', false, (db) => get(at(db, `reports/${keyOf(ANN, forumMessage)}`))],
+    ['reading the reports', 'ben', false, (db) => get(at(db, 'reports'))],
+    [
+      "a report under another key than the reporter's and the message's",
+      'ann',
+      false,
+      file(ANN, 'forums/messages/2/cyd-message', CYD, {}, `${ANN}:other`),
+    ],
+    [
+      'a report in the name of another reporter',
+      'ann',
+      false,
+      file(BEN, 'forums/messages/2/cyd-message', CYD, {}, keyOf(ANN, 'forums/messages/2/cyd-message')),
+    ],
+    ['a report naming someone other than the author', 'ann', false, file(ANN, 'forums/messages/2/cyd-message', BEN)],
+    ['a report of my own message', 'ben', false, file(BEN, forumMessage, BEN)],
+    ['a report of a message that does not exist', 'ann', false, file(ANN, 'forums/messages/2/ghost', BEN)],
+    ['a report of something that is not a message', 'ann', false, file(ANN, `users/${BEN}/username`, BEN)],
+    [
+      'a report of a direct message between two others',
+      'cyd',
+      false,
+      file(CYD, `direct-messages/${ANN}/messages-sent/${BEN}/a-to-b-1`, ANN),
+    ],
+    [
+      'a report with a reason not on the list',
+      'ann',
+      false,
+      file(ANN, 'forums/messages/2/cyd-message', CYD, { reason: 'boring' }),
+    ],
+    [
+      'a report with a time of my own clock',
+      'ann',
+      false,
+      file(ANN, 'forums/messages/2/cyd-message', CYD, { time: 1520242260000 }),
+    ],
+    [
+      'a report with a field more',
+      'ann',
+      false,
+      (db) =>
+        set(at(db, `reports/${keyOf(ANN, 'forums/messages/2/cyd-message')}`), {
+          ...report(ANN, 'forums/messages/2/cyd-message', CYD),
+          note: 'x',
+        }),
+    ],
+    ['a report before the address is confirmed', 'una', false, file(UNA, 'forums/messages/2/cyd-message', CYD)],
+    ['a report, signed out', 'signedOut', false, (db) => set(at(db, 'reports/x'), report('nobody', forumMessage, BEN))],
+  ]);
+
+  it('keeps each report as first made, with the time of the cloud', () => {
+    const first = stored(`reports/${keyOf(ANN, forumMessage)}`) as Report;
+    expect({ ...first, time: typeof first.time }).toEqual({ ...report(ANN, forumMessage, BEN), time: 'number' });
+  });
+});
+
+describe("removing everything of one's own, as deleting the account does", () => {
+  const beaconVisit = `beacons/tracking/${BEACON_KEY}/${DEE}`;
+  beforeAll(() =>
+    env.withSecurityRulesDisabled(async (owner) => {
+      await set(ref(databaseOf(owner), beaconVisit), visit());
+      await set(ref(databaseOf(owner), `newsfeed-interactions/n1/likes/${DEE}`), { like: 1 });
+    }),
+  );
+  table([
+    ["another visitor's whole direct messages", 'ann', false, (db) => remove(at(db, `direct-messages/${DEE}`))],
+    ["another visitor's forum preferences", 'ann', false, (db) => remove(at(db, `forums/forum-preferences/${DEE}`))],
+    ["another visitor's blocked visitors", 'ann', false, (db) => remove(at(db, `blocks/${DEE}`))],
+    ["another visitor's stand favourites", 'ann', false, (db) => remove(at(db, `users-stands/${DEE}`))],
+    ["another visitor's agenda", 'ann', false, (db) => remove(at(db, `agenda/${DEE}`))],
+    ["another visitor's push tokens", 'ann', false, (db) => remove(at(db, `push-tokens/${DEE}`))],
+    ["another visitor's profile", 'ann', false, (db) => remove(at(db, `users/${DEE}`))],
+    ["another visitor's stand favourites, read", 'ann', false, (db) => get(at(db, `users-stands/${DEE}`))],
+    ["another visitor's agenda, read", 'ann', false, (db) => get(at(db, `agenda/${DEE}`))],
+    ["another visitor's push tokens, read", 'ann', false, (db) => get(at(db, `push-tokens/${DEE}`))],
+    ['my stand favourites, read', 'dee', true, (db) => get(at(db, `users-stands/${DEE}`))],
+    ['my agenda, read', 'dee', true, (db) => get(at(db, `agenda/${DEE}`))],
+    ['my push tokens, read', 'dee', true, (db) => get(at(db, `push-tokens/${DEE}`))],
+    [
+      'my contact list and sent messages, replaced',
+      'dee',
+      false,
+      (db) => set(at(db, `direct-messages/${DEE}`), { users: { [ANN]: stamp } }),
+    ],
+    [
+      'my forum preferences, replaced',
+      'dee',
+      false,
+      (db) => set(at(db, `forums/forum-preferences/${DEE}`), { 1: true }),
+    ],
+    ['my blocked visitors, replaced', 'dee', false, (db) => set(at(db, `blocks/${DEE}`), { [ANN]: true })],
+    [
+      'my visit records',
+      'dee',
+      true,
+      (db) => update(at(db, 'beacons/tracking'), { [`${BEACON_KEY}/${DEE}`]: null, [`other-beacon/${DEE}`]: null }),
+    ],
+    ['my like record alone', 'dee', false, (db) => remove(at(db, `newsfeed-interactions/n1/likes/${DEE}`))],
+    [
+      'my like record with its counter, as an unlike',
+      'dee',
+      true,
+      (db) =>
+        update(at(db, '/'), { [`newsfeed-interactions/n1/likes/${DEE}`]: null, 'newsfeed/n1/likes': increment(-1) }),
+    ],
+    ['my forum preferences', 'dee', true, (db) => remove(at(db, `forums/forum-preferences/${DEE}`))],
+    ['my stand favourites', 'dee', true, (db) => remove(at(db, `users-stands/${DEE}`))],
+    ['my agenda', 'dee', true, (db) => remove(at(db, `agenda/${DEE}`))],
+    ['my push tokens', 'dee', true, (db) => remove(at(db, `push-tokens/${DEE}`))],
+    ['my blocked visitors', 'dee', true, (db) => remove(at(db, `blocks/${DEE}`))],
+    ['my contact list and sent messages', 'dee', true, (db) => remove(at(db, `direct-messages/${DEE}`))],
+    ['my profile', 'dee', true, (db) => remove(at(db, `users/${DEE}`))],
+  ]);
+
+  it('leaves nothing of hers and everything of the others', () => {
+    const hers = [
+      `users/${DEE}`,
+      `forums/forum-preferences/${DEE}`,
+      `direct-messages/${DEE}`,
+      `blocks/${DEE}`,
+      `users-stands/${DEE}`,
+      `agenda/${DEE}`,
+      `push-tokens/${DEE}`,
+      beaconVisit,
+      `newsfeed-interactions/n1/likes/${DEE}`,
+    ];
+    expect(hers.map(stored)).toEqual(hers.map(() => null));
+    expect(stored(`users/${BEN}/username`)).toBe('Ada');
+    expect(stored(`blocks/${BEN}`)).toEqual({ [CYD]: true });
+  });
+});
+
 // ---- The file store: avatar pictures only ----
 
 describe('agenda/<uid>/<entry>, the stars of My Agenda', () => {
@@ -1274,7 +1517,7 @@ describe('avatar/<uid><seconds> in the file store', () => {
       upload(`avatar/${ANN}1520236807`, { contentType: 'image/png;x=<script>' }),
     ],
     ['an upload, signed out', 'signedOut', false, upload(`avatar/${ANN}1520236808`)],
-    // Reads: a signed-in visitor sees a picture; nobody lists the folder or deletes
+    // Reads: a signed-in visitor sees a picture; nobody lists the folder; only its owner deletes it
     ["another visitor's picture, its details", 'ann', true, (storage) => getMetadata(fileRef(storage, bensPicture))],
     ["another visitor's picture, its bytes", 'ann', true, (storage) => getBytes(fileRef(storage, bensPicture))],
     [
@@ -1287,7 +1530,13 @@ describe('avatar/<uid><seconds> in the file store', () => {
     ['the list of the avatar folder', 'ann', false, (storage) => listAll(fileRef(storage, 'avatar'))],
     ['the list of the whole bucket', 'ann', false, (storage) => listAll(fileRef(storage, ''))],
     ["deleting another visitor's picture", 'ann', false, (storage) => deleteObject(fileRef(storage, bensPicture))],
-    ['deleting my own picture', 'ann', false, (storage) => deleteObject(fileRef(storage, replaced))],
+    ['deleting my own picture', 'ann', true, (storage) => deleteObject(fileRef(storage, replaced))],
+    [
+      'deleting a picture named after me with more than seconds after my uid',
+      'ann',
+      false,
+      (storage) => deleteObject(fileRef(storage, `avatar/${ANN}x1520236800`)),
+    ],
   ])('%s (%s): allowed %s', (_, actor, allowed, operation) => expectOutcome(allowed, operation(storages[actor])));
 
   it("keeps another visitor's picture as it was", async () => {

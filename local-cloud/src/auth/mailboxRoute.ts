@@ -5,7 +5,8 @@ import { sourceOf } from '../net/requestSource';
 
 /**
  * The local cloud's mailbox: the e-mails that the Auth emulator would have sent (address confirmations and
- * password resets), as a page for a person trying the demo and as JSON for tests. A confirmation is applied and
+ * password resets) and the visitors' reports of messages, as a page for a person trying the demo and as JSON for
+ * tests. A confirmation is applied and
  * a new password set from the page itself, through the emulator's REST interface.
  */
 
@@ -164,11 +165,57 @@ ${link}
 </article>`;
 }
 
-function mailboxHtml(messages: MailboxMessage[]): string {
+/** A visitor's report of a message, as the organisers read it. */
+export type MailboxReport = {
+  key: string;
+  path: string;
+  author: string;
+  reporter: string;
+  reason: string;
+  time?: number;
+};
+
+const REASONS: Record<string, string> = { spam: 'Spam', abuse: 'Abuse or harassment', other: 'Something else' };
+
+/** The reports under `reports` in the database, newest first; malformed ones are shown with what they hold. */
+export function reportsOf(value: unknown): MailboxReport[] {
+  if (typeof value !== 'object' || value === null) return [];
+  const text = (field: unknown) => (typeof field === 'string' ? field : '');
+  return Object.entries(value as Record<string, unknown>)
+    .map(([key, record]) => {
+      const fields = (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>;
+      const time = typeof fields.time === 'number' ? fields.time : undefined;
+      return {
+        key,
+        path: text(fields.path),
+        author: text(fields.author),
+        reporter: text(fields.reporter),
+        reason: text(fields.reason),
+        time,
+      };
+    })
+    .sort((a, b) => (b.time ?? 0) - (a.time ?? 0));
+}
+
+function reportHtml(report: MailboxReport): string {
+  const when = report.time === undefined ? '' : new Date(report.time).toISOString();
+  return `<article>
+<h2>Report: ${escapeHtml(REASONS[report.reason] ?? report.reason)}</h2>
+<p class="to">Message: ${escapeHtml(report.path)}<br>Author: ${escapeHtml(report.author)}<br>Reported by: ${escapeHtml(report.reporter)}${when ? `<br>At: ${escapeHtml(when)}` : ''}</p>
+</article>`;
+}
+
+function mailboxHtml(messages: MailboxMessage[], reports: MailboxReport[]): string {
   const list = messages.length
     ? messages.map(messageHtml).join('\n')
     : '<p class="empty">No e-mails yet. Sign up in the app, or ask for a password reset, then refresh this page.</p>';
-  return page('Mailbox', `<p><a href="${MAILBOX_PATH}">Refresh</a></p>\n${list}`);
+  const reported = reports.length
+    ? reports.map(reportHtml).join('\n')
+    : '<p class="empty">No reports. Visitors report messages with "Report" in the app.</p>';
+  return page(
+    'Mailbox',
+    `<p><a href="${MAILBOX_PATH}">Refresh</a></p>\n${list}\n<h2>Reported messages</h2>\n${reported}`,
+  );
 }
 
 function resultHtml(title: string, message: string): string {
@@ -226,7 +273,10 @@ export function createMailboxRoute(options: {
   projectId: string;
   /** Called after an address was confirmed or a password set, before the page says so: the accounts go to disk. Rejects when they did not get there. */
   onAccountsChanged?: () => Promise<void>;
+  /** What the database holds under `reports`: the visitors' reports of messages, for the organisers. */
+  readReports?: () => unknown;
 }): Route {
+  const reports = () => reportsOf(options.readReports?.());
   return async (request, response, url) => {
     const { pathname } = url;
     if (pathname !== MAILBOX_PATH && !pathname.startsWith(`${MAILBOX_PATH}/`)) return false;
@@ -244,7 +294,8 @@ export function createMailboxRoute(options: {
 
     if (request.method === 'GET' && (pathname === MAILBOX_PATH || pathname === `${MAILBOX_PATH}/`)) {
       try {
-        sendHtml(response, 200, mailboxHtml(await fetchMailboxMessages(authOrigin, options.projectId, linkOrigin)));
+        const messages = await fetchMailboxMessages(authOrigin, options.projectId, linkOrigin);
+        sendHtml(response, 200, mailboxHtml(messages, reports()));
       } catch {
         sendHtml(
           response,
@@ -257,7 +308,7 @@ export function createMailboxRoute(options: {
     if (request.method === 'GET' && pathname === `${MAILBOX_PATH}/messages.json`) {
       try {
         const messages = await fetchMailboxMessages(authOrigin, options.projectId, linkOrigin);
-        sendJson(response, 200, { projectId: options.projectId, messages });
+        sendJson(response, 200, { projectId: options.projectId, messages, reports: reports() });
       } catch {
         sendJson(response, 502, { error: { code: 502, message: 'The Auth emulator cannot be reached' } });
       }

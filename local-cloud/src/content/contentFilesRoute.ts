@@ -11,12 +11,16 @@ const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.pdf': 'application/pdf',
+  '.html': 'text/html; charset=utf-8',
 };
 
 // Plain file names only: no folder, no leading dot, so a request can never leave the content folder.
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.[a-z]{2,4}$/;
 
-/** The demo content's pictures and PDFs at /content/<file>, readable by anyone, as a public web host serves them. */
+/**
+ * The demo content's pictures, PDFs and plain pages (the privacy policy and the terms) at /content/<file>,
+ * readable by anyone, as a public web host serves them.
+ */
 export function createContentFilesRoute(folder: string = CONTENT_FILES_FOLDER): Route {
   return async (request, response, url) => {
     if (!url.pathname.startsWith(CONTENT_PATH_PREFIX)) return false;
@@ -45,6 +49,10 @@ export function createContentFilesRoute(folder: string = CONTENT_FILES_FOLDER): 
       'Content-Length': String(data.length),
       'Cache-Control': 'public, max-age=300',
       'X-Content-Type-Options': 'nosniff',
+      // A page here is plain text with a style: it runs nothing.
+      ...(contentType.startsWith('text/html')
+        ? { 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" }
+        : {}),
     });
     response.end(request.method === 'HEAD' ? undefined : data);
     return true;

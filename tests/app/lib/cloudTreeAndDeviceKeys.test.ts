@@ -37,6 +37,7 @@ import {
   pathOfForumPreferences,
   pathOfLikeCounter,
   pathOfProfile,
+  pathOfProfileField,
 } from '../../../app/lib/paths';
 import { likeChange, sendLikeChange } from '../../../app/lib/likes';
 import { SerialQueue } from '../../../app/lib/SerialQueue';
@@ -81,7 +82,7 @@ describe('the cloud database', () => {
   });
 
   it('delivers a missing record as an absent value', async () => {
-    const snapshot = await readOnce(pathOfProfile('nobody-here'));
+    const snapshot = await readOnce(pathOfProfileField('nobody-here', 'username'));
     expect(snapshot.exists()).toBe(false);
     expect(snapshot.val()).toBeNull();
   });

@@ -24,6 +24,7 @@ let auth: RunningAuthEmulator;
 let server: RunningHttpServer;
 let client: ClientApp;
 let addressCount = 0;
+let storedReports: unknown = null;
 
 // Quote, ampersand and plus are all allowed in an address, and all mean something in HTML or a URL.
 const newAddress = () => {
@@ -54,7 +55,9 @@ beforeAll(async () => {
     name: 'mailbox',
     host: '127.0.0.1',
     port: 0,
-    routes: [createMailboxRoute({ authOrigin: () => auth.origin, projectId: PROJECT_ID })],
+    routes: [
+      createMailboxRoute({ authOrigin: () => auth.origin, projectId: PROJECT_ID, readReports: () => storedReports }),
+    ],
   });
   client = await clientApp({ authOrigin: auth.origin, host: '127.0.0.1' });
 });
@@ -65,6 +68,40 @@ afterAll(async () => {
 });
 
 describe('the mailbox', () => {
+  it('lists the reports of messages, newest first, shown safely, and a malformed one with what it holds', async () => {
+    storedReports = {
+      older: { path: 'forums/messages/1/a', author: 'ann', reporter: 'bob', reason: 'spam', time: 1520236800000 },
+      newer: { path: 'forums/messages/1/<b>', author: 'ann', reporter: 'cyd', reason: 'abuse', time: 1520236900000 },
+      broken: 'not a report',
+    };
+    const json = (await (await fetch(`${server.origin}/mailbox/messages.json`)).json()) as { reports: unknown[] };
+    expect(json.reports).toEqual([
+      {
+        key: 'newer',
+        path: 'forums/messages/1/<b>',
+        author: 'ann',
+        reporter: 'cyd',
+        reason: 'abuse',
+        time: 1520236900000,
+      },
+      {
+        key: 'older',
+        path: 'forums/messages/1/a',
+        author: 'ann',
+        reporter: 'bob',
+        reason: 'spam',
+        time: 1520236800000,
+      },
+      { key: 'broken', path: '', author: '', reporter: '', reason: '', time: undefined },
+    ]);
+    const page = await (await fetch(`${server.origin}/mailbox`)).text();
+    expect(page).toContain('Report: Abuse or harassment');
+    expect(page).toContain('forums/messages/1/&lt;b&gt;');
+    expect(page.indexOf('Reported by: cyd')).toBeLessThan(page.indexOf('Reported by: bob'));
+    storedReports = null;
+    expect(await (await fetch(`${server.origin}/mailbox`)).text()).toContain('No reports.');
+  });
+
   it('lists a confirmation e-mail, shows it safely on its page, and confirms the address from there', async () => {
     const email = newAddress();
     const { user } = await createUserWithEmailAndPassword(client.auth, email, 'first-password');

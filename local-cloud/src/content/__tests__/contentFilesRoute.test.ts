@@ -12,6 +12,8 @@ describe('the content files at /content', () => {
   it.each([
     ['/content/news-food.png', 200, 'image/png'],
     ['/content/stand-aurelia-robotics.pdf', 200, 'application/pdf'],
+    ['/content/privacy.html', 200, 'text/html; charset=utf-8'],
+    ['/content/terms.html', 200, 'text/html; charset=utf-8'],
     ['/content/missing.png', 404, null],
     ['/content/%2e%2e%2f%2e%2e%2fpackage.json', 404, null],
     ['/content/..%2F..%2F..%2Fdatabase.rules.json', 404, null],
@@ -34,6 +36,12 @@ describe('the content files at /content', () => {
     const offsets = [...text.matchAll(/^(\d{10}) 00000 n $/gm)].map((match) => Number(match[1]));
     expect(offsets.length).toBeGreaterThan(4);
     offsets.forEach((offset, index) => expect(text.startsWith(`${index + 1} 0 obj`, offset)).toBe(true));
+  });
+
+  it('serves the plain pages with a policy that lets them run nothing', async () => {
+    const response = await fetch(`${server.origin}/content/privacy.html`);
+    expect(response.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'");
+    expect(await response.text()).toContain('<h1>Privacy policy</h1>');
   });
 
   it('refuses writes', async () => {
