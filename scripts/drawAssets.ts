@@ -4,6 +4,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PALETTE } from '../local-cloud/src/palette';
 
 const outputDir = join(__dirname, '..', 'app', 'assets', 'img');
 // The launcher icons and the favicon live beside the pictures, where app.json points; the web app's icons in public/.
@@ -14,9 +15,7 @@ const fontFiles = [
   join(fontDir, '700Bold', 'Montserrat_700Bold.ttf'),
 ];
 
-const navy = '#0c113f';
-const tile = '#d2691e';
-const white = '#ffffff';
+const { navy, tile, white } = PALETTE;
 const grey = '#8e8e93';
 const deepBlue = '#1b2a6b';
 

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { HttpError, readBody, sendJson, type Route } from '../http/httpKit';
 import { sourceOf } from '../net/requestSource';
+import { PALETTE } from '../palette';
 
 /**
  * The local cloud's mailbox: the e-mails that the Auth emulator would have sent (address confirmations and
@@ -114,7 +115,7 @@ function page(title: string, content: string): string {
 <title>${escapeHtml(title)}</title>
 <style>
   body { font-family: Montserrat, Helvetica, Arial, sans-serif; margin: 0; background: #f4f4f6; color: #222; }
-  header { background: #0c113f; color: #fff; padding: 16px 24px; }
+  header { background: ${PALETTE.navy}; color: ${PALETTE.white}; padding: 16px 24px; }
   header h1 { margin: 0; font-size: 20px; }
   header p { margin: 4px 0 0; font-size: 13px; opacity: 0.8; }
   main { max-width: 760px; margin: 0 auto; padding: 16px; }
@@ -122,11 +123,11 @@ function page(title: string, content: string): string {
   article h2 { margin: 0 0 4px; font-size: 16px; }
   .to { color: #555; font-size: 14px; margin: 0 0 12px; word-break: break-all; }
   .link { font-size: 12px; word-break: break-all; color: #555; }
-  button { background: #d2691e; color: #fff; border: 0; border-radius: 4px; padding: 8px 14px; font-size: 14px; cursor: pointer; }
+  button { background: ${PALETTE.tile}; color: ${PALETTE.white}; border: 0; border-radius: 4px; padding: 8px 14px; font-size: 14px; cursor: pointer; }
   input[type=password] { padding: 7px; font-size: 14px; border: 1px solid #bbb; border-radius: 4px; margin-right: 8px; }
   .empty { color: #555; }
-  .notice { background: #fff; border-left: 4px solid #d2691e; padding: 12px 16px; }
-  a { color: #0c113f; }
+  .notice { background: ${PALETTE.white}; border-left: 4px solid ${PALETTE.tile}; padding: 12px 16px; }
+  a { color: ${PALETTE.navy}; }
 </style>
 </head>
 <body>

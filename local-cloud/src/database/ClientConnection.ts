@@ -11,14 +11,27 @@ import {
   type RuleAuth,
   type UserDirectory,
 } from '../auth/credential';
-import { Actor, DENIED, Listener, Namespace, WriteOutcome, WriteRequest } from './Namespace';
+import { ANONYMOUS, Actor, DENIED, Listener, Namespace, OWNER, WriteOutcome, WriteRequest } from './Namespace';
 import { WireQuery, checkQuery, loadsAllData } from './queryFilter';
-import { DataError, parsePath } from './tree';
-import { MAX_WRITE_CHARS, PONG, Transport, WRITE_ACTIONS, WRITE_TOO_BIG } from './wireProtocol';
-
-const ANONYMOUS: Actor = { owner: false, auth: null };
-const OWNER: Actor = { owner: true, auth: null };
-const END_TRANSMISSION = '{"t":"c","d":{"t":"n","d":{}}}';
+import { DataError, parsePath, parseWritePath, trimPriority } from './tree';
+import {
+  ACTION,
+  END_TRANSMISSION,
+  MAX_WRITE_CHARS,
+  PONG,
+  Transport,
+  WRITE_ACTIONS,
+  WRITE_TOO_BIG,
+  authRevokedMessage,
+  controlErrorMessage,
+  dataMessage,
+  handshakeMessage,
+  isEndOfTransmission,
+  listenRevokedMessage,
+  requestHeadOf,
+  responseMessage,
+  responseMessageJson,
+} from './wireProtocol';
 
 interface Request {
   r: number;
@@ -53,10 +66,6 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 const MAX_HELD_CHARS = 2 * MAX_WRITE_CHARS;
 /** How long an upgrade waits for the client's end of transmission on the old carriage. */
 const SWITCH_GRACE_MS = 3000;
-
-function isEndOfTransmission(text: string): boolean {
-  return /^\{"t":"c","d":\{"t":"n"/.test(text);
-}
 
 /** The carriage a session is leaving, and what the new one brought before the client's last word on the old. */
 interface LeavingTransport {
@@ -104,8 +113,7 @@ export class ClientConnection {
     private readonly onClosed: (connection: ClientConnection) => void,
     private options: SessionOptions,
   ) {
-    const handshake = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.sessionId } } };
-    this.sendText(JSON.stringify(handshake));
+    this.sendText(handshakeMessage(host, this.sessionId));
   }
 
   get isClosed(): boolean {
@@ -206,12 +214,12 @@ export class ClientConnection {
 
   /** The SDK logs a control error as "Server Error: …"; the session stays usable. */
   protocolError(message: string): void {
-    this.sendText(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
+    this.sendText(controlErrorMessage(message));
   }
 
   answerTooBig(firstFrame: string): void {
-    const match = /^\{"t":"d","d":\{"r":(\d+),"a":"(\w+)"/.exec(firstFrame);
-    if (match) this.respond(Number(match[1]), WRITE_ACTIONS.has(match[2]) ? 'write_too_big' : 'too_big', WRITE_TOO_BIG);
+    const head = requestHeadOf(firstFrame);
+    if (head) this.respond(head.r, WRITE_ACTIONS.has(head.action) ? 'write_too_big' : 'too_big', WRITE_TOO_BIG);
     else this.protocolError('message is larger than the 16 MB limit');
   }
 
@@ -315,14 +323,12 @@ export class ClientConnection {
   }
 
   private respond(r: number, status: string, data: unknown = ''): void {
-    this.sendText(
-      '{"t":"d","d":{"r":' + r + ',"b":{"s":' + JSON.stringify(status) + ',"d":' + JSON.stringify(data ?? '') + '}}}',
-    );
+    this.sendText(responseMessage(r, status, data));
   }
 
   private respondOutcome(r: number, outcome: WriteOutcome): void {
     if (outcome.status === 'ok') this.respond(r, 'ok');
-    else this.respond(r, outcome.status, (outcome as { message: string }).message);
+    else this.respond(r, outcome.status, outcome.message);
   }
 
   /** A write is acknowledged only once it is on disk; a refusal is answered at once. */
@@ -338,11 +344,11 @@ export class ClientConnection {
 
   private handle({ r, a, b }: Request): void {
     switch (a) {
-      case 'q':
+      case ACTION.listen:
         return this.listen(r, b);
-      case 'n':
+      case ACTION.unlisten:
         return this.unlisten(r, b);
-      case 'p':
+      case ACTION.put:
         return this.respondOnceSaved(
           r,
           this.namespace.write(
@@ -350,34 +356,34 @@ export class ClientConnection {
             this.actor,
           ),
         );
-      case 'm':
+      case ACTION.merge:
         return this.respondOnceSaved(
           r,
           this.namespace.write({ kind: 'merge', path: b.p as string, data: b.d }, this.actor),
         );
-      case 'g':
+      case ACTION.get:
         return this.get(r, b);
-      case 'o':
-      case 'om':
+      case ACTION.onDisconnectPut:
+      case ACTION.onDisconnectMerge:
         return this.queueDisconnectWrite(r, a, b);
-      case 'oc': {
+      case ACTION.onDisconnectCancel: {
         const keys = parsePath(b.p);
         this.disconnectWrites = this.disconnectWrites.filter(
           (item) => !(item.keys.length >= keys.length && keys.every((key, i) => item.keys[i] === key)),
         );
         return this.respond(r, 'ok');
       }
-      case 'auth':
-      case 'gauth':
+      case ACTION.auth:
+      case ACTION.adminAuth:
         return this.authenticate(r, b);
-      case 'unauth':
+      case ACTION.unauth:
         this.stopExpiryTimer();
         this.actor = ANONYMOUS;
         this.recheckListens();
         return this.respond(r, 'ok');
-      case 's':
-      case 'appcheck':
-      case 'unappeck':
+      case ACTION.stats:
+      case ACTION.appCheck:
+      case ACTION.unappCheck:
         return this.respond(r, 'ok');
       default:
         return this.respond(r, 'invalid_request', `unknown action "${a.slice(0, 40)}"`);
@@ -397,7 +403,7 @@ export class ClientConnection {
     const query = tag === undefined ? undefined : checkQuery(b.q);
     const tagged = tag !== undefined;
     if (!this.namespace.canRead(this.actor, keys, query)) {
-      this.respond(r, DENIED.status, (DENIED as { message: string }).message);
+      this.respond(r, DENIED.status, DENIED.message);
       return;
     }
     const id = this.listenId(keys, tag);
@@ -419,14 +425,7 @@ export class ClientConnection {
     this.namespace.addListener(listener);
     const json = JSON.stringify(this.namespace.viewFor(keys, query, tagged && !loadsAllData(query)));
     if (tagged) listener.lastSent = json;
-    listener.push(
-      '{"t":"d","d":{"a":"d","b":{"p":' +
-        JSON.stringify(keys.join('/')) +
-        ',"d":' +
-        json +
-        (tagged ? ',"t":' + tag : '') +
-        '}}}',
-    );
+    listener.push(dataMessage('d', keys, json, listener.tag));
     this.respond(r, 'ok', {});
   }
 
@@ -434,9 +433,7 @@ export class ClientConnection {
     if (this.listens.get(id) !== listener) return;
     this.listens.delete(id);
     this.namespace.removeListener(listener);
-    const body: Record<string, unknown> = { p: listener.keys.join('/') };
-    if (listener.tag !== undefined) body.q = [listener.query ?? {}];
-    this.sendText(JSON.stringify({ t: 'd', d: { a: 'c', b: body } }));
+    this.sendText(listenRevokedMessage(listener.keys, listener.tag === undefined ? undefined : [listener.query ?? {}]));
   }
 
   private unlisten(r: number, b: Record<string, unknown>): void {
@@ -454,19 +451,19 @@ export class ClientConnection {
     const keys = parsePath(b.p);
     const query: WireQuery | undefined = checkQuery(b.q);
     if (!this.namespace.canRead(this.actor, keys, query)) {
-      this.respond(r, DENIED.status, (DENIED as { message: string }).message);
+      this.respond(r, DENIED.status, DENIED.message);
       return;
     }
     const json = JSON.stringify(this.namespace.viewFor(keys, query, !loadsAllData(query)));
-    this.sendText('{"t":"d","d":{"r":' + r + ',"b":{"s":"ok","d":' + json + '}}}');
+    this.sendText(responseMessageJson(r, 'ok', json));
   }
 
   private queueDisconnectWrite(r: number, action: string, b: Record<string, unknown>): void {
     const request: WriteRequest =
-      action === 'o'
+      action === ACTION.onDisconnectPut
         ? { kind: 'set', path: b.p as string, data: b.d }
         : { kind: 'merge', path: b.p as string, data: b.d };
-    const keys = parsePath(typeof b.p === 'string' ? b.p.replace(/\/\.priority\/?$/, '') : b.p);
+    const keys = trimPriority(parseWritePath(b.p));
     // Each runs when the connection drops, and they run together: their number and size are bounded.
     const chars = JSON.stringify(b.d ?? null).length;
     const queuedChars = this.disconnectWrites.reduce((sum, item) => sum + item.chars, 0);
@@ -529,9 +526,7 @@ export class ClientConnection {
         if (delay > MAX_TIMER_MS) return this.expireAt(expires);
         this.actor = ANONYMOUS;
         this.recheckListens();
-        this.sendText(
-          JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }),
-        );
+        this.sendText(authRevokedMessage('expired_token', 'Auth token is expired.'));
       },
       Math.max(0, Math.min(delay, MAX_TIMER_MS)),
     );

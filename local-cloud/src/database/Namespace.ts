@@ -5,13 +5,17 @@ import { NamespaceStore, type Durable } from './NamespaceStore';
 import { WireQuery, applyQuery } from './queryFilter';
 import type { RuleAuth } from '../auth/credential';
 import type { RulesEvaluator } from './rules/RulesEvaluator';
-import { DataError, StoredNode, getAt, hashNode, normalise, parseWritePath, setAt } from './tree';
+import { DataError, StoredNode, getAt, hashNode, normalise, parseWritePath, setAt, trimPriority } from './tree';
+import { dataMessage } from './wireProtocol';
 
 /** Who asks: the owner credential skips rules; everyone else is judged by `auth` (null = signed out). */
 export interface Actor {
   owner: boolean;
   auth: RuleAuth | null;
 }
+
+export const OWNER: Actor = { owner: true, auth: null };
+export const ANONYMOUS: Actor = { owner: false, auth: null };
 
 export interface Listener {
   keys: string[];
@@ -24,7 +28,13 @@ export interface Listener {
   revoke(): void;
 }
 
-export type WriteOutcome = { status: 'ok' } | { status: string; message: string };
+/** A refused write's status and message, as the wire protocol answers them. */
+export type WriteRefusal = {
+  status: 'permission_denied' | 'datastale' | DataError['code'];
+  message: string;
+};
+
+export type WriteOutcome = { status: 'ok' } | WriteRefusal;
 
 export type WriteRequest =
   { kind: 'set'; path: string; data: unknown; hash?: string } | { kind: 'merge'; path: string; data: unknown };
@@ -36,7 +46,7 @@ interface TrieNode {
 
 const newTrieNode = (): TrieNode => ({ children: new Map(), listeners: new Set() });
 
-export const DENIED: WriteOutcome = { status: 'permission_denied', message: 'Permission denied' };
+export const DENIED: WriteRefusal = { status: 'permission_denied', message: 'Permission denied' };
 
 export class Namespace {
   root: StoredNode;
@@ -252,10 +262,6 @@ export class Namespace {
   }
 }
 
-function trimPriority(keys: string[]): string[] {
-  return keys[keys.length - 1] === '.priority' ? keys.slice(0, -1) : keys;
-}
-
 function isPrefix(prefix: readonly string[], keys: readonly string[]): boolean {
   if (prefix.length > keys.length) return false;
   for (let i = 0; i < prefix.length; i++) if (prefix[i] !== keys[i]) return false;
@@ -273,19 +279,4 @@ function checkNoOverlap(paths: string[][]): void {
       }
     }
   }
-}
-
-/** A server push in the wire format: {t:'d', d:{a, b:{p, d, t?}}}, with `dataJson` already encoded. */
-export function dataMessage(action: 'd' | 'm', keys: readonly string[], dataJson: string, tag?: number): string {
-  const tagPart = tag === undefined ? '' : ',"t":' + tag;
-  return (
-    '{"t":"d","d":{"a":"' +
-    action +
-    '","b":{"p":' +
-    JSON.stringify(keys.join('/')) +
-    ',"d":' +
-    dataJson +
-    tagPart +
-    '}}}'
-  );
 }

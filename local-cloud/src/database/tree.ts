@@ -102,6 +102,11 @@ export function parseWritePath(text: unknown): string[] {
   return checkPathKeys(keys, text);
 }
 
+/** The node a write at "…/.priority" changes: its parent. */
+export function trimPriority<Keys extends readonly string[]>(keys: Keys): Keys {
+  return (keys[keys.length - 1] === '.priority' ? keys.slice(0, -1) : keys) as Keys;
+}
+
 // Key order of the SDK: keys that read as 32-bit integers first, numerically, then the others by code unit.
 const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 function keyAsInteger(key: string): number | null {

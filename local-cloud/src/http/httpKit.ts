@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import type { MemoryBudget } from '../net/MemoryBudget';
 import type { WebAccess } from '../net/WebAccess';
 
 export class HttpError extends Error {
@@ -64,6 +65,33 @@ export function applyCors(request: IncomingMessage, response: ServerResponse, we
   response.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS.join(', '));
 }
 
+/** What an API that only the app's own pages may call lets them send. */
+export interface AppCorsPolicy {
+  methods: string;
+  headers: string;
+  maxAgeSeconds: number;
+}
+
+/**
+ * CORS headers for every answer of such an API, preflight or not: none for a page that is not the app's, so
+ * the browser keeps the answer from it.
+ */
+export function appCorsHeaders(
+  request: IncomingMessage,
+  webAccess: WebAccess,
+  policy: AppCorsPolicy,
+): Record<string, string> {
+  const origin = request.headers.origin;
+  if (!origin || !webAccess.isAppOrigin(origin, request.headers.host)) return {};
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': policy.methods,
+    'Access-Control-Allow-Headers': policy.headers,
+    'Access-Control-Max-Age': String(policy.maxAgeSeconds),
+    Vary: 'Origin',
+  };
+}
+
 export function answerPreflight(request: IncomingMessage, response: ServerResponse, webAccess?: WebAccess): void {
   const origin = request.headers.origin;
   if (webAccess && !(origin && webAccess.isAppOrigin(origin, request.headers.host))) {
@@ -84,32 +112,58 @@ export function answerPreflight(request: IncomingMessage, response: ServerRespon
   response.end();
 }
 
-export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+export interface BodyLimits {
+  /** Shared with the bodies of other requests under way; a body that finds it spent is refused with 503 `busy`. */
+  budget?: MemoryBudget;
+  busy?: string;
+  /** The message of the 413 answer to a body over the limit. */
+  tooLarge?: string;
+}
+
+export function readBody(request: IncomingMessage, limit: number, limits: BodyLimits = {}): Promise<Buffer> {
+  const tooLarge = () => new HttpError(413, limits.tooLarge ?? `Request body larger than ${limit} bytes`);
   return new Promise((resolve, reject) => {
     const declared = Number(request.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
       request.resume();
-      reject(new HttpError(413, `Request body larger than ${limit} bytes`));
+      reject(tooLarge());
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    let isTooLarge = false;
+    let held = 0;
+    let isRefused = false;
+    const release = () => {
+      limits.budget?.give(held);
+      held = 0;
+    };
+    const refuse = (error: HttpError) => {
+      isRefused = true;
+      chunks.length = 0;
+      release();
+      reject(error);
+    };
     request.on('data', (chunk: Buffer) => {
-      if (isTooLarge) return;
+      if (isRefused) return;
       size += chunk.length;
-      if (size > limit) {
-        isTooLarge = true;
-        chunks.length = 0;
-        reject(new HttpError(413, `Request body larger than ${limit} bytes`));
-        return;
+      if (size > limit) return refuse(tooLarge());
+      if (limits.budget) {
+        if (!limits.budget.take(chunk.length)) {
+          return refuse(new HttpError(503, limits.busy ?? 'The server is busy taking other large requests; try again'));
+        }
+        held += chunk.length;
       }
       chunks.push(chunk);
     });
     request.on('end', () => {
-      if (!isTooLarge) resolve(Buffer.concat(chunks));
+      release();
+      if (!isRefused) resolve(Buffer.concat(chunks));
     });
-    request.on('error', reject);
+    request.on('error', (error) => {
+      release();
+      reject(error);
+    });
+    request.on('close', release);
   });
 }
 
@@ -154,11 +208,12 @@ export function sendJson(
   headers: Record<string, string> = {},
 ) {
   const text = JSON.stringify(body);
+  // `headers` may name another Cache-Control (the database's REST API answers "no-cache", as the hosted one does).
   response.writeHead(status, {
-    ...headers,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(text)),
     'Cache-Control': 'no-store',
+    ...headers,
   });
   response.end(text);
 }

@@ -1,10 +1,12 @@
 // A raw WebSocket speaking the protocol badly: each mistake gets a clear answer, the stored data is
 // untouched, and a real client on the same namespace carries on throughout.
+import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
 import { get, ref, runTransaction, set } from 'firebase/database';
 import type { DatabaseServer } from '../DatabaseServer';
 import { waitFor } from '../../__tests__/cloudTestKit';
-import { connectClient, freshNamespace, serverForTheseTests } from './databaseTestKit';
+import { WRITE_TOO_BIG } from '../wireProtocol';
+import { connectClient, freshNamespace, serverForTheseTests, startServer } from './databaseTestKit';
 
 let server: DatabaseServer;
 serverForTheseTests((started) => (server = started));
@@ -323,5 +325,67 @@ describe('one visitor cannot break shared data', () => {
     });
     expect(response.status).toBe(400);
     expect(server.read(ns, 'newsfeed/n1/likes')).toBe(6);
+  });
+});
+
+describe('REST bodies over the limits', () => {
+  /** A PUT of `body` sent in 1 MiB pieces, with its length declared or not (then chunked). */
+  function put(
+    target: DatabaseServer,
+    path: string,
+    body: string,
+    declareLength: boolean,
+  ): Promise<{ status: number; json: { error?: string } }> {
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string> = declareLength
+        ? { 'Content-Length': String(Buffer.byteLength(body)) }
+        : {};
+      const sending = httpRequest(
+        { host: target.host, port: target.port, path, method: 'PUT', headers },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) }),
+          );
+        },
+      );
+      sending.on('error', reject);
+      const piece = 1024 * 1024;
+      for (let at = 0; at < body.length; at += piece) sending.write(body.slice(at, at + piece));
+      sending.end();
+    });
+  }
+
+  const OVER_THE_WRITE_LIMIT = JSON.stringify('x'.repeat(16 * 1024 * 1024));
+
+  it.each([
+    ['with its length declared', true],
+    ['sent chunked', false],
+  ])('answers a write over 16 MB %s with the SDK error, and stores nothing', async (_label, declareLength) => {
+    const ns = freshNamespace('rest-too-big');
+    server.write(ns, 'kept', 1);
+    const answer = await put(server, `/kept.json?ns=${ns}`, OVER_THE_WRITE_LIMIT, declareLength);
+    expect(answer).toEqual({ status: 413, json: { error: WRITE_TOO_BIG } });
+    expect(server.read(ns, 'kept')).toBe(1);
+  });
+
+  it('asks a write to come again while others hold the memory for bodies, and gives it back', async () => {
+    const small = await startServer({ maxUnfinishedChars: 64 * 1024 });
+    try {
+      const ns = freshNamespace('rest-busy');
+      const refused = await put(small, `/big.json?ns=${ns}`, JSON.stringify('x'.repeat(256 * 1024)), false);
+      expect(refused).toEqual({
+        status: 503,
+        json: { error: 'The database is busy taking other large writes; try again.' },
+      });
+      expect(small.read(ns, 'big')).toBeNull();
+      const stats = await fetch(`http://${small.host}:${small.port}/.stats?ns=${ns}`);
+      expect(((await stats.json()) as { unfinishedMessageChars: number }).unfinishedMessageChars).toBe(0);
+      expect((await put(small, `/small.json?ns=${ns}`, '"fits"', false)).status).toBe(200);
+      expect(small.read(ns, 'small')).toBe('fits');
+    } finally {
+      await small.stop();
+    }
   });
 });

@@ -1,11 +1,12 @@
 // Draws the demo expo's pictures and writes its stands' PDF leaflets into local-cloud/content/files.
-// Our own artwork, made from shapes: `npx tsx local-cloud/src/content/makeContentFiles.ts`.
+// Our own artwork, made from shapes: `npx tsx scripts/makeContentFiles.ts`.
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
+import { PALETTE } from '../local-cloud/src/palette';
 
-const OUTPUT = path.resolve(__dirname, '../../content/files');
+const OUTPUT = path.resolve(__dirname, '../local-cloud/content/files');
 
 // ---- PNG ----
 
@@ -165,9 +166,9 @@ function random(seed: number): () => number {
   };
 }
 
-const NAVY = hex('#0c113f');
-const TILE = hex('#d2691e');
-const WHITE: Colour = [255, 255, 255];
+const NAVY = hex(PALETTE.navy);
+const TILE = hex(PALETTE.tile);
+const WHITE = hex(PALETTE.white);
 const GOLD = hex('#f2b632');
 const TEAL = hex('#1d8a8a');
 const PLUM = hex('#6a2c70');
@@ -474,7 +475,7 @@ function leafletPdf(leaflet: Leaflet): Buffer {
 // Montserrat. As tall as 2.34 times its width, the shape the screen gives it.
 const SPONSORS_WIDTH = 750;
 const SPONSORS_HEIGHT = Math.round(SPONSORS_WIDTH * 2.34);
-const MONTSERRAT = path.resolve(__dirname, '../../../node_modules/@expo-google-fonts/montserrat');
+const MONTSERRAT = path.resolve(__dirname, '../node_modules/@expo-google-fonts/montserrat');
 
 type Logo = { name: string[]; mark: (x: number, y: number) => string; colour: string };
 
