@@ -16,6 +16,7 @@ import { deviceSize } from '../theme';
 import { Consts, type Mode } from '../lib/modeTable';
 import { currentScreenProps } from '../platform/currentScreen';
 import { Avatar } from './Avatar';
+import { StandDocumentsButton } from './StandDocumentsButton';
 import { PrivacyPolicyLink } from './LegalNotice';
 import {
   CLOSE_BUTTON_LEFT,
@@ -227,6 +228,7 @@ export class SideBar extends Component<Props, State> {
             <View style={$grid} testID="menu-tiles">
               {this.tiles().map((tile) => this.renderTile(tile, size))}
             </View>
+            <StandDocumentsButton />
             <View style={$footer}>
               <PrivacyPolicyLink style={$privacyLink} />
               <Text style={$version}>{APP_VERSION_LABEL}</Text>

@@ -63,11 +63,12 @@ async function renderMenu(inputs: Inputs = {}) {
   return { ...props, view };
 }
 
+/** The labels of the tiles: every button of the menu but its close control and the stand documents' offer below. */
 function tileLabels(): string[] {
   return screen
     .getAllByRole('button')
     .map((button) => button.props.accessibilityLabel as string)
-    .filter((label) => label !== 'Close menu');
+    .filter((label) => label !== 'Close menu' && label !== 'Save stand documents for offline');
 }
 
 describe('the tiles', () => {

@@ -77,6 +77,7 @@ describe('every path that holds a user id', () => {
     ['pathOfContacts', () => paths.pathOfContacts(uid)],
     ['pathOfContact', () => paths.pathOfContact(uid, other)],
     ['pathOfSentMessages', () => paths.pathOfSentMessages(uid, other)],
+    ['pathOfSentMessage', () => paths.pathOfSentMessage(uid, other, '-Nk0001')],
     ['pathOfAgenda', () => paths.pathOfAgenda(uid)],
     ['pathOfAgendaEntry', () => paths.pathOfAgendaEntry(uid, 'd1-0900')],
     ['pathOfStandFavourite', () => paths.pathOfStandFavourite(uid, 'aurelia-robotics')],
@@ -99,12 +100,12 @@ describe('every path that holds a user id', () => {
     'pathOfLikeCounter',
     'pathOfCommentCounter',
     'pathOfComments',
+    'pathOfComment',
     'pathOfForums',
     'pathOfForumMessages',
     'pathOfExhibitors',
     'pathOfFloorplans',
     'pathOfForumMessage',
-    'pathOfComment',
     'pathOfBeaconTracking',
   ];
 

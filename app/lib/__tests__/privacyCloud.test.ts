@@ -13,6 +13,7 @@ import {
 } from '../../../tests/app/helpers/localCloud';
 import { eventually } from '../../../tests/kit/eventually';
 import { DELETION_STEPS, deleteAccount, type DeletionStep } from '../accountDeletion';
+import { readDelivery, saveDelivery } from '../savedDeliveries';
 import { blockVisitor, listenForBlockedRows, unblockVisitor, watchBlockedVisitors, type BlockedRow } from '../blocks';
 import { blockedVisitors } from '../blockedVisitors';
 import { cloud } from '../cloudConnection';
@@ -195,7 +196,10 @@ describe('deleting the account', () => {
   });
 
   it('removes every record of the visitor, the picture, the device keys and the account, and keeps the comment', async () => {
+    await saveDelivery(cyd.uid, 'value:config', { savedAt: Date.now(), value: { ar: {} } });
     await expect(deleteAccount(cyd.password)).resolves.toEqual({ kind: 'deleted' });
+    // What the device saved of the visitor's screens goes with the account.
+    expect(await readDelivery(cyd.uid, 'value:config')).toBeUndefined();
 
     const left = await Promise.all(cydsRecords().map(readAsOwner));
     expect(left).toEqual(cydsRecords().map(() => null));
