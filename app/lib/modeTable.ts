@@ -1,4 +1,5 @@
 import type { ForumInMemory } from './records';
+import type { SearchTarget } from './search';
 
 /**
  * What the main screen shows for each mode: the content screen, the inputs it gets, and whether the main screen
@@ -24,6 +25,10 @@ export const Consts = {
   ForumSummary: 10,
   DirectMessage: 11,
   ChatDirectMessage: 12,
+  Exhibitors: 13,
+  Exhibitor: 14,
+  FloorPlan: 15,
+  Search: 16,
   Announcements: 17,
 } as const;
 
@@ -40,10 +45,21 @@ export type ScreenInputs = {
   openDrawer: () => void;
   onSelectChat: (chat: ForumInMemory) => void;
   onClickSettingsFromForum: () => void;
-  /** The programme entry of a reminder the visitor tapped. */
+  /** The programme entry of a reminder the visitor tapped, or of a search result. */
   programmeEntry?: string;
   user?: string;
   username?: string;
+  /** The news item that the newsfeed opens at once, chosen in the search. */
+  openNewsKey?: string;
+  /** The exhibitor of the exhibitor's page. */
+  exhibitorKey?: string;
+  /** The hall the floor plan shows, and the exhibitor whose stand it points out. */
+  planHall?: string;
+  planExhibitor?: string;
+  onOpenExhibitor: (exhibitorKey: string) => void;
+  onShowOnPlan: (hall: string, exhibitorKey?: string) => void;
+  onOpenPdf: (url: string) => void;
+  onOpenSearchResult: (target: SearchTarget) => void;
 };
 
 /** The inputs that the main screen can hand a content screen. */
@@ -54,7 +70,7 @@ export type ScreenInput = keyof ScreenInputs;
  * and its composing are checked against it.
  */
 export const screenInputs = {
-  NewsFeedView: [],
+  NewsFeedView: ['openNewsKey'],
   AboutUsView: [],
   TimelineView: ['programmeEntry'],
   ChatView: ['chat', 'onSelectUserDirectChat'],
@@ -63,6 +79,10 @@ export const screenInputs = {
   ForumSummaryView: ['openDrawer', 'onClickSettingsFromForum', 'onSelectChat'],
   DirectMessageView: ['onSelectUserDirectChat'],
   ChatDirectMessageView: ['user', 'username'],
+  ExhibitorsView: ['onOpenExhibitor', 'onShowOnPlan'],
+  ExhibitorView: ['exhibitorKey', 'onShowOnPlan', 'onOpenPdf'],
+  FloorPlanView: ['planHall', 'planExhibitor', 'onOpenExhibitor'],
+  SearchView: ['onOpenSearchResult'],
   AnnouncementsView: [],
 } as const satisfies Record<string, readonly ScreenInput[]>;
 
@@ -78,7 +98,7 @@ export type ModeEntry = {
   actionBarTitle: string | undefined;
 };
 
-const newsfeedScreen: ModeEntry = { screen: 'NewsFeedView', inputs: [], actionBarTitle: '' };
+const newsfeedScreen: ModeEntry = { screen: 'NewsFeedView', inputs: screenInputs.NewsFeedView, actionBarTitle: '' };
 
 function underBar(screen: ScreenName): ModeEntry {
   return { screen, inputs: screenInputs[screen], actionBarTitle: '' };
@@ -103,8 +123,19 @@ const table: Readonly<Record<Mode, ModeEntry>> = {
   [Consts.ForumSummary]: ownBar('ForumSummaryView'),
   [Consts.DirectMessage]: underBar('DirectMessageView'),
   [Consts.ChatDirectMessage]: underBar('ChatDirectMessageView'),
+  [Consts.Exhibitors]: underBar('ExhibitorsView'),
+  [Consts.Exhibitor]: underBar('ExhibitorView'),
+  [Consts.FloorPlan]: underBar('FloorPlanView'),
+  [Consts.Search]: underBar('SearchView'),
   [Consts.Announcements]: underBar('AnnouncementsView'),
 };
+
+/** The modes whose action bar offers the search. */
+const SEARCHABLE_MODES: ReadonlySet<number> = new Set([Consts.Home, Consts.Timeline, Consts.Exhibitors]);
+
+export function offersSearch(mode: number): boolean {
+  return SEARCHABLE_MODES.has(mode);
+}
 
 /** What the main screen shows for `mode`; a number outside the table shows the newsfeed under an untitled bar. */
 export function modeEntry(mode: number): ModeEntry {
@@ -117,7 +148,7 @@ export function isMode(value: unknown): value is Mode {
 }
 
 /** What the chosen screen needs from the main screen's state before it can be shown. */
-export type ModeData = { chat?: unknown; userDirectMessage?: string };
+export type ModeData = { chat?: unknown; userDirectMessage?: string; exhibitorKey?: string };
 
 /**
  * The entry to compose for `mode` with the data at hand. The forum chat cannot open without a forum, nor the direct
@@ -128,6 +159,7 @@ export function entryToCompose(mode: number, data: ModeData): ModeEntry {
   const entry = modeEntry(mode);
   if (entry.screen === 'ChatView' && !data.chat) return newsfeedScreen;
   if (entry.screen === 'ChatDirectMessageView' && !data.userDirectMessage) return newsfeedScreen;
+  if (entry.screen === 'ExhibitorView' && !data.exhibitorKey) return modeEntry(Consts.Exhibitors);
   return entry;
 }
 
@@ -142,6 +174,22 @@ export function inputsFor<Name extends ScreenName>(
 }
 
 /** A key that changes whenever the content screen must start afresh: another mode, forum or partner. */
-export function screenKey(mode: number, data: { chat?: { itemKey?: string }; userDirectMessage?: string }): string {
-  return [mode, data.chat?.itemKey ?? '', data.userDirectMessage ?? ''].join(':');
+export function screenKey(
+  mode: number,
+  data: {
+    chat?: { itemKey?: string };
+    userDirectMessage?: string;
+    exhibitorKey?: string;
+    planHall?: string;
+    openNewsKey?: string;
+  },
+): string {
+  return [
+    mode,
+    data.chat?.itemKey ?? '',
+    data.userDirectMessage ?? '',
+    data.exhibitorKey ?? '',
+    data.planHall ?? '',
+    data.openNewsKey ?? '',
+  ].join(':');
 }

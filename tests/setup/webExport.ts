@@ -4,6 +4,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 
+import { writeServiceWorker } from '../../scripts/serviceWorker';
+
 /** Building the web export for the browser tests, and knowing when an earlier one can serve again. */
 
 export const REPOSITORY_ROOT = path.resolve(__dirname, '..', '..');
@@ -104,6 +106,7 @@ export async function buildWebExport(dir: string, cloud: CloudAddress): Promise<
       },
     );
   });
+  await writeServiceWorker(dir);
   const marker: Marker = { cloud, builtAt: startedAt };
   writeFileSync(path.join(dir, MARKER), JSON.stringify(marker, null, 2));
 }

@@ -63,11 +63,12 @@ async function renderMenu(inputs: Inputs = {}) {
   return { ...props, view };
 }
 
+/** The labels of the tiles: every button of the menu but its close control and the stand documents' offer below. */
 function tileLabels(): string[] {
   return screen
     .getAllByRole('button')
     .map((button) => button.props.accessibilityLabel as string)
-    .filter((label) => label !== 'Close menu');
+    .filter((label) => label !== 'Close menu' && label !== 'Save stand documents for offline');
 }
 
 describe('the tiles', () => {
@@ -75,6 +76,7 @@ describe('the tiles', () => {
     ['Newsfeed', Consts.Home],
     ['About Us', Consts.AboutUs],
     ['Programme', Consts.Timeline],
+    ['Exhibitors', Consts.Exhibitors],
     ['Forums', Consts.ForumSummary],
     ['Direct Message', Consts.DirectMessage],
     ['Announcements', Consts.Announcements],
@@ -110,6 +112,9 @@ describe('the tiles', () => {
     [Consts.Home, ['Newsfeed']],
     [Consts.AboutUs, ['About Us']],
     [Consts.Timeline, ['Programme']],
+    [Consts.Exhibitors, ['Exhibitors']],
+    [Consts.Exhibitor, []],
+    [Consts.FloorPlan, []],
     [Consts.Profile, ['Profile']],
     [Consts.ForumSummary, []],
     [Consts.DirectMessage, []],
@@ -218,7 +223,7 @@ describe('"Rado Davi" and the cloud configuration', () => {
   it('stays hidden without a configuration record; the IOT and notifications tiles are followed by "Logout"', async () => {
     await renderMenu();
     await screen.findByRole('button', { name: 'IOT is OFF' });
-    expect(tileLabels().slice(7)).toEqual(['IOT is OFF', 'Notifications: phones only', 'Logout']);
+    expect(tileLabels().slice(8)).toEqual(['IOT is OFF', 'Notifications: phones only', 'Logout']);
   });
 
   it('shows when visible, and a tap brings the alert while it is not enabled', async () => {
@@ -226,7 +231,7 @@ describe('"Rado Davi" and the cloud configuration', () => {
     await seed('config', { ar: { visible: true, enabled: false } });
     await renderMenu();
     await screen.findByRole('button', { name: 'Rado Davi' });
-    expect(tileLabels().slice(7)).toEqual(['IOT is OFF', 'Notifications: phones only', 'Rado Davi', 'Logout']);
+    expect(tileLabels().slice(8)).toEqual(['IOT is OFF', 'Notifications: phones only', 'Rado Davi', 'Logout']);
     await fireEvent.press(screen.getByRole('button', { name: 'Rado Davi' }));
     expect(await screen.findByText(NOTHING_TO_HUNT)).toBeOnTheScreen();
     expect(opened).not.toHaveBeenCalled();
@@ -358,6 +363,7 @@ describe('malformed records from the cloud', () => {
     'Newsfeed',
     'About Us',
     'Programme',
+    'Exhibitors',
     'Forums',
     'Direct Message',
     'Announcements',

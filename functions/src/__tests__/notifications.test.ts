@@ -5,7 +5,7 @@ import {
   type FunctionStore,
   type PushMessage,
   type PushOutcome,
-} from '../notifications';
+} from '../notifications.js';
 
 const ANN = 'ann-uid';
 const BEN = 'ben-uid';

@@ -3,9 +3,9 @@
 import functionsTest from 'firebase-functions-test';
 import type { Database } from 'firebase-admin/database';
 
-import { startDatabaseServer, type DatabaseServer } from '../../../local-cloud/src/database/DatabaseServer';
-import { adminStore } from '../adminStore';
-import { checkPushReceipts } from '../expoPush';
+import { startDatabaseServer, type DatabaseServer } from '../../../local-cloud/src/database/DatabaseServer.js';
+import { adminStore } from '../adminStore.js';
+import { checkPushReceipts } from '../expoPush.js';
 
 const mockPush = {
   sent: [] as { to: string; title: string; body: string; data: unknown }[],
@@ -39,7 +39,7 @@ const token = (name: string) => `ExponentPushToken[${name}]`;
 
 let server: DatabaseServer;
 let testEnv: ReturnType<typeof functionsTest>;
-let triggers: typeof import('../index');
+let triggers: typeof import('../index.js');
 let database: Database;
 
 beforeAll(async () => {
@@ -47,7 +47,7 @@ beforeAll(async () => {
   process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${server.port}`;
   testEnv = functionsTest({ projectId: PROJECT, databaseURL: `https://${PROJECT}-default-rtdb.firebaseio.com` });
   // Loaded once the settings above are in place: the module starts its Admin SDK app as it loads.
-  triggers = require('../index') as typeof import('../index');
+  triggers = require('../index.js') as typeof import('../index.js');
   const { getDatabase } = require('firebase-admin/database') as typeof import('firebase-admin/database');
   database = getDatabase();
 });

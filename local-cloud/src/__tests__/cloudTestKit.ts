@@ -1,7 +1,6 @@
 // Shared set-up for the local cloud's tests: the project, accounts made in the real Auth emulator and ID
 // tokens made up for users it does not know, firebase clients (the SDK's Node build) signed in through it,
 // a file store with the repository's rules, waiting for a condition, and Chromium for what a browser must see.
-import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { networkInterfaces } from 'node:os';
@@ -14,6 +13,7 @@ import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'fireba
 import { chromium, type Browser } from 'playwright-core';
 
 import { createAccount, type TestAccount } from '../../../tests/kit/accounts';
+import { CHROMIUM_MISSING, findChromium } from '../../../tests/kit/chromium';
 import { waitFor } from '../../../tests/kit/eventually';
 import { startHttpServer, type Route, type RunningHttpServer } from '../http/httpKit';
 import { REPOSITORY_ROOT } from '../localCloudSettings';
@@ -23,6 +23,7 @@ import { StorageRules } from '../storage/rules/StorageRules';
 import { createStorageRoute } from '../storage/storageRoute';
 import { createStorageRulesSettingsRoute } from '../storage/storageRulesSettings';
 
+export { findChromium };
 export {
   hasEnded,
   runCommand,
@@ -220,24 +221,9 @@ export function rawRequest(
   });
 }
 
-/** Chromium on this machine, from CHROMIUM_PATH or PATH; null when there is none. */
-export function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // Try the next name.
-    }
-  }
-  return null;
-}
-
 export function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('Chromium is needed for this test: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
   return chromium.launch({
     executablePath,
     headless: true,
