@@ -79,8 +79,13 @@ type State = {
   ar_enabled: boolean;
 };
 
+/** How far a tile's label grows with the phone's text size: its line wraps, the tile's height holds two. */
+const TILE_LABEL_GROWTH = 1.3;
+
 type Tile = {
   label: string;
+  /** How far the label grows with the phone's text size, where one long word must still fit the tile's width. */
+  labelGrowth?: number;
   icon: ImageSourcePropType;
   selectedIcon?: ImageSourcePropType;
   selected: boolean;
@@ -188,7 +193,8 @@ export class SideBar extends Component<Props, State> {
       // The forum and message tiles never look selected: their screens lead on to chats of their own.
       modeTile('Forums', Consts.ForumSummary, pictures.chat),
       modeTile('Direct Message', Consts.DirectMessage, pictures.chat),
-      modeTile('Announcements', Consts.Announcements, pictures.content),
+      // One long word, which cannot wrap: it grows only as far as the tile's width holds it.
+      { ...modeTile('Announcements', Consts.Announcements, pictures.content), labelGrowth: 1.1 },
       modeTile('Profile', Consts.Profile, pictures.profile, pictures.profileSelected),
       { label: iotLabel(this.state.iot), icon: pictures.iot, selected: false, onPress: this.onToggleIot },
       { label: pushLabel(this.state.push_on), icon: pictures.chat, selected: false, onPress: this.onTogglePush },
@@ -221,7 +227,10 @@ export class SideBar extends Component<Props, State> {
           <Image source={tile.selected && tile.selectedIcon ? tile.selectedIcon : tile.icon} style={$tileIcon} />
         </View>
         <View style={$tileLabelArea}>
-          <Text style={[$tileLabel, tile.selected && $tileLabelSelected]} maxFontSizeMultiplier={1.3}>
+          <Text
+            style={[$tileLabel, tile.selected && $tileLabelSelected]}
+            maxFontSizeMultiplier={tile.labelGrowth ?? TILE_LABEL_GROWTH}
+          >
             {tile.label}
           </Text>
         </View>

@@ -51,6 +51,22 @@ beforeAll(async () => {
   const contactStamp = { datetime: minutesAgo(5) };
   await resetDatabase({
     ...demo,
+    // Alice organises: the announcements show their field to post one as well as the list.
+    organisers: { [alice.uid]: true },
+    announcements: {
+      '-Nk0000000000000010': {
+        uid: alice.uid,
+        title: 'Welcome',
+        text: 'Doors open at 9 in Hall 1.',
+        time: Date.now() - 7_200_000,
+      },
+      '-Nk0000000000000011': {
+        uid: alice.uid,
+        title: 'Keynote moves',
+        text: 'The keynote moves to Hall 2, Level 1, at the same time.',
+        time: Date.now() - 600_000,
+      },
+    },
     users: {
       [alice.uid]: { ...emptyProfile(alice.email), username: 'Alice Able' },
       [bob.uid]: { ...emptyProfile(bob.email), username: 'Bob Brown' },
@@ -226,6 +242,15 @@ const WALK: Step[] = [
     open: async (page) => {
       await openFromMenu(page, 'Exhibitors');
       await page.getByRole('button', { name: /^Lumen Cloud/ }).waitFor();
+    },
+  },
+  {
+    screen: 'announcements',
+    showsTheTab: true,
+    open: async (page) => {
+      await openFromMenu(page, 'Announcements');
+      await page.getByText('Keynote moves', { exact: true }).waitFor();
+      await page.getByRole('textbox', { name: 'Title of the announcement' }).waitFor();
     },
   },
   {
