@@ -48,6 +48,8 @@ const queue = new SerialQueue();
 const indexes = new Map<string, Record<string, IndexEntry>>();
 /** Raised by every clearing of a visitor, so a save queued before it does not bring their data back. */
 const clearings = new Map<string, number>();
+/** Raised by a fresh start of the store, so a save queued before it does not land in the new one. */
+let freshStarts = 0;
 
 function isRecordOf(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -133,9 +135,10 @@ export function parsedRecord(name: string, text: string): SavedDelivery | undefi
 /** Saves a delivery for the visitor, in place of the one saved before under the same name. */
 export function saveDelivery(uid: string, name: string, delivery: SavedDelivery): Promise<void> {
   const clearing = clearings.get(uid) ?? 0;
+  const start = freshStarts;
   return queue
     .run(uid, async () => {
-      if ((clearings.get(uid) ?? 0) !== clearing) return;
+      if ((clearings.get(uid) ?? 0) !== clearing || freshStarts !== start) return;
       const text = boundedRecordText(name, delivery);
       const index = await readIndex(uid);
       if (text === undefined) {
@@ -197,5 +200,6 @@ export function clearSavedDeliveries(uid: string): Promise<void> {
 
 /** Forgets the indexes held in memory, so that the next use reads them from the store (a fresh start). */
 export function forgetSavedIndexes(): void {
+  freshStarts += 1;
   indexes.clear();
 }

@@ -221,7 +221,14 @@ export class Namespace {
     this.root = newRoot;
     this.store?.append(changes);
     const changed = changes.map((change) => change.keys);
-    for (const watcher of this.commitWatchers) watcher(changed, oldRoot, newRoot);
+    // Watchers hear of the write without holding it up: a failing one never keeps listeners from hearing it.
+    for (const watcher of this.commitWatchers) {
+      try {
+        watcher(changed, oldRoot, newRoot);
+      } catch (error) {
+        console.error(`[local-cloud] [${this.name}] a write watcher failed`, error);
+      }
+    }
     const affected = new Set<Listener>();
     for (const keys of changed) this.listenersAround(trimPriority(keys), affected);
     if (affected.size === 0) return;
