@@ -10,32 +10,19 @@ import { emptyProfile } from '../../app/lib/records';
 import { importContent, localCloudTarget } from '../../local-cloud/src/content/contentImport';
 import { validateContent } from '../../local-cloud/src/content/validateContent';
 import { DEMO_CONTENT_FILE } from '../../local-cloud/src/startLocalCloud';
-import { createAccount, ownerHeaders } from '../kit/accounts';
+import { createAccount } from '../kit/accounts';
 import { hasEnded, startCloudProcess, type CloudProcess } from '../kit/cloudProcess';
+import { ownerRead, ownerWrite, type DatabaseTarget } from '../kit/ownerDatabase';
 import { readHarnessState, type BrowserHarnessState } from '../setup/browserHarnessState';
 
 export function harness(): BrowserHarnessState {
   return readHarnessState();
 }
 
-function databaseUrl(path: string): string {
+/** The app's namespace of the harness's database. */
+function database(): DatabaseTarget {
   const { cloud } = harness();
-  const trimmed = path.replace(/^\/+|\/+$/g, '');
-  return `http://${cloud.host}:${cloud.databasePort}/${trimmed ? `${trimmed}.json` : '.json'}?ns=${encodeURIComponent(cloud.namespace)}`;
-}
-
-async function ownerRequest(
-  method: 'GET' | 'PUT' | 'PATCH' | 'DELETE',
-  path: string,
-  body?: unknown,
-): Promise<unknown> {
-  const response = await fetch(databaseUrl(path), {
-    method,
-    headers: { ...ownerHeaders(), 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path || '/'}: ${response.status} ${await response.text()}`);
-  return response.json() as Promise<unknown>;
+  return { databaseOrigin: `http://${cloud.host}:${cloud.databasePort}`, namespace: cloud.namespace };
 }
 
 export type DemoContent = { forums: { chatrooms: Record<string, { title: string }> } } & Record<string, unknown>;
@@ -50,17 +37,17 @@ export function demoContent(): DemoContent {
 
 /** Replaces the whole database tree of the app's namespace, past the rules. */
 export async function resetDatabase(tree: Record<string, unknown> = {}): Promise<void> {
-  await ownerRequest('PUT', '', tree);
+  await ownerWrite(database(), '', tree);
 }
 
 /** Writes one path with owner rights, as content set up outside the app is. */
 export async function seed(path: string, value: unknown): Promise<void> {
-  await ownerRequest('PUT', path, value);
+  await ownerWrite(database(), path, value);
 }
 
 /** Reads one path with owner rights, to check what the app wrote. */
 export async function readAsOwner(path: string): Promise<unknown> {
-  return ownerRequest('GET', path);
+  return ownerRead(database(), path);
 }
 
 /** Writes the demo expo (news, forums, beacons, configuration) into the tree, as the content import does. */
