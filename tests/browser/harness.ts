@@ -4,13 +4,14 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { emptyProfile } from '../../app/lib/records';
 import { importContent, localCloudTarget } from '../../local-cloud/src/content/contentImport';
 import { validateContent } from '../../local-cloud/src/content/validateContent';
 import { DEMO_CONTENT_FILE } from '../../local-cloud/src/startLocalCloud';
 import { createAccount } from '../kit/accounts';
+import { launchChromium } from '../kit/chromium';
 import { hasEnded, startCloudProcess, type CloudProcess } from '../kit/cloudProcess';
 import { ownerRead, ownerWrite, type DatabaseTarget } from '../kit/ownerDatabase';
 import { readHarnessState, type BrowserHarnessState } from '../setup/browserHarnessState';
@@ -76,13 +77,9 @@ export async function createVisitor(
   return { uid, email, password };
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: harness().chromiumPath,
-    headless: true,
-    // Root in a container: Chromium's own sandbox cannot start there.
-    args: ['--no-sandbox', '--disable-dev-shm-usage'],
-  });
+/** The Chromium the harness found, launched as every test launches it. */
+export function launchBrowser(): Promise<Browser> {
+  return launchChromium(harness().chromiumPath);
 }
 
 export type VisitorPage = { context: BrowserContext; page: Page; errors: string[]; logged: string[] };

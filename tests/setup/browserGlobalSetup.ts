@@ -1,6 +1,6 @@
 // Global setup of the browser tests: a local cloud on free ports (in memory, with the real rules), the web export
-// built against it, a static server for the export, and Chromium found on PATH. The test files read where all
-// of it lives from one environment variable (tests/browser/harness.ts).
+// built against it, a static server for the export, and Chromium (CHROMIUM_PATH, or found on PATH). The test files
+// read where all of it lives from one environment variable (tests/browser/harness.ts).
 //
 // A journey that needs the cloud's ports for a cloud of its own borrows them (./cloudLending.ts): the harness's cloud
 // stops meanwhile and starts again, empty, when they come back.
@@ -8,12 +8,12 @@
 // Iterating quickly: set BROWSER_TEST_WEB_DIR to a folder. The first run builds the export there; later runs
 // start the cloud on the ports that export was built for and skip the build, until a source file changes or
 // one of those ports is taken.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/startLocalCloud';
+import { findChromium, NO_CHROMIUM } from '../kit/chromium';
 import { STATE_VARIABLE, type BrowserHarnessState } from './browserHarnessState';
 import { startCloudLending, type CloudLending } from './cloudLending';
 import { startStaticServer, type StaticServer } from './staticServer';
@@ -28,18 +28,6 @@ export type RunningHarness = {
 };
 
 const PROJECT_ID = 'demo-expo';
-
-function findChromium(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this name
-    }
-  }
-  throw new Error('Chromium is not on PATH: apt-get update && apt-get install -y chromium');
-}
 
 function addressOf(cloud: LocalCloud): CloudAddress {
   const { host, projectId, namespace, databasePort, authPort, storagePort } = cloud;
@@ -61,6 +49,7 @@ async function startCloud(ports?: CloudAddress): Promise<LocalCloud> {
 
 export default async function browserGlobalSetup(): Promise<void> {
   const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error(NO_CHROMIUM);
   const keptDir = process.env.BROWSER_TEST_WEB_DIR ? path.resolve(process.env.BROWSER_TEST_WEB_DIR) : undefined;
   const webDir = keptDir ?? mkdtempSync(path.join(os.tmpdir(), 'browser-test-web-'));
   mkdirSync(webDir, { recursive: true });

@@ -1,7 +1,6 @@
 // Shared set-up for the local cloud's tests: the project, accounts made in the real Auth emulator and ID
 // tokens made up for users it does not know, firebase clients (the SDK's Node build) signed in through it,
 // a file store with the repository's rules, waiting for a condition, and Chromium for what a browser must see.
-import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { networkInterfaces } from 'node:os';
@@ -11,7 +10,6 @@ import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebas
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import { chromium, type Browser } from 'playwright-core';
 
 import { createAccount, type TestAccount } from '../../../tests/kit/accounts';
 import { waitFor } from '../../../tests/kit/eventually';
@@ -23,6 +21,7 @@ import { StorageRules } from '../storage/rules/StorageRules';
 import { createStorageRoute } from '../storage/storageRoute';
 import { createStorageRulesSettingsRoute } from '../storage/storageRulesSettings';
 
+export { findChromium, launchChromium } from '../../../tests/kit/chromium';
 export {
   hasEnded,
   runCommand,
@@ -217,31 +216,5 @@ export function rawRequest(
     });
     request.on('error', reject);
     request.end(body);
-  });
-}
-
-/** Chromium on this machine, from CHROMIUM_PATH or PATH; null when there is none. */
-export function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // Try the next name.
-    }
-  }
-  return null;
-}
-
-export function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('Chromium is needed for this test: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    // Root in a container: Chromium's own sandbox cannot start there.
-    args: ['--no-sandbox', '--disable-dev-shm-usage'],
   });
 }

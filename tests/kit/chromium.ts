@@ -1,0 +1,30 @@
+// Chromium on this machine and how every test launches it: the local cloud's browser checks and the journeys.
+import { execFileSync } from 'node:child_process';
+
+import { chromium, type Browser } from 'playwright-core';
+
+// Root in a container: Chromium's own sandbox cannot start there.
+export const CHROMIUM_ARGS = ['--no-sandbox', '--disable-dev-shm-usage'];
+
+export const NO_CHROMIUM =
+  'Chromium is needed for this test: install it (apt-get install chromium) or set CHROMIUM_PATH';
+
+/** Chromium on this machine, from CHROMIUM_PATH or PATH; null when there is none. */
+export function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Try the next name.
+    }
+  }
+  return null;
+}
+
+/** Headless Chromium: the one at `executablePath`, or the one `findChromium` finds. */
+export function launchChromium(executablePath = findChromium()): Promise<Browser> {
+  if (!executablePath) throw new Error(NO_CHROMIUM);
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
