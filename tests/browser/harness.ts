@@ -10,7 +10,7 @@ import { emptyProfile } from '../../app/lib/records';
 import { importContent, localCloudTarget } from '../../local-cloud/src/content/contentImport';
 import { validateContent } from '../../local-cloud/src/content/validateContent';
 import { DEMO_CONTENT_FILE } from '../../local-cloud/src/startLocalCloud';
-import { createAccount } from '../kit/accounts';
+import { createAccount, type TestAccount } from '../kit/accounts';
 import { launchChromium } from '../kit/chromium';
 import { hasEnded, startCloudProcess, type CloudProcess } from '../kit/cloudProcess';
 import { ownerRead, ownerWrite, type DatabaseTarget } from '../kit/ownerDatabase';
@@ -59,22 +59,20 @@ export async function seedDemoExpo(): Promise<void> {
   await importContent(demo, target, { contentBase: cloud.contentBase });
 }
 
-export type VisitorAccount = { uid: string; email: string; password: string };
-
 /**
  * An account in the Auth emulator, its e-mail address confirmed unless asked otherwise, with the empty profile
  * record that sign-up creates (named when a name is given). The address is unique per call.
  */
 export async function createVisitor(
   options: { prefix?: string; verified?: boolean; username?: string } = {},
-): Promise<VisitorAccount> {
+): Promise<TestAccount> {
   const { cloud } = harness();
-  const { uid, email, password } = await createAccount(`http://${cloud.host}:${cloud.authPort}`, {
+  const account = await createAccount(`http://${cloud.host}:${cloud.authPort}`, {
     prefix: options.prefix,
     verified: options.verified ?? true,
   });
-  await seed(`users/${uid}`, { ...emptyProfile(email), username: options.username ?? '' });
-  return { uid, email, password };
+  await seed(`users/${account.uid}`, { ...emptyProfile(account.email), username: options.username ?? '' });
+  return account;
 }
 
 /** The Chromium the harness found, launched as every test launches it. */
@@ -117,7 +115,7 @@ export async function openAnotherTab(visitor: VisitorPage, watch?: PageWatch): P
 }
 
 /** Signs a visitor in the way a person does, on the sign-in screen, and waits for the main screen. */
-export async function signInThroughLoginScreen(page: Page, account: VisitorAccount): Promise<void> {
+export async function signInThroughLoginScreen(page: Page, account: TestAccount): Promise<void> {
   await page.getByPlaceholder('E-mail Address').fill(account.email);
   await page.getByPlaceholder('Password').fill(account.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
@@ -134,7 +132,7 @@ export async function openFromMenu(page: Page, tile: string): Promise<void> {
 /** A visitor's own browser context with the app open, signed in the way a person does. */
 export async function openSignedInVisitor(
   browser: Browser,
-  account: VisitorAccount,
+  account: TestAccount,
   watch?: PageWatch,
 ): Promise<VisitorPage> {
   const visitor = await openVisitor(browser, '/', watch);

@@ -13,11 +13,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/startLocalCloud';
+import { addressOf, type CloudAddress } from '../kit/cloudAddress';
 import { findChromium, NO_CHROMIUM } from '../kit/chromium';
 import { STATE_VARIABLE, type BrowserHarnessState } from './browserHarnessState';
 import { startCloudLending, type CloudLending } from './cloudLending';
 import { startStaticServer, type StaticServer } from './staticServer';
-import { buildWebExport, reusableExport, sameCloud, type CloudAddress } from './webExport';
+import { buildWebExport, reusableExport, sameCloud } from './webExport';
 
 export type RunningHarness = {
   /** Absent while a journey has borrowed its ports. */
@@ -28,11 +29,6 @@ export type RunningHarness = {
 };
 
 const PROJECT_ID = 'demo-expo';
-
-function addressOf(cloud: LocalCloud): CloudAddress {
-  const { host, projectId, namespace, databasePort, authPort, storagePort } = cloud;
-  return { host, projectId, namespace, databasePort, authPort, storagePort };
-}
 
 async function startCloud(ports?: CloudAddress): Promise<LocalCloud> {
   return startLocalCloud({
@@ -99,16 +95,7 @@ export default async function browserGlobalSetup(): Promise<void> {
   const state: BrowserHarnessState = {
     appUrl: server.url,
     webDir,
-    cloud: {
-      host: cloud.host,
-      projectId: cloud.projectId,
-      databasePort: cloud.databasePort,
-      authPort: cloud.authPort,
-      storagePort: cloud.storagePort,
-      namespace: cloud.namespace,
-      mailboxUrl: cloud.mailboxUrl,
-      contentBase: cloud.contentBase,
-    },
+    cloud: { ...addressOf(cloud), mailboxUrl: cloud.mailboxUrl, contentBase: cloud.contentBase },
     chromiumPath,
     cloudLendingUrl: lending.url,
   };

@@ -12,6 +12,7 @@ import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from '
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { createAccount, type TestAccount } from '../../../tests/kit/accounts';
+import type { CloudAddress } from '../../../tests/kit/cloudAddress';
 import { waitFor } from '../../../tests/kit/eventually';
 import { startHttpServer, type Route, type RunningHttpServer } from '../http/httpKit';
 import { REPOSITORY_ROOT } from '../localCloudSettings';
@@ -65,23 +66,17 @@ export function idToken(claims: {
 
 export { waitFor };
 
-export type Visitor = TestAccount;
-
 /**
  * A new account, made through the emulator's REST interface as the SDK's sign-up would; `confirmed` marks its
  * address confirmed first, as following the confirmation e-mail does, and its token then says so.
  */
-export function signUpVisitor(authOrigin: string, label = 'visitor', { confirmed = false } = {}): Promise<Visitor> {
+export function signUpVisitor(authOrigin: string, label = 'visitor', { confirmed = false } = {}): Promise<TestAccount> {
   return createAccount(authOrigin, { prefix: label, verified: confirmed });
 }
 
-export type CloudAddresses = {
-  authOrigin: string;
-  host: string;
-  databasePort?: number;
-  namespace?: string;
-  storagePort?: number;
-};
+/** What a client app connects to: the accounts service always, the database and the file store when given. */
+export type ClientAddresses = { authOrigin: string } & Pick<CloudAddress, 'host'> &
+  Partial<Pick<CloudAddress, 'databasePort' | 'namespace' | 'storagePort'>>;
 
 export type ClientApp = {
   app: FirebaseApp;
@@ -95,7 +90,7 @@ let appCount = 0;
 const openApps = new Set<ClientApp>();
 
 /** A firebase app on the local cloud; signed in as `visitor` when one is given. */
-export async function clientApp(addresses: CloudAddresses, visitor?: Visitor): Promise<ClientApp> {
+export async function clientApp(addresses: ClientAddresses, visitor?: TestAccount): Promise<ClientApp> {
   appCount += 1;
   const namespace = addresses.namespace ?? `${PROJECT_ID}-default-rtdb`;
   const app = initializeApp(
