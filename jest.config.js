@@ -28,7 +28,7 @@ module.exports = {
       globalSetup: '<rootDir>/tests/setup/appGlobalSetup.ts',
       globalTeardown: '<rootDir>/tests/setup/appGlobalTeardown.ts',
       setupFiles: ['<rootDir>/tests/setup/performanceTiming.ts', '<rootDir>/tests/setup/appSetup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/tests/setup/consoleGuard.ts'],
+      setupFilesAfterEnv: ['<rootDir>/tests/setup/consoleGuard.ts', '<rootDir>/tests/setup/deviceReset.ts'],
     },
     {
       // The release set-up: the native projects that prebuild makes, the deployable config files, the hosting folder.

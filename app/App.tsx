@@ -27,6 +27,7 @@ import { MainView } from './views/MainView';
 import { SignUpView } from './views/SignUpView';
 import { logFailure } from './lib/log';
 import { Subscriptions } from './lib/Subscriptions';
+import { clearVisitorData } from './lib/visitorData';
 
 type Screen = 'starting' | 'signIn' | 'signUp' | 'forgotPassword' | 'confirmation' | 'main';
 
@@ -171,11 +172,14 @@ export class App extends Component<object, State> {
 
   /**
    * Logout, and "Start over" on the confirmation screen. The screen goes first, so nothing of the signed-in
-   * visitor's listens past the sign-out.
+   * visitor's listens past the sign-out; what the visitor kept on the device (saved deliveries, unsent sends) goes
+   * with the session.
    */
   async onLogout() {
+    const uid = signedInUser()?.uid;
     this.show('signIn');
     await signOutVisitor();
+    if (uid !== undefined) await clearVisitorData(uid);
   }
 
   render() {

@@ -61,6 +61,10 @@ const aboutUs = (colour: string) =>
 const schedule = (colour: string) =>
   `<rect x="7" y="10" width="34" height="30" rx="3"/><path d="M7 19h34M16 6v7M32 6v7"/>` +
   `<g fill="${colour}" stroke="none"><circle cx="16" cy="26" r="2"/><circle cx="24" cy="26" r="2"/><circle cx="32" cy="26" r="2"/><circle cx="16" cy="33" r="2"/><circle cx="24" cy="33" r="2"/></g>`;
+// A stand: its awning over the counter.
+const exhibitors = () =>
+  `<path d="M8 18l4-9h24l4 9"/><path d="M8 18c0 3 2.5 5 5.3 5s5.4-2 5.4-5c0 3 2.4 5 5.3 5s5.3-2 5.3-5c0 3 2.5 5 5.4 5S40 21 40 18"/>` +
+  `<path d="M11 23v17h26V23M20 40v-9h8v9"/>`;
 const profile = () => `<circle cx="24" cy="17" r="8"/><path d="M9 41c1.5-8 7.5-12 15-12s13.5 4 15 12"/>`;
 const chat = () =>
   `<path d="M7 12a4 4 0 0 1 4-4h18a4 4 0 0 1 4 4v10a4 4 0 0 1-4 4H17l-6 5v-5a4 4 0 0 1-4-4z"/>` +
@@ -79,6 +83,8 @@ const tileIcons: Picture[] = [
   icon('icon_aboutus_selected', navy, aboutUs),
   icon('icon_schedule', white, schedule),
   icon('icon_schedule_selected', navy, schedule),
+  icon('icon_exhibitors', white, exhibitors),
+  icon('icon_exhibitors_selected', navy, exhibitors),
   icon('icon_profile', white, profile),
   icon('icon_profile_selected', navy, profile),
   icon('icon_chat', white, chat),

@@ -1,7 +1,7 @@
 // Draws the demo expo's pictures and writes its stands' PDF leaflets into local-cloud/content/files.
 // Our own artwork, made from shapes: `npx tsx scripts/makeContentFiles.ts`.
 import { Resvg } from '@resvg/resvg-js';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { PALETTE } from '../local-cloud/src/palette';
@@ -603,6 +603,114 @@ function sponsorsSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${SPONSORS_WIDTH}" height="${SPONSORS_HEIGHT}" viewBox="0 0 ${SPONSORS_WIDTH} ${SPONSORS_HEIGHT}">${body}</svg>`;
 }
 
+const CONTENT_FONTS = {
+  fontFiles: [
+    path.join(MONTSERRAT, '400Regular', 'Montserrat_400Regular.ttf'),
+    path.join(MONTSERRAT, '700Bold', 'Montserrat_700Bold.ttf'),
+  ],
+  loadSystemFonts: false,
+  defaultFontFamily: 'Montserrat',
+};
+
+function svgPng(width: number, height: number, body: string): Buffer {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+  return Buffer.from(new Resvg(svg, { font: CONTENT_FONTS }).render().asPng());
+}
+
+// ---- exhibitors' logos and the halls' floor plans ----
+
+// The demo content names the pictures; the plans are drawn from its own stand rectangles, so they always agree.
+const DEMO_FILE = path.resolve(__dirname, '../../content/demo.json');
+
+type DemoExhibitor = { name: string; logo?: string };
+type DemoPlan = {
+  title: string;
+  picture: string;
+  width: number;
+  height: number;
+  stands: Record<string, { x: number; y: number; w: number; h: number }>;
+};
+
+const LOGO_SIZE = 240;
+// The sponsors' marks where an exhibitor is a sponsor too; the others get their initials on a colour of their own.
+const SPONSOR_MARKS: Record<string, Logo> = {
+  'aurelia-robotics': LOGOS.robotics,
+  'corvale-energy': LOGOS.energy,
+  'lumen-cloud': LOGOS.cloud,
+  'corvale-bank': LOGOS.bank,
+  'tessaly-mutual': LOGOS.mutual,
+  'northgate-payments': LOGOS.payments,
+  'startup-alley': LOGOS.alley,
+};
+const LOGO_COLOURS = [TEAL, PLUM, SKY, LEAF, TILE, NAVY, hex('#8a5a00')];
+
+function initials(name: string): string {
+  const words = name
+    .replace(/[^\p{L}\s]/gu, '')
+    .split(/\s+/)
+    .filter(Boolean);
+  return words
+    .slice(0, 2)
+    .map((word) => word[0].toUpperCase())
+    .join('');
+}
+
+function logoPng(key: string, exhibitor: DemoExhibitor, index: number): Buffer {
+  const middle = LOGO_SIZE / 2;
+  const sponsor = SPONSOR_MARKS[key];
+  const colour = svgColour(LOGO_COLOURS[index % LOGO_COLOURS.length]);
+  const mark = sponsor
+    ? `<g transform="translate(${middle} ${middle}) scale(1.7) translate(${-middle} ${-middle})">${sponsor.mark(middle, middle)}</g>`
+    : `<rect x="30" y="30" width="180" height="180" rx="36" fill="${colour}"/>` +
+      text(middle, middle + 26, initials(exhibitor.name), 76, 'white', 700, 2);
+  return svgPng(LOGO_SIZE, LOGO_SIZE, `<rect width="${LOGO_SIZE}" height="${LOGO_SIZE}" fill="white"/>${mark}`);
+}
+
+/** A hall seen from above: its walls, aisles, entrance and the empty stands, which the app labels itself. */
+function floorplanPng(plan: DemoPlan): Buffer {
+  const { width, height } = plan;
+  const stands = Object.values(plan.stands)
+    .map(
+      ({ x, y, w, h }) =>
+        `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="6" fill="white" stroke="${svgColour(hex('#9a9aa8'))}" stroke-width="3"/>`,
+    )
+    .join('');
+  const aisles = [0.36, 0.675]
+    .map(
+      (fraction) =>
+        `<rect x="20" y="${height * fraction - 20}" width="${width - 40}" height="40" fill="${svgColour(hex('#e4e6ef'))}"/>`,
+    )
+    .join('');
+  const body = [
+    `<rect width="${width}" height="${height}" fill="${svgColour(hex('#f4f5f9'))}"/>`,
+    `<rect x="10" y="10" width="${width - 20}" height="${height - 20}" fill="none" stroke="${navy}" stroke-width="12"/>`,
+    aisles,
+    stands,
+    `<rect x="${width / 2 - 90}" y="${height - 22}" width="180" height="24" fill="${svgColour(TILE)}"/>`,
+    text(width / 2, height - 4, 'ENTRANCE', 18, 'white', 700, 3),
+    text(width / 2, 50, plan.title.toUpperCase(), 22, navy, 700, 2),
+  ].join('');
+  return svgPng(width, height, body);
+}
+
+const fileOf = (address: string | undefined) => address?.split('/').pop();
+
+function exhibitorPictures(): { name: string; png: Buffer }[] {
+  const demo = JSON.parse(readFileSync(DEMO_FILE, 'utf8')) as {
+    exhibitors: Record<string, DemoExhibitor>;
+    floorplans: Record<string, DemoPlan>;
+  };
+  const logos = Object.entries(demo.exhibitors).map(([key, exhibitor], index) => ({
+    name: fileOf(exhibitor.logo) ?? `logo-${key}.png`,
+    png: logoPng(key, exhibitor, index),
+  }));
+  const plans = Object.entries(demo.floorplans).map(([hall, plan]) => ({
+    name: fileOf(plan.picture) ?? `floorplan-${hall}.png`,
+    png: floorplanPng(plan),
+  }));
+  return [...logos, ...plans];
+}
+
 function sponsorsPng(): Buffer {
   const resvg = new Resvg(sponsorsSvg(), {
     font: {
@@ -625,6 +733,10 @@ function main(): void {
     const png = canvas.toPng();
     writeFileSync(path.join(OUTPUT, picture.name), png);
     console.log(`${picture.name}: ${png.length} bytes`);
+  }
+  for (const { name, png } of exhibitorPictures()) {
+    writeFileSync(path.join(OUTPUT, name), png);
+    console.log(`${name}: ${png.length} bytes`);
   }
   const sponsors = sponsorsPng();
   writeFileSync(path.join(OUTPUT, 'sponsors.png'), sponsors);

@@ -4,23 +4,27 @@ import { Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-nat
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { insetsOf } from '../lib/safeArea';
-import { Consts } from '../lib/modeTable';
+import { Consts, offersSearch } from '../lib/modeTable';
 import { Colours, Fonts } from '../theme';
 
 type Props = {
   title?: string;
-  /** The mode of the screen under the bar; only `Profile` and `ForumSummary` get a right-hand button. */
+  /** The mode of the screen under the bar, which decides the right-hand button (see `rightButtonFor`). */
   enableRightButton: number;
   openDrawer: () => void;
   rightButtonAction?: () => void;
 };
 
-type RightButton = { icon: 'check' | 'cog'; label: string };
+type RightButton = { icon: 'check' | 'cog' | 'search'; label: string };
 
-/** The right-hand button of the two screens that draw their own bar; no other mode has one. */
+/**
+ * The right-hand button: saving and the forum settings on the two screens that draw their own bar, the search on
+ * the newsfeed, the programme and the exhibitors; no other mode has one.
+ */
 export function rightButtonFor(mode: number): RightButton | undefined {
   if (mode === Consts.Profile) return { icon: 'check', label: 'Save profile' };
   if (mode === Consts.ForumSummary) return { icon: 'cog', label: 'Forum settings' };
+  if (offersSearch(mode)) return { icon: 'search', label: 'Search' };
   return undefined;
 }
 

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastHost } from '../platform/toast';
 import { Colours, Fonts } from '../theme';
 import { AlertHost } from './AlertHost';
+import { UpdatePrompt } from './UpdatePrompt';
 
 // Only the two weights the app sets; each single-weight import bundles one font file.
 const fontFiles = {
@@ -29,6 +30,7 @@ export function AppFrame({ children }: Props) {
     <SafeAreaProvider>
       <View style={$frame}>
         {ready ? children : null}
+        <UpdatePrompt />
         <AlertHost />
         <ToastHost />
       </View>

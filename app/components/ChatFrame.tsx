@@ -27,6 +27,7 @@ import { platformName } from '../platform/platformName';
 import { Colours, deviceSize } from '../theme';
 import { InputMessage } from './InputMessage';
 import { MessageBoxes } from './MessageBoxes';
+import { RefusedSends } from './RefusedSends';
 import { ModerationDialog, type ModerationTarget } from './ModerationDialog';
 import { ScreenHeader } from './ScreenHeader';
 
@@ -44,6 +45,8 @@ type Props = {
    * visitor has scrolled back to read.
    */
   keepNewestInSight?: boolean;
+  /** The chain of the list's own sends, whose refused ones show above the input bar. */
+  sendChain?: string;
   /** Where the messages lie, so that other visitors' messages can be reported. */
   reportSource?: MessageSource;
   /** The conversation's partner, whom the header's "Block" blocks. */
@@ -231,6 +234,7 @@ export class ChatFrame extends Component<Props, State> {
               onScroll={this.props.keepNewestInSight ? this.onScroll : undefined}
             />
           </View>
+          <RefusedSends chain={this.props.sendChain} />
           <InputMessage
             placeholder={MESSAGE_PLACEHOLDER}
             mainContentHeight={msg_cont_height}

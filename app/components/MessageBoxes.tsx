@@ -13,6 +13,7 @@ import {
 import { KeyboardAwareFlatList, KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import type { MessageEntry } from '../lib/messageEntries';
+import { sendStateOf, watchOutbox } from '../lib/outbox';
 import { isReportable, type MessageSource } from '../lib/reports';
 import { platformName } from '../platform/platformName';
 import { Colours, Fonts, deviceSize } from '../theme';
@@ -43,7 +44,9 @@ type Props = {
   reportSource?: MessageSource;
 };
 
-type State = { messages: readonly MessageEntry[]; moderating?: ModerationTarget };
+type State = { messages: readonly MessageEntry[]; moderating?: ModerationTarget; sends_changed: number };
+
+const isSending = (entry: MessageEntry): boolean => sendStateOf(entry.key)?.kind === 'sending';
 
 const keyOfEntry = (entry: MessageEntry, index: number): string => entry.key ?? `at-${index}`;
 
@@ -55,7 +58,7 @@ const LIST_INITIAL_BOXES = 12;
 export class MessageBoxes extends Component<Props, State> {
   constructor(props: Props) {
     super(props);
-    this.state = { messages: props.messages ?? [] };
+    this.state = { messages: props.messages ?? [], sends_changed: 0 };
     this.onClickUser = this.onClickUser.bind(this);
     this.onReport = this.onReport.bind(this);
     this.onCloseModeration = this.onCloseModeration.bind(this);
@@ -63,6 +66,18 @@ export class MessageBoxes extends Component<Props, State> {
   }
 
   private readonly list = createRef<KeyboardAwareFlatList>();
+  private stopWatchingSends?: () => void;
+
+  // A message of this device shows as sending until the cloud has it.
+  componentDidMount(): void {
+    this.stopWatchingSends = watchOutbox(() =>
+      this.setState(({ sends_changed }) => ({ sends_changed: sends_changed + 1 })),
+    );
+  }
+
+  componentWillUnmount(): void {
+    this.stopWatchingSends?.();
+  }
 
   componentDidUpdate(previous: Props): void {
     if (previous.messages !== this.props.messages) this.loadComments();
@@ -109,6 +124,7 @@ export class MessageBoxes extends Component<Props, State> {
         entry={item}
         width={deviceSize().width}
         onClickUser={this.props.onClickUser ? this.onClickUser : undefined}
+        isSending={isSending(item)}
         onReport={this.reportHandler(item)}
       />
     );
@@ -137,7 +153,7 @@ export class MessageBoxes extends Component<Props, State> {
             data={messages}
             keyExtractor={keyOfEntry}
             renderItem={this.renderBox}
-            extraData={`${width}:${onClickUser ? 'pressable' : 'still'}:${this.props.reportSource ? 'reportable' : ''}`}
+            extraData={`${width}:${onClickUser ? 'pressable' : 'still'}:${this.props.reportSource ? 'reportable' : ''}:${this.state.sends_changed}`}
             initialNumToRender={LIST_INITIAL_BOXES}
             windowSize={LIST_WINDOW_SIZE}
             keyboardShouldPersistTaps="handled"
@@ -159,6 +175,7 @@ export class MessageBoxes extends Component<Props, State> {
               entry={entry}
               width={width}
               onClickUser={onClickUser ? this.onClickUser : undefined}
+              isSending={isSending(entry)}
               onReport={this.reportHandler(entry)}
             />
           ))}
@@ -173,9 +190,13 @@ type BoxProps = {
   entry: MessageEntry;
   width: number;
   onClickUser?: (uid: string) => void;
+  /** Whether the message is still on its way to the cloud (kept in the outbox). */
+  isSending?: boolean;
   /** Given for a message the visitor can report: a long press on a phone, a "Report" control in the browser. */
   onReport?: (entry: MessageEntry) => void;
 };
+
+export const SENDING_TEXT = 'Sending…';
 
 const REPORT_ACTION = [{ name: 'report', label: 'Report' }];
 
@@ -184,7 +205,7 @@ export function authorName(username: unknown): string {
   return typeof username === 'string' && username.trim() !== '' ? username : 'Anonymous';
 }
 
-function MessageBoxView({ entry, width, onClickUser, onReport }: BoxProps) {
+function MessageBoxView({ entry, width, onClickUser, isSending, onReport }: BoxProps) {
   const name = authorName(entry.username);
   const uid = entry.uid;
   const picture = <Avatar image={entry.avatar} styles={$avatar} accessibilityLabel={`Picture of ${name}`} />;
@@ -224,6 +245,7 @@ function MessageBoxView({ entry, width, onClickUser, onReport }: BoxProps) {
           </View>
         </View>
         <Text style={$message}>{entry.message}</Text>
+        {isSending ? <Text style={$sending}>{SENDING_TEXT}</Text> : null}
         {!isPhone && report ? (
           <Pressable
             onPress={report}
@@ -252,6 +274,7 @@ const MessageBox = memo(
   (before, after) =>
     before.width === after.width &&
     before.onClickUser === after.onClickUser &&
+    before.isSending === after.isSending &&
     before.onReport === after.onReport &&
     before.entry.uid === after.entry.uid &&
     before.entry.username === after.entry.username &&
@@ -294,6 +317,7 @@ const $ageCell: ViewStyle = { width: '50%', marginLeft: 'auto', alignItems: 'fle
 
 const $age: TextStyle = { fontSize: 10, color: Colours.darkGrey, fontFamily: Fonts.regular, textAlign: 'right' };
 
+const $sending: TextStyle = { fontSize: 10, color: Colours.grey, fontFamily: Fonts.regular, marginTop: 2 };
 const $reportControl: ViewStyle = { alignSelf: 'flex-end', paddingVertical: 4, paddingHorizontal: 10, minHeight: 24 };
 
 const $reportCaption: TextStyle = { fontSize: 11, color: Colours.grey, fontFamily: Fonts.regular };

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, Text, View, type ImageStyle, type TextStyle, typ
 import Hyperlink from 'react-native-hyperlink';
 
 import { currentUid } from '../lib/cloudOperations';
-import { CommentEntries, listenForComments, sendComment } from '../lib/comments';
+import { CommentEntries, commentsChain, listenForComments, sendComment } from '../lib/comments';
 import { readFavourites, toggleFavourite } from '../lib/favourites';
 import type { MessageEntry } from '../lib/messageEntries';
 import { firstImageAddress } from '../lib/newsfeedLists';
@@ -14,6 +14,7 @@ import { enterKeyActivation } from '../platform/keyActivation';
 import { Colours, Fonts } from '../theme';
 import { InputMessage } from './InputMessage';
 import { MessageBoxes } from './MessageBoxes';
+import { RefusedSends } from './RefusedSends';
 import { TimeAgo } from './TimeAgo';
 
 const bookmarkPicture = require('../assets/img/icon_bookmark.png');
@@ -179,6 +180,7 @@ export class NewsFeedItem extends Component<Props, State> {
             />
           ) : null}
         </ScrollView>
+        <RefusedSends chain={commentsChain(this.props.item.news_id)} />
         <InputMessage placeholder="Comment..." mainContentHeight={contentHeight} onSend={this.onSendText} />
       </View>
     );

@@ -3,6 +3,7 @@ import { Text, type ViewStyle } from 'react-native';
 import Pdf from 'react-native-pdf';
 
 import { isViewableAddress } from '../lib/safeLinks';
+import { keptDocumentAddress } from '../platform/standDocuments';
 import { $message, PdfModalFrame, type PdfModalProps } from './PdfModalFrame';
 import { logFailure } from '../lib/log';
 
@@ -14,7 +15,8 @@ export function PdfModal({ pdf, onClose }: PdfModalProps) {
     <PdfModalFrame onClose={onClose}>
       {viewable ? (
         <Pdf
-          source={{ uri: pdf, cache: true }}
+          // A document saved for offline opens from the app's files.
+          source={{ uri: keptDocumentAddress(pdf), cache: true }}
           trustAllCerts={false}
           style={$document}
           onError={(error) => {

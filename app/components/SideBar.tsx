@@ -16,6 +16,7 @@ import { deviceSize } from '../theme';
 import { Consts, type Mode } from '../lib/modeTable';
 import { currentScreenProps } from '../platform/currentScreen';
 import { Avatar } from './Avatar';
+import { StandDocumentsButton } from './StandDocumentsButton';
 import { PrivacyPolicyLink } from './LegalNotice';
 import {
   CLOSE_BUTTON_LEFT,
@@ -49,6 +50,8 @@ const pictures = {
   aboutUsSelected: require('../assets/img/icon_aboutus_selected.png'),
   schedule: require('../assets/img/icon_schedule.png'),
   scheduleSelected: require('../assets/img/icon_schedule_selected.png'),
+  exhibitors: require('../assets/img/icon_exhibitors.png'),
+  exhibitorsSelected: require('../assets/img/icon_exhibitors_selected.png'),
   chat: require('../assets/img/icon_chat.png'),
   profile: require('../assets/img/icon_profile.png'),
   profileSelected: require('../assets/img/icon_profile_selected.png'),
@@ -166,6 +169,7 @@ export class SideBar extends Component<Props, State> {
       modeTile('Newsfeed', Consts.Home, pictures.content, pictures.contentSelected),
       modeTile('About Us', Consts.AboutUs, pictures.aboutUs, pictures.aboutUsSelected),
       modeTile('Programme', Consts.Timeline, pictures.schedule, pictures.scheduleSelected),
+      modeTile('Exhibitors', Consts.Exhibitors, pictures.exhibitors, pictures.exhibitorsSelected),
       // The forum and message tiles never look selected: their screens lead on to chats of their own.
       modeTile('Forums', Consts.ForumSummary, pictures.chat),
       modeTile('Direct Message', Consts.DirectMessage, pictures.chat),
@@ -224,6 +228,7 @@ export class SideBar extends Component<Props, State> {
             <View style={$grid} testID="menu-tiles">
               {this.tiles().map((tile) => this.renderTile(tile, size))}
             </View>
+            <StandDocumentsButton />
             <View style={$footer}>
               <PrivacyPolicyLink style={$privacyLink} />
               <Text style={$version}>{APP_VERSION_LABEL}</Text>

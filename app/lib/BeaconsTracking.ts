@@ -14,6 +14,7 @@ import { asText, cutText, isRecord, type BeaconDeviceRecord, type BeaconVisitRec
 import { SerialQueue } from './SerialQueue';
 import { DateTimezone } from '../utils/DateTimezone';
 import { logFailure } from './log';
+import { visitListChanged } from './visitList';
 
 /** What the ranging service reports of one beacon; only these three fields are read here. */
 export type RangedBeaconIdentity = { uuid: unknown; major: unknown; minor: unknown };
@@ -154,6 +155,7 @@ async function track(beacon: RangedBeaconIdentity): Promise<Outcome> {
   const newList = [...visitList, visit].slice(0, VISIT_LIST_LIMIT);
   if (!isIotOn && contentOf(record) !== undefined) return null;
   await writeJson(DeviceKeys.beaconsTracking, newList);
+  visitListChanged();
   return record;
 }
 

@@ -4,6 +4,7 @@ import { DeviceKeys, readList, removeKey, removeKeysStartingWith } from './devic
 import { sendLikeChange } from './likes';
 import { logFailure } from './log';
 import { syncReminders } from './reminders';
+import { clearVisitorData } from './visitorData';
 import {
   avatarPathOfAddress,
   beaconCloudKey,
@@ -150,10 +151,13 @@ async function clearDeviceKeys(uid: string): Promise<void> {
     removeKey(DeviceKeys.agenda(uid)),
     removeKey(DeviceKeys.agendaSynced(uid)),
     removeKey(DeviceKeys.reminders(uid)),
+    removeKey(DeviceKeys.standFavourites(uid)),
     removeKeysStartingWith(DeviceKeys.conversationsOpenedOf(uid)),
   ]);
   // With the choice gone, nothing is called for: every reminder still scheduled is cancelled.
   await syncReminders(uid, []);
+  // What was saved of the visitor's screens and any send still waiting go too.
+  await clearVisitorData(uid);
 }
 
 export type DeletionOptions = {

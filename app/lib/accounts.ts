@@ -15,6 +15,7 @@ import { ref, runTransaction } from 'firebase/database';
 import { cloud } from './cloudConnection';
 import { setValue, unconfirmed } from './cloudOperations';
 import { DeviceKeys, readObject, writeJson } from './deviceKeys';
+import { outboxOf } from './outbox';
 import { pathOfProfile } from './paths';
 import { emptyProfile, isRecord } from './records';
 import { logFailure } from './log';
@@ -218,6 +219,8 @@ export async function welcomeVisitor(user: User, options: { justVerified?: boole
     await user.getIdToken(true).catch((error: unknown) => logFailure('Renewing the session', error));
   }
   await rememberVisitor(user);
+  // What was sent before the app was last closed and never reached the cloud goes out again.
+  outboxOf(user.uid);
   unconfirmed(ensureProfile(user), 'Checking the profile');
 }
 

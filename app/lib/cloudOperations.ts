@@ -13,13 +13,30 @@ import {
   runTransaction,
   set,
   update,
-  type DataSnapshot,
   type Query,
 } from 'firebase/database';
 import { deleteObject, getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
-import { cloud } from './cloudConnection';
-import { isValidKey } from './paths';
+import { cloud, type Cloud } from './cloudConnection';
+import {
+  SavedSnapshot,
+  isSavedPath,
+  pendingChildrenUnder,
+  watchPendingChildren,
+  withPendingChildren,
+  keyOfPath,
+  notShowingSaved,
+  readSaved,
+  savedNameOf,
+  savedOf,
+  saveSoon,
+  saveWaiting,
+  showingSaved,
+  snapshotOf,
+  type Delivered,
+} from './deliveryCache';
+import type { SavedDelivery } from './savedDeliveries';
+import { isValidKey, pathOfConnectionState } from './paths';
 import { asCounter } from './records';
 import { SerialQueue } from './SerialQueue';
 import type { Unsubscribe } from './Subscriptions';
@@ -31,8 +48,8 @@ export type Ordering = { orderByChild?: string; orderByKey?: boolean; limitToFir
 
 export type { Unsubscribe };
 
-/** What a query delivers, as the SDK hands it over. */
-export type Snapshot = DataSnapshot;
+/** What a query delivers: the SDK's snapshot, or one rebuilt from the delivery saved on the device. */
+export type Snapshot = Delivered;
 
 /** One child of a snapshot, in the order the query delivered it. */
 export type DeliveredChild = { key: string; value: unknown };
@@ -67,12 +84,73 @@ export function writerUnder(key: unknown, refusal: string, keyName: string): str
   return uid;
 }
 
-export async function readOnce(path: string, ordering?: Ordering): Promise<Snapshot> {
-  return get(queryAt(path, ordering));
+export type { Delivered } from './deliveryCache';
+
+// Whether the database reports a connection now; followed from the first read or listen of each connection.
+const connectedClouds = new WeakMap<Cloud, { isConnected: boolean }>();
+
+function connectionOf(): { isConnected: boolean } {
+  const current = cloud();
+  let connection = connectedClouds.get(current);
+  if (!connection) {
+    const followed = { isConnected: false };
+    connection = followed;
+    connectedClouds.set(current, followed);
+    onValue(ref(current.database, pathOfConnectionState()), (snapshot) => {
+      followed.isConnected = snapshot.val() === true;
+    });
+  }
+  return connection;
+}
+
+/** A field as the saved delivery of its record holds it, for a read of the field without a connection. */
+async function childOfSavedParent(uid: string, path: string): Promise<SavedDelivery | undefined> {
+  const cut = path.lastIndexOf('/');
+  if (cut <= 0) return undefined;
+  const parent = await readSaved(uid, savedNameOf('value', path.slice(0, cut)));
+  if (!parent || typeof parent.value !== 'object' || parent.value === null) return undefined;
+  const child = (parent.value as Record<string, unknown>)[path.slice(cut + 1)];
+  return { savedAt: parent.savedAt, value: child ?? null };
+}
+
+/**
+ * Reads the value at a path once. Without a connection the visitor's saved answer of an earlier read comes at
+ * once, where there is one (the database would wait for the connection); each answer of the cloud is saved.
+ */
+export async function readOnce(
+  path: string,
+  ordering?: Ordering,
+  options: { offlineWaitMs?: number } = {},
+): Promise<Delivered> {
+  const uid = currentUid();
+  const name = savedNameOf('read', path, ordering);
+  const isSaved = uid !== undefined && isSavedPath(path);
+  if (isSaved && !connectionOf().isConnected) {
+    // A listen on the same path may have saved it too, or one on the record around it (the visitor's own profile).
+    const saved =
+      (await readSaved(uid, name)) ??
+      (await readSaved(uid, savedNameOf('value', path, ordering))) ??
+      (ordering ? undefined : await childOfSavedParent(uid, path));
+    if (saved && !connectionOf().isConnected) return snapshotOf(keyOfPath(path), saved);
+  }
+  const reading = get(queryAt(path, ordering));
+  const { offlineWaitMs } = options;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const snapshot =
+    offlineWaitMs !== undefined && !connectionOf().isConnected
+      ? await Promise.race([
+          reading,
+          new Promise<never>((_resolve, reject) => {
+            timer = setTimeout(() => reject(new Error(`No connection to read ${path}`)), offlineWaitMs);
+          }),
+        ]).finally(() => clearTimeout(timer))
+      : await reading;
+  if (isSaved) saveSoon(uid, name, () => savedOf(snapshot, Date.now()));
+  return snapshot;
 }
 
 /** The children of a snapshot in the order the query delivered them, with their keys. */
-export function childrenOf(snapshot: Snapshot): DeliveredChild[] {
+export function childrenOf(snapshot: Delivered): DeliveredChild[] {
   const children: DeliveredChild[] = [];
   snapshot.forEach((child) => {
     if (child.key !== null) children.push({ key: child.key, value: child.val() as unknown });
@@ -80,28 +158,142 @@ export function childrenOf(snapshot: Snapshot): DeliveredChild[] {
   return children;
 }
 
+/**
+ * Listens for the whole value at a path. For a signed-in visitor the delivery saved on the device at the last
+ * listen comes first, unless the cloud's comes sooner, and every delivery of the cloud is saved in its place.
+ */
 export function listenForValue(
   path: string,
-  onSnapshot: (snapshot: Snapshot) => void,
+  onSnapshot: (snapshot: Delivered) => void,
   ordering?: Ordering,
   onFailure?: (error: Error) => void,
 ): Unsubscribe {
-  return onValue(queryAt(path, ordering), onSnapshot, (error) => {
-    logFailure(`Listening on ${path}`, error);
-    onFailure?.(error);
-  });
+  const uid = currentUid();
+  const isSaved = uid !== undefined && isSavedPath(path);
+  const name = savedNameOf('value', path, ordering);
+  const token = {};
+  let isStopped = false;
+  let hasCloudDelivery = false;
+  // This device's unconfirmed children join a list ordered by key, where they belong at the end.
+  const takesPending = !ordering?.orderByChild && ordering?.limitToFirst === undefined;
+  let last: Delivered | undefined;
+  let lastPending = '';
+  const deliver = (snapshot: Delivered) => {
+    last = snapshot;
+    const pending = takesPending ? pendingChildrenUnder(path) : new Map<string, unknown>();
+    lastPending = [...pending.keys()].join(',');
+    onSnapshot(withPendingChildren(snapshot, pending));
+  };
+  const stopWatchingPending = takesPending
+    ? watchPendingChildren(() => {
+        if (isStopped || !last) return;
+        if ([...pendingChildrenUnder(path).keys()].join(',') !== lastPending) deliver(last);
+      })
+    : () => undefined;
+  if (isSaved) {
+    void readSaved(uid, name).then((saved) => {
+      if (!saved || isStopped || hasCloudDelivery) return;
+      showingSaved(token, saved.savedAt);
+      deliver(snapshotOf(keyOfPath(path), saved));
+    });
+  }
+  const stop = onValue(
+    queryAt(path, ordering),
+    (snapshot) => {
+      hasCloudDelivery = true;
+      notShowingSaved(token);
+      if (isSaved) saveSoon(uid, name, () => savedOf(snapshot, Date.now()));
+      deliver(snapshot);
+    },
+    (error) => {
+      logFailure(`Listening on ${path}`, error);
+      onFailure?.(error);
+    },
+  );
+  return () => {
+    isStopped = true;
+    stopWatchingPending();
+    notShowingSaved(token);
+    stop();
+    if (isSaved) saveWaiting(uid, name);
+  };
 }
 
+/**
+ * Listens for each child at a path, then every new one. For a signed-in visitor the children saved at the last
+ * listen come first, unless the cloud's first child comes sooner; a child that came from the device is not
+ * delivered again when the cloud brings it.
+ */
 export function listenForChildAdded(
   path: string,
-  onChild: (snapshot: Snapshot) => void,
+  onChild: (snapshot: Delivered) => void,
   ordering?: Ordering,
   onFailure?: (error: Error) => void,
 ): Unsubscribe {
-  return onChildAdded(queryAt(path, ordering), onChild, (error) => {
-    logFailure(`Listening on ${path}`, error);
-    onFailure?.(error);
-  });
+  const uid = currentUid();
+  const isSaved = uid !== undefined && isSavedPath(path);
+  const name = savedNameOf('child', path, ordering);
+  const token = {};
+  const children: Record<string, unknown> = {};
+  const order: string[] = [];
+  const deliveredFromDevice = new Set<string>();
+  let isStopped = false;
+  let hasCloudDelivery = false;
+  // This device's unconfirmed children, which the database client may not show after a restart offline.
+  const deliverPending = () => {
+    if (isStopped) return;
+    for (const [key, value] of pendingChildrenUnder(path)) {
+      if (key in children || deliveredFromDevice.has(key)) continue;
+      deliveredFromDevice.add(key);
+      onChild(new SavedSnapshot(key, value));
+    }
+  };
+  const stopWatchingPending = watchPendingChildren(deliverPending);
+  if (isSaved) {
+    void readSaved(uid, name).then((saved) => {
+      if (!saved || isStopped || hasCloudDelivery) return;
+      showingSaved(token, saved.savedAt);
+      snapshotOf(keyOfPath(path), saved).forEach((child) => {
+        if (child.key === null) return;
+        deliveredFromDevice.add(child.key);
+        children[child.key] = child.val();
+        order.push(child.key);
+        onChild(child);
+      });
+      deliverPending();
+    });
+  }
+  const stop = onChildAdded(
+    queryAt(path, ordering),
+    (snapshot) => {
+      hasCloudDelivery = true;
+      notShowingSaved(token);
+      const key = snapshot.key;
+      if (key !== null) {
+        if (!(key in children)) order.push(key);
+        children[key] = snapshot.val();
+        if (isSaved) saveSoon(uid, name, () => ({ savedAt: Date.now(), value: { ...children }, order: [...order] }));
+        if (deliveredFromDevice.delete(key)) return;
+      }
+      onChild(snapshot);
+    },
+    (error) => {
+      logFailure(`Listening on ${path}`, error);
+      onFailure?.(error);
+    },
+  );
+  return () => {
+    isStopped = true;
+    stopWatchingPending();
+    notShowingSaved(token);
+    stop();
+    if (isSaved) saveWaiting(uid, name);
+  };
+}
+
+/** A fresh push key under `path`, made on the device without a write (the outbox keeps it with the send). */
+export function newPushKey(path: string): string {
+  return push(ref(cloud().database, path)).key as string;
 }
 
 /** A new child with a fresh push key, set to `value`; resolves with the key once the write is confirmed. */

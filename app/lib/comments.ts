@@ -1,14 +1,8 @@
-import {
-  pushRecord,
-  stepCounter,
-  unconfirmed,
-  writerUnder,
-  type DeliveredChild,
-  type Unsubscribe,
-} from './cloudOperations';
+import { newPushKey, writerUnder, type DeliveredChild, type Unsubscribe } from './cloudOperations';
 import { listenAt, NOT_LISTENING } from './listening';
 import { logRefusal } from './log';
-import { isValidKey, pathOfCommentCounter, pathOfComments } from './paths';
+import { outboxOf } from './outbox';
+import { isValidKey, pathOfComment, pathOfCommentCounter, pathOfComments } from './paths';
 import type { ChatMessageRecord } from './records';
 import { DateTimezone } from '../utils/DateTimezone';
 
@@ -16,8 +10,8 @@ import { DateTimezone } from '../utils/DateTimezone';
 export { MessageEntries as CommentEntries } from './messageEntries';
 
 /**
- * Sends a comment on an item: the chat message record under the item's comments, then the comment counter raised
- * by a transaction. The caller does not wait for either. The counter moves only once the comment is stored, so a
+ * Sends a comment on an item through the outbox: the chat message record under the item's comments, then the
+ * comment counter raised by a transaction. The caller does not wait for either. The counter moves only once the comment is stored, so a
  * comment that the cloud refuses leaves no count behind without a comment. Returns false when nothing was sent.
  */
 export function sendComment(newsKey: string, text: string): boolean {
@@ -26,13 +20,17 @@ export function sendComment(newsKey: string, text: string): boolean {
   const commentsPath = pathOfComments(newsKey);
   const counterPath = pathOfCommentCounter(newsKey);
   const record: ChatMessageRecord = { uid, text, datetime: DateTimezone.calcTime() };
-  const stored = pushRecord(commentsPath, record);
-  unconfirmed(stored, 'Sending a comment');
-  void stored.then(
-    () => unconfirmed(stepCounter(counterPath, 1), 'Raising a comment counter'),
-    () => undefined,
-  );
+  const key = newPushKey(commentsPath);
+  void outboxOf(uid).send('comment', commentsPath, key, [
+    { op: 'create', path: pathOfComment(newsKey, key), value: record },
+    { op: 'count', path: counterPath, by: 1 },
+  ]);
   return true;
+}
+
+/** The chain of an item's comments in the outbox, for the screen to show the refused ones; undefined for a bad key. */
+export function commentsChain(newsKey: unknown): string | undefined {
+  return isValidKey(newsKey) ? pathOfComments(String(newsKey)) : undefined;
 }
 
 /** Listens to a news item's comments in key order; every change delivers the whole list again. */

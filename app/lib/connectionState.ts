@@ -4,6 +4,14 @@ import { pathOfConnectionState } from './paths';
 /** How long a fresh start may take to connect before the visitor is told there is no connection. */
 export const FIRST_CONNECTION_GRACE_MS = 4000;
 
+// Whether this run of the app has had a connection at all: until it has, what the screens draw came from the device.
+let hasConnectedThisRun = false;
+
+/** Whether the database has reported a connection since the app started. */
+export function hasBeenConnectedThisRun(): boolean {
+  return hasConnectedThisRun;
+}
+
 /**
  * Whether the visitor should be told that the app is offline, from the database's own connection reports: at
  * once when a connection that was there is lost, and only after a grace period while a fresh start connects,
@@ -32,7 +40,10 @@ export class ConnectionWatch {
     // The connection's own state, not content: it goes around the listen operations, whose deliveries are content.
     this.stopListening = listenForValue(pathOfConnectionState(), (snapshot) => {
       this.isConnected = snapshot.val() === true;
-      if (this.isConnected) this.hasBeenConnected = true;
+      if (this.isConnected) {
+        this.hasBeenConnected = true;
+        hasConnectedThisRun = true;
+      }
       this.report();
     });
   }

@@ -18,6 +18,8 @@ export const DeviceKeys = {
   /** Whether the visitor wants a reminder before each starred session (`true`), has turned it off (`false`), or
    * has not been asked yet (absent). */
   reminders: (uid: string): string => `@reminders-${uid}`,
+  /** The exhibitors a visitor keeps in My Stands, as the cloud last showed them or as toggled here. */
+  standFavourites: (uid: string): string => `@stands-${uid}`,
   /** The contact stamp that stood while the visitor last had the conversation with `otherUid` open. */
   conversationOpened: (uid: string, otherUid: string): string => `@conversation-opened-${uid}-${otherUid}`,
   /** The start of every `conversationOpened` key of one visitor. */

@@ -1,16 +1,17 @@
 import { blockedVisitors, type BlockedSet } from './blockedVisitors';
 import {
   currentUid,
-  pushWithKey,
+  newPushKey,
   unconfirmed,
   updateRecord,
   type DeliveredChild,
   type Unsubscribe,
 } from './cloudOperations';
 import { listenAt, NOT_LISTENING } from './listening';
-import { logFailure, logRefusal } from './log';
+import { logRefusal } from './log';
 import { messageText, readAuthorProfile, withAuthor, type AuthorProfile, type MessageEntry } from './messageEntries';
-import { isValidKey, pathOfContact, pathOfContacts, pathOfSentMessages } from './paths';
+import { outboxOf } from './outbox';
+import { isValidKey, pathOfContact, pathOfContacts, pathOfSentMessage, pathOfSentMessages } from './paths';
 import type { ChatMessageRecord, ContactRecord } from './records';
 import { asText, isRecord } from './records';
 import { markConversationOpened } from './unreadConversations';
@@ -212,8 +213,8 @@ export function updateUsersRelation(user: unknown): boolean {
 export type SendingMessage = { key: string; stored: Promise<boolean> };
 
 /**
- * Sends a direct message to `user`: the chat message record goes into the sender's own list, and once the cloud
- * has stored it both contact records are stamped, so a message that the cloud refuses leaves no stamp (and no
+ * Sends a direct message to `user` through the outbox: the chat message record goes into the sender's own list,
+ * and once the cloud has stored it both contact records are stamped, so a message that the cloud refuses leaves no stamp (and no
  * unread mark at the other party) behind. Undefined when nothing could be sent.
  */
 export function sendDirectMessage(user: unknown, text: string): SendingMessage | undefined {
@@ -223,19 +224,26 @@ export function sendDirectMessage(user: unknown, text: string): SendingMessage |
     logRefusal('Direct message not sent: no signed-in visitor or not a user key');
     return undefined;
   }
+  const other = String(user);
   const record: ChatMessageRecord = { uid, text, datetime: DateTimezone.calcTime() };
-  const { key, stored } = pushWithKey(path, record);
-  return {
+  const key = newPushKey(path);
+  const stamp: ContactRecord = { datetime: DateTimezone.calcTime() };
+  const sent = outboxOf(uid).send(
+    'direct-message',
+    path,
     key,
-    stored: stored.then(
-      () => {
-        updateUsersRelation(user);
-        return true;
-      },
-      (error: unknown) => {
-        logFailure('Sending a direct message', error);
-        return false;
-      },
-    ),
-  };
+    [
+      { op: 'create', path: pathOfSentMessage(uid, other, key), value: record },
+      { op: 'update', path: pathOfContact(uid, other), fields: stamp },
+      { op: 'update', path: pathOfContact(other, uid), fields: stamp },
+    ],
+    // The sender's own stamp is seen already, even when the conversation closes before the listener reports it.
+    { onStepDone: (index) => (index === 0 ? void markConversationOpened(uid, other, stamp.datetime) : undefined) },
+  );
+  return { key, stored: sent.then((outcome) => outcome === 'sent') };
+}
+
+/** The chain of a conversation's own sends in the outbox, for the screen to show the refused ones. */
+export function conversationChain(user: unknown): string | undefined {
+  return conversationPath('current-user', currentUid(), user);
 }

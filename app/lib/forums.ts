@@ -1,16 +1,8 @@
-import {
-  pushRecord,
-  readOnce,
-  removeValue,
-  setValue,
-  unconfirmed,
-  writerUnder,
-  type DeliveredChild,
-  type Unsubscribe,
-} from './cloudOperations';
+import { newPushKey, readOnce, writerUnder, type DeliveredChild, type Unsubscribe } from './cloudOperations';
 import { listenAt, NOT_LISTENING } from './listening';
 import { logFailure, logRefusal } from './log';
-import { isValidKey, pathOfForumMessages, pathOfForumPreference, pathOfForums } from './paths';
+import { outboxOf, type OutboxStep } from './outbox';
+import { isValidKey, pathOfForumMessage, pathOfForumMessages, pathOfForumPreference, pathOfForums } from './paths';
 import { Generation } from './Subscriptions';
 import { cutText, isRecord, shownText, type ChatMessageRecord, type ForumInMemory } from './records';
 import { DateTimezone } from '../utils/DateTimezone';
@@ -167,8 +159,8 @@ export function writeForumPreference(forumKey: string, following: boolean): bool
   const uid = writerUnder(forumKey, 'Forum preference not saved', 'forum key');
   if (!uid) return false;
   const path = pathOfForumPreference(uid, forumKey);
-  if (following) unconfirmed(setValue(path, true), 'Following a forum');
-  else unconfirmed(removeValue(path), 'Unfollowing a forum');
+  const step: OutboxStep = following ? { op: 'set', path, value: true } : { op: 'remove', path };
+  void outboxOf(uid).send('forum-follow', path, newPushKey(path), [step]);
   return true;
 }
 
@@ -180,6 +172,15 @@ export function sendForumMessage(forumKey: string, text: string): boolean {
   const uid = writerUnder(forumKey, 'Forum message not sent', 'forum key');
   if (!uid) return false;
   const record: ChatMessageRecord = { uid, text, datetime: DateTimezone.calcTime() };
-  unconfirmed(pushRecord(pathOfForumMessages(forumKey), record), 'Sending a forum message');
+  const messagesPath = pathOfForumMessages(forumKey);
+  const key = newPushKey(messagesPath);
+  void outboxOf(uid).send('forum-message', messagesPath, key, [
+    { op: 'create', path: pathOfForumMessage(forumKey, key), value: record },
+  ]);
   return true;
+}
+
+/** The chain of a forum's chat in the outbox, for the screen to show the refused messages; undefined for a bad key. */
+export function forumChatChain(forumKey: unknown): string | undefined {
+  return isValidKey(forumKey) ? pathOfForumMessages(String(forumKey)) : undefined;
 }

@@ -1,6 +1,15 @@
-import { currentUid, isRefusedByRules, readOnce, serverStep, unconfirmed, updateTogether } from './cloudOperations';
+import {
+  currentUid,
+  isRefusedByRules,
+  newPushKey,
+  readOnce,
+  serverStep,
+  unconfirmed,
+  updateTogether,
+} from './cloudOperations';
 import { DeviceKeys, readJson, removeKey, writeJson } from './deviceKeys';
 import { logRefusal } from './log';
+import { outboxOf } from './outbox';
 import { isValidKey, pathOfLikeCounter, pathOfLikeRecord } from './paths';
 import { deviceKeyQueue, SerialQueue } from './SerialQueue';
 
@@ -122,10 +131,21 @@ export function likeToggle(newsKey: string): Promise<boolean | undefined> {
     const step = isLiked ? -1 : 1;
     addWaitingStep(newsKey, step);
     countUnanswered(newsKey, 1);
+    const likeRecordPath = pathOfLikeRecord(newsKey, uid);
     const sent = counterQueue.run(pathOfLikeCounter(newsKey), () => {
       // In the SDK's hands from here, which shows the step to this device's listeners itself.
       addWaitingStep(newsKey, -step);
-      return sendLikeChange(newsKey, uid, !isLiked).finally(() => countUnanswered(newsKey, -1));
+      // Through the outbox, so the change goes out after a restart too; the outbox logs a refusal itself.
+      return outboxOf(uid)
+        .send('like', likeRecordPath, newPushKey(likeRecordPath), [
+          {
+            op: 'together',
+            path: likeRecordPath,
+            fields: likeChange(newsKey, uid, !isLiked),
+            check: { path: likeRecordPath, exists: !isLiked },
+          },
+        ])
+        .finally(() => countUnanswered(newsKey, -1));
     });
     unconfirmed(sent, isLiked ? 'Unliking' : 'Liking');
     return !isLiked;

@@ -35,7 +35,8 @@ export async function readAuthorProfile(uid: string): Promise<AuthorProfile> {
 
 async function readProfileField(uid: string, field: 'username' | 'avatar'): Promise<unknown> {
   try {
-    return (await readOnce(pathOfProfileField(uid, field))).val();
+    // Without a connection and with nothing saved, the message shows without its author rather than not at all.
+    return (await readOnce(pathOfProfileField(uid, field), undefined, { offlineWaitMs: 3000 })).val();
   } catch (error) {
     logFailure('Reading an author', error);
     return undefined;

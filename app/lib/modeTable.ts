@@ -1,4 +1,5 @@
 import type { ForumInMemory } from './records';
+import type { SearchTarget } from './search';
 
 /**
  * What the main screen shows for each mode: the content screen, the inputs it gets, and whether the main screen
@@ -24,6 +25,10 @@ export const Consts = {
   ForumSummary: 10,
   DirectMessage: 11,
   ChatDirectMessage: 12,
+  Exhibitors: 13,
+  Exhibitor: 14,
+  FloorPlan: 15,
+  Search: 16,
 } as const;
 
 /** One of the numbers of `Consts`. */
@@ -39,10 +44,21 @@ export type ScreenInputs = {
   openDrawer: () => void;
   onSelectChat: (chat: ForumInMemory) => void;
   onClickSettingsFromForum: () => void;
-  /** The programme entry of a reminder the visitor tapped. */
+  /** The programme entry of a reminder the visitor tapped, or of a search result. */
   programmeEntry?: string;
   user?: string;
   username?: string;
+  /** The news item that the newsfeed opens at once, chosen in the search. */
+  openNewsKey?: string;
+  /** The exhibitor of the exhibitor's page. */
+  exhibitorKey?: string;
+  /** The hall the floor plan shows, and the exhibitor whose stand it points out. */
+  planHall?: string;
+  planExhibitor?: string;
+  onOpenExhibitor: (exhibitorKey: string) => void;
+  onShowOnPlan: (hall: string, exhibitorKey?: string) => void;
+  onOpenPdf: (url: string) => void;
+  onOpenSearchResult: (target: SearchTarget) => void;
 };
 
 /** The inputs that the main screen can hand a content screen. */
@@ -53,7 +69,7 @@ export type ScreenInput = keyof ScreenInputs;
  * and its composing are checked against it.
  */
 export const screenInputs = {
-  NewsFeedView: [],
+  NewsFeedView: ['openNewsKey'],
   AboutUsView: [],
   TimelineView: ['programmeEntry'],
   ChatView: ['chat', 'onSelectUserDirectChat'],
@@ -62,6 +78,10 @@ export const screenInputs = {
   ForumSummaryView: ['openDrawer', 'onClickSettingsFromForum', 'onSelectChat'],
   DirectMessageView: ['onSelectUserDirectChat'],
   ChatDirectMessageView: ['user', 'username'],
+  ExhibitorsView: ['onOpenExhibitor', 'onShowOnPlan'],
+  ExhibitorView: ['exhibitorKey', 'onShowOnPlan', 'onOpenPdf'],
+  FloorPlanView: ['planHall', 'planExhibitor', 'onOpenExhibitor'],
+  SearchView: ['onOpenSearchResult'],
 } as const satisfies Record<string, readonly ScreenInput[]>;
 
 export type ScreenName = keyof typeof screenInputs;
@@ -76,7 +96,7 @@ export type ModeEntry = {
   actionBarTitle: string | undefined;
 };
 
-const newsfeedScreen: ModeEntry = { screen: 'NewsFeedView', inputs: [], actionBarTitle: '' };
+const newsfeedScreen: ModeEntry = { screen: 'NewsFeedView', inputs: screenInputs.NewsFeedView, actionBarTitle: '' };
 
 function underBar(screen: ScreenName): ModeEntry {
   return { screen, inputs: screenInputs[screen], actionBarTitle: '' };
@@ -101,7 +121,18 @@ const table: Readonly<Record<Mode, ModeEntry>> = {
   [Consts.ForumSummary]: ownBar('ForumSummaryView'),
   [Consts.DirectMessage]: underBar('DirectMessageView'),
   [Consts.ChatDirectMessage]: underBar('ChatDirectMessageView'),
+  [Consts.Exhibitors]: underBar('ExhibitorsView'),
+  [Consts.Exhibitor]: underBar('ExhibitorView'),
+  [Consts.FloorPlan]: underBar('FloorPlanView'),
+  [Consts.Search]: underBar('SearchView'),
 };
+
+/** The modes whose action bar offers the search. */
+const SEARCHABLE_MODES: ReadonlySet<number> = new Set([Consts.Home, Consts.Timeline, Consts.Exhibitors]);
+
+export function offersSearch(mode: number): boolean {
+  return SEARCHABLE_MODES.has(mode);
+}
 
 /** What the main screen shows for `mode`; a number outside the table shows the newsfeed under an untitled bar. */
 export function modeEntry(mode: number): ModeEntry {
@@ -114,7 +145,7 @@ export function isMode(value: unknown): value is Mode {
 }
 
 /** What the chosen screen needs from the main screen's state before it can be shown. */
-export type ModeData = { chat?: unknown; userDirectMessage?: string };
+export type ModeData = { chat?: unknown; userDirectMessage?: string; exhibitorKey?: string };
 
 /**
  * The entry to compose for `mode` with the data at hand. The forum chat cannot open without a forum, nor the direct
@@ -125,6 +156,7 @@ export function entryToCompose(mode: number, data: ModeData): ModeEntry {
   const entry = modeEntry(mode);
   if (entry.screen === 'ChatView' && !data.chat) return newsfeedScreen;
   if (entry.screen === 'ChatDirectMessageView' && !data.userDirectMessage) return newsfeedScreen;
+  if (entry.screen === 'ExhibitorView' && !data.exhibitorKey) return modeEntry(Consts.Exhibitors);
   return entry;
 }
 
@@ -139,6 +171,22 @@ export function inputsFor<Name extends ScreenName>(
 }
 
 /** A key that changes whenever the content screen must start afresh: another mode, forum or partner. */
-export function screenKey(mode: number, data: { chat?: { itemKey?: string }; userDirectMessage?: string }): string {
-  return [mode, data.chat?.itemKey ?? '', data.userDirectMessage ?? ''].join(':');
+export function screenKey(
+  mode: number,
+  data: {
+    chat?: { itemKey?: string };
+    userDirectMessage?: string;
+    exhibitorKey?: string;
+    planHall?: string;
+    openNewsKey?: string;
+  },
+): string {
+  return [
+    mode,
+    data.chat?.itemKey ?? '',
+    data.userDirectMessage ?? '',
+    data.exhibitorKey ?? '',
+    data.planHall ?? '',
+    data.openNewsKey ?? '',
+  ].join(':');
 }

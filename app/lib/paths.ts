@@ -23,13 +23,13 @@ export const LONGEST_KEY = 768;
  */
 export const SEGMENTS_BEFORE_A_UID: ReadonlySet<string> = new Set([
   'users',
+  'users-stands',
   'forum-preferences',
   'direct-messages',
   'messages-sent',
   'likes',
   'agenda',
   'blocks',
-  'users-stands',
   'push-tokens',
   // A report's key begins with the reporter's id.
   'reports',
@@ -102,6 +102,13 @@ export const pathOfForumPreference = (uid: string, forumKey: string): string =>
   join('forums', 'forum-preferences', uid, forumKey);
 
 export const pathOfForumMessages = (forumKey: string): string => join('forums', 'messages', forumKey);
+
+export const pathOfExhibitors = (): string => 'exhibitors';
+
+export const pathOfFloorplans = (): string => 'floorplans';
+
+export const pathOfStandFavourite = (uid: string, exhibitorKey: string): string =>
+  join('users-stands', uid, exhibitorKey);
 
 export const pathOfForumMessage = (forumKey: string, pushKey: string): string =>
   join('forums', 'messages', forumKey, pushKey);

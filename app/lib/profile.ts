@@ -1,4 +1,5 @@
-import { currentUid, readOnce, updateRecord } from './cloudOperations';
+import { currentUid, newPushKey, readOnce } from './cloudOperations';
+import { outboxOf } from './outbox';
 import { DeviceKeys, writeJson } from './deviceKeys';
 import { logFailure, logRefusal } from './log';
 import { isValidKey, pathOfProfile } from './paths';
@@ -127,12 +128,9 @@ export async function storeProfile(form: ProfileForm): Promise<SaveOutcome> {
   const update = profileUpdate(form);
   // A failed device write is logged there; the record is updated all the same.
   await writeJson(DeviceKeys.user, deviceUser(uid, update));
-  try {
-    await updateRecord(pathOfProfile(uid), update);
-  } catch (error) {
-    logFailure('Saving the profile', error);
-    return 'failed';
-  }
+  const path = pathOfProfile(uid);
+  const outcome = await outboxOf(uid).send('profile', path, newPushKey(path), [{ op: 'update', path, fields: update }]);
+  if (outcome !== 'sent') return 'failed';
   showSuccessToast(PROFILE_SAVED);
   return 'saved';
 }

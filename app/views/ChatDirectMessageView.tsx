@@ -3,7 +3,12 @@ import { Component } from 'react';
 import { ChatFrame } from '../components/ChatFrame';
 import { authorName } from '../components/MessageBoxes';
 import { currentUid, type DeliveredChild } from '../lib/cloudOperations';
-import { ConversationEntries, listenForConversation, sendDirectMessage } from '../lib/directMessages';
+import {
+  ConversationEntries,
+  conversationChain,
+  listenForConversation,
+  sendDirectMessage,
+} from '../lib/directMessages';
 import type { MessageEntry } from '../lib/messageEntries';
 import { keepConversationOpened } from '../lib/unreadConversations';
 import { Subscriptions } from '../lib/Subscriptions';
@@ -79,6 +84,7 @@ export class ChatDirectMessageView extends Component<Props, State> {
         messages={this.state.messages}
         onSend={this.onSendText}
         keepNewestInSight
+        sendChain={conversationChain(this.state.user)}
         reportSource={{ kind: 'direct', partner: user }}
         blockPartner={user === currentUid() ? undefined : { uid: user, name: authorName(this.props.username) }}
       />

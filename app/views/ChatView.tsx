@@ -1,7 +1,7 @@
 import { Component } from 'react';
 
 import { ChatFrame } from '../components/ChatFrame';
-import { listenForForumMessages, sendForumMessage, shownForumTitle } from '../lib/forums';
+import { forumChatChain, listenForForumMessages, sendForumMessage, shownForumTitle } from '../lib/forums';
 import { MessageEntries, type MessageEntry } from '../lib/messageEntries';
 import type { ScreenProps } from '../lib/modeTable';
 import type { ForumInMemory } from '../lib/records';
@@ -75,6 +75,7 @@ export class ChatView extends Component<Props, State> {
         messages={messages}
         onSend={this.onSendText}
         onClickUser={this.onSelectUserDirectChat}
+        sendChain={forumChatChain(chat.itemKey)}
         reportSource={{ kind: 'forum', forumKey: chat.itemKey }}
       />
     );

@@ -14,6 +14,7 @@ import {
   Consts,
   entryToCompose,
   inputsFor,
+  offersSearch,
   screenKey,
   type Mode,
   type ScreenInputs,
@@ -23,6 +24,7 @@ import {
 import { watchBlockedVisitors } from '../lib/blocks';
 import { loadBeaconRegion, showContentPrompt, startBeaconRanging } from '../lib/proximity';
 import type { ForumInMemory } from '../lib/records';
+import type { SearchTarget } from '../lib/search';
 import { insetsOf } from '../lib/safeArea';
 import { Subscriptions } from '../lib/Subscriptions';
 import type { BeaconRegion } from '../platform/beacons';
@@ -31,10 +33,14 @@ import { AboutUsView } from './AboutUsView';
 import { ChatDirectMessageView } from './ChatDirectMessageView';
 import { ChatView } from './ChatView';
 import { DirectMessageView } from './DirectMessageView';
+import { ExhibitorView } from './ExhibitorView';
+import { ExhibitorsView } from './ExhibitorsView';
+import { FloorPlanView } from './FloorPlanView';
 import { ForumSummaryView } from './ForumSummaryView';
 import { NewsFeedView } from './NewsFeedView';
 import { OverviewView } from './OverviewView';
 import { ProfileView } from './ProfileView';
+import { SearchView } from './SearchView';
 import { TimelineView } from './TimelineView';
 
 type Props = { onLogout: () => void };
@@ -52,7 +58,14 @@ type State = {
   screen_generation: number;
   /** Grows each time the content screen is handed its inputs: a mode, a forum, a partner or an entry chosen. */
   inputs_handed: number;
-  /** The programme entry of the reminder the visitor last tapped. */
+  /** The exhibitor of the exhibitor's page. */
+  exhibitorKey?: string;
+  /** The hall of the floor plan, and the exhibitor whose stand it points out. */
+  planHall?: string;
+  planExhibitor?: string;
+  /** A news item chosen in the search, which the newsfeed opens at; gone at the next mode change. */
+  openNewsKey?: string;
+  /** The programme entry of the reminder the visitor last tapped, or of the search's result. */
   programme_entry?: string;
 };
 
@@ -84,6 +97,10 @@ export const screens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> }
   ForumSummaryView,
   DirectMessageView,
   ChatDirectMessageView,
+  ExhibitorsView,
+  ExhibitorView,
+  FloorPlanView,
+  SearchView,
 };
 
 function composeScreen<Name extends ScreenName>(name: Name, inputs: ScreenProps<Name>, key: string) {
@@ -126,6 +143,11 @@ export class MainView extends Component<Props, State> {
     this.beaconsInit = this.beaconsInit.bind(this);
     this.beaconLoadRegion = this.beaconLoadRegion.bind(this);
     this.openPDF = this.openPDF.bind(this);
+    this.onOpenExhibitor = this.onOpenExhibitor.bind(this);
+    this.onShowOnPlan = this.onShowOnPlan.bind(this);
+    this.onOpenPdf = this.onOpenPdf.bind(this);
+    this.onOpenSearch = this.onOpenSearch.bind(this);
+    this.onOpenSearchResult = this.onOpenSearchResult.bind(this);
   }
 
   // Proximity content starts here, the first moment the instance can take the region into its state.
@@ -154,7 +176,7 @@ export class MainView extends Component<Props, State> {
   }
 
   changeMode(mode: Mode): void {
-    this.setState((state) => ({ mode, inputs_handed: state.inputs_handed + 1 }));
+    this.setState((state) => ({ mode, openNewsKey: undefined, inputs_handed: state.inputs_handed + 1 }));
   }
 
   openDrawer(): void {
@@ -178,6 +200,53 @@ export class MainView extends Component<Props, State> {
 
   onClickSettingsFromForum(): void {
     this.changeMode(Consts.Overview);
+  }
+
+  onOpenExhibitor(exhibitorKey: string): void {
+    this.setState((state) => ({ mode: Consts.Exhibitor, exhibitorKey, inputs_handed: state.inputs_handed + 1 }));
+  }
+
+  onShowOnPlan(hall: string, exhibitorKey?: string): void {
+    this.setState((state) => ({
+      mode: Consts.FloorPlan,
+      planHall: hall,
+      planExhibitor: exhibitorKey,
+      inputs_handed: state.inputs_handed + 1,
+    }));
+  }
+
+  /** A stand's document, in the same viewer as a beacon's content. */
+  onOpenPdf(url: string): void {
+    this.setState({ pdf: url });
+  }
+
+  onOpenSearch(): void {
+    this.changeMode(Consts.Search);
+  }
+
+  onOpenSearchResult(target: SearchTarget): void {
+    switch (target.kind) {
+      case 'news':
+        this.setState((state) => ({
+          mode: Consts.Home,
+          openNewsKey: target.newsKey,
+          inputs_handed: state.inputs_handed + 1,
+        }));
+        return;
+      case 'programme':
+        this.setState((state) => ({
+          mode: Consts.Timeline,
+          programme_entry: target.entryId,
+          openNewsKey: undefined,
+          inputs_handed: state.inputs_handed + 1,
+        }));
+        return;
+      case 'exhibitor':
+        this.onOpenExhibitor(target.exhibitorKey);
+        return;
+      case 'forum':
+        this.onSelectChat(target.forum);
+    }
   }
 
   onCloseModal(): void {
@@ -226,8 +295,9 @@ export class MainView extends Component<Props, State> {
   // ---- Composing ----
 
   renderContentScreen() {
-    const { mode, chat, userDirectMessage, userNameDirectMessage } = this.state;
-    const entry = entryToCompose(mode, { chat, userDirectMessage });
+    const { mode, chat, userDirectMessage, userNameDirectMessage, exhibitorKey, planHall, planExhibitor } = this.state;
+    const { openNewsKey } = this.state;
+    const entry = entryToCompose(mode, { chat, userDirectMessage, exhibitorKey });
     const inputs = inputsFor(entry, {
       chat,
       onSelectUserDirectChat: this.onSelectUserDirectChat,
@@ -237,6 +307,14 @@ export class MainView extends Component<Props, State> {
       programmeEntry: this.state.programme_entry,
       user: userDirectMessage,
       username: userNameDirectMessage,
+      openNewsKey,
+      exhibitorKey,
+      planHall,
+      planExhibitor,
+      onOpenExhibitor: this.onOpenExhibitor,
+      onShowOnPlan: this.onShowOnPlan,
+      onOpenPdf: this.onOpenPdf,
+      onOpenSearchResult: this.onOpenSearchResult,
     } satisfies ScreenInputs);
     // The bar at the top keeps clear of the status bar and the notch itself; the content ends above the home
     // indicator or Android's navigation bar, so the input bars at its bottom stay reachable.
@@ -247,14 +325,23 @@ export class MainView extends Component<Props, State> {
         testID="main-content"
       >
         {entry.actionBarTitle !== undefined && (
-          <ActionBar openDrawer={this.openDrawer} title={entry.actionBarTitle} enableRightButton={mode} />
+          <ActionBar
+            openDrawer={this.openDrawer}
+            title={entry.actionBarTitle}
+            enableRightButton={mode}
+            rightButtonAction={offersSearch(mode) ? this.onOpenSearch : undefined}
+          />
         )}
         {/* Under the header, in the flow: it covers neither the screen's title nor its first row. */}
         <ConnectionNotice />
         <View style={$content}>
           <ContentScreen
             inputsHanded={this.state.inputs_handed}
-            screen={composeScreen(entry.screen, inputs, screenKey(mode, { chat, userDirectMessage }))}
+            screen={composeScreen(
+              entry.screen,
+              inputs,
+              screenKey(mode, { chat, userDirectMessage, exhibitorKey, planHall, openNewsKey }),
+            )}
           />
           {/* Over the content only: the open menu has its own controls where the tab would lie. */}
           {!this.state.drawer_open && <BeaconSimulatorPanel isOverOwnBar={entry.actionBarTitle === undefined} />}

@@ -10,6 +10,7 @@ import { currentUid } from '../lib/cloudOperations';
 import { readFavourites } from '../lib/favourites';
 import { KeyboardWatch, areaAboveKeyboard } from '../lib/keyboardRoom';
 import { likeToggle } from '../lib/likes';
+import type { ScreenProps } from '../lib/modeTable';
 import { listForMode, listenForNewsfeed, type NewsItem, type NewsLists } from '../lib/newsfeedLists';
 import { shownText } from '../lib/records';
 import { Generation, Subscriptions } from '../lib/Subscriptions';
@@ -52,8 +53,7 @@ type State = {
 /** What of an open item stays above the keyboard while a comment is typed: the comment bar and a few lines. */
 const KEEP_ABOVE_KEYBOARD = 3 * Layout.inputBarHeight;
 
-// The screen takes no inputs from its parent.
-type Props = object;
+type Props = ScreenProps<'NewsFeedView'>;
 
 const keyExtractor = (item: NewsItem): string => item.itemKey;
 
@@ -91,6 +91,8 @@ export class NewsFeedView extends Component<Props, State> {
   /** Moved on by each mode request and each opened item, so an overtaken favourites read changes nothing. */
   private readonly viewModeRequests = new Generation();
   private readonly subscriptions = new Subscriptions();
+  /** The item chosen in the search, opened once the newsfeed has delivered it. */
+  private itemToOpen = this.props.openNewsKey;
 
   constructor(props: Props) {
     super(props);
@@ -130,6 +132,12 @@ export class NewsFeedView extends Component<Props, State> {
     this.lists = lists;
     this.setState({ news: lists.news, featured: lists.featured });
     this.setViewMode(this.requestedMode, false);
+    const chosen =
+      this.itemToOpen === undefined ? undefined : lists.news.find((item) => item.itemKey === this.itemToOpen);
+    if (chosen) {
+      this.itemToOpen = undefined;
+      this.onSelectItem(chosen);
+    }
   }
 
   /** Shows the list of a view mode; `refresh` absent or true restarts the newsfeed listener as well. */

@@ -10,7 +10,7 @@ import {
   type ContentTarget,
 } from './content/contentImport';
 import { describeProblems } from './content/validateContent';
-import { connectHost, localCloudSettings } from './localCloudSettings';
+import { connectHost, contentBaseOf, localCloudSettings } from './localCloudSettings';
 
 const USAGE = `Usage: npm run content:import -- FILE [--production] [--content-base URL] [--reset-counters]
 
@@ -22,6 +22,8 @@ const USAGE = `Usage: npm run content:import -- FILE [--production] [--content-b
   --reset-counters   set the likes and comments counters of existing news items from the file too`;
 
 class UsageError extends Error {}
+/** Asked for the usage: printed, and the command succeeds. */
+class HelpRequested extends Error {}
 
 type Arguments = { file: string; production: boolean; contentBase?: string; resetCounters: boolean };
 
@@ -39,7 +41,7 @@ function parseArguments(argv: string[]): Arguments {
       index += 1;
       if (!contentBase) throw new UsageError('--content-base needs an address');
     } else if (argument.startsWith('--content-base=')) contentBase = argument.slice('--content-base='.length);
-    else if (argument === '--help' || argument === '-h') throw new UsageError('');
+    else if (argument === '--help' || argument === '-h') throw new HelpRequested();
     else if (argument.startsWith('-')) throw new UsageError(`Unknown option ${argument}`);
     else if (file === undefined) file = argument;
     else throw new UsageError(`Only one file at a time (found ${file} and ${argument})`);
@@ -57,7 +59,7 @@ async function targetFor(args: Arguments, fileText: string): Promise<{ target: C
     const origin = `http://${connectHost(settings.host)}:${settings.databasePort}`;
     return {
       target: localCloudTarget(origin, settings.namespace),
-      contentBase: args.contentBase ?? settings.contentBase,
+      contentBase: args.contentBase ?? settings.contentBase ?? contentBaseOf(settings.publicHost, settings.storagePort),
     };
   }
   const databaseUrl = process.env.FIREBASE_DATABASE_URL;
@@ -85,6 +87,10 @@ async function main(): Promise<number> {
   try {
     args = parseArguments(process.argv.slice(2));
   } catch (error) {
+    if (error instanceof HelpRequested) {
+      console.log(USAGE);
+      return 0;
+    }
     if (!(error instanceof UsageError)) throw error;
     if (error.message) console.error(error.message);
     console.error(USAGE);
@@ -120,6 +126,8 @@ async function main(): Promise<number> {
       `${summary.newsItems} news item(s)`,
       `${summary.forums} forum(s)`,
       `${summary.beacons} beacon(s)`,
+      `${summary.exhibitors} exhibitor(s)`,
+      `${summary.floorplans} floor plan(s)`,
       summary.hasConfig ? 'the configuration' : '',
     ].filter(Boolean);
     const removed =

@@ -14,12 +14,16 @@ export type LocalCloudSettings = {
   dataDir: string;
   rulesFile: string;
   storageRulesFile: string;
-  contentBase: string;
+  /** Given: what `{{contentBase}}` stands for; absent: the file store's own /content, on the port it listens on. */
+  contentBase?: string;
   /** Web pages besides the app's Metro build that may call the cloud from a browser. */
   appOrigins: string[];
 };
 
 export const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
+
+/** A database namespace's name, as the hosted service allows them. */
+export const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 
 export function namespaceOf(projectId: string): string {
   return `${projectId}-default-rtdb`;
@@ -54,6 +58,12 @@ export function localCloudSettings(env: NodeJS.ProcessEnv = process.env): LocalC
     env.LOCAL_CLOUD_PUBLIC_HOST || env.EXPO_PUBLIC_LOCAL_CLOUD_HOST || (isWildcard(host) ? '127.0.0.1' : host);
   const projectId = env.LOCAL_CLOUD_PROJECT || 'demo-expo';
   const storagePort = port(env, 'LOCAL_CLOUD_STORAGE_PORT', 9199);
+  const namespace = env.LOCAL_CLOUD_NAMESPACE || namespaceOf(projectId);
+  if (!NAMESPACE_NAME.test(namespace)) {
+    throw new Error(
+      `LOCAL_CLOUD_NAMESPACE must be letters, digits, "-" and "_" (at most 100), not ${JSON.stringify(namespace)}`,
+    );
+  }
   return {
     host,
     publicHost,
@@ -61,11 +71,11 @@ export function localCloudSettings(env: NodeJS.ProcessEnv = process.env): LocalC
     authPort: port(env, 'LOCAL_CLOUD_AUTH_PORT', 9099),
     storagePort,
     projectId,
-    namespace: env.LOCAL_CLOUD_NAMESPACE || namespaceOf(projectId),
+    namespace,
     dataDir: fileSetting(env.LOCAL_CLOUD_DATA_DIR, '.local-cloud-data'),
     rulesFile: fileSetting(env.LOCAL_CLOUD_DATABASE_RULES, 'database.rules.json'),
     storageRulesFile: fileSetting(env.LOCAL_CLOUD_STORAGE_RULES, 'storage.rules'),
-    contentBase: env.LOCAL_CLOUD_CONTENT_BASE || contentBaseOf(publicHost, storagePort),
+    contentBase: env.LOCAL_CLOUD_CONTENT_BASE || undefined,
     appOrigins: (env.LOCAL_CLOUD_APP_ORIGINS ?? '')
       .split(',')
       .map((origin: string) => origin.trim())

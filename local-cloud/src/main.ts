@@ -59,6 +59,7 @@ async function main(): Promise<void> {
     authPort: settings.authPort,
     storagePort: settings.storagePort,
     projectId: settings.projectId,
+    namespace: settings.namespace,
     dataDir: settings.dataDir,
     rulesFile: settings.rulesFile,
     storageRulesFile: settings.storageRulesFile,
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
       `  File store  ${base}:${cloud.storagePort}   bucket ${cloud.storageBucket}, rules: ${shown(settings.storageRulesFile)}`,
       `  Content     ${cloud.contentBase}/`,
       `  Mailbox     ${cloud.mailboxUrl}   <- confirmation and password-reset e-mails`,
+      `  Hub         ${base}:${cloud.storagePort}/emulators   (FIREBASE_EMULATOR_HUB=${cloud.host}:${cloud.storagePort} for tools)`,
       `  Data        ${shown(settings.dataDir)}${cloud.seededDemoContent ? '   (demo expo content written)' : ''}`,
       ...(cloud.isOnNetwork
         ? [

@@ -11,6 +11,7 @@ import { lockDataFolder } from './dataFolderLock';
 import { startDatabaseServer, type DatabaseData, type DatabaseServer } from './database/DatabaseServer';
 import { startHttpServer, type RunningHttpServer } from './http/httpKit';
 import { connectHost, contentBaseOf, isWildcard, namespaceOf, REPOSITORY_ROOT } from './localCloudSettings';
+import { createEmulatorHubRoute, type HubServices } from './net/emulatorHubRoute';
 import { isLoopbackAddress } from './net/requestSource';
 import { metroOrigins, WebAccess } from './net/WebAccess';
 import { DiskObjectStore, MemoryObjectStore } from './storage/ObjectStore';
@@ -31,6 +32,8 @@ export type LocalCloudOptions = {
   publicHost?: string;
   /** Default "demo-expo". */
   projectId?: string;
+  /** The app's database namespace, which the demo content is seeded into; default "<projectId>-default-rtdb". */
+  namespace?: string;
   /** Where data survives restarts; default `.local-cloud-data/` at the repository's root; null keeps it in memory. */
   dataDir?: string | null;
   /** The database rules; default the root's database.rules.json; null opens everything. */
@@ -54,7 +57,7 @@ export type LocalCloud = {
   databasePort: number;
   authPort: number;
   storagePort: number;
-  /** The database namespace of the app: "<projectId>-default-rtdb". */
+  /** The database namespace of the app, by default "<projectId>-default-rtdb". */
   namespace: string;
   /** The bucket name the app's storage settings carry: "<projectId>.appspot.com" (any bucket is served). */
   storageBucket: string;
@@ -91,7 +94,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const host = connectHost(listenHost);
   const publicHost = options.publicHost ?? host;
   const projectId = options.projectId ?? 'demo-expo';
-  const namespace = namespaceOf(projectId);
+  const namespace = options.namespace ?? namespaceOf(projectId);
   const dataDir = setting(options.dataDir, path.join(REPOSITORY_ROOT, '.local-cloud-data'));
   const rulesFile = setting(options.rulesFile, path.join(REPOSITORY_ROOT, 'database.rules.json'));
   const storageRulesFile = setting(options.storageRulesFile, path.join(REPOSITORY_ROOT, 'storage.rules'));
@@ -116,6 +119,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   let auth: RunningAuthEmulator | undefined;
   let authGuard: RunningHttpServer | undefined;
   let database: DatabaseServer | undefined;
+  // What the hub lists, once every port is open; asked before, it answers when they are.
+  let listServices: (services: HubServices) => void = () => undefined;
+  const hubServices = new Promise<HubServices>((resolve) => (listServices = resolve));
   // The emulator itself listens on a loopback port of its own; the accounts port is the guard's.
   const emulatorOrigin = () => auth?.origin ?? 'http://127.0.0.1:0';
   const users = authEmulatorUsers(emulatorOrigin, projectId);
@@ -167,6 +173,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
             readReports: () => database?.read(namespace, 'reports'),
           }),
           createContentFilesRoute(),
+          createEmulatorHubRoute(hubServices),
         ],
         webAccess,
       }),
@@ -189,7 +196,10 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     };
     const summary = await importContent(demo, target, { contentBase });
     seededDemoContent = true;
-    log(`seeded the demo expo: ${summary.newsItems} news items, ${summary.forums} forums, ${summary.beacons} beacons`);
+    log(
+      `seeded the demo expo: ${summary.newsItems} news items, ${summary.forums} forums, ${summary.beacons} beacons, ` +
+        `${summary.exhibitors} exhibitors on ${summary.floorplans} floor plans`,
+    );
   };
   const starting = await Promise.allSettled([
     // The rules read the file store's origin in place of the hosted one's, so the database waits for its port.
@@ -199,6 +209,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         port: options.databasePort ?? 9000,
         host: listenHost,
         projectId,
+        defaultNamespace: namespace,
         rulesFile: rulesFile ?? undefined,
         fileStoreOrigin: origin(publicHost, fileStore.port),
         dataDir: dataDir ? path.join(dataDir, 'database') : undefined,
@@ -243,6 +254,14 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     throw (failed as PromiseRejectedResult | undefined)?.reason ?? new Error('The local cloud did not start');
   }
   const services = { database, auth, authGuard, storageServer };
+  // The file store's port is the hub's too: one address for tools that discover the emulators.
+  listServices({
+    host,
+    hubPort: storageServer.port,
+    databasePort: database.port,
+    authPort: authGuard.port,
+    storagePort: storageServer.port,
+  });
 
   const storageOrigin = origin(publicHost, services.storageServer.port);
 

@@ -195,6 +195,40 @@ const WALK: Step[] = [
     },
   },
   {
+    screen: 'search',
+    showsTheTab: true,
+    open: async (page) => {
+      await button(page, 'Search').click();
+      await page.getByRole('textbox', { name: 'Search the expo' }).fill('robot');
+      await page.getByRole('heading', { name: /^Exhibitors \(\d+\)$/ }).waitFor();
+    },
+  },
+  {
+    screen: 'exhibitor page',
+    showsTheTab: true,
+    open: async (page) => {
+      await page.getByRole('button', { name: /^Aurelia Robotics/ }).click();
+      await page.getByRole('heading', { name: 'Aurelia Robotics' }).waitFor();
+      await page.getByRole('img', { name: 'Logo of Aurelia Robotics' }).waitFor();
+    },
+  },
+  {
+    screen: 'floor plan',
+    showsTheTab: true,
+    open: async (page) => {
+      await button(page, 'Show on floor plan').click();
+      await page.getByRole('button', { name: /^Aurelia Robotics, stand A12/ }).waitFor();
+    },
+  },
+  {
+    screen: 'exhibitors',
+    showsTheTab: true,
+    open: async (page) => {
+      await openFromMenu(page, 'Exhibitors');
+      await page.getByRole('button', { name: /^Lumen Cloud/ }).waitFor();
+    },
+  },
+  {
     screen: 'forum summary',
     showsTheTab: true,
     open: async (page) => {

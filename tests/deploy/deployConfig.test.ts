@@ -117,7 +117,8 @@ describe('eas.json', () => {
         const [major, minor] = (/^(\d+)\.(\d+)\.\d+$/.exec(node ?? '') ?? []).slice(1).map(Number);
         expect({ name, major }).toEqual({ name, major: 24 });
         expect(minor).toBeGreaterThanOrEqual(3);
-        expect(packageJson.engines.node).toContain('>=24.3.0');
+        // The 24 line from 24.3 on, whether as the maintained line (^24.3.0) or open-ended.
+        expect(packageJson.engines.node).toMatch(/(^|\|\|)\s*(\^|>=)24\.3\.0\s*($|\|\|)/);
       }
     }
   });

@@ -4,7 +4,8 @@
 // (its author, its dates, its beacon UUID fitting the test) and gets back that record spoilt each way.
 
 /** The kinds of record the app reads from the cloud database. */
-export type RecordKind = 'newsItem' | 'chatMessage' | 'profile' | 'forum' | 'config' | 'beaconDevice' | 'contact';
+export type RecordKind =
+  'newsItem' | 'chatMessage' | 'profile' | 'forum' | 'config' | 'beaconDevice' | 'contact' | 'exhibitor' | 'floorplan';
 
 /** A field of the good record left out. */
 export const MISSING = Symbol('missing');
@@ -44,6 +45,8 @@ const EVERY_KIND: readonly RecordKind[] = [
   'config',
   'beaconDevice',
   'contact',
+  'exhibitor',
+  'floorplan',
 ];
 const forEveryKind = (variant: Variant) => Object.fromEntries(EVERY_KIND.map((kind) => [kind, [variant]]));
 
@@ -54,6 +57,7 @@ const TABLE: readonly Row[] = [
       newsItem: [patch({ likes: 'lots', comments: 'a few' }), patch({ likes: '12' })],
       beaconDevice: [patch({ major: 'one', minor: 'two' })],
       chatMessage: [patch({ datetime: 'NaN' })],
+      floorplan: [patch({ width: '1200', height: 'tall' }), patch({ stands: { A1: { x: 'left', y: 0, w: 1, h: 1 } } })],
     },
   },
   {
@@ -66,6 +70,8 @@ const TABLE: readonly Row[] = [
       config: [patch({ ar: { visible: 1, enabled: 0, android_visible: 1, android_enabled: 0 } })],
       beaconDevice: [patch({ uuid: 1234, name: 5, pdf: 6, store: 7 })],
       contact: [patch({ datetime: 7 })],
+      exhibitor: [patch({ name: 7, stand: 12, hall: 1, description: 3, logo: 4, website: 5, pdf: 6, beacons: 8 })],
+      floorplan: [patch({ title: 9, picture: 10 })],
     },
   },
   {
@@ -92,6 +98,8 @@ const TABLE: readonly Row[] = [
       profile: [whole({}), patch({ username: MISSING, avatar: MISSING })],
       forum: [whole({})],
       config: [whole({}), patch({ ar: {} })],
+      exhibitor: [whole({}), patch({ name: MISSING }), patch({ stand: MISSING, hall: MISSING, logo: MISSING })],
+      floorplan: [whole({}), patch({ stands: MISSING }), patch({ width: MISSING, picture: MISSING })],
       beaconDevice: [
         whole({}),
         patch({ uuid: MISSING }),
@@ -110,6 +118,8 @@ const TABLE: readonly Row[] = [
       forum: [patch({ title: HUGE_TEXT })],
       beaconDevice: [patch({ name: HUGE_TEXT, store: HUGE_TEXT })],
       contact: [patch({ datetime: HUGE_TEXT })],
+      exhibitor: [patch({ name: HUGE_TEXT, stand: HUGE_TEXT, description: HUGE_TEXT })],
+      floorplan: [patch({ title: HUGE_TEXT })],
     },
   },
   {
@@ -123,6 +133,8 @@ const TABLE: readonly Row[] = [
       forum: [patch({ title: SCRIPT_TEXT })],
       beaconDevice: [patch({ name: SCRIPT_TEXT, store: SCRIPT_TEXT })],
       contact: [patch({ datetime: SCRIPT_TEXT })],
+      exhibitor: [patch({ name: SCRIPT_TEXT, description: SCRIPT_TEXT, stand: SCRIPT_TEXT })],
+      floorplan: [patch({ title: SCRIPT_TEXT })],
     },
   },
   {
@@ -132,6 +144,10 @@ const TABLE: readonly Row[] = [
       chatMessage: [patch({ text: SCRIPT_LINK })],
       profile: [patch({ avatar: SCRIPT_LINK })],
       beaconDevice: [patch({ pdf: SCRIPT_LINK })],
+      exhibitor: [
+        patch({ logo: SCRIPT_LINK, website: SCRIPT_LINK, pdf: SCRIPT_LINK, description: `See ${SCRIPT_LINK}` }),
+      ],
+      floorplan: [patch({ picture: SCRIPT_LINK })],
     },
   },
   {
@@ -141,11 +157,16 @@ const TABLE: readonly Row[] = [
       chatMessage: [patch({ text: DATA_LINK })],
       profile: [patch({ avatar: DATA_LINK })],
       beaconDevice: [patch({ pdf: DATA_LINK })],
+      exhibitor: [patch({ logo: DATA_LINK, website: DATA_LINK, pdf: DATA_LINK })],
+      floorplan: [patch({ picture: DATA_LINK })],
     },
   },
   {
     malformation: 'a PDF address that is not http(s)',
-    forms: { beaconDevice: NOT_WEB_PDFS.map((pdf) => patch({ pdf })) },
+    forms: {
+      beaconDevice: NOT_WEB_PDFS.map((pdf) => patch({ pdf })),
+      exhibitor: NOT_WEB_PDFS.map((pdf) => patch({ pdf })),
+    },
   },
   {
     malformation: 'an unparsable date',
@@ -160,6 +181,8 @@ const TABLE: readonly Row[] = [
     forms: {
       chatMessage: INVALID_KEYS.map((uid) => patch({ uid })),
       beaconDevice: [patch({ uuid: 'b9407f30/../../config' })],
+      exhibitor: [patch({ hall: 'hall-1/../config', beacons: ['beacon-1/../..', 7, null] })],
+      floorplan: [patch({ stands: { A12: { x: 1, y: 1, w: 10, h: 10, exhibitor: 'users/../config' } } })],
     },
   },
 ];

@@ -1,5 +1,7 @@
 // Runs before each app test file: a fresh database namespace of its own, so no file sees another's data,
-// and the WebSocket and fetch that the SDK's React Native build expects of its host.
+// the WebSocket and fetch that the SDK's React Native build expects of its host, and the browser's IndexedDB for
+// the device store (in memory, new for each file).
+import 'fake-indexeddb/auto';
 import { configure } from '@testing-library/react-native/pure';
 import { fetch, Headers, Request, Response } from 'undici';
 import WebSocket from 'ws';

@@ -14,7 +14,7 @@ import path from 'node:path';
 
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/startLocalCloud';
 import { addressOf, type CloudAddress } from '../kit/cloudAddress';
-import { findChromium, NO_CHROMIUM } from '../kit/chromium';
+import { CHROMIUM_MISSING, findChromium } from '../kit/chromium';
 import { STATE_VARIABLE, type BrowserHarnessState } from './browserHarnessState';
 import { startCloudLending, type CloudLending } from './cloudLending';
 import { startStaticServer, type StaticServer } from './staticServer';
@@ -45,7 +45,7 @@ async function startCloud(ports?: CloudAddress): Promise<LocalCloud> {
 
 export default async function browserGlobalSetup(): Promise<void> {
   const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error(NO_CHROMIUM);
+  if (!chromiumPath) throw new Error(CHROMIUM_MISSING);
   const keptDir = process.env.BROWSER_TEST_WEB_DIR ? path.resolve(process.env.BROWSER_TEST_WEB_DIR) : undefined;
   const webDir = keptDir ?? mkdtempSync(path.join(os.tmpdir(), 'browser-test-web-'));
   mkdirSync(webDir, { recursive: true });

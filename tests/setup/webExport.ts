@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 
+import { writeServiceWorker } from '../../scripts/serviceWorker';
 import type { CloudAddress } from '../kit/cloudAddress';
 
 /** Building the web export for the browser tests, and knowing when an earlier one can serve again. */
@@ -97,6 +98,7 @@ export async function buildWebExport(dir: string, cloud: CloudAddress): Promise<
       },
     );
   });
+  await writeServiceWorker(dir);
   const marker: Marker = { cloud, builtAt: startedAt };
   writeFileSync(path.join(dir, MARKER), JSON.stringify(marker, null, 2));
 }

@@ -63,11 +63,12 @@ async function renderMenu(inputs: Inputs = {}) {
   return { ...props, view };
 }
 
+/** The labels of the tiles: every button of the menu but its close control and the stand documents' offer below. */
 function tileLabels(): string[] {
   return screen
     .getAllByRole('button')
     .map((button) => button.props.accessibilityLabel as string)
-    .filter((label) => label !== 'Close menu');
+    .filter((label) => label !== 'Close menu' && label !== 'Save stand documents for offline');
 }
 
 describe('the tiles', () => {
@@ -75,6 +76,7 @@ describe('the tiles', () => {
     ['Newsfeed', Consts.Home],
     ['About Us', Consts.AboutUs],
     ['Programme', Consts.Timeline],
+    ['Exhibitors', Consts.Exhibitors],
     ['Forums', Consts.ForumSummary],
     ['Direct Message', Consts.DirectMessage],
     ['Profile', Consts.Profile],
@@ -109,6 +111,9 @@ describe('the tiles', () => {
     [Consts.Home, ['Newsfeed']],
     [Consts.AboutUs, ['About Us']],
     [Consts.Timeline, ['Programme']],
+    [Consts.Exhibitors, ['Exhibitors']],
+    [Consts.Exhibitor, []],
+    [Consts.FloorPlan, []],
     [Consts.Profile, ['Profile']],
     [Consts.ForumSummary, []],
     [Consts.DirectMessage, []],
@@ -214,10 +219,10 @@ describe('the visitor', () => {
 });
 
 describe('"Rado Davi" and the cloud configuration', () => {
-  it('stays hidden without a configuration record; the third row holds the IOT tile and "Logout"', async () => {
+  it('stays hidden without a configuration record; the IOT tile is followed by "Logout"', async () => {
     await renderMenu();
     await screen.findByRole('button', { name: 'IOT is OFF' });
-    expect(tileLabels().slice(6)).toEqual(['IOT is OFF', 'Logout']);
+    expect(tileLabels().slice(7)).toEqual(['IOT is OFF', 'Logout']);
   });
 
   it('shows when visible, and a tap brings the alert while it is not enabled', async () => {
@@ -225,7 +230,7 @@ describe('"Rado Davi" and the cloud configuration', () => {
     await seed('config', { ar: { visible: true, enabled: false } });
     await renderMenu();
     await screen.findByRole('button', { name: 'Rado Davi' });
-    expect(tileLabels().slice(6)).toEqual(['IOT is OFF', 'Rado Davi', 'Logout']);
+    expect(tileLabels().slice(7)).toEqual(['IOT is OFF', 'Rado Davi', 'Logout']);
     await fireEvent.press(screen.getByRole('button', { name: 'Rado Davi' }));
     expect(await screen.findByText(NOTHING_TO_HUNT)).toBeOnTheScreen();
     expect(opened).not.toHaveBeenCalled();
@@ -357,6 +362,7 @@ describe('malformed records from the cloud', () => {
     'Newsfeed',
     'About Us',
     'Programme',
+    'Exhibitors',
     'Forums',
     'Direct Message',
     'Profile',

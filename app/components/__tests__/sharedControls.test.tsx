@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Consts } from '../../lib/modeTable';
+import { Consts, offersSearch } from '../../lib/modeTable';
 import { ActionBar } from '../ActionBar';
 import { Avatar } from '../Avatar';
 import { InputMessage, MESSAGE_MAX_LENGTH } from '../InputMessage';
@@ -18,6 +18,9 @@ describe('ActionBar', () => {
   it.each([
     [Consts.Profile, 'Save profile'],
     [Consts.ForumSummary, 'Forum settings'],
+    [Consts.Home, 'Search'],
+    [Consts.Timeline, 'Search'],
+    [Consts.Exhibitors, 'Search'],
   ])('mode %i has the right-hand button "%s", called without arguments', async (mode, label) => {
     const rightButtonAction = jest.fn();
     await render(
@@ -29,9 +32,11 @@ describe('ActionBar', () => {
   });
 
   it.each([
-    ...Object.values(Consts).filter((mode) => mode !== Consts.Profile && mode !== Consts.ForumSummary),
+    ...Object.values(Consts).filter(
+      (mode) => mode !== Consts.Profile && mode !== Consts.ForumSummary && !offersSearch(mode),
+    ),
     -1,
-    13,
+    17,
   ] as number[])('mode %i has no right-hand button, even when handed an action', async (mode) => {
     await render(<ActionBar enableRightButton={mode} openDrawer={jest.fn()} rightButtonAction={jest.fn()} />);
     expect(screen.getAllByRole('button')).toHaveLength(1);

@@ -13,6 +13,7 @@ import {
 } from '../../../tests/app/helpers/localCloud';
 import { eventually } from '../../../tests/kit/eventually';
 import { DELETION_STEPS, deleteAccount, type DeletionStep } from '../accountDeletion';
+import { readDelivery, saveDelivery } from '../savedDeliveries';
 import { blockVisitor, listenForBlockedRows, unblockVisitor, watchBlockedVisitors, type BlockedRow } from '../blocks';
 import { blockedVisitors } from '../blockedVisitors';
 import { cloud } from '../cloudConnection';
@@ -161,6 +162,7 @@ describe('deleting the account', () => {
     await writeJson(DeviceKeys.conversationOpened(cyd.uid, bob.uid), 'x');
     await writeJson(DeviceKeys.reminders(cyd.uid), true);
     await writeJson(DeviceKeys.agendaSynced(cyd.uid), ['d1-keynote']);
+    await writeJson(DeviceKeys.standFavourites(cyd.uid), ['aurelia-robotics']);
     await writeJson(DeviceKeys.iot, true);
     await writeJson(DeviceKeys.like('n1'), 1);
   }
@@ -194,7 +196,10 @@ describe('deleting the account', () => {
   });
 
   it('removes every record of the visitor, the picture, the device keys and the account, and keeps the comment', async () => {
+    await saveDelivery(cyd.uid, 'value:config', { savedAt: Date.now(), value: { ar: {} } });
     await expect(deleteAccount(cyd.password)).resolves.toEqual({ kind: 'deleted' });
+    // What the device saved of the visitor's screens goes with the account.
+    expect(await readDelivery(cyd.uid, 'value:config')).toBeUndefined();
 
     const left = await Promise.all(cydsRecords().map(readAsOwner));
     expect(left).toEqual(cydsRecords().map(() => null));
@@ -212,6 +217,7 @@ describe('deleting the account', () => {
     expect(await readJson(DeviceKeys.conversationOpened(cyd.uid, bob.uid))).toBeUndefined();
     expect(await readJson(DeviceKeys.reminders(cyd.uid))).toBeUndefined();
     expect(await readJson(DeviceKeys.agendaSynced(cyd.uid))).toBeUndefined();
+    expect(await readJson(DeviceKeys.standFavourites(cyd.uid))).toBeUndefined();
     expect(await readJson(DeviceKeys.iot)).toBe(true);
     expect(await readJson(DeviceKeys.like('n1'))).toBeUndefined();
     await signOutVisitor();

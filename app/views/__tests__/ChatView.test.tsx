@@ -9,6 +9,7 @@ import { messageText } from '../../lib/messageEntries';
 import { expectOnlyWebPictures } from '../../../tests/app/helpers/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
 import { ChatView } from '../ChatView';
+import { REFUSED_BY_CLOUD } from '../../lib/outbox';
 
 let uid: string;
 
@@ -141,7 +142,7 @@ describe('the forum chat', () => {
 });
 
 describe('a message the cloud refuses', () => {
-  it('shows nowhere once the refusal is back', async () => {
+  it('leaves the list once the refusal is back, and is offered as not sent with the reason until discarded', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await seed(`forums/messages/${forum.itemKey}`, null);
     // A forum that is gone from the list: the rules refuse messages into it.
@@ -150,6 +151,11 @@ describe('a message the cloud refuses', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Message...'), 'Anyone here?');
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(warn).toHaveBeenCalledWith('Sending a forum message failed', expect.any(String)));
+    await screen.findByText(`Not sent: ${REFUSED_BY_CLOUD}`);
+    // No message box of its own: only the offer to retry or discard it holds the text.
+    expect(screen.queryAllByRole('image', { name: /^Picture of / })).toHaveLength(0);
+    expect(screen.getByText('Anyone here?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
     await waitFor(() => expect(screen.queryByText('Anyone here?')).toBeNull());
     expect(await act(() => readAsOwner('forums/messages/9'))).toBeNull();
     warn.mockRestore();

@@ -62,15 +62,15 @@ const forum: ForumInMemory = { itemKey: '2', title: 'Robotics' };
 describe('the main screen composes the mode table', () => {
   // mode, how to get there, the screen shown, its inputs, the title of the main screen's bar (undefined: none)
   it.each<[string, string, string[], string | undefined, (main: MainView) => void]>([
-    ['Home', 'NewsFeedView', [], 'Newsfeed', (main) => main.changeMode(Consts.Home)],
+    ['Home', 'NewsFeedView', ['openNewsKey'], 'Newsfeed', (main) => main.changeMode(Consts.Home)],
     ['AboutUs', 'AboutUsView', [], '', (main) => main.changeMode(Consts.AboutUs)],
     ['Timeline', 'TimelineView', ['programmeEntry'], '', (main) => main.changeMode(Consts.Timeline)],
     ['Chat', 'ChatView', ['chat', 'onSelectUserDirectChat'], '', (main) => main.onSelectChat(forum)],
-    ['Augmented_Reality', 'NewsFeedView', [], '', (main) => main.changeMode(Consts.Augmented_Reality)],
+    ['Augmented_Reality', 'NewsFeedView', ['openNewsKey'], '', (main) => main.changeMode(Consts.Augmented_Reality)],
     ['Profile', 'ProfileView', ['openDrawer'], undefined, (main) => main.changeMode(Consts.Profile)],
-    ['Settings', 'NewsFeedView', [], '', (main) => main.changeMode(Consts.Settings)],
-    ['Logout', 'NewsFeedView', [], '', (main) => main.changeMode(Consts.Logout)],
-    ['NewsFeedItem', 'NewsFeedView', [], '', (main) => main.changeMode(Consts.NewsFeedItem)],
+    ['Settings', 'NewsFeedView', ['openNewsKey'], '', (main) => main.changeMode(Consts.Settings)],
+    ['Logout', 'NewsFeedView', ['openNewsKey'], '', (main) => main.changeMode(Consts.Logout)],
+    ['NewsFeedItem', 'NewsFeedView', ['openNewsKey'], '', (main) => main.changeMode(Consts.NewsFeedItem)],
     ['Overview', 'OverviewView', ['onSelectChat'], '', (main) => main.changeMode(Consts.Overview)],
     [
       'ForumSummary',
@@ -93,7 +93,29 @@ describe('the main screen composes the mode table', () => {
       '',
       (main) => main.onSelectUserDirectChat('uid-b', 'Bo'),
     ],
-    ['42, outside the table', 'NewsFeedView', [], '', (main) => main.changeMode(42 as Mode)],
+    [
+      'Exhibitors',
+      'ExhibitorsView',
+      ['onOpenExhibitor', 'onShowOnPlan'],
+      '',
+      (main) => main.changeMode(Consts.Exhibitors),
+    ],
+    [
+      'Exhibitor',
+      'ExhibitorView',
+      ['exhibitorKey', 'onOpenPdf', 'onShowOnPlan'],
+      '',
+      (main) => main.onOpenExhibitor('aurelia-robotics'),
+    ],
+    [
+      'FloorPlan',
+      'FloorPlanView',
+      ['onOpenExhibitor', 'planExhibitor', 'planHall'],
+      '',
+      (main) => main.onShowOnPlan('hall-1', 'aurelia-robotics'),
+    ],
+    ['Search', 'SearchView', ['onOpenSearchResult'], '', (main) => main.onOpenSearch()],
+    ['42, outside the table', 'NewsFeedView', ['openNewsKey'], '', (main) => main.changeMode(42 as Mode)],
   ])('%s shows %s with the inputs %j, bar title %j', async (_mode, shown, inputs, title, enter) => {
     const { main } = await renderMain();
     await act(() => main().changeMode(Consts.AboutUs));

@@ -182,11 +182,20 @@ describe('a stop (SIGTERM) in the middle of a burst of writes', () => {
     running.push(first);
     const acknowledged = new Set<number>();
     const socket = await burstOfWrites(first, acknowledged, 50);
-    // Writes are taken in, on their way to the disk and still coming when the signal arrives.
-    await waitFor(() => acknowledged.size >= 1000, 30_000, '1,000 acknowledged writes');
+    // Writes are taken in, on their way to the disk and still coming when the signal arrives. It goes out with the
+    // 1,000th answer rather than at a poll, which on a loaded machine came after the whole burst was in.
+    const signalled = new Promise<void>((resolve) => {
+      const onAnswer = () => {
+        if (acknowledged.size < 1000) return;
+        socket.off('message', onAnswer);
+        first.child.kill('SIGTERM');
+        resolve();
+      };
+      socket.on('message', onAnswer);
+    });
     // The cloud closes the socket after its last answer: every answer it sent has been read by then.
     const closed = new Promise((resolve) => socket.once('close', resolve));
-    first.child.kill('SIGTERM');
+    await signalled;
     await Promise.all([first.exited, closed]);
 
     const second = await startCloudProcess(stopEnv);

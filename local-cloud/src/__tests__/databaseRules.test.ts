@@ -161,6 +161,21 @@ const SEED = {
     'forum-preferences': { [ANN]: { gone: true }, [BEN]: { 1: true }, [DEE]: { 1: true, 2: true } },
     messages: { 2: { 'ben-message': message(BEN), 'cyd-message': message(CYD) } },
   },
+  exhibitors: {
+    'aurelia-robotics': { name: 'Aurelia Robotics', stand: 'A12', hall: 'hall-1' },
+    'lumen-cloud': { name: 'Lumen Cloud', stand: 'A03', hall: 'hall-1' },
+  },
+  floorplans: {
+    'hall-1': {
+      title: 'Hall 1',
+      picture: 'https://cdn.example.com/hall-1.png',
+      width: 1200,
+      height: 800,
+      stands: { A12: { x: 80, y: 330, w: 200, h: 140, exhibitor: 'aurelia-robotics' } },
+    },
+  },
+  // Ann keeps a stand the organisers have since removed; Ben has one of his own.
+  'users-stands': { [ANN]: { gone: true }, [BEN]: { 'lumen-cloud': true }, [DEE]: { s1: true } },
   'direct-messages': {
     [ANN]: { 'messages-sent': { [BEN]: { 'a-to-b-1': message(ANN, 'Hi B') } }, users: { [BEN]: stamp } },
     [BEN]: {
@@ -172,7 +187,6 @@ const SEED = {
   },
   // Ben has blocked Cyd.
   blocks: { [BEN]: { [CYD]: true }, [DEE]: { [CYD]: true } },
-  'users-stands': { [DEE]: { s1: true } },
   agenda: { [DEE]: { e1: true } },
   'push-tokens': { [DEE]: { device1: 'token' } },
 };
@@ -1030,6 +1044,100 @@ describe('forums/messages/<forum>', () => {
 
 // A conversation of A and B is read by A and B alone; each writes only into its own sent list, under its own uid;
 // a contact record is stamped only by one of its two parties, the other party's only by a confirmed sender.
+describe('exhibitors and floorplans', () => {
+  table([
+    ['the exhibitors', 'ann', true, (db) => get(at(db, 'exhibitors'))],
+    [
+      'the exhibitors by key, as the directory asks',
+      'ann',
+      true,
+      (db) => get(query(at(db, 'exhibitors'), orderByKey())),
+    ],
+    ['one exhibitor', 'ann', true, (db) => get(at(db, 'exhibitors/aurelia-robotics'))],
+    ['the exhibitors, signed out', 'signedOut', false, (db) => get(at(db, 'exhibitors'))],
+    ['the floor plans', 'ann', true, (db) => get(at(db, 'floorplans'))],
+    ["one hall's plan", 'ann', true, (db) => get(at(db, 'floorplans/hall-1'))],
+    ['the floor plans, signed out', 'signedOut', false, (db) => get(at(db, 'floorplans'))],
+    [
+      'an exhibitor of my own',
+      'ann',
+      false,
+      (db) => set(at(db, 'exhibitors/mine'), { name: 'Mine', stand: 'Z1', hall: 'hall-1' }),
+    ],
+    [
+      "an exhibitor's website",
+      'ann',
+      false,
+      (db) => set(at(db, 'exhibitors/aurelia-robotics/website'), 'https://evil.example.com'),
+    ],
+    ['removing an exhibitor', 'ann', false, (db) => remove(at(db, 'exhibitors/lumen-cloud'))],
+    ['moving a stand on the plan', 'ann', false, (db) => update(at(db, 'floorplans/hall-1/stands/A12'), { x: 0 })],
+    [
+      'the picture of a plan',
+      'ann',
+      false,
+      (db) => set(at(db, 'floorplans/hall-1/picture'), 'https://evil.example.com/x.png'),
+    ],
+    ['a plan of my own', 'ann', false, (db) => set(at(db, 'floorplans/hall-9'), { title: 'Mine' })],
+    ['an exhibitor, signed out', 'signedOut', false, (db) => set(at(db, 'exhibitors/mine'), { name: 'Mine' })],
+  ]);
+
+  it('leaves the exhibitors and the plans as they were', () => {
+    expect([
+      stored('exhibitors/mine'),
+      stored('exhibitors/lumen-cloud/name'),
+      stored('floorplans/hall-1/stands/A12/x'),
+    ]).toEqual([null, 'Lumen Cloud', 80]);
+  });
+});
+
+describe('users-stands/<uid>, the stands of My Stands', () => {
+  const mine = (key: string) => `users-stands/${ANN}/${key}`;
+  table([
+    ['my stands', 'ann', true, (db) => get(at(db, `users-stands/${ANN}`))],
+    ['my stands, signed out', 'signedOut', false, (db) => get(at(db, `users-stands/${ANN}`))],
+    ["another visitor's stands", 'ann', false, (db) => get(at(db, `users-stands/${BEN}`))],
+    ["another visitor's one stand", 'ann', false, (db) => get(at(db, `users-stands/${BEN}/lumen-cloud`))],
+    ["every visitor's stands", 'ann', false, (db) => get(at(db, 'users-stands'))],
+    ['keeping a stand', 'ann', true, (db) => set(at(db, mine('aurelia-robotics')), true)],
+    ['keeping it again', 'ann', true, (db) => set(at(db, mine('aurelia-robotics')), true)],
+    ['keeping another stand', 'ann', true, (db) => set(at(db, mine('lumen-cloud')), true)],
+    ['letting a stand go', 'ann', true, (db) => remove(at(db, mine('lumen-cloud')))],
+    ['letting go a stand never kept', 'ann', true, (db) => remove(at(db, mine('lumen-cloud')))],
+    ['letting go a stand since removed', 'ann', true, (db) => remove(at(db, mine('gone')))],
+    ['keeping a stand since removed', 'ann', false, (db) => set(at(db, mine('gone')), true)],
+    ['keeping an exhibitor that does not exist', 'ann', false, (db) => set(at(db, mine('nobody')), true)],
+    ['a stand of false', 'ann', false, (db) => set(at(db, mine('lumen-cloud')), false)],
+    ['a stand of the text "true"', 'ann', false, (db) => set(at(db, mine('lumen-cloud')), 'true')],
+    ['a stand holding a record', 'ann', false, (db) => set(at(db, mine('lumen-cloud')), { kept: true })],
+    [
+      'my whole list in one write',
+      'ann',
+      false,
+      (db) => set(at(db, `users-stands/${ANN}`), { 'aurelia-robotics': true, 'lumen-cloud': true }),
+    ],
+    [
+      'keeping a stand for another visitor',
+      'ann',
+      false,
+      (db) => set(at(db, `users-stands/${BEN}/aurelia-robotics`), true),
+    ],
+    ['letting a stand go for another visitor', 'ann', false, (db) => remove(at(db, `users-stands/${BEN}/lumen-cloud`))],
+    ['keeping a stand, signed out', 'signedOut', false, (db) => set(at(db, mine('aurelia-robotics')), true)],
+    [
+      'keeping a stand before confirming the address',
+      'una',
+      true,
+      (db) => set(at(db, `users-stands/${UNA}/lumen-cloud`), true),
+    ],
+  ]);
+
+  it("keeps my stands as true only, and another visitor's as they were", () => {
+    expect(stored(`users-stands/${ANN}`)).toEqual({ 'aurelia-robotics': true });
+    expect(stored(`users-stands/${BEN}`)).toEqual({ 'lumen-cloud': true });
+  });
+});
+
 describe('direct-messages/<uid>/users/<other>, the contact records', () => {
   const contact = (owner: string, partner: string) => `direct-messages/${owner}/users/${partner}`;
   table([

@@ -176,7 +176,9 @@ describe('npm run cloud and npm run content:import', () => {
       await writeFile(goodFile, JSON.stringify({ forums: { chatrooms: { 1: { title: 'Only forum' } } } }));
       const good = runScript('local-cloud/src/importContent.ts', [goodFile], env);
       expect(await good.exited).toBe(0);
-      expect(good.output()).toContain('Imported 0 news item(s), 1 forum(s), 0 beacon(s) into the local cloud');
+      expect(good.output()).toContain(
+        'Imported 0 news item(s), 1 forum(s), 0 beacon(s), 0 exhibitor(s), 0 floor plan(s) into the local cloud',
+      );
       expect(await ownerRead(target, 'forums/chatrooms/1')).toEqual({ title: 'Only forum' });
       expect(await ownerRead(target, 'forums/chatrooms/2')).toBeNull();
 
@@ -205,6 +207,18 @@ describe('npm run cloud and npm run content:import', () => {
       users: unknown[];
     };
     expect(accounts.users).toHaveLength(1);
+  });
+
+  it.each([
+    [['--help'], 0, /^Usage: npm run content:import -- FILE/],
+    [['-h'], 0, /^Usage: npm run content:import -- FILE/],
+    [[], 2, /^No content file given\nUsage:/],
+    [['--bogus', 'x.json'], 2, /^Unknown option --bogus\nUsage:/],
+    [['a.json', 'b.json'], 2, /^Only one file at a time/],
+  ])('content:import %p exits %i', async (args, code, text) => {
+    const run = runScript('local-cloud/src/importContent.ts', args, {});
+    expect(await run.exited).toBe(code);
+    expect(run.output()).toMatch(text);
   });
 
   it('stops and writes the data out when only npm itself is sent SIGTERM', async () => {

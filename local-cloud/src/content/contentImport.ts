@@ -26,6 +26,8 @@ export type ImportSummary = {
   newsItems: number;
   forums: number;
   beacons: number;
+  exhibitors: number;
+  floorplans: number;
   hasConfig: boolean;
   removedNewsItems: number;
   warnings: ContentProblem[];
@@ -51,6 +53,8 @@ export function contentUpdate(
   if (content.config) values.config = content.config;
   if (content.beacons) values['beacons/devices'] = content.beacons.devices;
   if (content.forums) values['forums/chatrooms'] = content.forums.chatrooms;
+  if (content.exhibitors) values.exhibitors = content.exhibitors;
+  if (content.floorplans) values.floorplans = content.floorplans;
   let removedNewsItems = 0;
   if (content.newsfeed) {
     const stored = isRecord(storedNewsfeed) ? storedNewsfeed : {};
@@ -95,6 +99,8 @@ export async function importContent(
     newsItems: Object.keys(content.newsfeed ?? {}).length,
     forums: Object.keys(content.forums?.chatrooms ?? {}).length,
     beacons: Object.keys(content.beacons?.devices ?? {}).length,
+    exhibitors: Object.keys(content.exhibitors ?? {}).length,
+    floorplans: Object.keys(content.floorplans ?? {}).length,
     hasConfig: content.config !== undefined,
     removedNewsItems,
     warnings,

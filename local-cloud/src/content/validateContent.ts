@@ -2,7 +2,7 @@ import { MAX_KEY_BYTES, keyProblem } from '../database/tree';
 
 /**
  * Checks a content file against the records of the cloud data tree that are written outside the app: the
- * configuration, the beacon devices, the news items and the forums. Every problem is named by the path of the
+ * configuration, the beacon devices, the news items, the forums, the exhibitors and the halls' floor plans. Every problem is named by the path of the
  * field, as in `newsfeed/n3/images/0/image: expected text`, so an editor finds it at once.
  */
 
@@ -13,6 +13,14 @@ export type ContentTree = {
   beacons?: { devices: Record<string, Record<string, unknown>> };
   newsfeed?: Record<string, Record<string, unknown>>;
   forums?: { chatrooms: Record<string, Record<string, unknown>> };
+  exhibitors?: Record<string, Record<string, unknown>>;
+  floorplans?: Record<string, FloorplanContent>;
+};
+
+type FloorplanContent = Record<string, unknown> & {
+  width?: unknown;
+  height?: unknown;
+  stands?: Record<string, Record<string, unknown>>;
 };
 
 export type ValidationResult = { content: ContentTree; problems: ContentProblem[]; warnings: ContentProblem[] };
@@ -68,6 +76,18 @@ function wholeNumber(min: number, max: number): Check {
     if (value < min || value > max) problem(problems, path, `expected a whole number from ${min} to ${max}`);
   };
 }
+
+function number(min: number, max: number): Check {
+  return (value, path, problems) => {
+    if (typeof value !== 'number' || !Number.isFinite(value)) return problem(problems, path, 'expected a number');
+    if (value < min || value > max) problem(problems, path, `expected a number from ${min} to ${max}`);
+  };
+}
+
+const key: Check = (value, path, problems) => {
+  if (typeof value !== 'string') return problem(problems, path, 'expected text');
+  checkKey(value, path, problems);
+};
 
 const isoDate: Check = (value, path, problems) => {
   if (typeof value !== 'string') return problem(problems, path, 'expected text');
@@ -172,6 +192,36 @@ const forumKeys: Check = (value, path, problems) => {
   }
 };
 
+const exhibitorRecord = record({
+  name: { check: text({ nonEmpty: true, maxLength: 200 }), required: true },
+  // A stand and a hall are keys on the floor plans as well.
+  stand: { check: key, required: true },
+  hall: { check: key, required: true },
+  description: { check: text({ maxLength: 5000 }) },
+  logo: { check: address },
+  website: { check: address },
+  pdf: { check: address },
+  beacons: { check: listOf(key) },
+});
+
+const PLAN_SIDE = 20_000;
+
+const standRectangle = record({
+  x: { check: number(0, PLAN_SIDE), required: true },
+  y: { check: number(0, PLAN_SIDE), required: true },
+  w: { check: number(1, PLAN_SIDE), required: true },
+  h: { check: number(1, PLAN_SIDE), required: true },
+  exhibitor: { check: key, required: true },
+});
+
+const floorplanRecord = record({
+  title: { check: text({ nonEmpty: true, maxLength: 200 }), required: true },
+  picture: { check: address, required: true },
+  width: { check: wholeNumber(1, PLAN_SIDE), required: true },
+  height: { check: wholeNumber(1, PLAN_SIDE), required: true },
+  stands: { check: keyedRecords(standRectangle), required: true },
+});
+
 const SECTIONS: Record<string, Check> = {
   config: configRecord,
   beacons: record({ devices: { check: keyedRecords(beaconDevice, { nonEmpty: true }), required: true } }),
@@ -180,7 +230,68 @@ const SECTIONS: Record<string, Check> = {
     record({ chatrooms: { check: keyedRecords(forumRecord), required: true } })(value, path, problems);
     if (isRecord(value)) forumKeys(value.chatrooms, `${path}/chatrooms`, problems);
   },
+  exhibitors: keyedRecords(exhibitorRecord),
+  floorplans: keyedRecords(floorplanRecord),
 };
+
+const has = (records: unknown, name: unknown): boolean =>
+  isRecord(records) && typeof name === 'string' && Object.prototype.hasOwnProperty.call(records, name);
+
+/**
+ * What ties the exhibitors to the floor plans and the beacons, checked once every record has its shape: a stand
+ * names an exhibitor of the file, which stands there; its rectangle lies inside the picture; an exhibitor's hall
+ * has a plan and its beacons are beacon devices, when the file holds those sections.
+ */
+function crossReferenceProblems(content: ContentTree, problems: ContentProblem[]): void {
+  const { exhibitors, floorplans } = content;
+  for (const [hall, plan] of Object.entries(floorplans ?? {})) {
+    for (const [stand, rectangle] of Object.entries(plan.stands ?? {})) {
+      const path = `floorplans/${hall}/stands/${stand}`;
+      const owner = rectangle.exhibitor;
+      if (!has(exhibitors, owner)) {
+        problem(problems, `${path}/exhibitor`, `names no exhibitor of the file: ${String(owner)}`);
+      } else {
+        const exhibitor = (exhibitors ?? {})[owner as string];
+        if (exhibitor.stand !== stand || exhibitor.hall !== hall) {
+          problem(
+            problems,
+            `${path}/exhibitor`,
+            `${String(owner)} is at stand ${String(exhibitor.stand)} in ${String(exhibitor.hall)}, not ${stand} in ${hall}`,
+          );
+        }
+      }
+      const { x, y, w, h } = rectangle as Record<string, number>;
+      if (x + w > (plan.width as number) || y + h > (plan.height as number)) {
+        problem(problems, path, `lies outside the picture of ${String(plan.width)} × ${String(plan.height)}`);
+      }
+    }
+  }
+  for (const [key, exhibitor] of Object.entries(exhibitors ?? {})) {
+    if (floorplans && !has(floorplans, exhibitor.hall)) {
+      problem(problems, `exhibitors/${key}/hall`, `names no floor plan of the file: ${String(exhibitor.hall)}`);
+    }
+    const devices = content.beacons?.devices;
+    if (!devices || !Array.isArray(exhibitor.beacons)) continue;
+    exhibitor.beacons.forEach((beacon: unknown, index: number) => {
+      if (!has(devices, beacon))
+        problem(problems, `exhibitors/${key}/beacons/${index}`, `names no beacon device: ${String(beacon)}`);
+    });
+  }
+}
+
+/** An exhibitor whom no plan shows cannot be found on the floor plan. */
+function unplacedExhibitorWarnings(content: ContentTree): ContentProblem[] {
+  if (!content.floorplans) return [];
+  return Object.entries(content.exhibitors ?? {})
+    .filter(([key, exhibitor]) => {
+      const plan = content.floorplans?.[exhibitor.hall as string];
+      return plan?.stands?.[exhibitor.stand as string]?.exhibitor !== key;
+    })
+    .map(([key, exhibitor]) => ({
+      path: `exhibitors/${key}/stand`,
+      message: `stand ${String(exhibitor.stand)} is not on the floor plan of ${String(exhibitor.hall)}`,
+    }));
+}
 
 /** Replaces `{{contentBase}}` (and any other known placeholder) in every text; unknown ones are problems. */
 function resolvePlaceholders(
@@ -245,7 +356,10 @@ export function validateContent(file: unknown, placeholders: Record<string, stri
     check(resolved[section], section, problems);
   }
   const content = resolved as ContentTree;
-  return { content, problems, warnings: problems.length === 0 ? firstUuidWarnings(content) : [] };
+  // The references are followed only between records of the right shape.
+  if (problems.length === 0) crossReferenceProblems(content, problems);
+  const warnings = problems.length === 0 ? [...firstUuidWarnings(content), ...unplacedExhibitorWarnings(content)] : [];
+  return { content, problems, warnings };
 }
 
 export function describeProblems(problems: ContentProblem[]): string {

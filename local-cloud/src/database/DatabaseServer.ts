@@ -13,6 +13,7 @@ import { DatabaseSessions } from './DatabaseSessions';
 import { Namespace, OWNER } from './Namespace';
 import { NamespaceStore } from './NamespaceStore';
 import { RulesEvaluator } from './rules/RulesEvaluator';
+import { NAMESPACE_NAME } from '../localCloudSettings';
 import { refusalLog } from '../ruleDecision';
 import { StoredNode, getAt, parsePath, plainValue } from './tree';
 
@@ -22,6 +23,8 @@ export interface DatabaseServerOptions {
   /** Default 127.0.0.1. */
   host?: string;
   projectId: string;
+  /** The namespace of a request that names none; default "<projectId>-default-rtdb". */
+  defaultNamespace?: string;
   /** Absent: open rules, everything allowed. */
   rulesFile?: string;
   /** The local file store's origin, read in the rules in place of the hosted one's (see RulesEvaluator.load). */
@@ -56,8 +59,6 @@ export interface DatabaseServer extends DatabaseData {
   stop(): Promise<void>;
 }
 
-const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
-
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = options.host ?? '127.0.0.1';
   const webAccess = options.webAccess ?? new WebAccess();
@@ -89,7 +90,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const namespaceOf = (url: URL): Namespace => {
     const fromQuery = url.searchParams.get('ns');
     if (fromQuery !== null) return namespaceFor(fromQuery);
-    return namespaceFor(`${options.projectId}-default-rtdb`);
+    return namespaceFor(options.defaultNamespace ?? `${options.projectId}-default-rtdb`);
   };
 
   const sessions = new DatabaseSessions({

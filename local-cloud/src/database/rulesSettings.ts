@@ -9,7 +9,10 @@ export const RULES_SETTINGS_PATH = '/.settings/rules.json';
 
 export type RulesSettingsAnswer = { status: number; body: unknown };
 
-/** Loads `text` as the rules of `namespace`; rules that do not load leave the old ones, and the answer says why. */
+/** The database emulator's answer to rules that do not load, which tools match on; the reason goes to the log. */
+export const RULES_PARSE_ERROR = 'Parse error';
+
+/** Loads `text` as the rules of `namespace`; rules that do not load leave the old ones, and the log says why. */
 export function loadRulesSetting(
   method: string | undefined,
   actor: Actor,
@@ -25,7 +28,10 @@ export function loadRulesSetting(
     try {
       namespace.rules = RulesEvaluator.parse(source, `rules for ${namespace.name}`, fileStoreOrigin);
     } catch (error) {
-      if (error instanceof RulesLoadError) return { status: 400, body: { error: error.message } };
+      if (error instanceof RulesLoadError) {
+        console.error(`[local-cloud] database: the rules for ${namespace.name} were not loaded: ${error.message}`);
+        return { status: 400, body: { error: RULES_PARSE_ERROR } };
+      }
       throw error;
     }
     return { status: 200, body: { status: 'ok' } };

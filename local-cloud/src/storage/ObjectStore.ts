@@ -9,6 +9,8 @@ export type StoredFile = {
   contentType: string;
   size: number;
   md5Hash: string;
+  /** Absent on files stored before the checksum was kept. */
+  crc32c?: string;
   generation: string;
   metageneration: string;
   timeCreated: string;

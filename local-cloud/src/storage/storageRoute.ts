@@ -26,6 +26,9 @@ import {
   validObjectName,
   type UploadMetadata,
 } from './objectResource';
+import { CloudStorageJsonApi } from './cloudStorageJsonApi';
+import { crc32c } from './crc32c';
+import { listPage, sendObjectBytes } from './objectAccess';
 import type { ObjectStore, StoredFile } from './ObjectStore';
 import type { StorageRequest, StorageRules } from './rules/StorageRules';
 import { UploadSessions, type StorageCaller, type UploadSession } from './UploadSessions';
@@ -56,8 +59,6 @@ const DEFAULT_MAX_OBJECT_BYTES = 32 * 1024 * 1024;
 /** Metadata is read before the rules can judge an upload, so it is kept small. */
 const MAX_METADATA_BYTES = 64 * 1024;
 const CHUNK_GRANULARITY = 256 * 1024;
-/** The hosted service's largest page of a listing. */
-const MAX_LIST_RESULTS = 1000;
 
 function sendUploadStatus(
   response: ServerResponse,
@@ -87,6 +88,8 @@ class StorageRoute {
   private readonly uploads = new UploadSessions();
   private readonly logRefusal = refusalLog('file store');
   private generationCounter = 0;
+  /** firebase-admin's way in to the same files, with owner rights. */
+  private readonly jsonApi: CloudStorageJsonApi;
   /** Replaced by rules loaded at /internal/setRules. */
   rules: StorageRules;
 
@@ -94,6 +97,14 @@ class StorageRoute {
     this.maxObjectBytes = options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
     this.webAccess = options.webAccess ?? new WebAccess();
     this.rules = options.rules;
+    this.jsonApi = new CloudStorageJsonApi({
+      store: options.store,
+      uploads: this.uploads,
+      maxObjectBytes: this.maxObjectBytes,
+      origin: options.origin,
+      save: (bucket, name, data, contentType, metadata, downloadTokens) =>
+        this.storeUpload({ kind: 'owner' }, bucket, name, data, contentType, metadata, downloadTokens),
+    });
   }
 
   close(): void {
@@ -102,7 +113,7 @@ class StorageRoute {
 
   async handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> {
     const match = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
-    if (!match) return false;
+    if (!match) return this.jsonApi.handle(request, response, url);
     if (request.method === 'OPTIONS') {
       answerPreflight(request, response, this.webAccess);
       return true;
@@ -210,6 +221,7 @@ class StorageRoute {
     data: Buffer,
     contentType: string,
     metadata: UploadMetadata,
+    downloadTokens: string = randomUUID(),
   ): Promise<StoredFile> {
     await this.demandUpload(caller, bucket, name, data.length, contentType, metadata);
     const now = new Date().toISOString();
@@ -219,11 +231,12 @@ class StorageRoute {
       contentType,
       size: data.length,
       md5Hash: createHash('md5').update(data).digest('base64'),
+      crc32c: crc32c(data),
       generation: this.nextGeneration(),
       metageneration: '1',
       timeCreated: now,
       updated: now,
-      downloadTokens: randomUUID(),
+      downloadTokens,
       customMetadata: metadata.customMetadata,
       cacheControl: metadata.cacheControl,
       contentDisposition: metadata.contentDisposition,
@@ -394,8 +407,6 @@ class StorageRoute {
    */
   private async list(request: IncomingMessage, response: ServerResponse, bucket: string, url: URL) {
     const prefix = url.searchParams.get('prefix') ?? '';
-    const delimiter = url.searchParams.get('delimiter') ?? '';
-    if (prefix !== '') validObjectName(prefix);
     this.demand(await this.callerOf(request), {
       method: 'list',
       bucket,
@@ -403,21 +414,11 @@ class StorageRoute {
       incoming: null,
       existing: null,
     });
-    const asked = Number(url.searchParams.get('maxResults') ?? MAX_LIST_RESULTS);
-    const pageSize = Number.isInteger(asked) && asked > 0 ? Math.min(asked, MAX_LIST_RESULTS) : MAX_LIST_RESULTS;
-    const after = url.searchParams.get('pageToken') ?? '';
-    const entries = new Map<string, 'item' | 'prefix'>();
-    for (const name of await this.options.store.list(bucket, prefix)) {
-      const cut = delimiter === '' ? -1 : name.indexOf(delimiter, prefix.length);
-      if (cut === -1) entries.set(name, 'item');
-      else entries.set(name.slice(0, cut + delimiter.length), 'prefix');
-    }
-    const page = [...entries].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).filter(([entry]) => entry > after);
-    const shown = page.slice(0, pageSize);
+    const page = await listPage(this.options.store, bucket, url);
     sendJson(response, 200, {
-      prefixes: shown.filter(([, kind]) => kind === 'prefix').map(([entry]) => entry),
-      items: shown.filter(([, kind]) => kind === 'item').map(([entry]) => ({ name: entry, bucket })),
-      ...(page.length > pageSize ? { nextPageToken: shown[shown.length - 1][0] } : {}),
+      prefixes: page.prefixes,
+      items: page.names.map((entry) => ({ name: entry, bucket })),
+      ...(page.nextPageToken ? { nextPageToken: page.nextPageToken } : {}),
     });
   }
 
@@ -435,39 +436,7 @@ class StorageRoute {
       });
     }
     if (!found) throw new HttpError(404, 'Not Found.');
-    const { object, data } = found;
-    const headers: Record<string, string> = {
-      'Content-Type': object.contentType,
-      'Content-Disposition': object.contentDisposition ?? 'inline',
-      'Cache-Control': object.cacheControl ?? 'private, max-age=0',
-      ETag: `"${object.md5Hash}"`,
-      'X-Goog-Generation': object.generation,
-      'Accept-Ranges': 'bytes',
-      // Uploaded files never run as a page of this origin, whatever their declared type.
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
-    };
-    if (object.contentEncoding && object.contentEncoding !== 'identity')
-      headers['Content-Encoding'] = object.contentEncoding;
-    const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));
-    if (range && (range[1] !== '' || range[2] !== '') && data.length > 0) {
-      const start = range[1] === '' ? Math.max(0, data.length - Number(range[2])) : Number(range[1]);
-      const end = range[1] === '' || range[2] === '' ? data.length - 1 : Math.min(Number(range[2]), data.length - 1);
-      if (start > end || start >= data.length) {
-        response.writeHead(416, { ...headers, 'Content-Range': `bytes */${data.length}` });
-        response.end();
-        return;
-      }
-      response.writeHead(206, {
-        ...headers,
-        'Content-Range': `bytes ${start}-${end}/${data.length}`,
-        'Content-Length': String(end - start + 1),
-      });
-      response.end(request.method === 'HEAD' ? undefined : data.subarray(start, end + 1));
-      return;
-    }
-    response.writeHead(200, { ...headers, 'Content-Length': String(data.length) });
-    response.end(request.method === 'HEAD' ? undefined : data);
+    sendObjectBytes(request, response, found.object, found.data);
   }
 
   /** The stored object (or undefined), once the rules allow `method` on it for this caller. */

@@ -21,6 +21,18 @@ const BASE = { contentBase: 'http://127.0.0.1:9199/content' };
 
 const goodItem = { title: 'Doors open', body: 'Welcome', date: '2018-03-05T08:30:00' };
 const goodDevice = { uuid: 'b9407f30-f5f8-466e-aff8-25556b57fe6d', major: 1, minor: 2, name: 'Stand' };
+const goodExhibitor = { name: 'Aurelia Robotics', stand: 'A12', hall: 'h1' };
+const goodStand = { x: 10, y: 20, w: 100, h: 50, exhibitor: 'e1' };
+const goodPlan = { title: 'Hall 1', picture: 'https://cdn.example.com/h1.png', width: 400, height: 300 };
+/** One exhibitor at stand A12 of hall h1, with the parts of either laid over. */
+const expo = (
+  exhibitor: Record<string, unknown> = {},
+  plan: Record<string, unknown> = {},
+  stand: Record<string, unknown> = {},
+) => ({
+  exhibitors: { e1: { ...goodExhibitor, ...exhibitor } },
+  floorplans: { h1: { ...goodPlan, stands: { A12: { ...goodStand, ...stand } }, ...plan } },
+});
 
 function problemsOf(file: unknown): string {
   return describeProblems(validateContent(file, BASE).problems);
@@ -43,6 +55,13 @@ describe('validateContent', () => {
     const serialised = JSON.stringify(content);
     expect(serialised).not.toContain('{{');
     expect(serialised).toContain('"image":"http://127.0.0.1:9199/content/news-opening.png"');
+    const exhibitors = Object.values(content.exhibitors ?? {});
+    expect(exhibitors.length).toBeGreaterThanOrEqual(20);
+    expect(new Set(exhibitors.map((exhibitor) => exhibitor.hall))).toEqual(new Set(['hall-1', 'hall-2']));
+    // Every beacon with content belongs to an exhibitor.
+    const ownedBeacons = exhibitors.flatMap((exhibitor) => (exhibitor.beacons as string[] | undefined) ?? []);
+    expect(ownedBeacons.sort()).toEqual(['beacon-1', 'beacon-2', 'beacon-3', 'beacon-4']);
+    expect(Object.keys(content.floorplans ?? {})).toEqual(['hall-1', 'hall-2']);
   });
 
   it('finds every picture and PDF that the demo expo names among the content files', () => {
@@ -158,6 +177,59 @@ describe('validateContent', () => {
       { newsfeed: { n1: { ...goodItem, images: [{ image: '{{cdn}}/a.png' }] } } },
       'newsfeed/n1/images/0/image: unknown placeholder {{cdn}}',
     ],
+    ['an exhibitor without a name', expo({ name: undefined }), 'exhibitors/e1/name: missing'],
+    ['an exhibitor without a stand', expo({ stand: undefined }), 'exhibitors/e1/stand: missing'],
+    ['a stand that cannot be a key', expo({ stand: 'A/12' }), 'exhibitors/e1/stand: not a valid key'],
+    [
+      'a logo that is not a web address',
+      expo({ logo: 'javascript:alert(1)' }),
+      'exhibitors/e1/logo: expected an address starting with http:// or https://',
+    ],
+    [
+      'a website that is not a web address',
+      expo({ website: 'www.example.com' }),
+      'exhibitors/e1/website: expected an address',
+    ],
+    [
+      'a stand document that is not one',
+      expo({ pdf: 'file:///leaflet.pdf' }),
+      'exhibitors/e1/pdf: expected an address',
+    ],
+    ['beacons as one text', expo({ beacons: 'beacon-1' }), 'exhibitors/e1/beacons: expected a list'],
+    [
+      'a beacon that is not a device',
+      { ...expo({ beacons: ['beacon-9'] }), beacons: { devices: { b1: goodDevice } } },
+      'exhibitors/e1/beacons/0: names no beacon device: beacon-9',
+    ],
+    [
+      'an exhibitor in a hall without a plan',
+      expo({ hall: 'h2' }),
+      'exhibitors/e1/hall: names no floor plan of the file: h2',
+    ],
+    ['a misspelt exhibitor field', expo({ stnad: 'A1' }), 'exhibitors/e1/stnad: unexpected field'],
+    ['a floor plan without a picture', expo({}, { picture: undefined }), 'floorplans/h1/picture: missing'],
+    [
+      'a floor plan picture that is inline data',
+      expo({}, { picture: 'data:image/png;base64,AAAA' }),
+      'floorplans/h1/picture: expected an address',
+    ],
+    ['a plan width as text', expo({}, { width: '400' }), 'floorplans/h1/width: expected a whole number'],
+    ['a plan without stands', expo({}, { stands: undefined }), 'floorplans/h1/stands: missing'],
+    [
+      'a stand of another exhibitor',
+      expo({}, {}, { exhibitor: 'e2' }),
+      'floorplans/h1/stands/A12/exhibitor: names no exhibitor of the file: e2',
+    ],
+    [
+      'a stand whose exhibitor stands elsewhere',
+      expo({ stand: 'A14' }),
+      'floorplans/h1/stands/A12/exhibitor: e1 is at stand A14 in h1, not A12 in h1',
+    ],
+    ['a stand past the right edge', expo({}, {}, { x: 350 }), 'floorplans/h1/stands/A12: lies outside the picture'],
+    ['a stand past the bottom edge', expo({}, {}, { h: 290 }), 'floorplans/h1/stands/A12: lies outside the picture'],
+    ['a stand at a negative place', expo({}, {}, { y: -5 }), 'floorplans/h1/stands/A12/y: expected a number from 0'],
+    ['a stand without width', expo({}, {}, { w: 0 }), 'floorplans/h1/stands/A12/w: expected a number from 1'],
+    ['a rectangle as text', expo({}, {}, { x: '10' }), 'floorplans/h1/stands/A12/x: expected a number'],
     ['an empty file', {}, '(file): expected at least one of'],
     ['a list instead of an object', [], '(file): expected a JSON object'],
   ])('names the field of %s', (_, file, expected) => {
@@ -172,6 +244,17 @@ describe('validateContent', () => {
       'newsfeed/n1/likes: expected a whole number',
       'forums/chatrooms: expected the keys 1 to 1 without gaps, found 2',
     ]);
+  });
+
+  it('accepts a well-formed exhibitor and plan, and warns of an exhibitor no plan shows', () => {
+    expect(problemsOf(expo())).toBe('');
+    const file = {
+      ...expo(),
+      exhibitors: { e1: goodExhibitor, e2: { ...goodExhibitor, name: 'Lumen', stand: 'A03' } },
+    };
+    const { problems, warnings } = validateContent(file, BASE);
+    expect(problems).toEqual([]);
+    expect(describeProblems(warnings)).toBe('exhibitors/e2/stand: stand A03 is not on the floor plan of h1');
   });
 
   it('warns of a beacon that the app would never range', () => {
@@ -225,6 +308,10 @@ describe('importContent into the local database', () => {
     const { namespace, target } = freshTarget();
     const summary = await importContent(DEMO, target, BASE);
     expect(summary).toMatchObject({ newsItems: 12, forums: 6, beacons: 5, hasConfig: true, removedNewsItems: 0 });
+    expect(summary.exhibitors).toBeGreaterThanOrEqual(20);
+    expect(summary.floorplans).toBe(2);
+    expect(server.read(namespace, 'exhibitors/aurelia-robotics/stand')).toBe('A12');
+    expect(server.read(namespace, 'floorplans/hall-1/stands/A12/exhibitor')).toBe('aurelia-robotics');
     expect(server.read(namespace, 'forums/chatrooms/6')).toEqual({ title: 'Networking & Meetups' });
     expect(server.read(namespace, 'beacons/devices/beacon-1/pdf')).toBe(
       'http://127.0.0.1:9199/content/stand-aurelia-robotics.pdf',

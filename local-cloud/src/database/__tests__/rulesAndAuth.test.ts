@@ -304,9 +304,19 @@ describe('REST', () => {
     ])('refuses %s and keeps the rules in force', async (_label, body, headers, method, status, error) => {
       const ns = freshNamespace('settings-refused');
       seed(ns);
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       const response = await loadRules(ns, body, headers, method);
+      const loggedLines = logged.mock.calls.map(([line]) => String(line));
+      logged.mockRestore();
       expect(response.status).toBe(status);
-      expect(((await response.json()) as { error: string }).error).toMatch(error);
+      const answer = ((await response.json()) as { error: string }).error;
+      if (status === 400) {
+        // Rules that do not load get the emulator's answer, which tools match on; the place goes to the log.
+        expect(answer).toBe('Parse error');
+        expect(loggedLines).toEqual([expect.stringMatching(error)]);
+      } else {
+        expect(answer).toMatch(error);
+      }
       expect(await readNotice(ns)).toBe(200);
       expect((await fetch(`${base()}/users.json?ns=${ns}`)).status).toBe(401);
     });

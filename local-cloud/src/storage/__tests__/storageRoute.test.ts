@@ -250,9 +250,16 @@ describe('loading rules as the storage emulator does (PUT /internal/setRules)', 
     try {
       expect((await setRules(openReads)).status).toBe(200);
       expect(await readSignedOut(name)).toBe('succeeded');
+      // The storage emulator's answer, which tools match on; where the rules break goes to the log.
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       const broken = await setRules('service firebase.storage { match /b/{bucket}/o { allow nothing; } }');
       expect(broken.status).toBe(400);
-      expect(((await broken.json()) as { error: { message: string } }).error.message).toMatch(/line 1/);
+      expect(await broken.json()).toEqual({
+        message: 'There was an error updating rules, see logs for more details',
+      });
+      const loggedLines = logged.mock.calls.map(([line]) => String(line));
+      logged.mockRestore();
+      expect(loggedLines).toEqual([expect.stringMatching(/the rules were not loaded: .*line 1/)]);
       expect((await setRules(42)).status).toBe(400);
       expect(await readSignedOut(name)).toBe('succeeded');
     } finally {
