@@ -163,7 +163,10 @@ describe('report and block', () => {
     const field = page.getByPlaceholder('Message...');
     await field.fill(aliceLaterMessage);
     await field.press('Enter');
-    // Heard at once on her own screen, then taken out again once the cloud refuses it.
+    // Once the cloud refuses it, it stands as not sent, with the reason, to retry or discard; discarded, it is gone.
+    const refused = page.getByRole('alert').filter({ hasText: aliceLaterMessage });
+    await refused.getByText(/^Not sent: /).waitFor({ timeout: 10_000 });
+    await refused.getByRole('button', { name: 'Discard' }).click();
     await page.getByText(aliceLaterMessage).waitFor({ state: 'detached', timeout: 10_000 });
     const sent = (await readAsOwner(`direct-messages/${aliceAccount.uid}/messages-sent/${bobAccount.uid}`)) as object;
     expect(Object.values(sent).map((message) => (message as { text: string }).text)).toEqual([aliceEarlierMessage]);
