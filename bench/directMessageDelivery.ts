@@ -3,7 +3,8 @@
 // Run: npm run bench:dm (BROWSER_TEST_WEB_DIR keeps the web export between runs, as for the browser tests).
 import type { Browser, Page } from 'playwright-core';
 
-import { createVisitor, openSignedInVisitor, resetDatabase, type VisitorAccount } from '../tests/browser/harness';
+import { createVisitor, openSignedInVisitor, resetDatabase } from '../tests/browser/harness';
+import type { TestAccount } from '../tests/kit/accounts';
 import { runBenchScript, runDeliveryBench } from './browserDelivery';
 
 // The raw round trip's own pair of parties, so its messages reach no open conversation of the app.
@@ -18,7 +19,7 @@ async function openConversation(page: Page, partnerName: string): Promise<void> 
 }
 
 async function open(browser: Browser) {
-  const [ann, bob]: VisitorAccount[] = await Promise.all([
+  const [ann, bob]: TestAccount[] = await Promise.all([
     createVisitor({ prefix: 'bench-ann', username: 'Ann' }),
     createVisitor({ prefix: 'bench-bob', username: 'Bob' }),
   ]);

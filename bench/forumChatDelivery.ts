@@ -4,14 +4,8 @@
 // Run: npm run bench:forum-chat (BROWSER_TEST_WEB_DIR keeps the web export between runs, as for the browser tests).
 import type { Browser } from 'playwright-core';
 
-import {
-  createVisitor,
-  openFromMenu,
-  openSignedInVisitor,
-  resetDatabase,
-  seed,
-  type VisitorAccount,
-} from '../tests/browser/harness';
+import { createVisitor, openFromMenu, openSignedInVisitor, resetDatabase, seed } from '../tests/browser/harness';
+import type { TestAccount } from '../tests/kit/accounts';
 import { runBenchScript, runDeliveryBench } from './browserDelivery';
 
 const FORUMS = {
@@ -26,7 +20,7 @@ const RAW_FORUM_KEY = '2';
 const EARLIER_MESSAGES = 50;
 
 async function open(browser: Browser) {
-  const [ann, bob]: VisitorAccount[] = await Promise.all([
+  const [ann, bob]: TestAccount[] = await Promise.all([
     createVisitor({ prefix: 'bench-ann', username: 'Ann' }),
     createVisitor({ prefix: 'bench-bob', username: 'Bob' }),
   ]);

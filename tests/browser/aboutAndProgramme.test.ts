@@ -8,6 +8,7 @@ import ICAL from 'ical.js';
 import type { Browser, Page } from 'playwright-core';
 
 import { aboutParagraphs } from '../../app/utils/aboutParagraphs';
+import type { TestAccount } from '../kit/accounts';
 import {
   accessibilityViolations,
   createVisitor,
@@ -15,7 +16,6 @@ import {
   openSignedInVisitor,
   resetDatabase,
   screenshot,
-  type VisitorAccount,
   type VisitorPage,
 } from './harness';
 
@@ -26,7 +26,7 @@ const day1Pick = 'Workshop: building on open banking interfaces';
 const day2Pick = 'Networking dinner';
 
 let browser: Browser;
-let account: VisitorAccount;
+let account: TestAccount;
 let visitor: VisitorPage;
 
 async function openFromMenu(page: Page, tile: string): Promise<void> {

@@ -5,6 +5,7 @@
 // in a news text that the keyboard reaches and opens.
 import type { Browser, Page } from 'playwright-core';
 
+import type { TestAccount } from '../kit/accounts';
 import {
   accessibilityViolations,
   TILE_LABELS,
@@ -18,7 +19,6 @@ import {
   screenshot,
   setTextSize,
   signInThroughLoginScreen,
-  type VisitorAccount,
   type VisitorPage,
 } from './harness';
 import { emptyProfile } from '../../app/lib/records';
@@ -36,9 +36,9 @@ const SUSTAINABILITY = '4';
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
 let browser: Browser;
-let alice: VisitorAccount;
-let bob: VisitorAccount;
-let newcomer: VisitorAccount;
+let alice: TestAccount;
+let bob: TestAccount;
+let newcomer: TestAccount;
 
 beforeAll(async () => {
   browser = await launchBrowser();

@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import type { TestAccount } from '../kit/accounts';
 import {
   accessibilityViolations,
   borrowCloudPorts,
@@ -25,7 +26,6 @@ import {
   screenshot,
   TILE_LABELS,
   type JourneyCloud,
-  type VisitorAccount,
   type VisitorPage,
 } from './harness';
 import { eventually } from '../kit/eventually';
@@ -44,9 +44,9 @@ const OUTAGE_MS = 10_000;
 // The SDK waits longer between attempts the longer the cloud is away; a few seconds after 10 s of it.
 const RECONNECT_MS = 30_000;
 
-type Visitor = {
+type VisitorTabs = {
   name: string;
-  account: VisitorAccount;
+  account: TestAccount;
   chat: VisitorPage;
   item: VisitorPage;
   list: VisitorPage;
@@ -57,13 +57,13 @@ type Visitor = {
 let browser: Browser;
 let dataDir: string;
 let cloud: JourneyCloud;
-let alice: Visitor;
-let bob: Visitor;
+let alice: VisitorTabs;
+let bob: VisitorTabs;
 /** What each visitor sent, in the order of sending, over the whole journey. */
 const chatSent: string[] = [];
 const commentsSent: string[] = [];
 
-const tabsOf = (visitor: Visitor) => [visitor.chat, visitor.item, visitor.list];
+const tabsOf = (visitor: VisitorTabs) => [visitor.chat, visitor.item, visitor.list];
 const everyTab = () => [alice, bob].flatMap(tabsOf);
 /** Pages opened later and closed again, whose lines the log check reads too. */
 const closedTabs: VisitorPage[] = [];
@@ -71,7 +71,7 @@ const closedTabs: VisitorPage[] = [];
 /** The sets that the tabs' database connections had acknowledged, in the order of the answers. */
 const acknowledged: AcknowledgedWrite[] = [];
 
-async function openVisitorTabs(name: string, prefix: string): Promise<Visitor> {
+async function openVisitorTabs(name: string, prefix: string): Promise<VisitorTabs> {
   const account = await createVisitor({ prefix, username: name });
   const watch = (page: Page) => watchAcknowledgedSets(page, acknowledged);
   const chat = await openSignedInVisitor(browser, account, watch);
@@ -113,7 +113,7 @@ async function sendRound(label: string, round: number): Promise<void> {
     await send(visitor.item, 'Comment...', `${label} comment ${round} from ${visitor.name}`);
 }
 
-async function pressHeart(visitor: Visitor): Promise<void> {
+async function pressHeart(visitor: VisitorTabs): Promise<void> {
   const heart = rowOf(visitor.list.page).getByRole('button', { name: visitor.likes ? 'Unlike' : 'Like', exact: true });
   await heart.click();
   visitor.likes = !visitor.likes;

@@ -4,6 +4,7 @@
 // long conversation opens at its newest message.
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import type { TestAccount } from '../kit/accounts';
 import {
   accessibilityViolations,
   createVisitor,
@@ -14,7 +15,6 @@ import {
   readAsOwner,
   resetDatabase,
   screenshot,
-  type VisitorAccount,
   type VisitorPage,
 } from './harness';
 import { emptyProfile } from '../../app/lib/records';
@@ -27,9 +27,9 @@ const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).
 let browser: Browser;
 let alice: VisitorPage;
 let bob: VisitorPage;
-let aliceAccount: VisitorAccount;
-let bobAccount: VisitorAccount;
-let cleoAccount: VisitorAccount;
+let aliceAccount: TestAccount;
+let bobAccount: TestAccount;
+let cleoAccount: TestAccount;
 
 const ROBOTICS = 'Robotics & Automation';
 const fromBob = 'Hi Alice, shall we meet at the robotics demo?';

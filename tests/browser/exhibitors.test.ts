@@ -4,6 +4,7 @@
 // say, and axe finds nothing on the directory, a page and the plan.
 import type { Browser, Page } from 'playwright-core';
 
+import type { TestAccount } from '../kit/accounts';
 import {
   accessibilityViolations,
   createVisitor,
@@ -14,7 +15,6 @@ import {
   readAsOwner,
   resetDatabase,
   screenshot,
-  type VisitorAccount,
   type VisitorPage,
 } from './harness';
 import { eventuallyEqual } from '../kit/eventually';
@@ -25,7 +25,7 @@ const AURELIA = 'Aurelia Robotics';
 const ROBOT_NEWS = 'Robotics Hall: meet the machines';
 
 let browser: Browser;
-let account: VisitorAccount;
+let account: TestAccount;
 let visitor: VisitorPage;
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true });

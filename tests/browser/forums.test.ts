@@ -3,6 +3,7 @@
 // with the sender's name; a reload keeps the followed forum, and unfollowing takes the tile away.
 import type { Browser, Page } from 'playwright-core';
 
+import type { TestAccount } from '../kit/accounts';
 import {
   demoContent,
   openFromMenu,
@@ -14,7 +15,6 @@ import {
   resetDatabase,
   screenshot,
   seed,
-  type VisitorAccount,
   type VisitorPage,
 } from './harness';
 import { eventually } from '../kit/eventually';
@@ -30,8 +30,8 @@ const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).
 let browser: Browser;
 let alice: VisitorPage;
 let bob: VisitorPage;
-let aliceAccount: VisitorAccount;
-let bobAccount: VisitorAccount;
+let aliceAccount: TestAccount;
+let bobAccount: TestAccount;
 
 async function openForumSettings(page: Page) {
   await openFromMenu(page, 'Forums');

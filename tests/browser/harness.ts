@@ -4,38 +4,26 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { emptyProfile } from '../../app/lib/records';
 import { importContent, localCloudTarget } from '../../local-cloud/src/content/contentImport';
 import { validateContent } from '../../local-cloud/src/content/validateContent';
 import { DEMO_CONTENT_FILE } from '../../local-cloud/src/startLocalCloud';
-import { createAccount, ownerHeaders } from '../kit/accounts';
+import { createAccount, type TestAccount } from '../kit/accounts';
+import { launchChromium } from '../kit/chromium';
 import { hasEnded, startCloudProcess, type CloudProcess } from '../kit/cloudProcess';
+import { ownerRead, ownerWrite, type DatabaseTarget } from '../kit/ownerDatabase';
 import { readHarnessState, type BrowserHarnessState } from '../setup/browserHarnessState';
 
 export function harness(): BrowserHarnessState {
   return readHarnessState();
 }
 
-function databaseUrl(path: string): string {
+/** The app's namespace of the harness's database. */
+function database(): DatabaseTarget {
   const { cloud } = harness();
-  const trimmed = path.replace(/^\/+|\/+$/g, '');
-  return `http://${cloud.host}:${cloud.databasePort}/${trimmed ? `${trimmed}.json` : '.json'}?ns=${encodeURIComponent(cloud.namespace)}`;
-}
-
-async function ownerRequest(
-  method: 'GET' | 'PUT' | 'PATCH' | 'DELETE',
-  path: string,
-  body?: unknown,
-): Promise<unknown> {
-  const response = await fetch(databaseUrl(path), {
-    method,
-    headers: { ...ownerHeaders(), 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path || '/'}: ${response.status} ${await response.text()}`);
-  return response.json() as Promise<unknown>;
+  return { databaseOrigin: `http://${cloud.host}:${cloud.databasePort}`, namespace: cloud.namespace };
 }
 
 export type DemoContent = { forums: { chatrooms: Record<string, { title: string }> } } & Record<string, unknown>;
@@ -50,17 +38,17 @@ export function demoContent(): DemoContent {
 
 /** Replaces the whole database tree of the app's namespace, past the rules. */
 export async function resetDatabase(tree: Record<string, unknown> = {}): Promise<void> {
-  await ownerRequest('PUT', '', tree);
+  await ownerWrite(database(), '', tree);
 }
 
 /** Writes one path with owner rights, as content set up outside the app is. */
 export async function seed(path: string, value: unknown): Promise<void> {
-  await ownerRequest('PUT', path, value);
+  await ownerWrite(database(), path, value);
 }
 
 /** Reads one path with owner rights, to check what the app wrote. */
 export async function readAsOwner(path: string): Promise<unknown> {
-  return ownerRequest('GET', path);
+  return ownerRead(database(), path);
 }
 
 /** Writes the demo expo (news, forums, beacons, configuration) into the tree, as the content import does. */
@@ -71,31 +59,25 @@ export async function seedDemoExpo(): Promise<void> {
   await importContent(demo, target, { contentBase: cloud.contentBase });
 }
 
-export type VisitorAccount = { uid: string; email: string; password: string };
-
 /**
  * An account in the Auth emulator, its e-mail address confirmed unless asked otherwise, with the empty profile
  * record that sign-up creates (named when a name is given). The address is unique per call.
  */
 export async function createVisitor(
   options: { prefix?: string; verified?: boolean; username?: string } = {},
-): Promise<VisitorAccount> {
+): Promise<TestAccount> {
   const { cloud } = harness();
-  const { uid, email, password } = await createAccount(`http://${cloud.host}:${cloud.authPort}`, {
+  const account = await createAccount(`http://${cloud.host}:${cloud.authPort}`, {
     prefix: options.prefix,
     verified: options.verified ?? true,
   });
-  await seed(`users/${uid}`, { ...emptyProfile(email), username: options.username ?? '' });
-  return { uid, email, password };
+  await seed(`users/${account.uid}`, { ...emptyProfile(account.email), username: options.username ?? '' });
+  return account;
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: harness().chromiumPath,
-    headless: true,
-    // Root in a container: Chromium's own sandbox cannot start there.
-    args: ['--no-sandbox', '--disable-dev-shm-usage'],
-  });
+/** The Chromium the harness found, launched as every test launches it. */
+export function launchBrowser(): Promise<Browser> {
+  return launchChromium(harness().chromiumPath);
 }
 
 export type VisitorPage = { context: BrowserContext; page: Page; errors: string[]; logged: string[] };
@@ -133,7 +115,7 @@ export async function openAnotherTab(visitor: VisitorPage, watch?: PageWatch): P
 }
 
 /** Signs a visitor in the way a person does, on the sign-in screen, and waits for the main screen. */
-export async function signInThroughLoginScreen(page: Page, account: VisitorAccount): Promise<void> {
+export async function signInThroughLoginScreen(page: Page, account: TestAccount): Promise<void> {
   await page.getByPlaceholder('E-mail Address').fill(account.email);
   await page.getByPlaceholder('Password').fill(account.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
@@ -150,7 +132,7 @@ export async function openFromMenu(page: Page, tile: string): Promise<void> {
 /** A visitor's own browser context with the app open, signed in the way a person does. */
 export async function openSignedInVisitor(
   browser: Browser,
-  account: VisitorAccount,
+  account: TestAccount,
   watch?: PageWatch,
 ): Promise<VisitorPage> {
   const visitor = await openVisitor(browser, '/', watch);

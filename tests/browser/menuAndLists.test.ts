@@ -2,6 +2,7 @@
 // visitor with more conversation partners than fit on the screen scrolls to the last of thirty and opens it.
 import type { Browser } from 'playwright-core';
 
+import type { TestAccount } from '../kit/accounts';
 import {
   accessibilityViolations,
   createVisitor,
@@ -11,7 +12,6 @@ import {
   resetDatabase,
   seed,
   seedDemoExpo,
-  type VisitorAccount,
   type VisitorPage,
 } from './harness';
 import { eventually } from '../kit/eventually';
@@ -23,7 +23,7 @@ const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600_000).toIS
 
 let browser: Browser;
 let visitor: VisitorPage;
-let account: VisitorAccount;
+let account: TestAccount;
 
 beforeAll(async () => {
   browser = await launchBrowser();

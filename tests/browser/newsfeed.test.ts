@@ -3,13 +3,13 @@
 // "My Favourites" shows what the one visitor marked, and nothing for the other.
 import type { Browser, Page } from 'playwright-core';
 
+import type { TestAccount } from '../kit/accounts';
 import {
   createVisitor,
   launchBrowser,
   openSignedInVisitor,
   readAsOwner,
   resetDatabase,
-  type VisitorAccount,
   type VisitorPage,
   screenshot,
 } from './harness';
@@ -22,8 +22,8 @@ const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600_000).toIS
 let browser: Browser;
 let alice: VisitorPage;
 let bob: VisitorPage;
-let aliceAccount: VisitorAccount;
-let bobAccount: VisitorAccount;
+let aliceAccount: TestAccount;
+let bobAccount: TestAccount;
 
 const keynote = 'Opening keynote';
 const showcase = 'Product showcase';

@@ -16,9 +16,9 @@ import {
   seed,
   seedDemoExpo,
   TILE_LABELS,
-  type VisitorAccount,
   type VisitorPage,
 } from './harness';
+import type { TestAccount } from '../kit/accounts';
 import { eventually } from '../kit/eventually';
 
 jest.setTimeout(240_000);
@@ -31,8 +31,8 @@ const LIKES_AT_START = 11;
 const SAVED_NOTICE = /^Offline\. Showing what was saved at \d\d:\d\d\.$/;
 
 let browser: Browser;
-let alice: VisitorAccount;
-let bob: VisitorAccount;
+let alice: TestAccount;
+let bob: TestAccount;
 let visitor: VisitorPage;
 
 beforeAll(async () => {

@@ -5,6 +5,7 @@
 // the privacy links; axe on every new dialog.
 import type { Browser, Page } from 'playwright-core';
 
+import type { TestAccount } from '../kit/accounts';
 import {
   accessibilityViolations,
   createVisitor,
@@ -20,7 +21,6 @@ import {
   resetDatabase,
   screenshot,
   setTextSize,
-  type VisitorAccount,
   type VisitorPage,
 } from './harness';
 import { emptyProfile } from '../../app/lib/records';
@@ -33,8 +33,8 @@ const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).
 let browser: Browser;
 let alice: VisitorPage;
 let bob: VisitorPage;
-let aliceAccount: VisitorAccount;
-let bobAccount: VisitorAccount;
+let aliceAccount: TestAccount;
+let bobAccount: TestAccount;
 
 const ROBOTICS = 'Robotics & Automation';
 const aliceInForum = 'Cheap robot parts, write to me now!';

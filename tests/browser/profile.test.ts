@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { Resvg } from '@resvg/resvg-js';
 import type { Browser, Page } from 'playwright-core';
 
+import type { TestAccount } from '../kit/accounts';
 import {
   accessibilityViolations,
   createVisitor,
@@ -17,7 +18,6 @@ import {
   seed,
   seedDemoExpo,
   signInThroughLoginScreen,
-  type VisitorAccount,
   type VisitorPage,
 } from './harness';
 import { eventually } from '../kit/eventually';
@@ -29,8 +29,8 @@ const COMMENT = 'Find me at the collaborative arms';
 
 let browser: Browser;
 let alice: VisitorPage;
-let aliceAccount: VisitorAccount;
-let bobAccount: VisitorAccount;
+let aliceAccount: TestAccount;
+let bobAccount: TestAccount;
 let uploadedAddress = '';
 
 /** A 1024 × 768 PNG, larger than an avatar is stored. */

@@ -1,6 +1,7 @@
 // Standing at a stand, in a real browser: the beacon simulator panel of the local cloud stands in for the radio.
 import type { Browser } from 'playwright-core';
 
+import type { TestAccount } from '../kit/accounts';
 import {
   createVisitor,
   harness,
@@ -9,7 +10,6 @@ import {
   readAsOwner,
   resetDatabase,
   signInThroughLoginScreen,
-  type VisitorAccount,
   type VisitorPage,
   screenshot,
 } from './harness';
@@ -21,7 +21,7 @@ const UUID = 'b9407f30-f5f8-466e-aff8-25556b57fe6d';
 
 let browser: Browser;
 let visitor: VisitorPage;
-let account: VisitorAccount;
+let account: TestAccount;
 let pdfAddress: string;
 
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // Global setup of the browser tests: a local cloud on free ports (in memory, with the real rules), the web export
-// built against it, a static server for the export, and Chromium found on PATH. The test files read where all
-// of it lives from one environment variable (tests/browser/harness.ts).
+// built against it, a static server for the export, and Chromium (CHROMIUM_PATH, or found on PATH). The test files
+// read where all of it lives from one environment variable (tests/browser/harness.ts).
 //
 // A journey that needs the cloud's ports for a cloud of its own borrows them (./cloudLending.ts): the harness's cloud
 // stops meanwhile and starts again, empty, when they come back.
@@ -13,11 +13,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/startLocalCloud';
+import { addressOf, type CloudAddress } from '../kit/cloudAddress';
 import { CHROMIUM_MISSING, findChromium } from '../kit/chromium';
 import { STATE_VARIABLE, type BrowserHarnessState } from './browserHarnessState';
 import { startCloudLending, type CloudLending } from './cloudLending';
 import { startStaticServer, type StaticServer } from './staticServer';
-import { buildWebExport, reusableExport, sameCloud, type CloudAddress } from './webExport';
+import { buildWebExport, reusableExport, sameCloud } from './webExport';
 
 export type RunningHarness = {
   /** Absent while a journey has borrowed its ports. */
@@ -28,11 +29,6 @@ export type RunningHarness = {
 };
 
 const PROJECT_ID = 'demo-expo';
-
-function addressOf(cloud: LocalCloud): CloudAddress {
-  const { host, projectId, namespace, databasePort, authPort, storagePort } = cloud;
-  return { host, projectId, namespace, databasePort, authPort, storagePort };
-}
 
 async function startCloud(ports?: CloudAddress): Promise<LocalCloud> {
   return startLocalCloud({
@@ -99,16 +95,7 @@ export default async function browserGlobalSetup(): Promise<void> {
   const state: BrowserHarnessState = {
     appUrl: server.url,
     webDir,
-    cloud: {
-      host: cloud.host,
-      projectId: cloud.projectId,
-      databasePort: cloud.databasePort,
-      authPort: cloud.authPort,
-      storagePort: cloud.storagePort,
-      namespace: cloud.namespace,
-      mailboxUrl: cloud.mailboxUrl,
-      contentBase: cloud.contentBase,
-    },
+    cloud: { ...addressOf(cloud), mailboxUrl: cloud.mailboxUrl, contentBase: cloud.contentBase },
     chromiumPath,
     cloudLendingUrl: lending.url,
   };

@@ -1,19 +1,12 @@
+import type { CloudAddress } from '../kit/cloudAddress';
+
 /** What the browser tests' global setup hands the test files, through one environment variable. */
 export type BrowserHarnessState = {
   /** The served web export, e.g. http://127.0.0.1:41234/ */
   appUrl: string;
   /** The folder of that export, as `expo export` wrote it. */
   webDir: string;
-  cloud: {
-    host: string;
-    projectId: string;
-    databasePort: number;
-    authPort: number;
-    storagePort: number;
-    namespace: string;
-    mailboxUrl: string;
-    contentBase: string;
-  };
+  cloud: CloudAddress & { mailboxUrl: string; contentBase: string };
   chromiumPath: string;
   /** Where a journey borrows the cloud's ports for a cloud of its own (./cloudLending.ts). */
   cloudLendingUrl: string;

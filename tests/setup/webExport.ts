@@ -5,20 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { writeServiceWorker } from '../../scripts/serviceWorker';
+import type { CloudAddress } from '../kit/cloudAddress';
 
 /** Building the web export for the browser tests, and knowing when an earlier one can serve again. */
 
 export const REPOSITORY_ROOT = path.resolve(__dirname, '..', '..');
 const MARKER = 'browser-test-build.json';
-
-export type CloudAddress = {
-  host: string;
-  projectId: string;
-  namespace: string;
-  databasePort: number;
-  authPort: number;
-  storagePort: number;
-};
 
 type Marker = { cloud: CloudAddress; builtAt: number };
 

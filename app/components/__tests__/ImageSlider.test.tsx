@@ -23,15 +23,15 @@ describe('ImageSlider', () => {
 
   it('draws a page for a path text it does not know without failing', async () => {
     await renderSlider(['../../assets/img/unknown.png', 42, null], 7);
-    expect(screen.getByTestId('image-slider')).toBeTruthy();
+    expect(screen.getByTestId('image-slider')).toBeOnTheScreen();
   });
 });
 
 describe('ExpoHeader', () => {
   it('shows the logo, the dates and the venue over the slider', async () => {
     await render(<ExpoHeader position={0} onPositionChanged={jest.fn()} />);
-    expect(screen.getByRole('image', { name: 'Valdoria Corvale Expo 2018' })).toBeTruthy();
-    expect(screen.getByText('5-6th March 2018')).toBeTruthy();
-    expect(screen.getByText('Tessaly Convention Centre')).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Valdoria Corvale Expo 2018' })).toBeOnTheScreen();
+    expect(screen.getByText('5-6th March 2018')).toBeOnTheScreen();
+    expect(screen.getByText('Tessaly Convention Centre')).toBeOnTheScreen();
   });
 });

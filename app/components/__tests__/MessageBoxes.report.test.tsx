@@ -23,10 +23,10 @@ describe('Report on a phone', () => {
 
     await fireEvent(screen.getByText('Buy now'), 'longPress');
     for (const caption of ['Spam', 'Abuse or harassment', 'Something else', 'Block Zed', 'Cancel']) {
-      expect(screen.getByRole('button', { name: caption })).toBeTruthy();
+      expect(screen.getByRole('button', { name: caption })).toBeOnTheScreen();
     }
     await fireEvent.press(screen.getByRole('button', { name: 'Block Zed' }));
-    expect(screen.getByText(/can no longer send you direct messages/)).toBeTruthy();
+    expect(screen.getByText(/can no longer send you direct messages/)).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText(/can no longer send you direct messages/)).toBeNull();
   });
@@ -36,7 +36,7 @@ describe('Report on a phone', () => {
     const box = (screen.root?.queryAll((node) => Array.isArray(node.props.accessibilityActions)) ?? [])[0];
     expect(box.props.accessibilityActions).toEqual([{ name: 'report', label: 'Report' }]);
     await fireEvent(box, 'accessibilityAction', { nativeEvent: { actionName: 'report' } });
-    expect(screen.getByText('What is wrong with this message?')).toBeTruthy();
+    expect(screen.getByText('What is wrong with this message?')).toBeOnTheScreen();
 
     await rerender(<MessageBoxes messages={[others]} />);
     expect(screen.root?.queryAll((node) => Array.isArray(node.props.accessibilityActions)) ?? []).toHaveLength(0);

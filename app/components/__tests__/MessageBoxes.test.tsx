@@ -20,12 +20,12 @@ describe('MessageBoxes', () => {
 
   it('shows the heading and the boxes in the order handed over, naming the nameless "Anonymous"', async () => {
     await render(<MessageBoxes title="Comments" messages={entries} />);
-    expect(screen.getByText('Comments')).toBeTruthy();
+    expect(screen.getByText('Comments')).toBeOnTheScreen();
     const texts = screen
       .getAllByText(/Third, shown first|Empty name|No name at all/)
       .map((node) => node.props.children);
     expect(texts).toEqual(['Third, shown first', 'Empty name', 'No name at all']);
-    expect(screen.getByText('Zed')).toBeTruthy();
+    expect(screen.getByText('Zed')).toBeOnTheScreen();
     expect(screen.getAllByText('Anonymous')).toHaveLength(2);
     expect(screen.getAllByText(/ ago$/)).toHaveLength(2);
   });
@@ -33,7 +33,7 @@ describe('MessageBoxes', () => {
   it('takes a new list over when its input changes, and goes empty with the last message removed', async () => {
     const { rerender } = await render(<MessageBoxes title="Comments" messages={entries.slice(0, 1)} />);
     await rerender(<MessageBoxes title="Comments" messages={entries} />);
-    expect(screen.getByText('No name at all')).toBeTruthy();
+    expect(screen.getByText('No name at all')).toBeOnTheScreen();
     await rerender(<MessageBoxes title="Comments" messages={[]} />);
     expect(screen.queryByText('Comments')).toBeNull();
   });
@@ -50,7 +50,7 @@ describe('MessageBoxes', () => {
 
   it('draws a date text it cannot read as it is, where a readable one gets its age', async () => {
     await render(<MessageBoxes messages={entries} />);
-    expect(screen.getByText('not a date')).toBeTruthy();
+    expect(screen.getByText('not a date')).toBeOnTheScreen();
   });
 
   it('in its list form draws the first boxes of a long chat, not all of them', async () => {
@@ -62,7 +62,7 @@ describe('MessageBoxes', () => {
       date: '2018-03-05T10:00:00.000Z',
     }));
     await render(<MessageBoxes messages={many} scrollHeight={500} />);
-    expect(screen.getByText('Message 0')).toBeTruthy();
+    expect(screen.getByText('Message 0')).toBeOnTheScreen();
     expect(screen.getAllByText(/^Message \d+$/).length).toBeLessThan(50);
   });
 });

@@ -33,10 +33,10 @@ describe('Row', () => {
       />,
     );
     expect(await screen.findByRole('button', { name: 'Unlike' })).toBeTruthy();
-    expect(screen.getByText('Opening hours')).toBeTruthy();
-    expect(screen.getByText('1 Likes')).toBeTruthy();
-    expect(screen.getByText('4 Comments')).toBeTruthy();
-    expect(screen.getByText('about 3 hours ago')).toBeTruthy();
+    expect(screen.getByText('Opening hours')).toBeOnTheScreen();
+    expect(screen.getByText('1 Likes')).toBeOnTheScreen();
+    expect(screen.getByText('4 Comments')).toBeOnTheScreen();
+    expect(screen.getByText('about 3 hours ago')).toBeOnTheScreen();
   });
 
   it.each([
@@ -46,8 +46,8 @@ describe('Row', () => {
     [{ likes: 2.7, comments: { n: 1 } }, '2 Likes', '0 Comments'],
   ])('shows the counters of %j as %s and %s', async (counters, likes, comments) => {
     await render(<Row {...rowOf({ itemKey: 'k', title: 'T', ...counters })} />);
-    expect(screen.getByText(likes)).toBeTruthy();
-    expect(screen.getByText(comments)).toBeTruthy();
+    expect(screen.getByText(likes)).toBeOnTheScreen();
+    expect(screen.getByText(comments)).toBeOnTheScreen();
   });
 
   it.each([
@@ -97,18 +97,18 @@ describe('Row', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     await settle();
-    expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Like' })).toBeOnTheScreen();
     expect(getItem).toHaveBeenCalledWith('@like-second');
   });
 
   it('re-reads the like state on every new input of the same item', async () => {
     const { rerender } = await render(<Row {...rowOf({ itemKey: 'k', title: 'T', likes: 0 })} />);
     await settle();
-    expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Like' })).toBeOnTheScreen();
     await AsyncStorage.setItem('@like-k', '1');
     await rerender(<Row {...rowOf({ itemKey: 'k', title: 'T', likes: 1 })} />);
     expect(await screen.findByRole('button', { name: 'Unlike' })).toBeTruthy();
-    expect(screen.getByText('1 Likes')).toBeTruthy();
+    expect(screen.getByText('1 Likes')).toBeOnTheScreen();
   });
 
   it('draws a malformed record as well as it can', async () => {
@@ -124,8 +124,8 @@ describe('Row', () => {
         })}
       />,
     );
-    expect(screen.getByText('2018')).toBeTruthy();
-    expect(screen.getByText('0 Likes')).toBeTruthy();
+    expect(screen.getByText('2018')).toBeOnTheScreen();
+    expect(screen.getByText('0 Likes')).toBeOnTheScreen();
     expect(screen.queryByText(/ago|Invalid/)).toBeNull();
   });
 
@@ -134,7 +134,7 @@ describe('Row', () => {
     ['no title', undefined],
   ])('draws a row with %s', async (_name, title) => {
     await render(<Row {...rowOf({ itemKey: 'k', title })} />);
-    expect(screen.getByText('0 Comments')).toBeTruthy();
+    expect(screen.getByText('0 Comments')).toBeOnTheScreen();
   });
 
   it('labels the age of an item with `time` from the moment kept beside the shown text', async () => {
@@ -147,6 +147,6 @@ describe('Row', () => {
     // As on an engine that cannot read the locale text back, such as Hermes.
     const shown = { ...item, date: '2 März 2018, 10:00:00 nachm.' };
     await render(<Row {...rowOf(shown)} />);
-    expect(screen.getByText('2 days ago')).toBeTruthy();
+    expect(screen.getByText('2 days ago')).toBeOnTheScreen();
   });
 });

@@ -77,9 +77,9 @@ async function renderFeed() {
 describe('the newsfeed list', () => {
   it('shows the expo header and the four view-mode buttons, All current', async () => {
     await renderFeed();
-    expect(screen.getByText('5-6th March 2018')).toBeTruthy();
-    expect(screen.getByText('Tessaly Convention Centre')).toBeTruthy();
-    expect(screen.getByRole('image', { name: 'Valdoria Corvale Expo 2018' })).toBeTruthy();
+    expect(screen.getByText('5-6th March 2018')).toBeOnTheScreen();
+    expect(screen.getByText('Tessaly Convention Centre')).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'Valdoria Corvale Expo 2018' })).toBeOnTheScreen();
     for (const label of ['All', 'Featured', 'Popular', 'My Favourites']) expect(tab(label)).toBeTruthy();
     expect(tab('All').props.accessibilityState).toEqual({ selected: true });
   });
@@ -129,7 +129,7 @@ describe('the newsfeed list', () => {
 
   it('labels an item with `time` by its time while it keeps the place of its date', async () => {
     await renderFeed();
-    expect(screen.getByText('about 3 hours ago')).toBeTruthy();
+    expect(screen.getByText('about 3 hours ago')).toBeOnTheScreen();
     expect(shownTitles()[3]).toBe('Timed');
   });
 
@@ -148,7 +148,7 @@ describe('the newsfeed list', () => {
   it('likes from the heart: the count moves and the heart fills once the cloud reports the counter', async () => {
     await seed('newsfeed', { liked: { title: 'Like me', date: hoursAgo(1) } });
     await renderFeed();
-    expect(screen.getByText('0 Likes')).toBeTruthy();
+    expect(screen.getByText('0 Likes')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Like' }));
     expect(await screen.findByText('1 Likes')).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Unlike' })).toBeTruthy();
@@ -186,8 +186,8 @@ describe('the newsfeed list', () => {
         await new Promise((resolve) => setTimeout(resolve, 200));
       });
     }
-    expect(screen.getByText('8 Likes')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Unlike' })).toBeTruthy();
+    expect(screen.getByText('8 Likes')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Unlike' })).toBeOnTheScreen();
   });
 
   it('draws malformed records as well as it can, and opens them', async () => {
@@ -209,7 +209,7 @@ describe('the newsfeed list', () => {
     });
     await render(<NewsFeedView />);
     await waitFor(() => expect(shownTitles()).toEqual(['2018', 'Weird', '']));
-    expect(screen.getByText('3 Likes')).toBeTruthy();
+    expect(screen.getByText('3 Likes')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('2018'));
     expect(await screen.findByRole('header', { name: '2018' })).toBeTruthy();
     expect(screen.queryByText(/Invalid/)).toBeNull();
@@ -223,20 +223,20 @@ describe('the item detail', () => {
     const body = `${'A long programme note. '.repeat(15_000)}More at https://expo.example/notes`;
     await act(async () => view.current?.onSelectItem({ itemKey: 'n-old', title: 'Huge', body, date: hoursAgo(1) }));
     expect(await screen.findByRole('header', { name: 'Huge' })).toBeTruthy();
-    expect(screen.getByText('https://expo.example/notes')).toBeTruthy();
+    expect(screen.getByText('https://expo.example/notes')).toBeOnTheScreen();
   });
 
   it('opens from the title, closes with any view-mode button, and stops the newsfeed listener meanwhile', async () => {
     await renderFeed();
     await fireEvent.press(screen.getByText('Tie A'));
     expect(await screen.findByRole('header', { name: 'Tie A' })).toBeTruthy();
-    expect(screen.getByPlaceholderText('Comment...')).toBeTruthy();
-    expect(screen.getByText('about 10 hours ago')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Comment...')).toBeOnTheScreen();
+    expect(screen.getByText('about 10 hours ago')).toBeOnTheScreen();
 
     // Not followed while the item is open, and shown once a button restarts the listener.
     await act(async () => seed('newsfeed/n-late', { title: 'Arrived meanwhile', date: hoursAgo(0) }));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 150)));
-    expect(screen.getByRole('header', { name: 'Tie A' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Tie A' })).toBeOnTheScreen();
 
     await fireEvent.press(tab('Popular'));
     await waitFor(() => expect(shownTitles()).toEqual(['Tie A', 'Old news', 'Undated', 'Newest']));
@@ -288,8 +288,8 @@ describe('the item detail', () => {
     await renderFeed();
     await fireEvent.press(screen.getByText('Tie A'));
     expect(await screen.findByText('Comments')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('Ann Author')).toBeTruthy());
-    expect(screen.getByText('Anonymous')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Ann Author')).toBeOnTheScreen());
+    expect(screen.getByText('Anonymous')).toBeOnTheScreen();
     const order = () =>
       screen.getAllByText(/^(First!|Who am I\?|Fresh thoughts)$/).map((node) => textOf(node as unknown as Node));
     expect(order()).toEqual(['Who am I?', 'First!']);
@@ -297,7 +297,7 @@ describe('the item detail', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Comment...'), 'Fresh thoughts');
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(order()).toEqual(['Fresh thoughts', 'Who am I?', 'First!']));
-    expect(screen.getByText('Reader Rita')).toBeTruthy();
+    expect(screen.getByText('Reader Rita')).toBeOnTheScreen();
     await act(() => eventuallyEqual(() => readAsOwner('newsfeed/n-tie-a/comments'), 1));
     const stored = (await act(() => readAsOwner('newsfeed-interactions/n-tie-a/comments'))) as Record<
       string,
@@ -345,7 +345,7 @@ describe('the item detail', () => {
     const picture = await screen.findByTestId('news-detail-picture');
     expect(picture.props.source).toEqual([{ uri: 'https://pictures.example/1.png' }]);
     expect(picture.props.style).toMatchObject({ width: 750, height: 450 });
-    expect(screen.getByText('Just words.')).toBeTruthy();
+    expect(screen.getByText('Just words.')).toBeOnTheScreen();
   });
 });
 

@@ -10,10 +10,9 @@ import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebas
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import { chromium, type Browser } from 'playwright-core';
 
 import { createAccount, type TestAccount } from '../../../tests/kit/accounts';
-import { CHROMIUM_MISSING, findChromium } from '../../../tests/kit/chromium';
+import type { CloudAddress } from '../../../tests/kit/cloudAddress';
 import { waitFor } from '../../../tests/kit/eventually';
 import { startHttpServer, type Route, type RunningHttpServer } from '../http/httpKit';
 import { REPOSITORY_ROOT } from '../localCloudSettings';
@@ -23,7 +22,7 @@ import { StorageRules } from '../storage/rules/StorageRules';
 import { createStorageRoute } from '../storage/storageRoute';
 import { createStorageRulesSettingsRoute } from '../storage/storageRulesSettings';
 
-export { findChromium };
+export { findChromium, launchChromium } from '../../../tests/kit/chromium';
 export {
   hasEnded,
   runCommand,
@@ -67,23 +66,17 @@ export function idToken(claims: {
 
 export { waitFor };
 
-export type Visitor = TestAccount;
-
 /**
  * A new account, made through the emulator's REST interface as the SDK's sign-up would; `confirmed` marks its
  * address confirmed first, as following the confirmation e-mail does, and its token then says so.
  */
-export function signUpVisitor(authOrigin: string, label = 'visitor', { confirmed = false } = {}): Promise<Visitor> {
+export function signUpVisitor(authOrigin: string, label = 'visitor', { confirmed = false } = {}): Promise<TestAccount> {
   return createAccount(authOrigin, { prefix: label, verified: confirmed });
 }
 
-export type CloudAddresses = {
-  authOrigin: string;
-  host: string;
-  databasePort?: number;
-  namespace?: string;
-  storagePort?: number;
-};
+/** What a client app connects to: the accounts service always, the database and the file store when given. */
+export type ClientAddresses = { authOrigin: string } & Pick<CloudAddress, 'host'> &
+  Partial<Pick<CloudAddress, 'databasePort' | 'namespace' | 'storagePort'>>;
 
 export type ClientApp = {
   app: FirebaseApp;
@@ -97,7 +90,7 @@ let appCount = 0;
 const openApps = new Set<ClientApp>();
 
 /** A firebase app on the local cloud; signed in as `visitor` when one is given. */
-export async function clientApp(addresses: CloudAddresses, visitor?: Visitor): Promise<ClientApp> {
+export async function clientApp(addresses: ClientAddresses, visitor?: TestAccount): Promise<ClientApp> {
   appCount += 1;
   const namespace = addresses.namespace ?? `${PROJECT_ID}-default-rtdb`;
   const app = initializeApp(
@@ -218,16 +211,5 @@ export function rawRequest(
     });
     request.on('error', reject);
     request.end(body);
-  });
-}
-
-export function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    // Root in a container: Chromium's own sandbox cannot start there.
-    args: ['--no-sandbox', '--disable-dev-shm-usage'],
   });
 }

@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { REPOSITORY_ROOT } from '../localCloudSettings';
 
 import { startLocalCloud, type LocalCloud } from '../startLocalCloud';
+import type { TestAccount } from '../../../tests/kit/accounts';
 import {
   BUCKET,
   idToken,
@@ -18,7 +19,6 @@ import {
   signUpVisitor,
   waitFor,
   type RawAnswer,
-  type Visitor,
 } from './cloudTestKit';
 
 jest.setTimeout(60_000);
@@ -35,7 +35,7 @@ const FOREIGN_PAGE = 'https://evil.example';
 const NAMESPACE = `${PROJECT_ID}-default-rtdb`;
 
 let cloud: LocalCloud;
-let visitor: Visitor;
+let visitor: TestAccount;
 
 type Service = 'database' | 'storage' | 'accounts';
 const portOf = (service: Service) =>
@@ -661,13 +661,13 @@ describeOnNetwork("the Auth emulator's own port answers no web page", () => {
 });
 
 describeOnNetwork("from another machine, whether an address is confirmed is the account's say", () => {
-  let unconfirmed: Visitor;
+  let unconfirmed: TestAccount;
   beforeAll(async () => {
     unconfirmed = await signUpVisitor(`http://${MACHINE}:${cloud.authPort}`, 'unconfirmed');
   });
 
   /** A direct message, which only a visitor with a confirmed address may send. */
-  const sendAs = (from: string, sender: Visitor, token: string) =>
+  const sendAs = (from: string, sender: TestAccount, token: string) =>
     status(
       call(from, 'database', `/direct-messages/${sender.uid}/messages-sent/${visitor.uid}/m${Date.now()}.json`, {
         method: 'PUT',
@@ -675,7 +675,7 @@ describeOnNetwork("from another machine, whether an address is confirmed is the 
         body: JSON.stringify({ uid: sender.uid, text: 'hello', datetime: new Date().toISOString() }),
       }),
     );
-  const forgedConfirmed = (account: Visitor) =>
+  const forgedConfirmed = (account: TestAccount) =>
     idToken({ uid: account.uid, email: account.email, emailVerified: true });
 
   it.each<[string, string, () => Promise<number>, number]>([

@@ -8,7 +8,8 @@ import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage
 
 import { REPOSITORY_ROOT } from '../localCloudSettings';
 import { startLocalCloud, type LocalCloud } from '../startLocalCloud';
-import { clientApp, closeAllApps, runCommand, runScript, signUpVisitor, waitFor, type Visitor } from './cloudTestKit';
+import type { TestAccount } from '../../../tests/kit/accounts';
+import { clientApp, closeAllApps, runCommand, runScript, signUpVisitor, waitFor } from './cloudTestKit';
 
 jest.setTimeout(90_000);
 
@@ -52,7 +53,7 @@ describe('startLocalCloud', () => {
 
     const first = await startLocalCloud(options);
     let avatarUrl: string;
-    let visitor: Visitor;
+    let visitor: TestAccount;
     try {
       expect(first.seededDemoContent).toBe(true);
       expect(first.namespace).toBe('demo-expo-default-rtdb');

@@ -1,13 +1,12 @@
 // Test helpers for the app's tests: owner access to this file's namespace of the local cloud, and visitors
 // signed in through the Auth emulator.
-import http from 'node:http';
-
 import { deleteApp } from 'firebase/app';
 import { signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { goOffline, goOnline } from 'firebase/database';
 
 import { cloud, environmentSettings, hasCloud, type Cloud } from '../../../app/lib/cloudConnection';
-import { createAccount, ownerHeaders, type TestAccount } from '../../kit/accounts';
+import { createAccount, type TestAccount } from '../../kit/accounts';
+import { listenerCount, ownerRead, ownerWrite, type DatabaseTarget } from '../../kit/ownerDatabase';
 
 function databaseBase(): string {
   const local = environmentSettings().localCloud;
@@ -21,53 +20,24 @@ export function testNamespace(): string {
   return namespace;
 }
 
-// node:http rather than fetch: under the React Native preset, fetch stalls on request bodies over 16 KB.
-function ownerRequest(method: string, path: string, body?: unknown): Promise<unknown> {
-  const url = new URL(`${databaseBase()}/${path}.json`);
-  url.searchParams.set('ns', testNamespace());
-  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method,
-        headers: {
-          ...ownerHeaders(),
-          'Content-Type': 'application/json',
-          ...(payload ? { 'Content-Length': String(payload.length) } : {}),
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          const status = response.statusCode ?? 0;
-          if (status < 200 || status >= 300) reject(new Error(`${method} ${path}: ${status} ${text}`));
-          else resolve(text === '' ? null : (JSON.parse(text) as unknown));
-        });
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(payload);
-  });
+/** This file's namespace of the local cloud's database. */
+function database(): DatabaseTarget {
+  return { databaseOrigin: databaseBase(), namespace: testNamespace() };
 }
 
 /** How many listeners the local cloud holds in this file's namespace. */
 export async function listenersOnTheCloud(): Promise<number> {
-  const response = await fetch(`${databaseBase()}/.stats?ns=${testNamespace()}`);
-  return ((await response.json()) as { listeners: number }).listeners;
+  return listenerCount(database());
 }
 
 /** Writes with owner rights, past the rules, as content set up outside the app is. */
 export async function seed(path: string, value: unknown): Promise<void> {
-  await ownerRequest('PUT', path, value);
+  await ownerWrite(database(), path, value);
 }
 
 /** Reads with owner rights, to check what the app wrote. */
 export async function readAsOwner(path: string): Promise<unknown> {
-  return ownerRequest('GET', path);
+  return ownerRead(database(), path);
 }
 
 export function authOrigin(): string {

@@ -11,14 +11,8 @@ import { createAuthGuardRoute } from '../../auth/authGuardRoute';
 import { createContentFilesRoute } from '../../content/contentFilesRoute';
 import { startHttpServer, type RunningHttpServer } from '../../http/httpKit';
 import { WebAccess } from '../../net/WebAccess';
-import {
-  BUCKET,
-  launchChromium,
-  PROJECT_ID,
-  signUpVisitor,
-  startTestFileStore,
-  type Visitor,
-} from '../../__tests__/cloudTestKit';
+import type { TestAccount } from '../../../../tests/kit/accounts';
+import { BUCKET, launchChromium, PROJECT_ID, signUpVisitor, startTestFileStore } from '../../__tests__/cloudTestKit';
 
 jest.setTimeout(90_000);
 
@@ -31,7 +25,7 @@ let fileStore: RunningHttpServer;
 let pageServer: Server;
 let pageOrigin: string;
 let browser: Browser;
-let visitor: Visitor;
+let visitor: TestAccount;
 
 /** A page on http://localhost, as the app's web build is, with the SDK's browser modules served locally. */
 function startPageServer(): Promise<Server> {

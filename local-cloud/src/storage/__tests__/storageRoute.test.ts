@@ -11,6 +11,7 @@ import { startAuthEmulator, type RunningAuthEmulator } from '../../auth/AuthEmul
 import type { RunningHttpServer } from '../../http/httpKit';
 import { REPOSITORY_ROOT } from '../../localCloudSettings';
 import { DiskObjectStore, MemoryObjectStore, type ObjectStore, type StoredFile } from '../ObjectStore';
+import type { TestAccount } from '../../../../tests/kit/accounts';
 import {
   BUCKET,
   clientApp,
@@ -21,15 +22,14 @@ import {
   signUpVisitor,
   startTestFileStore,
   type ClientApp,
-  type Visitor,
 } from '../../__tests__/cloudTestKit';
 
 jest.setTimeout(60_000);
 
 let auth: RunningAuthEmulator;
 let server: RunningHttpServer;
-let visitor: Visitor;
-let other: Visitor;
+let visitor: TestAccount;
+let other: TestAccount;
 let client: ClientApp;
 
 const seconds = () => Math.floor(Date.now() / 1000);
