@@ -146,7 +146,8 @@ describe("an exhibitor's page", () => {
     const { onOpenPdf, onShowOnPlan } = await showPage();
     await fireEvent.press(await screen.findByRole('button', { name: /Stand document$/ }));
     expect(onOpenPdf).toHaveBeenCalledWith(aurelia.pdf);
-    await fireEvent.press(screen.getByRole('button', { name: /Show on floor plan$/ }));
+    // The plans come by a listen of their own, which may answer after the exhibitor's.
+    await fireEvent.press(await screen.findByRole('button', { name: /Show on floor plan$/ }));
     expect(onShowOnPlan).toHaveBeenCalledWith('hall-1', 'aurelia-robotics');
   });
 
