@@ -56,7 +56,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,tsx}', 'bench/**/*.tsx', 'tests/app/**/*.{ts,tsx}', 'index.ts'],
+    files: ['app/**/*.{ts,tsx}', 'bench/**/*.tsx', 'tests/kit/app/**/*.{ts,tsx}', 'index.ts'],
     ...react.configs.flat.recommended,
     ...react.configs.flat['jsx-runtime'],
     plugins: { react, 'react-hooks': reactHooks },

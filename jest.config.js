@@ -20,7 +20,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      roots: ['<rootDir>/app', '<rootDir>/tests/app'],
+      roots: ['<rootDir>/app'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       transform: { '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
@@ -31,7 +31,8 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/tests/setup/consoleGuard.ts', '<rootDir>/tests/setup/deviceReset.ts'],
     },
     {
-      // The release set-up: the native projects that prebuild makes, the deployable config files, the hosting folder.
+      // The release set-up: the native projects that prebuild makes, the deployable config files, the hosting folder,
+      // and the project's scripts.
       displayName: 'deploy',
       testEnvironment: 'node',
       roots: ['<rootDir>/tests/deploy'],

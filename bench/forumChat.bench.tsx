@@ -6,7 +6,7 @@ import { createRef } from 'react';
 
 import { emptyProfile } from '../app/lib/records';
 import { ChatView } from '../app/views/ChatView';
-import { closeCloud, seed, signInNewVisitor } from '../tests/app/helpers/localCloud';
+import { closeCloud, seed, signInNewVisitor } from '../tests/kit/app/localCloud';
 import { median, ms, printFigures, snapshotOf } from './benchKit';
 
 type Delivery = (snapshot: unknown) => void;

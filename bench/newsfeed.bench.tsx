@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { NewsFeedView } from '../app/views/NewsFeedView';
-import { closeCloud, seed, signInNewVisitor } from '../tests/app/helpers/localCloud';
+import { closeCloud, seed, signInNewVisitor } from '../tests/kit/app/localCloud';
 import { median, ms, printFigures, snapshotOf } from './benchKit';
 import { emptyProfile } from '../app/lib/records';
 

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import { closeCloud, seed, signInNewVisitor, signOutVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, seed, signInNewVisitor, signOutVisitor } from '../../../tests/kit/app/localCloud';
 import { DeviceKeys } from '../../lib/deviceKeys';
 import { pathOfProfile } from '../../lib/paths';
 import { Avatar } from '../Avatar';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { closeCloud, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { badRecords } from '../../../tests/kit/badRecords';
 import { beaconNumber } from '../../lib/BeaconsTracking';
 import { pathOfBeaconDevices } from '../../lib/paths';

@@ -10,8 +10,8 @@ import {
   onPhone,
   usePhone,
   type Phone,
-} from '../../../tests/app/helpers/phones';
-import { settle } from '../../../tests/app/helpers/screens';
+} from '../../../tests/kit/app/phones';
+import { settle } from '../../../tests/kit/app/screens';
 import { ACTION_BAR_HEIGHT } from '../ActionBar';
 import { platformName } from '../../platform/platformName';
 import { ChatFrame } from '../ChatFrame';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { closeCloud, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { MessageBoxes, type MessageEntry } from '../MessageBoxes';
 
 let uid: string;

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { closeCloud, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import * as cloudOperations from '../../lib/cloudOperations';
 import { DeviceKeys } from '../../lib/deviceKeys';
 import { augmentedRealityFlags } from '../../lib/sideMenu';
@@ -11,8 +11,8 @@ import type { PlatformName } from '../../platform/platformName';
 import { Consts } from '../../lib/modeTable';
 import { AppFrame } from '../AppFrame';
 import { SideBar } from '../SideBar';
-import { replaceStoreFunction, restoreDeviceStore, slowDown } from '../../../tests/app/helpers/deviceStore';
-import { expectOnlyWebPictures } from '../../../tests/app/helpers/drawnSafely';
+import { replaceStoreFunction, restoreDeviceStore, slowDown } from '../../../tests/kit/app/deviceStore';
+import { expectOnlyWebPictures } from '../../../tests/kit/app/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
 import { pathOfProfile } from '../../lib/paths';
 import { emptyProfile, isRecord } from '../../lib/records';

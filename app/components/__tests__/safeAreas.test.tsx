@@ -1,8 +1,8 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { closeCloud, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
-import { PHONES, onPhone, usePhone, type Phone } from '../../../tests/app/helpers/phones';
+import { closeCloud, signInNewVisitor } from '../../../tests/kit/app/localCloud';
+import { PHONES, onPhone, usePhone, type Phone } from '../../../tests/kit/app/phones';
 import { MainView } from '../../views/MainView';
 import { Text } from 'react-native';
 

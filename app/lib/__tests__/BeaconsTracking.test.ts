@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { goOffline, goOnline } from 'firebase/database';
 
-import { closeCloud, readAsOwner, seed, signInNewVisitor, signOutVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, readAsOwner, seed, signInNewVisitor, signOutVisitor } from '../../../tests/kit/app/localCloud';
 import { DateTimezone } from '../../utils/DateTimezone';
 import { BeaconsTracking, LONGEST_VISIT_NAME, type RangedBeaconIdentity } from '../BeaconsTracking';
 import { cloud } from '../cloudConnection';

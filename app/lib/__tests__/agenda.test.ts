@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { eventually, eventuallyEqual } from '../../../tests/kit/eventually';
 import { events } from '../../utils/events';
 import { listenForAgenda, mergeAgenda, readAgenda, toggleAgendaEntry } from '../agenda';

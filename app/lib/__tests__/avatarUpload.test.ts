@@ -1,6 +1,6 @@
 import { getDownloadURL, ref } from 'firebase/storage';
 
-import { closeCloud, signInNewVisitor, signOutVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, signInNewVisitor, signOutVisitor } from '../../../tests/kit/app/localCloud';
 import { clearAlerts, pendingAlerts } from '../../platform/alertQueue';
 import type { PickResult } from '../../platform/imagePicker';
 import {

@@ -1,7 +1,7 @@
 import { childrenOf, readOnce } from '../cloudOperations';
 import { CommentEntries, sendComment } from '../comments';
 import type { MessageEntry } from '../messageEntries';
-import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { eventuallyEqual } from '../../../tests/kit/eventually';
 import { emptyProfile } from '../records';
 

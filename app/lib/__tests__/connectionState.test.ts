@@ -4,7 +4,7 @@ import { listenForValue, readOnce } from '../cloudOperations';
 import { cloud } from '../cloudConnection';
 import { pathOfConfig } from '../paths';
 import { ConnectionWatch } from '../connectionState';
-import { closeCloud, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { eventually } from '../../../tests/kit/eventually';
 
 beforeAll(async () => {

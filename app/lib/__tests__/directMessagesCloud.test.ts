@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { TestAccount } from '../../../tests/kit/accounts';
-import { closeCloud, newAccount, readAsOwner, seed, signInAccount } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, newAccount, readAsOwner, seed, signInAccount } from '../../../tests/kit/app/localCloud';
 import { eventually, eventuallyEqual } from '../../../tests/kit/eventually';
 import { childrenOf, readOnce } from '../cloudOperations';
 import { ContactRows, type ContactRow } from '../contactRows';

@@ -12,7 +12,7 @@ import {
   signInNewVisitor,
   signOutVisitor,
   testNamespace,
-} from '../../../tests/app/helpers/localCloud';
+} from '../../../tests/kit/app/localCloud';
 import { eventuallyEqual } from '../../../tests/kit/eventually';
 
 const deviceKey = (newsKey: string) => AsyncStorage.getItem(`@like-${newsKey}`);

@@ -4,7 +4,7 @@ import { listenForContacts, listenForConversation } from '../directMessages';
 import { listenForForumMessages } from '../forums';
 import { listenAt, NOT_LISTENING } from '../listening';
 import { pathOfCommentCounter, pathOfComments, pathOfContacts } from '../paths';
-import { closeCloud, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 
 const waitForDeliveries = () => new Promise((resolve) => setTimeout(resolve, 150));
 

@@ -1,7 +1,7 @@
 import { childrenOf, readOnce } from '../cloudOperations';
 import { buildNewsLists, listForMode } from '../newsfeedLists';
 import { Newsfeed } from '../../utils/Newsfeed';
-import { closeCloud, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 
 // The same rules as the screen's listener: the cloud orders by child `date`, the lists are built on that order.
 async function listsFromCloud(records: Record<string, unknown>) {

@@ -10,7 +10,7 @@ import {
   seed,
   signInAccount,
   signOutVisitor,
-} from '../../../tests/app/helpers/localCloud';
+} from '../../../tests/kit/app/localCloud';
 import { eventually } from '../../../tests/kit/eventually';
 import { DELETION_STEPS, deleteAccount, type DeletionStep } from '../accountDeletion';
 import { readDelivery, saveDelivery } from '../savedDeliveries';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { reload } from 'firebase/auth';
 
-import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import * as toast from '../../platform/toast';
 import { cloud } from '../cloudConnection';
 import { DeviceKeys } from '../deviceKeys';

@@ -1,5 +1,5 @@
 import type { PushNotifications, PushPermission } from '../../platform/pushTypes';
-import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { eventually } from '../../../tests/kit/eventually';
 import { sendDirectMessage, updateUsersRelation } from '../directMessages';
 import { pathOfContacts, pathOfPushTokens } from '../paths';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { listenForStandFavourites, readStandFavourites, toggleStandFavourite } from '../standFavourites';
-import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { eventuallyEqual } from '../../../tests/kit/eventually';
 
 let uid: string;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { closeCloud, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { eventually } from '../../../tests/kit/eventually';
 import { pathOfAnnouncements, pathOfOrganiser, pathOfPushToken } from '../../lib/paths';
 import { AnnouncementsView } from '../AnnouncementsView';

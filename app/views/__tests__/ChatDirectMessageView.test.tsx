@@ -5,7 +5,7 @@ import { createRef } from 'react';
 import { ChatDirectMessageView } from '../ChatDirectMessageView';
 import { emptyProfile, isRecord } from '../../lib/records';
 import { messageText } from '../../lib/messageEntries';
-import { expectOnlyWebPictures } from '../../../tests/app/helpers/drawnSafely';
+import { expectOnlyWebPictures } from '../../../tests/kit/app/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
 import {
   closeCloud,
@@ -13,7 +13,7 @@ import {
   readAsOwner,
   seed,
   signInNewVisitor,
-} from '../../../tests/app/helpers/localCloud';
+} from '../../../tests/kit/app/localCloud';
 import { eventually, eventuallyEqual } from '../../../tests/kit/eventually';
 
 const PARTNER = 'uid-partner';

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { expectUntouchedOnceClosed, settle } from '../../../tests/app/helpers/screens';
-import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { expectUntouchedOnceClosed, settle } from '../../../tests/kit/app/screens';
+import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { emptyProfile, isRecord, type ForumInMemory } from '../../lib/records';
 import { forumsOf } from '../../lib/forums';
 import { messageText } from '../../lib/messageEntries';
-import { expectOnlyWebPictures } from '../../../tests/app/helpers/drawnSafely';
+import { expectOnlyWebPictures } from '../../../tests/kit/app/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
 import { ChatView } from '../ChatView';
 import { REFUSED_BY_CLOUD } from '../../lib/outbox';

@@ -5,9 +5,9 @@ import { DirectMessageView } from '../DirectMessageView';
 import { ChatDirectMessageView } from '../ChatDirectMessageView';
 import { DeviceKeys } from '../../lib/deviceKeys';
 import { emptyProfile, isRecord } from '../../lib/records';
-import { expectOnlyWebPictures } from '../../../tests/app/helpers/drawnSafely';
+import { expectOnlyWebPictures } from '../../../tests/kit/app/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
-import { closeCloud, listenersOnTheCloud, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, listenersOnTheCloud, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { eventually, eventuallyEqual } from '../../../tests/kit/eventually';
 
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600_000).toISOString();

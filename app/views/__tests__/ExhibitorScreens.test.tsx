@@ -3,8 +3,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { expectOnlyWebPictures } from '../../../tests/app/helpers/drawnSafely';
-import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { expectOnlyWebPictures } from '../../../tests/kit/app/drawnSafely';
+import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import type { TestInstance } from 'test-renderer';
 
 import { badRecords } from '../../../tests/kit/badRecords';

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { expectUntouchedOnceClosed, settle } from '../../../tests/app/helpers/screens';
-import { closeCloud, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { expectUntouchedOnceClosed, settle } from '../../../tests/kit/app/screens';
+import { closeCloud, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { ForumSummaryView } from '../ForumSummaryView';
 import { isRecord } from '../../lib/records';
 import { badRecords } from '../../../tests/kit/badRecords';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef, type Component } from 'react';
 
-import { closeCloud, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { AppFrame } from '../../components/AppFrame';
 import type { ForumInMemory } from '../../lib/records';
 import { Consts, type Mode } from '../../lib/modeTable';

@@ -13,11 +13,11 @@ import {
   restoreConnection,
   seed,
   signInNewVisitor,
-} from '../../../tests/app/helpers/localCloud';
+} from '../../../tests/kit/app/localCloud';
 import { eventuallyEqual } from '../../../tests/kit/eventually';
 import { emptyProfile, isRecord, shownText } from '../../lib/records';
-import { restoreDeviceStore, slowDown } from '../../../tests/app/helpers/deviceStore';
-import { expectOnlyWebPictures, textOf as drawnText } from '../../../tests/app/helpers/drawnSafely';
+import { restoreDeviceStore, slowDown } from '../../../tests/kit/app/deviceStore';
+import { expectOnlyWebPictures, textOf as drawnText } from '../../../tests/kit/app/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
 
 type Node = { children: (Node | string)[] };

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { expectUntouchedOnceClosed, settle } from '../../../tests/app/helpers/screens';
-import { closeCloud, readAsOwner, seed, signInNewVisitor, signOutVisitor } from '../../../tests/app/helpers/localCloud';
+import { expectUntouchedOnceClosed, settle } from '../../../tests/kit/app/screens';
+import { closeCloud, readAsOwner, seed, signInNewVisitor, signOutVisitor } from '../../../tests/kit/app/localCloud';
 import { eventually } from '../../../tests/kit/eventually';
 import { OverviewView } from '../OverviewView';
 import { isRecord } from '../../lib/records';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { eventually } from '../../../tests/kit/eventually';
 import { AppFrame } from '../../components/AppFrame';
 import { shownPicture } from '../../components/__tests__/shownPicture';
@@ -14,7 +14,7 @@ import type { PickResult } from '../../platform/imagePicker';
 import { Industries } from '../../utils/Industries';
 import { ProfileView } from '../ProfileView';
 import * as profile from '../../lib/profile';
-import { expectOnlyWebPictures } from '../../../tests/app/helpers/drawnSafely';
+import { expectOnlyWebPictures } from '../../../tests/kit/app/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
 
 // This machine has no photo library and no canvas: the picker hands over a picture, scaling keeps it as it is.

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { closeCloud, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { AlertHost } from '../../components/AlertHost';
 import type { Reminder, ReminderPermission } from '../../platform/reminderTypes';
 import { events } from '../../utils/events';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { closeCloud, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { readOnce } from '../../lib/cloudOperations';
 import { pathOfAgenda } from '../../lib/paths';
 import { events } from '../../utils/events';

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 
-import { closeCloud, seed, signInNewVisitor } from '../../../tests/app/helpers/localCloud';
+import { closeCloud, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import {
   KEYBOARD_HEIGHT,
   PHONES,
@@ -13,7 +13,7 @@ import {
   onPhone,
   usePhone,
   type Phone,
-} from '../../../tests/app/helpers/phones';
+} from '../../../tests/kit/app/phones';
 import { ACTION_BAR_HEIGHT } from '../../components/ActionBar';
 import { VIEW_MODE_BAR_HEIGHT } from '../../components/ViewModeBar';
 import { Layout } from '../../theme';

@@ -2,8 +2,8 @@
 // listen before the cloud answers, and gone at logout.
 import { goOffline, goOnline } from 'firebase/database';
 
-import { cloud } from '../../../app/lib/cloudConnection';
-import { listenForValue, readOnce, type Delivered } from '../../../app/lib/cloudOperations';
+import { cloud } from '../cloudConnection';
+import { listenForValue, readOnce, type Delivered } from '../cloudOperations';
 import {
   SAVED_CHILDREN_LIMIT,
   SAVED_FORMAT_VERSION,
@@ -13,13 +13,13 @@ import {
   parsedRecord,
   readDelivery,
   saveDelivery,
-} from '../../../app/lib/savedDeliveries';
-import { oldestSavedShown } from '../../../app/lib/deliveryCache';
-import { clearVisitorData } from '../../../app/lib/visitorData';
-import { outboxOf } from '../../../app/lib/outbox';
-import { openDeviceStore } from '../../../app/platform/deviceStore';
-import { closeCloud, seed, signInNewVisitor } from '../helpers/localCloud';
-import { eventually } from '../../kit/eventually';
+} from '../savedDeliveries';
+import { oldestSavedShown } from '../deliveryCache';
+import { clearVisitorData } from '../visitorData';
+import { outboxOf } from '../outbox';
+import { openDeviceStore } from '../../platform/deviceStore';
+import { closeCloud, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
+import { eventually } from '../../../tests/kit/eventually';
 
 const messages = (count: number) =>
   Object.fromEntries(

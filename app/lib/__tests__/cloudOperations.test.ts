@@ -1,7 +1,7 @@
-import { readOnce, stepCounter, updateRecord, listenForValue, pushRecord } from '../../../app/lib/cloudOperations';
-import { pathOfCommentCounter, pathOfProfile, pathOfComments } from '../../../app/lib/paths';
-import { emptyProfile } from '../../../app/lib/records';
-import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../helpers/localCloud';
+import { readOnce, stepCounter, updateRecord, listenForValue, pushRecord } from '../cloudOperations';
+import { pathOfCommentCounter, pathOfProfile, pathOfComments } from '../paths';
+import { emptyProfile } from '../records';
+import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 
 afterAll(closeCloud);
 

@@ -1,16 +1,16 @@
 // The outbox against the local cloud, across simulated restarts: each "app" below is a fresh copy of the app's
 // modules and its own connection, sharing only the device store, as a closed and reopened app does.
-import { openDeviceStore } from '../../../app/platform/deviceStore';
-import { OUTBOX_FORMAT_VERSION, REFUSED_BY_CLOUD, REFUSED_TOO_LONG } from '../../../app/lib/outbox';
-import { newAccount, readAsOwner, seed } from '../helpers/localCloud';
-import { eventually, eventuallyEqual } from '../../kit/eventually';
-import type { TestAccount } from '../../kit/accounts';
+import { openDeviceStore } from '../../platform/deviceStore';
+import { OUTBOX_FORMAT_VERSION, REFUSED_BY_CLOUD, REFUSED_TOO_LONG } from '../outbox';
+import { newAccount, readAsOwner, seed } from '../../../tests/kit/app/localCloud';
+import { eventually, eventuallyEqual } from '../../../tests/kit/eventually';
+import type { TestAccount } from '../../../tests/kit/accounts';
 
 type AppModules = {
-  connection: typeof import('../../../app/lib/cloudConnection');
-  outbox: typeof import('../../../app/lib/outbox');
-  comments: typeof import('../../../app/lib/comments');
-  forums: typeof import('../../../app/lib/forums');
+  connection: typeof import('../cloudConnection');
+  outbox: typeof import('../outbox');
+  comments: typeof import('../comments');
+  forums: typeof import('../forums');
   auth: typeof import('firebase/auth');
   database: typeof import('firebase/database');
   firebaseApp: typeof import('firebase/app');
@@ -25,10 +25,10 @@ async function openApp(account: TestAccount, { offline = false } = {}): Promise<
   let modules: AppModules | undefined;
   jest.isolateModules(() => {
     modules = {
-      connection: require('../../../app/lib/cloudConnection'),
-      outbox: require('../../../app/lib/outbox'),
-      comments: require('../../../app/lib/comments'),
-      forums: require('../../../app/lib/forums'),
+      connection: require('../cloudConnection'),
+      outbox: require('../outbox'),
+      comments: require('../comments'),
+      forums: require('../forums'),
       auth: require('firebase/auth'),
       database: require('firebase/database'),
       firebaseApp: require('firebase/app'),

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { signInWithEmailAndPassword, createUserWithEmailAndPassword } from 'firebase/auth';
 import { ref, update } from 'firebase/database';
 
-import { createCloud, environmentSettings } from '../../../app/lib/cloudConnection';
+import { createCloud, environmentSettings } from '../cloudConnection';
 import {
   childrenOf,
   currentUid,
@@ -17,17 +17,8 @@ import {
   stepCounter,
   unconfirmed,
   updateRecord,
-} from '../../../app/lib/cloudOperations';
-import {
-  DeviceKeys,
-  readFlag,
-  readJson,
-  readList,
-  readObject,
-  readRaw,
-  removeKey,
-  writeJson,
-} from '../../../app/lib/deviceKeys';
+} from '../cloudOperations';
+import { DeviceKeys, readFlag, readJson, readList, readObject, readRaw, removeKey, writeJson } from '../deviceKeys';
 import {
   pathOfBeaconDevices,
   pathOfComments,
@@ -38,9 +29,9 @@ import {
   pathOfLikeCounter,
   pathOfProfile,
   pathOfProfileField,
-} from '../../../app/lib/paths';
-import { likeChange, sendLikeChange } from '../../../app/lib/likes';
-import { SerialQueue } from '../../../app/lib/SerialQueue';
+} from '../paths';
+import { likeChange, sendLikeChange } from '../likes';
+import { SerialQueue } from '../SerialQueue';
 import {
   closeCloud,
   closeConnection,
@@ -49,7 +40,7 @@ import {
   signInNewVisitor,
   signOutVisitor,
   testNamespace,
-} from '../helpers/localCloud';
+} from '../../../tests/kit/app/localCloud';
 
 const waitForDeliveries = () => new Promise((resolve) => setTimeout(resolve, 150));
 

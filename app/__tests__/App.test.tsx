@@ -1,15 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import App from '../../app/App';
-import { cloud } from '../../app/lib/cloudConnection';
-import { DeviceKeys } from '../../app/lib/deviceKeys';
-import { pathOfProfile } from '../../app/lib/paths';
-import { emptyProfile } from '../../app/lib/records';
-import { clearAlerts } from '../../app/platform/alertQueue';
-import { POLL_INTERVAL_MS } from '../../app/views/ConfirmationCodeView';
-import { accountExists, deleteAccount, followConfirmationLink, mailsTo, markVerified } from './helpers/authEmulator';
-import { pressAndFinish } from './helpers/screens';
+import App from '../App';
+import { cloud } from '../lib/cloudConnection';
+import { DeviceKeys } from '../lib/deviceKeys';
+import { pathOfProfile } from '../lib/paths';
+import { emptyProfile } from '../lib/records';
+import { clearAlerts } from '../platform/alertQueue';
+import { POLL_INTERVAL_MS } from '../views/ConfirmationCodeView';
+import {
+  accountExists,
+  deleteAccount,
+  followConfirmationLink,
+  mailsTo,
+  markVerified,
+} from '../../tests/kit/app/authEmulator';
+import { pressAndFinish } from '../../tests/kit/app/screens';
 import {
   closeCloud,
   newAccount,
@@ -18,7 +24,7 @@ import {
   signInNewVisitor,
   signOutVisitor,
   testNamespace,
-} from './helpers/localCloud';
+} from '../../tests/kit/app/localCloud';
 
 // The root component's moves between the account screens and the main screen, against the Auth emulator and the
 // database of the local cloud, driven the way a visitor drives them.

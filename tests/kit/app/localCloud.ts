@@ -5,8 +5,8 @@ import { signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { goOffline, goOnline } from 'firebase/database';
 
 import { cloud, environmentSettings, hasCloud, type Cloud } from '../../../app/lib/cloudConnection';
-import { createAccount, type TestAccount } from '../../kit/accounts';
-import { listenerCount, ownerRead, ownerWrite, type DatabaseTarget } from '../../kit/ownerDatabase';
+import { createAccount, type TestAccount } from '../accounts';
+import { listenerCount, ownerRead, ownerWrite, type DatabaseTarget } from '../ownerDatabase';
 
 function databaseBase(): string {
   const local = environmentSettings().localCloud;

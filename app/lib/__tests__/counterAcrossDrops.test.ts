@@ -1,12 +1,12 @@
 // A counter step whose write was on its way when the connection dropped: the SDK gives the transaction up, not
 // knowing whether it arrived. The app runs it again once the connection is back, so the like or comment counts.
-import { environmentSettings } from '../../../app/lib/cloudConnection';
-import { listenForValue, stepCounter } from '../../../app/lib/cloudOperations';
-import { sendLikeChange } from '../../../app/lib/likes';
-import { pathOfCommentCounter, pathOfLikeCounter, pathOfLikeRecord } from '../../../app/lib/paths';
-import { startCuttableLink, type CuttableLink } from '../helpers/cuttableLink';
-import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../helpers/localCloud';
-import { eventuallyEqual } from '../../kit/eventually';
+import { environmentSettings } from '../cloudConnection';
+import { listenForValue, stepCounter } from '../cloudOperations';
+import { sendLikeChange } from '../likes';
+import { pathOfCommentCounter, pathOfLikeCounter, pathOfLikeRecord } from '../paths';
+import { startCuttableLink, type CuttableLink } from '../../../tests/kit/app/cuttableLink';
+import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
+import { eventuallyEqual } from '../../../tests/kit/eventually';
 
 let link: CuttableLink;
 let uid: string;

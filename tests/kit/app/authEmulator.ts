@@ -1,7 +1,7 @@
 // The Auth emulator's own REST interface, for the tests' side of an account: the e-mails it would have sent,
 // following a confirmation link, and marking an address verified as an administrator would.
 import { environmentSettings } from '../../../app/lib/cloudConnection';
-import { markVerified as markVerifiedAt, ownerHeaders } from '../../kit/accounts';
+import { markVerified as markVerifiedAt, ownerHeaders } from '../accounts';
 
 function emulator() {
   const environment = environmentSettings();

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { importCircles, importGraph } from '../../../scripts/importCircles';
+import { importCircles, importGraph } from '../../scripts/importCircles';
 
 describe('the import circle check', () => {
   let root: string;
