@@ -7,21 +7,19 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { TestAccount } from '../kit/accounts';
 import {
+  createTwoVisitors,
   accessibilityViolations,
   TILE_LABELS,
-  createVisitor,
   cutOffTexts,
   demoContent,
   launchBrowser,
   openFromMenu,
   openVisitor,
-  resetDatabase,
   screenshot,
   setTextSize,
   signInThroughLoginScreen,
   type VisitorPage,
 } from './harness';
-import { emptyProfile } from '../../app/lib/records';
 import { eventually } from '../kit/eventually';
 
 jest.setTimeout(120_000);
@@ -37,84 +35,84 @@ const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).
 
 let browser: Browser;
 let alice: TestAccount;
-let bob: TestAccount;
 let newcomer: TestAccount;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  [alice, bob, newcomer] = await Promise.all([
-    createVisitor({ prefix: 'alice', username: 'Alice Able' }),
-    createVisitor({ prefix: 'bob', username: 'Bob Brown' }),
-    createVisitor({ prefix: 'newcomer', verified: false }),
-  ]);
-  const demo = demoContent();
-  const contactStamp = { datetime: minutesAgo(5) };
-  await resetDatabase({
-    ...demo,
-    // Alice organises: the announcements show their field to post one as well as the list.
-    organisers: { [alice.uid]: true },
-    announcements: {
-      '-Nk0000000000000010': {
-        uid: alice.uid,
-        title: 'Welcome',
-        text: 'Doors open at 9 in Hall 1.',
-        time: Date.now() - 7_200_000,
-      },
-      '-Nk0000000000000011': {
-        uid: alice.uid,
-        title: 'Keynote moves',
-        text: 'The keynote moves to Hall 2, Level 1, at the same time.',
-        time: Date.now() - 600_000,
-      },
-    },
-    users: {
-      [alice.uid]: { ...emptyProfile(alice.email), username: 'Alice Able' },
-      [bob.uid]: { ...emptyProfile(bob.email), username: 'Bob Brown' },
-      [newcomer.uid]: emptyProfile(newcomer.email),
-    },
-    'newsfeed-interactions': {
-      [ITEM_KEY]: {
-        comments: {
-          '-Nk0000000000000001': {
-            uid: bob.uid,
-            text: 'Is the solar roof tour on both days?',
-            datetime: minutesAgo(180),
+  let more: TestAccount[];
+  ({ alice, more } = await createTwoVisitors(
+    ({ alice, bob }) => {
+      const demo = demoContent();
+      const contactStamp = { datetime: minutesAgo(5) };
+      return {
+        ...demo,
+        // Alice organises: the announcements show their field to post one as well as the list.
+        organisers: { [alice.uid]: true },
+        announcements: {
+          '-Nk0000000000000010': {
+            uid: alice.uid,
+            title: 'Welcome',
+            text: 'Doors open at 9 in Hall 1.',
+            time: Date.now() - 7_200_000,
           },
-          '-Nk0000000000000002': {
-            uid: 'visitor-without-profile',
-            text: 'Anyone from Hall B?',
-            datetime: minutesAgo(60),
+          '-Nk0000000000000011': {
+            uid: alice.uid,
+            title: 'Keynote moves',
+            text: 'The keynote moves to Hall 2, Level 1, at the same time.',
+            time: Date.now() - 600_000,
           },
         },
-      },
-    },
-    forums: {
-      ...demo.forums,
-      'forum-preferences': { [alice.uid]: { 1: true, 2: true, [SUSTAINABILITY]: true, 6: true } },
-      messages: {
-        [SUSTAINABILITY]: {
-          '-Nr0001': { uid: bob.uid, text: 'Where are the solar roofs shown?', datetime: minutesAgo(40) },
-          '-Nr0002': { uid: alice.uid, text: 'Hall 3, stand C4, next to the heat pumps.', datetime: minutesAgo(30) },
+        'newsfeed-interactions': {
+          [ITEM_KEY]: {
+            comments: {
+              '-Nk0000000000000001': {
+                uid: bob.uid,
+                text: 'Is the solar roof tour on both days?',
+                datetime: minutesAgo(180),
+              },
+              '-Nk0000000000000002': {
+                uid: 'visitor-without-profile',
+                text: 'Anyone from Hall B?',
+                datetime: minutesAgo(60),
+              },
+            },
+          },
         },
-      },
-    },
-    'direct-messages': {
-      [alice.uid]: {
-        users: { [bob.uid]: contactStamp },
-        'messages-sent': {
+        forums: {
+          ...demo.forums,
+          'forum-preferences': { [alice.uid]: { 1: true, 2: true, [SUSTAINABILITY]: true, 6: true } },
+          messages: {
+            [SUSTAINABILITY]: {
+              '-Nr0001': { uid: bob.uid, text: 'Where are the solar roofs shown?', datetime: minutesAgo(40) },
+              '-Nr0002': {
+                uid: alice.uid,
+                text: 'Hall 3, stand C4, next to the heat pumps.',
+                datetime: minutesAgo(30),
+              },
+            },
+          },
+        },
+        'direct-messages': {
+          [alice.uid]: {
+            users: { [bob.uid]: contactStamp },
+            'messages-sent': {
+              [bob.uid]: {
+                '-Nq0001': { uid: alice.uid, text: 'Shall we meet at the robotics demo?', datetime: minutesAgo(10) },
+              },
+            },
+          },
           [bob.uid]: {
-            '-Nq0001': { uid: alice.uid, text: 'Shall we meet at the robotics demo?', datetime: minutesAgo(10) },
+            users: { [alice.uid]: contactStamp },
+            'messages-sent': {
+              [alice.uid]: { '-Nq0002': { uid: bob.uid, text: 'Yes, at 13:00 by Hall 1.', datetime: minutesAgo(5) } },
+            },
           },
         },
-      },
-      [bob.uid]: {
-        users: { [alice.uid]: contactStamp },
-        'messages-sent': {
-          [alice.uid]: { '-Nq0002': { uid: bob.uid, text: 'Yes, at 13:00 by Hall 1.', datetime: minutesAgo(5) } },
-        },
-      },
+      };
     },
-  });
+    [{ prefix: 'newcomer', verified: false }],
+  ));
+  [newcomer] = more;
 });
 
 afterAll(async () => {

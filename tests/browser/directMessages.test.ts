@@ -6,18 +6,14 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { TestAccount } from '../kit/accounts';
 import {
+  openTwoVisitors,
   accessibilityViolations,
-  createVisitor,
   demoContent,
   openFromMenu,
-  launchBrowser,
-  openSignedInVisitor,
   readAsOwner,
-  resetDatabase,
   screenshot,
   type VisitorPage,
 } from './harness';
-import { emptyProfile } from '../../app/lib/records';
 import { eventually } from '../kit/eventually';
 
 jest.setTimeout(150_000);
@@ -29,7 +25,6 @@ let alice: VisitorPage;
 let bob: VisitorPage;
 let aliceAccount: TestAccount;
 let bobAccount: TestAccount;
-let cleoAccount: TestAccount;
 
 const ROBOTICS = 'Robotics & Automation';
 const fromBob = 'Hi Alice, shall we meet at the robotics demo?';
@@ -56,47 +51,40 @@ async function isInWindow(page: Page, locator: Locator): Promise<boolean> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  [aliceAccount, bobAccount, cleoAccount] = await Promise.all([
-    createVisitor({ prefix: 'alice', username: 'Alice Able' }),
-    createVisitor({ prefix: 'bob', username: 'Bob Brown' }),
-    createVisitor({ prefix: 'cleo', username: 'Cleo Cole' }),
-  ]);
-  const cleoAndBob: Record<string, unknown> = {};
-  const bobAndCleo: Record<string, unknown> = {};
-  for (let index = 0; index < LONG_CONVERSATION; index += 1) {
-    const key = `-Nq${String(index).padStart(4, '0')}`;
-    const datetime = minutesAgo(120 - index);
-    if (index % 2 === 0) cleoAndBob[key] = { uid: cleoAccount.uid, text: `Cleo's message ${index}`, datetime };
-    else bobAndCleo[key] = { uid: bobAccount.uid, text: `Bob's message ${index}`, datetime };
-  }
-  const cleoStamp = { datetime: minutesAgo(120 - LONG_CONVERSATION + 1) };
-  await resetDatabase({
-    users: {
-      [aliceAccount.uid]: { ...emptyProfile(aliceAccount.email), username: 'Alice Able' },
-      [bobAccount.uid]: { ...emptyProfile(bobAccount.email), username: 'Bob Brown' },
-      [cleoAccount.uid]: { ...emptyProfile(cleoAccount.email), username: 'Cleo Cole' },
-    },
-    forums: {
-      ...demoContent().forums,
-      'forum-preferences': { [bobAccount.uid]: { 2: true } },
-      messages: {
-        2: {
-          '-Nr0001': {
-            uid: aliceAccount.uid,
-            text: 'Who else is going to the robotics demo?',
-            datetime: minutesAgo(30),
+  ({
+    browser,
+    alice,
+    bob,
+    accounts: { alice: aliceAccount, bob: bobAccount },
+  } = await openTwoVisitors(
+    ({ alice, bob, more: [cleo] }) => {
+      const cleoAndBob: Record<string, unknown> = {};
+      const bobAndCleo: Record<string, unknown> = {};
+      for (let index = 0; index < LONG_CONVERSATION; index += 1) {
+        const key = `-Nq${String(index).padStart(4, '0')}`;
+        const datetime = minutesAgo(120 - index);
+        if (index % 2 === 0) cleoAndBob[key] = { uid: cleo.uid, text: `Cleo's message ${index}`, datetime };
+        else bobAndCleo[key] = { uid: bob.uid, text: `Bob's message ${index}`, datetime };
+      }
+      const cleoStamp = { datetime: minutesAgo(120 - LONG_CONVERSATION + 1) };
+      return {
+        forums: {
+          ...demoContent().forums,
+          'forum-preferences': { [bob.uid]: { 2: true } },
+          messages: {
+            2: {
+              '-Nr0001': { uid: alice.uid, text: 'Who else is going to the robotics demo?', datetime: minutesAgo(30) },
+            },
           },
         },
-      },
+        'direct-messages': {
+          [bob.uid]: { users: { [cleo.uid]: cleoStamp }, 'messages-sent': { [cleo.uid]: bobAndCleo } },
+          [cleo.uid]: { users: { [bob.uid]: cleoStamp }, 'messages-sent': { [bob.uid]: cleoAndBob } },
+        },
+      };
     },
-    'direct-messages': {
-      [bobAccount.uid]: { users: { [cleoAccount.uid]: cleoStamp }, 'messages-sent': { [cleoAccount.uid]: bobAndCleo } },
-      [cleoAccount.uid]: { users: { [bobAccount.uid]: cleoStamp }, 'messages-sent': { [bobAccount.uid]: cleoAndBob } },
-    },
-  });
-  alice = await openSignedInVisitor(browser, aliceAccount);
-  bob = await openSignedInVisitor(browser, bobAccount);
+    [{ prefix: 'cleo', username: 'Cleo Cole' }],
+  ));
 });
 
 afterAll(async () => {

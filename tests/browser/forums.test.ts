@@ -5,14 +5,11 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { TestAccount } from '../kit/accounts';
 import {
+  openTwoVisitors,
   demoContent,
   openFromMenu,
   accessibilityViolations,
-  createVisitor,
-  launchBrowser,
-  openSignedInVisitor,
   readAsOwner,
-  resetDatabase,
   screenshot,
   seed,
   type VisitorPage,
@@ -31,7 +28,6 @@ let browser: Browser;
 let alice: VisitorPage;
 let bob: VisitorPage;
 let aliceAccount: TestAccount;
-let bobAccount: TestAccount;
 
 async function openForumSettings(page: Page) {
   await openFromMenu(page, 'Forums');
@@ -47,17 +43,26 @@ async function topOf(page: Page, text: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  // The tree first: each visitor's profile is written as the account is made.
-  await resetDatabase({ forums: { chatrooms: demo.forums.chatrooms } });
-  aliceAccount = await createVisitor({ prefix: 'alice', username: 'Alice Able' });
-  bobAccount = await createVisitor({ prefix: 'bob', username: 'Bob Brown' });
-  await seed(`forums/messages/${SUSTAINABILITY}`, {
-    '-Nk0000000000000001': { uid: bobAccount.uid, text: 'Where are the solar roofs shown?', datetime: minutesAgo(40) },
-    '-Nk0000000000000002': { uid: 'visitor-without-profile', text: 'Hall 3, stand C4.', datetime: minutesAgo(30) },
-  });
-  alice = await openSignedInVisitor(browser, aliceAccount);
-  bob = await openSignedInVisitor(browser, bobAccount);
+  ({
+    browser,
+    alice,
+    bob,
+    accounts: { alice: aliceAccount },
+  } = await openTwoVisitors(({ bob }) => ({
+    forums: {
+      chatrooms: demo.forums.chatrooms,
+      messages: {
+        [SUSTAINABILITY]: {
+          '-Nk0000000000000001': { uid: bob.uid, text: 'Where are the solar roofs shown?', datetime: minutesAgo(40) },
+          '-Nk0000000000000002': {
+            uid: 'visitor-without-profile',
+            text: 'Hall 3, stand C4.',
+            datetime: minutesAgo(30),
+          },
+        },
+      },
+    },
+  })));
 });
 
 afterAll(async () => {

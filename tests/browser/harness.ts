@@ -63,9 +63,7 @@ export async function seedDemoExpo(): Promise<void> {
  * An account in the Auth emulator, its e-mail address confirmed unless asked otherwise, with the empty profile
  * record that sign-up creates (named when a name is given). The address is unique per call.
  */
-export async function createVisitor(
-  options: { prefix?: string; verified?: boolean; username?: string } = {},
-): Promise<TestAccount> {
+export async function createVisitor(options: VisitorOptions = {}): Promise<TestAccount> {
   const { cloud } = harness();
   const account = await createAccount(`http://${cloud.host}:${cloud.authPort}`, {
     prefix: options.prefix,
@@ -73,6 +71,51 @@ export async function createVisitor(
   });
   await seed(`users/${account.uid}`, { ...emptyProfile(account.email), username: options.username ?? '' });
   return account;
+}
+
+export type VisitorOptions = { prefix?: string; verified?: boolean; username?: string };
+
+/** The accounts of a journey: Alice Able and Bob Brown, whom most journeys follow, and any others it asked for. */
+export type JourneyAccounts = { alice: TestAccount; bob: TestAccount; more: TestAccount[] };
+
+/** A journey's whole tree, built from its accounts. */
+export type TreeFor = (accounts: JourneyAccounts) => Record<string, unknown>;
+
+/**
+ * Alice Able and Bob Brown, and a visitor for each of `more`, made at once. With `treeFor`, the whole tree is then
+ * replaced by what it builds, with every one's profile in it unless the built tree writes that profile itself.
+ */
+export async function createTwoVisitors(treeFor?: TreeFor, more: VisitorOptions[] = []): Promise<JourneyAccounts> {
+  const everyone: VisitorOptions[] = [
+    { prefix: 'alice', username: 'Alice Able' },
+    { prefix: 'bob', username: 'Bob Brown' },
+    ...more,
+  ];
+  const made = await Promise.all(everyone.map((options) => createVisitor(options)));
+  const [alice, bob, ...rest] = made;
+  const accounts = { alice, bob, more: rest };
+  if (treeFor) {
+    const tree = treeFor(accounts);
+    const profiles = Object.fromEntries(
+      made.map((account, index) => [
+        account.uid,
+        { ...emptyProfile(account.email), username: everyone[index].username ?? '' },
+      ]),
+    );
+    await resetDatabase({ ...tree, users: { ...profiles, ...(tree.users as Record<string, unknown> | undefined) } });
+  }
+  return accounts;
+}
+
+export type TwoVisitorsOpen = { browser: Browser; accounts: JourneyAccounts; alice: VisitorPage; bob: VisitorPage };
+
+/** A browser, then `createTwoVisitors`, then Alice and Bob signed in, each in a context of their own. */
+export async function openTwoVisitors(treeFor?: TreeFor, more: VisitorOptions[] = []): Promise<TwoVisitorsOpen> {
+  const browser = await launchBrowser();
+  const accounts = await createTwoVisitors(treeFor, more);
+  const alice = await openSignedInVisitor(browser, accounts.alice);
+  const bob = await openSignedInVisitor(browser, accounts.bob);
+  return { browser, accounts, alice, bob };
 }
 
 /** The Chromium the harness found, launched as every test launches it. */

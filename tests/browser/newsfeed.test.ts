@@ -4,16 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { TestAccount } from '../kit/accounts';
-import {
-  createVisitor,
-  launchBrowser,
-  openSignedInVisitor,
-  readAsOwner,
-  resetDatabase,
-  type VisitorPage,
-  screenshot,
-} from './harness';
-import { emptyProfile } from '../../app/lib/records';
+import { openTwoVisitors, readAsOwner, type VisitorPage, screenshot } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -23,7 +14,6 @@ let browser: Browser;
 let alice: VisitorPage;
 let bob: VisitorPage;
 let aliceAccount: TestAccount;
-let bobAccount: TestAccount;
 
 const keynote = 'Opening keynote';
 const showcase = 'Product showcase';
@@ -36,14 +26,12 @@ async function openItem(page: Page, title: string) {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  aliceAccount = await createVisitor({ prefix: 'alice', username: 'Alice Able' });
-  bobAccount = await createVisitor({ prefix: 'bob', username: 'Bob Brown' });
-  await resetDatabase({
-    users: {
-      [aliceAccount.uid]: { ...emptyProfile(aliceAccount.email), username: 'Alice Able' },
-      [bobAccount.uid]: { ...emptyProfile(bobAccount.email), username: 'Bob Brown' },
-    },
+  ({
+    browser,
+    alice,
+    bob,
+    accounts: { alice: aliceAccount },
+  } = await openTwoVisitors(({ bob }) => ({
     newsfeed: {
       keynote: {
         title: keynote,
@@ -56,13 +44,11 @@ beforeAll(async () => {
     'newsfeed-interactions': {
       keynote: {
         comments: {
-          '-Nk0000000000000001': { uid: bobAccount.uid, text: 'Looking forward to it', datetime: hoursAgo(2) },
+          '-Nk0000000000000001': { uid: bob.uid, text: 'Looking forward to it', datetime: hoursAgo(2) },
         },
       },
     },
-  });
-  alice = await openSignedInVisitor(browser, aliceAccount);
-  bob = await openSignedInVisitor(browser, bobAccount);
+  })));
 });
 
 afterAll(async () => {

@@ -6,8 +6,8 @@
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  createTwoVisitors,
   accessibilityViolations,
-  createVisitor,
   launchBrowser,
   openFromMenu,
   openSignedInVisitor,
@@ -39,8 +39,7 @@ beforeAll(async () => {
   await resetDatabase({});
   await seedDemoExpo();
   browser = await launchBrowser();
-  alice = await createVisitor({ prefix: 'alice', username: 'Alice Able' });
-  bob = await createVisitor({ prefix: 'bob', username: 'Bob Brown' });
+  ({ alice, bob } = await createTwoVisitors());
   const stamp = { datetime: new Date(Date.now() - 60_000).toISOString() };
   await seed(`direct-messages/${alice.uid}/users/${bob.uid}`, stamp);
   await seed(`direct-messages/${bob.uid}/users/${alice.uid}`, stamp);

@@ -7,18 +7,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { TestAccount } from '../kit/accounts';
 import {
+  openTwoVisitors,
   accessibilityViolations,
-  createVisitor,
   cutOffTexts,
   demoContent,
   harness,
-  launchBrowser,
   openAnotherTab,
   openFromMenu,
-  openSignedInVisitor,
   openVisitor,
   readAsOwner,
-  resetDatabase,
   screenshot,
   setTextSize,
   type VisitorPage,
@@ -53,43 +50,40 @@ async function openRobotics(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  [aliceAccount, bobAccount] = await Promise.all([
-    createVisitor({ prefix: 'alice', username: 'Alice Able' }),
-    createVisitor({ prefix: 'bob', username: 'Bob Brown' }),
-  ]);
-  const stamp = { datetime: minutesAgo(20) };
-  await resetDatabase({
-    users: {
-      [aliceAccount.uid]: { ...emptyProfile(aliceAccount.email), username: 'Alice Able', company: 'Aurelia' },
-      [bobAccount.uid]: { ...emptyProfile(bobAccount.email), username: 'Bob Brown' },
-    },
-    newsfeed: { keynote: { title: keynote, body: 'Doors open at nine.', date: minutesAgo(300), comments: 1 } },
-    'newsfeed-interactions': {
-      keynote: { comments: { '-Nk01': { uid: aliceAccount.uid, text: aliceComment, datetime: minutesAgo(60) } } },
-    },
-    forums: {
-      ...demoContent().forums,
-      'forum-preferences': { [bobAccount.uid]: { 2: true }, [aliceAccount.uid]: { 2: true } },
-      messages: {
-        2: {
-          '-Nr01': { uid: aliceAccount.uid, text: aliceInForum, datetime: minutesAgo(40) },
-          '-Nr02': { uid: bobAccount.uid, text: bobInForum, datetime: minutesAgo(30) },
+  ({
+    browser,
+    alice,
+    bob,
+    accounts: { alice: aliceAccount, bob: bobAccount },
+  } = await openTwoVisitors(({ alice, bob }) => {
+    const stamp = { datetime: minutesAgo(20) };
+    return {
+      users: { [alice.uid]: { ...emptyProfile(alice.email), username: 'Alice Able', company: 'Aurelia' } },
+      newsfeed: { keynote: { title: keynote, body: 'Doors open at nine.', date: minutesAgo(300), comments: 1 } },
+      'newsfeed-interactions': {
+        keynote: { comments: { '-Nk01': { uid: alice.uid, text: aliceComment, datetime: minutesAgo(60) } } },
+      },
+      forums: {
+        ...demoContent().forums,
+        'forum-preferences': { [bob.uid]: { 2: true }, [alice.uid]: { 2: true } },
+        messages: {
+          2: {
+            '-Nr01': { uid: alice.uid, text: aliceInForum, datetime: minutesAgo(40) },
+            '-Nr02': { uid: bob.uid, text: bobInForum, datetime: minutesAgo(30) },
+          },
         },
       },
-    },
-    'direct-messages': {
-      [aliceAccount.uid]: {
-        users: { [bobAccount.uid]: stamp },
-        'messages-sent': {
-          [bobAccount.uid]: { '-Nd01': { uid: aliceAccount.uid, text: aliceEarlierMessage, datetime: stamp.datetime } },
+      'direct-messages': {
+        [alice.uid]: {
+          users: { [bob.uid]: stamp },
+          'messages-sent': {
+            [bob.uid]: { '-Nd01': { uid: alice.uid, text: aliceEarlierMessage, datetime: stamp.datetime } },
+          },
         },
+        [bob.uid]: { users: { [alice.uid]: stamp } },
       },
-      [bobAccount.uid]: { users: { [aliceAccount.uid]: stamp } },
-    },
-  });
-  alice = await openSignedInVisitor(browser, aliceAccount);
-  bob = await openSignedInVisitor(browser, bobAccount);
+    };
+  }));
 });
 
 afterAll(async () => {

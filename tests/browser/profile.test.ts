@@ -8,8 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { TestAccount } from '../kit/accounts';
 import {
+  createTwoVisitors,
   accessibilityViolations,
-  createVisitor,
   launchBrowser,
   openVisitor,
   readAsOwner,
@@ -84,8 +84,7 @@ beforeAll(async () => {
   await resetDatabase();
   await seedDemoExpo();
   browser = await launchBrowser();
-  aliceAccount = await createVisitor({ prefix: 'alice', username: 'Alice Able' });
-  bobAccount = await createVisitor({ prefix: 'bob', username: 'Bob Brown' });
+  ({ alice: aliceAccount, bob: bobAccount } = await createTwoVisitors());
   await seed(`users/${aliceAccount.uid}/company`, 'Corvale Logistics');
   await seed('newsfeed-interactions/news-03/comments/-Nk0000000000000001', {
     uid: aliceAccount.uid,
