@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { FilterTabs } from '../components/FilterTabs';
+import { ListHeading } from '../components/ListHeading';
 import { TitleBar } from '../components/TitleBar';
 import { listenForAgenda, readAgenda, toggleAgendaEntry } from '../lib/agenda';
 import { calendarFile, calendarFileName } from '../lib/calendar';
@@ -426,9 +427,7 @@ export class TimelineView extends Component<Props, State> {
         </Pressable>
         {days.map(({ day, longLabel, slots }) => (
           <View key={day}>
-            <Text style={$dayHeading} accessibilityRole="header">
-              {longLabel}
-            </Text>
+            <ListHeading>{longLabel}</ListHeading>
             {this.renderSlots(slots)}
           </View>
         ))}
@@ -545,15 +544,6 @@ const $itemTitle: TextStyle = { fontFamily: Fonts.bold, fontSize: 15, color: Col
 const $itemPlace: TextStyle = { fontFamily: Fonts.regular, fontSize: 13, color: Colours.darkGrey, marginTop: 3 };
 
 const $star: ViewStyle = { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginTop: -10 };
-
-const $dayHeading: TextStyle = {
-  fontFamily: Fonts.bold,
-  fontSize: 15,
-  color: Colours.navy,
-  backgroundColor: Colours.lightGrey,
-  paddingHorizontal: 15,
-  paddingVertical: 8,
-};
 
 const $emptyAgenda: ViewStyle = { padding: 24, alignItems: 'center' };
 
