@@ -1,32 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { setClock } from '../../../tests/kit/app/clock';
 import { closeCloud, signInNewVisitor } from '../../../tests/kit/app/localCloud';
 import { readOnce } from '../../lib/cloudOperations';
 import { pathOfAgenda } from '../../lib/paths';
 import { events } from '../../utils/events';
 import { AlertHost } from '../../components/AlertHost';
 import { TimelineView } from '../TimelineView';
-
-// Only the clock and the interval that checks it are faked: promises, the device store and the cloud run as ever.
-const REAL_TIMERS = [
-  'nextTick',
-  'setImmediate',
-  'clearImmediate',
-  'setTimeout',
-  'clearTimeout',
-  'queueMicrotask',
-  'hrtime',
-  'performance',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-] as const;
-
-function setClock(instant: string): void {
-  jest.useFakeTimers({ doNotFake: [...REAL_TIMERS], now: new Date(instant) });
-}
 
 let uid: string;
 
