@@ -5,7 +5,7 @@ import { createRef } from 'react';
 import { ChatDirectMessageView } from '../ChatDirectMessageView';
 import { emptyProfile, isRecord } from '../../lib/records';
 import { messageText } from '../../lib/messageEntries';
-import { expectOnlyWebPictures } from '../../../tests/kit/app/drawnSafely';
+import { expectOnlyWebPictures, shownAuthorName } from '../../../tests/kit/app/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
 import {
   closeCloud,
@@ -237,10 +237,7 @@ describe('malformed records from the cloud', () => {
       await seed(sentByPartner(), { '-Np00-good': neighbour });
       await openConversation(PARTNER, 'Pat');
       await screen.findByText('A fine message');
-      const name =
-        isRecord(profile) && typeof profile.username === 'string' && profile.username.trim() !== ''
-          ? profile.username
-          : 'Anonymous';
+      const name = shownAuthorName(profile);
       await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
       expectOnlyWebPictures();
       await send('Still talking');

@@ -6,7 +6,7 @@ import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/
 import { emptyProfile, isRecord, type ForumInMemory } from '../../lib/records';
 import { forumsOf } from '../../lib/forums';
 import { messageText } from '../../lib/messageEntries';
-import { expectOnlyWebPictures } from '../../../tests/kit/app/drawnSafely';
+import { expectOnlyWebPictures, shownAuthorName } from '../../../tests/kit/app/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
 import { ChatView } from '../ChatView';
 import { REFUSED_BY_CLOUD } from '../../lib/outbox';
@@ -201,10 +201,7 @@ describe('malformed records from the cloud', () => {
       await seed('users/author-spoilt', author);
       await showWith({ '-Nk01-bad': { uid: 'author-spoilt', text: 'By a spoilt author', datetime: minutesAgo(5) } });
       await waitFor(() => expect(boxCount()).toBe(2));
-      const name =
-        isRecord(author) && typeof author.username === 'string' && author.username.trim() !== ''
-          ? author.username
-          : 'Anonymous';
+      const name = shownAuthorName(author);
       await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
       expectOnlyWebPictures();
     },

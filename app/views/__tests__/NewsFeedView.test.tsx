@@ -17,7 +17,7 @@ import {
 import { eventuallyEqual } from '../../../tests/kit/eventually';
 import { emptyProfile, isRecord, shownText } from '../../lib/records';
 import { restoreDeviceStore, slowDown } from '../../../tests/kit/app/deviceStore';
-import { expectOnlyWebPictures, textOf as drawnText } from '../../../tests/kit/app/drawnSafely';
+import { expectOnlyWebPictures, textOf as drawnText, shownAuthorName } from '../../../tests/kit/app/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
 
 type Node = { children: (Node | string)[] };
@@ -469,10 +469,7 @@ describe('malformed comments and authors from the cloud', () => {
       await openItemWith({ '-Nk01-bad': { uid: 'author-bad', text: 'By a spoilt author', datetime: hoursAgo(1) } });
       await waitFor(() => expect(boxCount()).toBe(2));
       expect(screen.getByText('By a spoilt author')).toBeOnTheScreen();
-      const name =
-        isRecord(author) && typeof author.username === 'string' && author.username.trim() !== ''
-          ? author.username
-          : 'Anonymous';
+      const name = shownAuthorName(author);
       await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
       expectOnlyWebPictures();
     },

@@ -2,6 +2,8 @@
 import { screen } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { isRecord } from '../../../app/lib/records';
+
 type PictureSource = { uri?: unknown } | number | undefined;
 
 /** The network addresses of every picture on the screen; the app's own pictures have none. */
@@ -28,4 +30,11 @@ export function expectOnlyWebPictures(): void {
 export function textOf(node: TestInstance | string): string {
   if (typeof node === 'string') return node;
   return (node.children as (TestInstance | string)[]).map(textOf).join('');
+}
+
+/** The name a message's author goes by when drawn from a (perhaps malformed) profile: "Anonymous" without one. */
+export function shownAuthorName(profile: unknown): string {
+  return isRecord(profile) && typeof profile.username === 'string' && profile.username.trim() !== ''
+    ? profile.username
+    : 'Anonymous';
 }
