@@ -12,11 +12,11 @@ import { ref as databaseRef, set } from 'firebase/database';
 import { ref as storageRef, uploadBytesResumable } from 'firebase/storage';
 import WebSocket from 'ws';
 
-import { freePorts } from '../net/freePort';
 import {
   BUCKET,
   clientApp,
   closeAllApps,
+  freePortSettings,
   idToken,
   PROJECT_ID,
   rawRequest,
@@ -116,12 +116,8 @@ function multipartUpload(
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'local-cloud-limits-'));
-  const [databasePort, authPort, storagePort] = await freePorts('127.0.0.1', 3);
   cloud = await startCloudProcess({
-    LOCAL_CLOUD_DATABASE_PORT: String(databasePort),
-    LOCAL_CLOUD_AUTH_PORT: String(authPort),
-    LOCAL_CLOUD_STORAGE_PORT: String(storagePort),
-    LOCAL_CLOUD_DATA_DIR: dataDir,
+    ...(await freePortSettings(dataDir)).env,
     // Each refusal is logged with its reason, so a test can see when an upload was judged.
     LOCAL_CLOUD_DEBUG_RULES: '1',
   });
@@ -290,34 +286,57 @@ describe('unfinished multi-frame messages have a cap', () => {
     return JSON.parse((await rawRequest('127.0.0.1', cloud.databasePort, `/.stats?ns=${NAMESPACE}`)).body);
   }
 
-  it('grows by under 150 MB for 30 sockets each holding an unfinished 16 Mi-character message', async () => {
-    const frame = 'y'.repeat(16384);
+  /**
+   * 30 sockets, each announcing a message of `announced` frames and sending `sent` of them (16 Ki characters each);
+   * `closeCodes` gathers how the cloud closes them.
+   */
+  async function openUnfinishedMessages(fill: string, announced: number, sent: number) {
+    const frame = fill.repeat(16384);
     const closeCodes: number[] = [];
-    const before = peakMemory();
     const sockets = await Promise.all(
       Array.from({ length: 30 }, async () => {
         const socket = new WebSocket(`ws://127.0.0.1:${cloud.databasePort}/.ws?v=5&ns=${NAMESPACE}`);
         socket.on('close', (code) => closeCodes.push(code));
         socket.on('error', () => undefined);
         await new Promise((resolve) => socket.once('open', resolve));
-        // The largest write the SDK sends, 16 Mi characters in 1024 frames, all but its last frame sent.
-        socket.send('1024');
-        for (let i = 0; i < 1023; i++) socket.send(frame);
+        socket.send(String(announced));
+        for (let i = 0; i < sent; i++) socket.send(frame);
         return socket;
       }),
     );
+    return { sockets, closeCodes };
+  }
+
+  /** The characters held once they stop moving (every frame sent has arrived) and a socket was closed. */
+  async function settledHeldChars(closeCodes: number[], timeoutMs: number): Promise<number> {
+    let last = -1;
+    await waitFor(
+      async () => {
+        const held = (await stats()).unfinishedMessageChars;
+        const settled = held === last && closeCodes.length > 0;
+        last = held;
+        return settled;
+      },
+      timeoutMs,
+      'the frames to arrive',
+    );
+    return last;
+  }
+
+  async function heldCharsGivenBack(): Promise<void> {
+    await waitFor(
+      async () => (await stats()).unfinishedMessageChars === 0,
+      5000,
+      'the held characters to be given back',
+    );
+  }
+
+  it('grows by under 150 MB for 30 sockets each holding an unfinished 16 Mi-character message', async () => {
+    const before = peakMemory();
+    // The largest write the SDK sends, 16 Mi characters in 1024 frames, all but its last frame sent.
+    const { sockets, closeCodes } = await openUnfinishedMessages('y', 1024, 1023);
     try {
-      let last = -1;
-      await waitFor(
-        async () => {
-          const held = (await stats()).unfinishedMessageChars;
-          const settled = held === last && closeCodes.length > 0;
-          last = held;
-          return settled;
-        },
-        60_000,
-        'the frames to arrive',
-      );
+      const last = await settledHeldChars(closeCodes, 60_000);
       // Holding them would take some 500 MB; with 64 Mi characters in all, read on past the refusals, they grew it
       // by over 300 MB. The bound is generous: when the collector frees the dropped frames varies with the load.
       expect(peakMemory() - before).toBeLessThan(150 * MB);
@@ -329,40 +348,13 @@ describe('unfinished multi-frame messages have a cap', () => {
     } finally {
       for (const socket of sockets) socket.terminate();
     }
-    await waitFor(
-      async () => (await stats()).unfinishedMessageChars === 0,
-      5000,
-      'the held characters to be given back',
-    );
+    await heldCharsGivenBack();
   });
 
   it('holds at most 32 Mi characters for 30 sockets that never finish their messages, and gives them back', async () => {
-    const frame = 'x'.repeat(16384);
-    const closeCodes: number[] = [];
-    const sockets = await Promise.all(
-      Array.from({ length: 30 }, async () => {
-        const socket = new WebSocket(`ws://127.0.0.1:${cloud.databasePort}/.ws?v=5&ns=${NAMESPACE}`);
-        socket.on('close', (code) => closeCodes.push(code));
-        socket.on('error', () => undefined);
-        await new Promise((resolve) => socket.once('open', resolve));
-        // 1000 frames announced, 200 sent (3.2 Mi characters each, 98 Mi in all): none of them ends.
-        socket.send('1000');
-        for (let i = 0; i < 200; i++) socket.send(frame);
-        return socket;
-      }),
-    );
-    // Every frame sent has arrived once the held characters stop moving.
-    let last = -1;
-    await waitFor(
-      async () => {
-        const held = (await stats()).unfinishedMessageChars;
-        const settled = held === last && closeCodes.length > 0;
-        last = held;
-        return settled;
-      },
-      30_000,
-      'the frames to arrive',
-    );
+    // 1000 frames announced, 200 sent (3.2 Mi characters each, 98 Mi in all): none of them ends.
+    const { sockets, closeCodes } = await openUnfinishedMessages('x', 1000, 200);
+    const last = await settledHeldChars(closeCodes, 30_000);
     expect(last).toBeGreaterThan(0);
     expect(last).toBeLessThanOrEqual(MAX_UNFINISHED_CHARS);
     expect(new Set(closeCodes)).toEqual(new Set([1013]));
@@ -380,10 +372,6 @@ describe('unfinished multi-frame messages have a cap', () => {
     });
 
     for (const socket of sockets) socket.terminate();
-    await waitFor(
-      async () => (await stats()).unfinishedMessageChars === 0,
-      5000,
-      'the held characters to be given back',
-    );
+    await heldCharsGivenBack();
   });
 });
