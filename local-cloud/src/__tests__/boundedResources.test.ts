@@ -44,6 +44,22 @@ function peakMemory(): number {
 const seconds = () => Math.floor(Date.now() / 1000);
 const uploadPath = (name: string) => `/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`;
 
+/** Starts a resumable upload of a picture of `declared` bytes, as `uid`, the SDK's way; the cloud's answer. */
+function startUploadSession(uid: string, index: number, declared: number) {
+  return rawRequest('127.0.0.1', cloud.storagePort, uploadPath(`avatar/${uid}${seconds() + index}`), {
+    method: 'POST',
+    headers: {
+      Authorization: `Firebase ${idToken({ uid })}`,
+      'Content-Type': 'application/json',
+      'X-Goog-Upload-Protocol': 'resumable',
+      'X-Goog-Upload-Command': 'start',
+      'X-Goog-Upload-Header-Content-Length': String(declared),
+      'X-Goog-Upload-Header-Content-Type': 'image/png',
+    },
+    body: '{}',
+  });
+}
+
 /**
  * A multipart upload as the SDK frames it, declaring a file of `fileBytes`. The head (metadata and the file part's
  * headers) goes first; with `judgedFirst` the file is sent only once the cloud has logged its refusal, which
@@ -180,19 +196,7 @@ describe('uploads are judged by the rules before their bodies are read', () => {
 });
 
 describe('each visitor has a few upload sessions at a time', () => {
-  const startSession = (uid: string, index: number) =>
-    rawRequest('127.0.0.1', cloud.storagePort, uploadPath(`avatar/${uid}${seconds() + index}`), {
-      method: 'POST',
-      headers: {
-        Authorization: `Firebase ${idToken({ uid })}`,
-        'Content-Type': 'application/json',
-        'X-Goog-Upload-Protocol': 'resumable',
-        'X-Goog-Upload-Command': 'start',
-        'X-Goog-Upload-Header-Content-Length': '1000',
-        'X-Goog-Upload-Header-Content-Type': 'image/png',
-      },
-      body: '{}',
-    });
+  const startSession = (uid: string, index: number) => startUploadSession(uid, index, 1000);
 
   it('refuses the 11th to 200th session of one visitor, while another visitor uploads through the SDK', async () => {
     const greedy = 'greedy-visitor';
@@ -232,18 +236,7 @@ describe('each visitor has a few upload sessions at a time', () => {
 describe('unfinished resumable uploads share a memory budget', () => {
   const CHUNK = Math.floor(4.9 * MB);
   const startSession = async (uid: string, index: number, declared = 5 * MB) => {
-    const answer = await rawRequest('127.0.0.1', cloud.storagePort, uploadPath(`avatar/${uid}${seconds() + index}`), {
-      method: 'POST',
-      headers: {
-        Authorization: `Firebase ${idToken({ uid })}`,
-        'Content-Type': 'application/json',
-        'X-Goog-Upload-Protocol': 'resumable',
-        'X-Goog-Upload-Command': 'start',
-        'X-Goog-Upload-Header-Content-Length': String(declared),
-        'X-Goog-Upload-Header-Content-Type': 'image/png',
-      },
-      body: '{}',
-    });
+    const answer = await startUploadSession(uid, index, declared);
     expect(answer.status).toBe(200);
     const address = new URL(String(answer.headers['x-goog-upload-url']));
     return { uid, path: `${address.pathname}${address.search}` };
