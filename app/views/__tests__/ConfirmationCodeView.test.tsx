@@ -40,21 +40,21 @@ const mockedCurrentAccount = currentAccount as jest.MockedFunction<typeof curren
 /** Each poll asks for the current user exactly once. */
 const polls = () => mockedCurrentAccount.mock.calls.length;
 
-/** The screen alone, or in the app's frame where a test looks for its toasts; a resend succeeds unless told. */
-async function renderScreen({ isResent = true, inAppFrame = false } = {}) {
+/** The screen with mocked handlers; `resent` is what a resend answers, `inAppFrame` draws it where toasts show. */
+async function renderScreen({ resent = true, inAppFrame = false } = {}) {
   const given = {
     onEmailVerified: jest.fn(),
-    onSendConfirmation: jest.fn(async () => isResent),
+    onSendConfirmation: jest.fn(async () => resent),
     onClickStartOver: jest.fn(),
   };
-  const shown = (
+  const screenElement = (
     <ConfirmationCodeView
       onEmailVerified={given.onEmailVerified}
       onSendConfirmation={given.onSendConfirmation}
       onClickStartOver={given.onClickStartOver}
     />
   );
-  const view = await render(inAppFrame ? <AppFrame>{shown}</AppFrame> : shown);
+  const view = await render(inAppFrame ? <AppFrame>{screenElement}</AppFrame> : screenElement);
   return { ...given, unmount: view.unmount };
 }
 
@@ -183,7 +183,7 @@ describe('ConfirmationCodeView polling', () => {
   it('shows no success toast when the resend failed', async () => {
     const shownToasts = jest.spyOn(Toast, 'show');
     shownToasts.mockClear();
-    const { onSendConfirmation } = await renderScreen({ isResent: false, inAppFrame: true });
+    const { onSendConfirmation } = await renderScreen({ resent: false, inAppFrame: true });
     await fireEvent.press(await screen.findByRole('button', { name: 'Resend email' }));
     await act(async () => undefined);
     expect(onSendConfirmation).toHaveBeenCalledTimes(1);

@@ -17,7 +17,13 @@ import {
 import { eventuallyEqual } from '../../../tests/kit/eventually';
 import { emptyProfile, isRecord, shownText } from '../../lib/records';
 import { restoreDeviceStore, slowDown } from '../../../tests/kit/app/deviceStore';
-import { expectOnlyWebPictures, textOf as drawnText, shownAuthorName } from '../../../tests/kit/app/drawnSafely';
+import {
+  expectDrawnBesideGood,
+  expectOnlyWebPictures,
+  expectPictureOfAuthor,
+  messageBoxCount,
+  textOf as drawnText,
+} from '../../../tests/kit/app/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
 
 type Node = { children: (Node | string)[] };
@@ -432,7 +438,6 @@ describe('malformed comments and authors from the cloud', () => {
     username: 'Gail Good',
     avatar: 'https://pictures.example/gail.png',
   };
-  const boxCount = () => screen.queryAllByRole('image', { name: /^Picture of / }).length;
 
   async function openItemWith(comments: Record<string, unknown>) {
     await seed('users/author-good', goodAuthor);
@@ -448,11 +453,7 @@ describe('malformed comments and authors from the cloud', () => {
     'the open item draws its comments with %s',
     async (_what, comment) => {
       await openItemWith({ '-Nk01-bad': comment });
-      const isComment = isRecord(comment) && Object.keys(comment).length > 0;
-      await waitFor(() => expect(boxCount()).toBe(isComment ? 2 : 1));
-      const text = isRecord(comment) ? shownText(comment.text) : undefined;
-      if (isComment && text) expect(screen.getByText(text)).toBeOnTheScreen();
-      expectOnlyWebPictures();
+      await expectDrawnBesideGood(comment);
     },
   );
 
@@ -467,11 +468,9 @@ describe('malformed comments and authors from the cloud', () => {
     async (_what, author) => {
       await seed('users/author-bad', author);
       await openItemWith({ '-Nk01-bad': { uid: 'author-bad', text: 'By a spoilt author', datetime: hoursAgo(1) } });
-      await waitFor(() => expect(boxCount()).toBe(2));
+      await waitFor(() => expect(messageBoxCount()).toBe(2));
       expect(screen.getByText('By a spoilt author')).toBeOnTheScreen();
-      const name = shownAuthorName(author);
-      await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
-      expectOnlyWebPictures();
+      await expectPictureOfAuthor(author);
     },
   );
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { setClock } from '../../../tests/kit/app/clock';
 import { closeCloud, signInNewVisitor } from '../../../tests/kit/app/localCloud';
+import { fakeClockAt } from '../../../tests/kit/app/screens';
 import { AlertHost } from '../../components/AlertHost';
 import type { Reminder, ReminderPermission } from '../../platform/reminderTypes';
 import { events } from '../../utils/events';
@@ -44,7 +44,7 @@ beforeEach(async () => {
   // Each test a visitor of their own, asked afresh: the choice and the stars are kept per visitor.
   await signInNewVisitor('reminded');
   // The morning of the first day, in the venue: everything from 9:00 on is still to come.
-  setClock('2018-03-05T05:00:00Z');
+  fakeClockAt('2018-03-05T05:00:00Z');
   Object.assign(mockPhone, { answer: 'granted', permission: 'undetermined', requests: 0 });
   mockPhone.scheduled.clear();
   mockPhone.shared = [];
