@@ -1,19 +1,10 @@
 import { Component } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { WHAT_GOES, WHAT_STAYS, deleteAccount, notRemovedText } from '../lib/accountDeletion';
 import { Colours, Fonts } from '../theme';
-import { Backdrop } from './Backdrop';
-import { $dialog, $overlay, $text, $title, DialogButton } from './ModerationDialog';
+import { DialogFrame } from './DialogFrame';
+import { $text, DialogButton } from './ModerationDialog';
 
 type Props = { visible: boolean; onClose: () => void };
 
@@ -126,19 +117,9 @@ export class AccountDeletionDialog extends Component<Props, State> {
   render() {
     if (!this.props.visible) return null;
     return (
-      <Modal visible transparent animationType="fade" onRequestClose={this.onClose} aria-label={TITLE}>
-        <View style={$overlay}>
-          <Backdrop label="Close" onPress={this.onClose} />
-          <View style={$dialog}>
-            <ScrollView keyboardShouldPersistTaps="handled">
-              <Text style={$title} accessibilityRole="header">
-                {TITLE}
-              </Text>
-              {this.renderBody()}
-            </ScrollView>
-          </View>
-        </View>
-      </Modal>
+      <DialogFrame title={TITLE} onClose={this.onClose} isScrollable>
+        {this.renderBody()}
+      </DialogFrame>
     );
   }
 }

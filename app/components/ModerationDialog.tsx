@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { ActivityIndicator, Modal, Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { blockVisitor } from '../lib/blocks';
 import type { MessageEntry } from '../lib/messageEntries';
@@ -11,7 +11,7 @@ import {
   type ReportReason,
 } from '../lib/reports';
 import { Colours, Fonts } from '../theme';
-import { Backdrop } from './Backdrop';
+import { DialogFrame } from './DialogFrame';
 
 /** Whom the dialog is about: a message to report (and its author to block), or a partner to block. */
 export type ModerationTarget = {
@@ -136,17 +136,9 @@ export class ModerationDialog extends Component<Props, State> {
     const isAboutBlocking = isBlocking || !target.report || step === 'confirm-block';
     const title = !isAboutBlocking ? 'Report' : step === 'confirm-block' ? `Block ${target.name}?` : 'Block';
     return (
-      <Modal visible transparent animationType="fade" onRequestClose={this.onClose} aria-label={title}>
-        <View style={$overlay}>
-          <Backdrop label="Close" onPress={this.onClose} />
-          <View style={$dialog}>
-            <Text style={$title} accessibilityRole="header">
-              {title}
-            </Text>
-            {this.renderStep(target)}
-          </View>
-        </View>
-      </Modal>
+      <DialogFrame title={title} onClose={this.onClose}>
+        {this.renderStep(target)}
+      </DialogFrame>
     );
   }
 }
@@ -171,19 +163,6 @@ export function DialogButton({ caption, onPress, isMain }: ButtonProps) {
     </Pressable>
   );
 }
-
-export const $overlay: ViewStyle = { flex: 1, alignItems: 'center', justifyContent: 'center' };
-
-export const $dialog: ViewStyle = {
-  width: '88%',
-  maxWidth: 420,
-  maxHeight: '90%',
-  backgroundColor: Colours.white,
-  borderRadius: 8,
-  padding: 20,
-};
-
-export const $title: TextStyle = { fontFamily: Fonts.bold, fontSize: 18, color: Colours.navy, marginBottom: 10 };
 
 export const $text: TextStyle = { fontFamily: Fonts.regular, fontSize: 14, color: Colours.darkGrey, marginBottom: 12 };
 
