@@ -2,6 +2,7 @@ import { Component } from 'react';
 import { ActivityIndicator, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { WHAT_GOES, WHAT_STAYS, deleteAccount, notRemovedText } from '../lib/accountDeletion';
+import { Subscriptions } from '../lib/Subscriptions';
 import { Colours, Fonts } from '../theme';
 import { DialogFrame } from './DialogFrame';
 import { $text, DialogButton } from './ModerationDialog';
@@ -25,7 +26,7 @@ const TITLE = 'Delete account';
  */
 export class AccountDeletionDialog extends Component<Props, State> {
   state: State = { password: '' };
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -35,7 +36,7 @@ export class AccountDeletionDialog extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
+    this.subscriptions.close();
   }
 
   onChangePassword(password: string): void {
@@ -53,10 +54,10 @@ export class AccountDeletionDialog extends Component<Props, State> {
     this.setState({ busy_with: 'your password', failure: undefined });
     const outcome = await deleteAccount(this.state.password, {
       onStep: (what) => {
-        if (!this.isClosed) this.setState({ busy_with: what });
+        if (!this.subscriptions.isClosed) this.setState({ busy_with: what });
       },
     });
-    if (this.isClosed || outcome.kind === 'deleted') return;
+    if (this.subscriptions.isClosed || outcome.kind === 'deleted') return;
     this.setState({
       busy_with: undefined,
       password: '',

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, Text, View, type TextStyle, type ViewStyl
 
 import { blockVisitor } from '../lib/blocks';
 import type { MessageEntry } from '../lib/messageEntries';
+import { Subscriptions } from '../lib/Subscriptions';
 import {
   REPORT_REASONS,
   reportMessage,
@@ -42,7 +43,7 @@ export const BLOCK_EXPLANATION =
  * browser and by a screen reader's action.
  */
 export class ModerationDialog extends Component<Props, State> {
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -58,7 +59,7 @@ export class ModerationDialog extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
+    this.subscriptions.close();
   }
 
   onClose(): void {
@@ -74,7 +75,7 @@ export class ModerationDialog extends Component<Props, State> {
     if (!report) return;
     this.setState({ step: 'busy' });
     const outcome = await reportMessage(report.source, report.entry, reason);
-    if (!this.isClosed) this.setState({ step: 'done', outcome: reportOutcomeText(outcome) });
+    if (!this.subscriptions.isClosed) this.setState({ step: 'done', outcome: reportOutcomeText(outcome) });
   }
 
   async onBlock(): Promise<void> {
@@ -82,7 +83,7 @@ export class ModerationDialog extends Component<Props, State> {
     if (!target) return;
     this.setState({ step: 'busy', isBlocking: true });
     const isBlocked = await blockVisitor(target.uid);
-    if (this.isClosed) return;
+    if (this.subscriptions.isClosed) return;
     this.setState({
       step: 'done',
       outcome: isBlocked
