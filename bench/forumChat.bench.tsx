@@ -4,46 +4,17 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { emptyProfile } from '../app/lib/records';
 import { ChatView } from '../app/views/ChatView';
-import { closeCloud, seed, signInNewVisitor } from '../tests/kit/app/localCloud';
+import { closeCloud } from '../tests/kit/app/localCloud';
 import { median, ms, printFigures, snapshotOf } from './benchKit';
+import { caughtListeners, chatEntries, seedAuthors, until } from './screenBench';
 
-type Delivery = (snapshot: unknown) => void;
-
-const mockListeners = new Map<string, Delivery>();
-jest.mock('../app/lib/cloudOperations', () => {
-  const actual = jest.requireActual('../app/lib/cloudOperations');
-  return {
-    ...actual,
-    listenForValue: (path: string, onSnapshot: Delivery) => {
-      mockListeners.set(path, onSnapshot);
-      return () => mockListeners.delete(path);
-    },
-  };
-});
+jest.mock('../app/lib/cloudOperations', () => require('./screenBench').withCaughtListens());
 
 const FORUM = { itemKey: '4', title: 'Sustainability' };
 const AUTHORS = Array.from({ length: 300 }, (_, index) => `bench-forum-author-${index}`);
 
-function messages(count: number): [string, unknown][] {
-  return Array.from({ length: count }, (_, index) => [
-    `-Nk${String(index).padStart(17, '0')}`,
-    {
-      uid: AUTHORS[index % AUTHORS.length],
-      text: `Message ${index}`,
-      datetime: new Date(Date.UTC(2018, 2, 5) + index * 1000).toISOString(),
-    },
-  ]);
-}
-
-async function until(isDone: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!isDone()) {
-    if (Date.now() > deadline) throw new Error(`${what} did not happen`);
-    await act(async () => new Promise((resolve) => setImmediate(resolve)));
-  }
-}
+const messages = (count: number) => chatEntries(count, AUTHORS, 'Message');
 
 /**
  * Opens the chat on `count` messages, waits until every author is read and drawn, then delivers the same list with
@@ -53,7 +24,7 @@ async function timeNewMessage(count: number, author: string, run: number): Promi
   const view = createRef<ChatView>();
   const result = await render(<ChatView ref={view} chat={FORUM} onSelectUserDirectChat={() => undefined} />);
   const deliver = (children: [string, unknown][]) =>
-    mockListeners.get(`forums/messages/${FORUM.itemKey}`)?.(snapshotOf(children));
+    caughtListeners.get(`forums/messages/${FORUM.itemKey}`)?.(snapshotOf(children));
   const earlier = messages(count);
   await act(async () => deliver(earlier));
   await until(() => view.current?.state.messages.length === count, `Drawing ${count} messages`);
@@ -72,12 +43,7 @@ async function timeNewMessage(count: number, author: string, run: number): Promi
 }
 
 beforeAll(async () => {
-  await signInNewVisitor('bench');
-  await Promise.all(
-    [...AUTHORS, 'bench-forum-newcomer'].map((uid, index) =>
-      seed(`users/${uid}`, { ...emptyProfile(`${uid}@example.com`), username: `Author ${index}` }),
-    ),
-  );
+  await seedAuthors([...AUTHORS, 'bench-forum-newcomer']);
 });
 
 afterAll(async () => {

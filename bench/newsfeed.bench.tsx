@@ -5,24 +5,16 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { NewsFeedView } from '../app/views/NewsFeedView';
-import { closeCloud, seed, signInNewVisitor } from '../tests/kit/app/localCloud';
+import { closeCloud } from '../tests/kit/app/localCloud';
 import { median, ms, printFigures, snapshotOf } from './benchKit';
-import { emptyProfile } from '../app/lib/records';
+import { caughtListeners, chatEntries, seedAuthors, until } from './screenBench';
 
-type Delivery = (snapshot: unknown) => void;
-
-// The mockListeners are caught here, so the figures are the screen's own work on a snapshot, without the network.
-const mockListeners = new Map<string, Delivery>();
-jest.mock('../app/lib/cloudOperations', () => {
-  const actual = jest.requireActual('../app/lib/cloudOperations');
-  return {
-    ...actual,
-    listenForValue: (path: string, onSnapshot: Delivery) => {
-      mockListeners.set(path.startsWith('newsfeed-interactions') ? 'comments' : 'newsfeed', onSnapshot);
-      return () => undefined;
-    },
-  };
-});
+// The listeners are caught, so the figures are the screen's own work on a snapshot, without the network.
+jest.mock('../app/lib/cloudOperations', () =>
+  require('./screenBench').withCaughtListens((path: string) =>
+    path.startsWith('newsfeed-interactions') ? 'comments' : 'newsfeed',
+  ),
+);
 
 function newsItems(count: number): [string, unknown][] {
   return Array.from({ length: count }, (_, index) => {
@@ -46,41 +38,21 @@ async function timeFirstListRender(count: number): Promise<number> {
   const delivery = snapshotOf(newsItems(count));
   const result = await render(<NewsFeedView />);
   const started = performance.now();
-  await act(async () => mockListeners.get('newsfeed')?.(delivery));
+  await act(async () => caughtListeners.get('newsfeed')?.(delivery));
   const elapsed = performance.now() - started;
   if (!screen.queryByText(`News item ${count - 1}`)) throw new Error('The newest item was not drawn');
   await result.unmount();
   return elapsed;
 }
 
-async function drawn(text: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!screen.queryByText(text)) {
-    if (Date.now() > deadline) throw new Error(`${text} was not drawn`);
-    await act(async () => new Promise((resolve) => setImmediate(resolve)));
-  }
-}
+const drawn = (text: string) => until(() => screen.queryByText(text) !== null, `Drawing ${text}`);
 
 const authors = Array.from({ length: 20 }, (_, index) => `bench-author-${index}`);
 
-function comments(count: number): [string, unknown][] {
-  return Array.from({ length: count }, (_, index) => [
-    `-Nk${String(index).padStart(17, '0')}`,
-    {
-      uid: authors[index % authors.length],
-      text: `Comment ${index}`,
-      datetime: new Date(Date.UTC(2018, 2, 5) + index * 1000).toISOString(),
-    },
-  ]);
-}
+const comments = (count: number) => chatEntries(count, authors, 'Comment');
 
 beforeAll(async () => {
-  await signInNewVisitor('bench');
-  await Promise.all(
-    authors.map((uid, index) =>
-      seed(`users/${uid}`, { ...emptyProfile(`${uid}@example.com`), username: `Author ${index}` }),
-    ),
-  );
+  await seedAuthors(authors);
 });
 
 afterAll(async () => {
@@ -106,11 +78,11 @@ it('prints the first render of the list with 20 and with 2,000 news items', asyn
 it('prints the time from a comment delivery to its drawn entry with 200 comments', async () => {
   const view = createRef<NewsFeedView>();
   await render(<NewsFeedView ref={view} />);
-  await act(async () => mockListeners.get('newsfeed')?.(snapshotOf(newsItems(20))));
+  await act(async () => caughtListeners.get('newsfeed')?.(snapshotOf(newsItems(20))));
   await act(async () =>
     view.current?.onSelectItem({ itemKey: 'n00001', title: 'Talked about', date: '2018-03-05T10:00:00Z' }),
   );
-  const deliverComments = () => mockListeners.get('comments');
+  const deliverComments = () => caughtListeners.get('comments');
   await act(async () => deliverComments()?.(snapshotOf(comments(199))));
   await drawn('Comment 198');
 

@@ -5,21 +5,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SearchView } from '../app/views/SearchView';
 import { median, ms, printFigures, snapshotOf } from './benchKit';
+import { caughtListeners } from './screenBench';
 
-type Delivery = (snapshot: unknown) => void;
-
-// The listeners are caught here, so the figures are the screen's own work, without the network.
-const mockListeners = new Map<string, Delivery>();
-jest.mock('../app/lib/cloudOperations', () => {
-  const actual = jest.requireActual('../app/lib/cloudOperations');
-  return {
-    ...actual,
-    listenForValue: (path: string, onSnapshot: Delivery) => {
-      mockListeners.set(path, onSnapshot);
-      return () => undefined;
-    },
-  };
-});
+// The listeners are caught, so the figures are the screen's own work, without the network.
+jest.mock('../app/lib/cloudOperations', () => require('./screenBench').withCaughtListens());
 
 const WORDS = ['robot', 'hall', 'coffee', 'solar', 'startup', 'bank', 'drone', 'bread', 'cloud', 'payment'];
 
@@ -54,9 +43,9 @@ const KEYSTROKES = ['r', 'ro', 'rob', 'robo', 'robot', 'c', 'ca', 'caf', 'cafe',
 async function timeKeystrokes(newsCount: number, exhibitorCount: number): Promise<number[]> {
   const result = await render(<SearchView onOpenSearchResult={() => undefined} />);
   await act(async () => {
-    mockListeners.get('newsfeed')?.(snapshotOf(newsItems(newsCount)));
-    mockListeners.get('exhibitors')?.(snapshotOf(exhibitors(exhibitorCount)));
-    mockListeners.get('forums/chatrooms')?.(forums);
+    caughtListeners.get('newsfeed')?.(snapshotOf(newsItems(newsCount)));
+    caughtListeners.get('exhibitors')?.(snapshotOf(exhibitors(exhibitorCount)));
+    caughtListeners.get('forums/chatrooms')?.(forums);
   });
   const field = screen.getByLabelText('Search the expo');
   const times: number[] = [];

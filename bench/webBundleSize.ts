@@ -1,4 +1,4 @@
-// Prints the size of the web export's JavaScript, raw and gzipped (target: at most 700 KB gzipped).
+// Prints the size of the web export's JavaScript, raw and gzipped (target: at most 450 KB gzipped).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +27,7 @@ try {
     gzipped += gzipSync(bytes, { level: 9 }).length;
   }
   const kilobytes = (bytes: number) => (bytes / 1024).toFixed(1);
-  console.log(`web JS: ${kilobytes(raw)} KB raw, ${kilobytes(gzipped)} KB gzip (target ≤ 700 KB gzip)`);
+  console.log(`web JS: ${kilobytes(raw)} KB raw, ${kilobytes(gzipped)} KB gzip (target ≤ 450 KB gzip)`);
 } finally {
   rmSync(outputDir, { recursive: true, force: true });
 }

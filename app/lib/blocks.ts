@@ -1,4 +1,5 @@
 import { childrenOf, currentUid, listenForValue, removeValue, setValue, type Unsubscribe } from './cloudOperations';
+import { Generation } from './Subscriptions';
 import { logFailure, logRefusal } from './log';
 import { readAuthorProfile, type AuthorProfile } from './messageEntries';
 import { blockedVisitors } from './blockedVisitors';
@@ -78,16 +79,15 @@ export function listenForBlockedRows(
     onRows([]);
     return () => undefined;
   }
-  let generation = 0;
+  const readings = new Generation();
   const stop = listenForBlockedVisitors(uid, (uids) => {
-    generation += 1;
-    const current = generation;
+    const isLatest = readings.next();
     void Promise.all(uids.map((blocked) => readAuthor(blocked).catch((): AuthorProfile => ({})))).then((authors) => {
-      if (current === generation) onRows(uids.map((blocked, index) => ({ uid: blocked, ...authors[index] })));
+      if (isLatest()) onRows(uids.map((blocked, index) => ({ uid: blocked, ...authors[index] })));
     });
   });
   return () => {
-    generation += 1;
+    readings.overtake();
     stop();
   };
 }

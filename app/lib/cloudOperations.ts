@@ -159,6 +159,63 @@ export function childrenOf(snapshot: Delivered): DeliveredChild[] {
 }
 
 /**
+ * What the two listens share around the cloud's own: the delivery saved at the last listen shown until the cloud's
+ * first, each of the cloud's saved in its place, failures logged, and the notice and the save settled at the stop.
+ */
+class SavedListen {
+  isStopped = false;
+  private hasCloudDelivery = false;
+  private readonly uid = currentUid();
+  private readonly isSaved: boolean;
+  private readonly name: string;
+  private readonly token = {};
+
+  constructor(
+    private readonly path: string,
+    kind: 'value' | 'child',
+    ordering: Ordering | undefined,
+    private readonly onFailure: ((error: Error) => void) | undefined,
+  ) {
+    this.isSaved = this.uid !== undefined && isSavedPath(path);
+    this.name = savedNameOf(kind, path, ordering);
+    this.failed = this.failed.bind(this);
+  }
+
+  /** Hands on the saved delivery, unless there is none, the cloud's came sooner or the listen has stopped. */
+  showSaved(show: (saved: Delivered) => void): void {
+    const { uid } = this;
+    if (!this.isSaved || uid === undefined) return;
+    void readSaved(uid, this.name).then((saved) => {
+      if (!saved || this.isStopped || this.hasCloudDelivery) return;
+      showingSaved(this.token, saved.savedAt);
+      show(snapshotOf(keyOfPath(this.path), saved));
+    });
+  }
+
+  /** A delivery of the cloud came; `toSave` is what the device keeps of the listen now, when it keeps anything. */
+  fromCloud(toSave?: () => SavedDelivery): void {
+    this.hasCloudDelivery = true;
+    notShowingSaved(this.token);
+    if (toSave && this.isSaved && this.uid !== undefined) saveSoon(this.uid, this.name, toSave);
+  }
+
+  failed(error: Error): void {
+    logFailure(`Listening on ${this.path}`, error);
+    this.onFailure?.(error);
+  }
+
+  /** The stop of the whole listen, given the stops of its parts. */
+  stopWith(...stops: Unsubscribe[]): Unsubscribe {
+    return () => {
+      this.isStopped = true;
+      for (const stop of stops) stop();
+      notShowingSaved(this.token);
+      if (this.isSaved && this.uid !== undefined) saveWaiting(this.uid, this.name);
+    };
+  }
+}
+
+/**
  * Listens for the whole value at a path. For a signed-in visitor the delivery saved on the device at the last
  * listen comes first, unless the cloud's comes sooner, and every delivery of the cloud is saved in its place.
  */
@@ -168,12 +225,7 @@ export function listenForValue(
   ordering?: Ordering,
   onFailure?: (error: Error) => void,
 ): Unsubscribe {
-  const uid = currentUid();
-  const isSaved = uid !== undefined && isSavedPath(path);
-  const name = savedNameOf('value', path, ordering);
-  const token = {};
-  let isStopped = false;
-  let hasCloudDelivery = false;
+  const listen = new SavedListen(path, 'value', ordering, onFailure);
   // This device's unconfirmed children join a list ordered by key, where they belong at the end.
   const takesPending = !ordering?.orderByChild && ordering?.limitToFirst === undefined;
   let last: Delivered | undefined;
@@ -186,37 +238,20 @@ export function listenForValue(
   };
   const stopWatchingPending = takesPending
     ? watchPendingChildren(() => {
-        if (isStopped || !last) return;
+        if (listen.isStopped || !last) return;
         if ([...pendingChildrenUnder(path).keys()].join(',') !== lastPending) deliver(last);
       })
     : () => undefined;
-  if (isSaved) {
-    void readSaved(uid, name).then((saved) => {
-      if (!saved || isStopped || hasCloudDelivery) return;
-      showingSaved(token, saved.savedAt);
-      deliver(snapshotOf(keyOfPath(path), saved));
-    });
-  }
+  listen.showSaved(deliver);
   const stop = onValue(
     queryAt(path, ordering),
     (snapshot) => {
-      hasCloudDelivery = true;
-      notShowingSaved(token);
-      if (isSaved) saveSoon(uid, name, () => savedOf(snapshot, Date.now()));
+      listen.fromCloud(() => savedOf(snapshot, Date.now()));
       deliver(snapshot);
     },
-    (error) => {
-      logFailure(`Listening on ${path}`, error);
-      onFailure?.(error);
-    },
+    listen.failed,
   );
-  return () => {
-    isStopped = true;
-    stopWatchingPending();
-    notShowingSaved(token);
-    stop();
-    if (isSaved) saveWaiting(uid, name);
-  };
+  return listen.stopWith(stopWatchingPending, stop);
 }
 
 /**
@@ -230,18 +265,13 @@ export function listenForChildAdded(
   ordering?: Ordering,
   onFailure?: (error: Error) => void,
 ): Unsubscribe {
-  const uid = currentUid();
-  const isSaved = uid !== undefined && isSavedPath(path);
-  const name = savedNameOf('child', path, ordering);
-  const token = {};
+  const listen = new SavedListen(path, 'child', ordering, onFailure);
   const children: Record<string, unknown> = {};
   const order: string[] = [];
   const deliveredFromDevice = new Set<string>();
-  let isStopped = false;
-  let hasCloudDelivery = false;
   // This device's unconfirmed children, which the database client may not show after a restart offline.
   const deliverPending = () => {
-    if (isStopped) return;
+    if (listen.isStopped) return;
     for (const [key, value] of pendingChildrenUnder(path)) {
       if (key in children || deliveredFromDevice.has(key)) continue;
       deliveredFromDevice.add(key);
@@ -249,46 +279,33 @@ export function listenForChildAdded(
     }
   };
   const stopWatchingPending = watchPendingChildren(deliverPending);
-  if (isSaved) {
-    void readSaved(uid, name).then((saved) => {
-      if (!saved || isStopped || hasCloudDelivery) return;
-      showingSaved(token, saved.savedAt);
-      snapshotOf(keyOfPath(path), saved).forEach((child) => {
-        if (child.key === null) return;
-        deliveredFromDevice.add(child.key);
-        children[child.key] = child.val();
-        order.push(child.key);
-        onChild(child);
-      });
-      deliverPending();
+  listen.showSaved((saved) => {
+    saved.forEach((child) => {
+      if (child.key === null) return;
+      deliveredFromDevice.add(child.key);
+      children[child.key] = child.val();
+      order.push(child.key);
+      onChild(child);
     });
-  }
+    deliverPending();
+  });
   const stop = onChildAdded(
     queryAt(path, ordering),
     (snapshot) => {
-      hasCloudDelivery = true;
-      notShowingSaved(token);
       const key = snapshot.key;
-      if (key !== null) {
-        if (!(key in children)) order.push(key);
-        children[key] = snapshot.val();
-        if (isSaved) saveSoon(uid, name, () => ({ savedAt: Date.now(), value: { ...children }, order: [...order] }));
-        if (deliveredFromDevice.delete(key)) return;
+      if (key === null) {
+        listen.fromCloud();
+        onChild(snapshot);
+        return;
       }
-      onChild(snapshot);
+      if (!(key in children)) order.push(key);
+      children[key] = snapshot.val();
+      listen.fromCloud(() => ({ savedAt: Date.now(), value: { ...children }, order: [...order] }));
+      if (!deliveredFromDevice.delete(key)) onChild(snapshot);
     },
-    (error) => {
-      logFailure(`Listening on ${path}`, error);
-      onFailure?.(error);
-    },
+    listen.failed,
   );
-  return () => {
-    isStopped = true;
-    stopWatchingPending();
-    notShowingSaved(token);
-    stop();
-    if (isSaved) saveWaiting(uid, name);
-  };
+  return listen.stopWith(stopWatchingPending, stop);
 }
 
 /** A fresh push key under `path`, made on the device without a write (the outbox keeps it with the send). */

@@ -18,12 +18,15 @@ import {
   createVisitor,
   journeyCloud,
   launchBrowser,
+  newsRow,
   openAnotherTab,
-  openFromMenu,
+  openForum,
+  openNewsItem,
   openSignedInVisitor,
   readAsOwner,
   returnCloudPorts,
   screenshot,
+  sendFromBar,
   TILE_LABELS,
   type JourneyCloud,
   type VisitorPage,
@@ -77,31 +80,16 @@ async function openVisitorTabs(name: string, prefix: string): Promise<VisitorTab
   const chat = await openSignedInVisitor(browser, account, watch);
   const item = await openAnotherTab(chat, watch);
   const list = await openAnotherTab(chat, watch);
-  await openFromMenu(chat.page, 'Forums');
-  await chat.page.getByRole('button', { name: 'Forum settings' }).click();
-  await chat.page.getByRole('button', { name: `Open the ${FORUM} forum` }).click({ timeout: 10_000 });
-  await chat.page.getByRole('heading', { name: FORUM }).waitFor();
-  await item.page.getByRole('button', { name: ITEM, exact: true }).click({ timeout: 20_000 });
-  await item.page.getByRole('heading', { name: ITEM }).waitFor();
+  await openForum(chat.page, FORUM);
+  await openNewsItem(item.page, ITEM);
   await rowOf(list.page).getByText(`${LIKES_AT_START} Likes`).waitFor({ timeout: 20_000 });
   return { name, account, chat, item, list, likes: false };
 }
 
-/** The newsfeed row of the item: the innermost part of the list holding both its title and its heart. */
-function rowOf(page: Page) {
-  return page
-    .locator('div')
-    .filter({ has: page.getByRole('button', { name: ITEM, exact: true }) })
-    .filter({ has: page.getByRole('button', { name: /^(Like|Unlike)$/ }) })
-    .last();
-}
+const rowOf = (page: Page) => newsRow(page, ITEM);
 
 async function send(tab: VisitorPage, placeholder: 'Message...' | 'Comment...', text: string): Promise<void> {
-  const field = tab.page.getByPlaceholder(placeholder);
-  await field.fill(text);
-  await field.press('Enter');
-  // The bar hands the text over and empties itself.
-  await expect(field.inputValue()).resolves.toBe('');
+  await sendFromBar(tab.page, placeholder, text);
   (placeholder === 'Message...' ? chatSent : commentsSent).push(text);
 }
 

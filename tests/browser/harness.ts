@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { emptyProfile } from '../../app/lib/records';
 import { importContent, localCloudTarget } from '../../local-cloud/src/content/contentImport';
@@ -170,6 +170,37 @@ export async function openFromMenu(page: Page, tile: string): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: tile, exact: true }).click();
   await page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'hidden' });
+}
+
+/** Opens a forum's chat from the menu, through the forum settings' list of forums. */
+export async function openForum(page: Page, title: string): Promise<void> {
+  await openFromMenu(page, 'Forums');
+  await page.getByRole('button', { name: 'Forum settings' }).click();
+  await page.getByRole('button', { name: `Open the ${title} forum` }).click({ timeout: 10_000 });
+  await page.getByRole('heading', { name: title }).waitFor();
+}
+
+/** Opens the news item titled `title` from the newsfeed. */
+export async function openNewsItem(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: title, exact: true }).click({ timeout: 20_000 });
+  await page.getByRole('heading', { name: title }).waitFor();
+}
+
+/** The newsfeed row of the item titled `title`: the innermost part of the list holding both its title and its heart. */
+export function newsRow(page: Page, title: string): Locator {
+  return page
+    .locator('div')
+    .filter({ has: page.getByRole('button', { name: title, exact: true }) })
+    .filter({ has: page.getByRole('button', { name: /^(Like|Unlike)$/ }) })
+    .last();
+}
+
+/** Sends `text` from the input bar with `placeholder` by Enter; the bar hands the text over and empties itself. */
+export async function sendFromBar(page: Page, placeholder: 'Message...' | 'Comment...', text: string): Promise<void> {
+  const field = page.getByPlaceholder(placeholder);
+  await field.fill(text);
+  await field.press('Enter');
+  await expect(field.inputValue()).resolves.toBe('');
 }
 
 /** A visitor's own browser context with the app open, signed in the way a person does. */

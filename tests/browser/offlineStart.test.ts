@@ -9,12 +9,16 @@ import {
   createTwoVisitors,
   accessibilityViolations,
   launchBrowser,
+  newsRow,
+  openForum,
   openFromMenu,
+  openNewsItem,
   openSignedInVisitor,
   readAsOwner,
   resetDatabase,
   seed,
   seedDemoExpo,
+  sendFromBar,
   TILE_LABELS,
   type VisitorPage,
 } from './harness';
@@ -54,38 +58,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openItem(page: Page): Promise<void> {
-  await page.getByRole('button', { name: ITEM, exact: true }).click({ timeout: 20_000 });
-  await page.getByRole('heading', { name: ITEM }).waitFor();
-}
-
-async function openForum(page: Page): Promise<void> {
-  await openFromMenu(page, 'Forums');
-  await page.getByRole('button', { name: 'Forum settings' }).click();
-  await page.getByRole('button', { name: `Open the ${FORUM} forum` }).click({ timeout: 10_000 });
-  await page.getByRole('heading', { name: FORUM }).waitFor();
-}
-
 async function openConversation(page: Page): Promise<void> {
   await openFromMenu(page, 'Direct Message');
   await page.getByRole('button', { name: /^Conversation with Bob Brown, / }).click({ timeout: 20_000 });
   await page.getByRole('heading', { name: 'Bob Brown' }).waitFor();
 }
 
-async function send(page: Page, placeholder: 'Message...' | 'Comment...', text: string): Promise<void> {
-  const field = page.getByPlaceholder(placeholder);
-  await field.fill(text);
-  await field.press('Enter');
-  await expect(field.inputValue()).resolves.toBe('');
-}
-
-function rowOf(page: Page) {
-  return page
-    .locator('div')
-    .filter({ has: page.getByRole('button', { name: ITEM, exact: true }) })
-    .filter({ has: page.getByRole('button', { name: /^(Like|Unlike)$/ }) })
-    .last();
-}
+const rowOf = (page: Page) => newsRow(page, ITEM);
 
 async function storedTexts(at: string): Promise<string[]> {
   const stored = ((await readAsOwner(at)) ?? {}) as Record<string, { text?: string }>;
@@ -108,8 +87,8 @@ describe('a signed-in visitor without a connection', () => {
       { timeoutMs: 30_000, what: 'the service worker in control' },
     );
     await rowOf(page).getByText(`${LIKES_AT_START} Likes`).waitFor({ timeout: 20_000 });
-    await openItem(page);
-    await openForum(page);
+    await openNewsItem(page, ITEM);
+    await openForum(page, FORUM);
     await openConversation(page);
     await page.getByText('See you at the stand?').waitFor();
     // The last deliveries reach the device a moment after they are drawn.
@@ -124,16 +103,16 @@ describe('a signed-in visitor without a connection', () => {
 
     await rowOf(page).getByRole('button', { name: 'Like', exact: true }).click();
     await rowOf(page).getByRole('button', { name: 'Unlike', exact: true }).waitFor();
-    await openItem(page);
-    await send(page, 'Comment...', 'Offline comment');
+    await openNewsItem(page, ITEM);
+    await sendFromBar(page, 'Comment...', 'Offline comment');
     await page.getByText('Offline comment').waitFor();
-    await openForum(page);
-    await send(page, 'Message...', 'Offline chat one');
-    await send(page, 'Message...', 'Offline chat two');
+    await openForum(page, FORUM);
+    await sendFromBar(page, 'Message...', 'Offline chat one');
+    await sendFromBar(page, 'Message...', 'Offline chat two');
     await page.getByText('Offline chat two').waitFor();
     await openConversation(page);
     await page.getByText('See you at the stand?').waitFor();
-    await send(page, 'Message...', 'Offline direct message');
+    await sendFromBar(page, 'Message...', 'Offline direct message');
     await page.getByText('Offline direct message').waitFor();
     await page.waitForTimeout(500);
 
@@ -143,7 +122,7 @@ describe('a signed-in visitor without a connection', () => {
     await reopened.goto(new URL('/', page.url()).toString());
     await reopened.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 30_000 });
     await rowOf(reopened).getByRole('button', { name: 'Unlike', exact: true }).waitFor({ timeout: 20_000 });
-    await openForum(reopened);
+    await openForum(reopened, FORUM);
     await reopened.getByText('Offline chat two').waitFor({ timeout: 20_000 });
     // Both chat messages still wait in the outbox, and say so.
     await expect(reopened.getByText('Sending…').count()).resolves.toBe(2);
@@ -178,7 +157,7 @@ describe('a signed-in visitor without a connection', () => {
 
     // The other visitor receives each once, in order.
     const other = await openSignedInVisitor(browser, bob);
-    await openForum(other.page);
+    await openForum(other.page, FORUM);
     await other.page.getByText('Offline chat two').waitFor({ timeout: 20_000 });
     expect(await other.page.getByText(/^Offline chat (one|two)$/).allTextContents()).toEqual([
       'Offline chat two',

@@ -32,7 +32,7 @@ describe('Row', () => {
         })}
       />,
     );
-    expect(await screen.findByRole('button', { name: 'Unlike' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Unlike' })).toBeOnTheScreen();
     expect(screen.getByText('Opening hours')).toBeOnTheScreen();
     expect(screen.getByText('1 Likes')).toBeOnTheScreen();
     expect(screen.getByText('4 Comments')).toBeOnTheScreen();
@@ -107,7 +107,7 @@ describe('Row', () => {
     expect(screen.getByRole('button', { name: 'Like' })).toBeOnTheScreen();
     await AsyncStorage.setItem('@like-k', '1');
     await rerender(<Row {...rowOf({ itemKey: 'k', title: 'T', likes: 1 })} />);
-    expect(await screen.findByRole('button', { name: 'Unlike' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Unlike' })).toBeOnTheScreen();
     expect(screen.getByText('1 Likes')).toBeOnTheScreen();
   });
 

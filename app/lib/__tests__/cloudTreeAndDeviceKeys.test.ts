@@ -1,10 +1,8 @@
 // The cloud data tree's operations against the local cloud with the real rules, and the device key store's
 // reading rules, the two things every screen builds on.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { signInWithEmailAndPassword, createUserWithEmailAndPassword } from 'firebase/auth';
 import { ref, update } from 'firebase/database';
 
-import { createCloud, environmentSettings } from '../cloudConnection';
 import {
   childrenOf,
   currentUid,
@@ -39,7 +37,7 @@ import {
   seed,
   signInNewVisitor,
   signOutVisitor,
-  testNamespace,
+  signUpOnSecondConnection,
 } from '../../../tests/kit/app/localCloud';
 
 const waitForDeliveries = () => new Promise((resolve) => setTimeout(resolve, 150));
@@ -152,19 +150,15 @@ describe('the cloud database', () => {
 
   it('lets two visitors like the same item at the same time, the counter ending 2 higher', async () => {
     await seed('newsfeed/n-both', { title: 'Both', likes: 7 });
-    // A second visitor on a connection of its own, as on another phone.
-    const second = createCloud(environmentSettings(), `second-${testNamespace()}`);
+    const second = await signUpOnSecondConnection('second');
     try {
-      const email = `second-${testNamespace()}@example.com`;
-      await createUserWithEmailAndPassword(second.auth, email, 'secret-password-2');
-      const { user } = await signInWithEmailAndPassword(second.auth, email, 'secret-password-2');
       await Promise.all([
         sendLikeChange('n-both', uid, true),
-        update(ref(second.database), likeChange('n-both', user.uid, true)),
+        update(ref(second.connection.database), likeChange('n-both', second.uid, true)),
       ]);
       expect(await readAsOwner(pathOfLikeCounter('n-both'))).toBe(9);
     } finally {
-      await closeConnection(second);
+      await closeConnection(second.connection);
     }
   });
 

@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { get, ref, runTransaction, update } from 'firebase/database';
 
-import { createCloud, environmentSettings, type Cloud } from '../cloudConnection';
+import type { Cloud } from '../cloudConnection';
 import { likeChange, likeToggle, sendLikeChange } from '../likes';
 import {
   closeCloud,
@@ -11,7 +10,7 @@ import {
   seed,
   signInNewVisitor,
   signOutVisitor,
-  testNamespace,
+  signUpOnSecondConnection,
 } from '../../../tests/kit/app/localCloud';
 import { eventuallyEqual } from '../../../tests/kit/eventually';
 
@@ -146,13 +145,7 @@ describe('two visitors liking at once on two connections', () => {
   let otherUid: string;
   beforeAll(async () => {
     await signInNewVisitor('first-client');
-    other = createCloud(environmentSettings(), 'second');
-    const credential = await createUserWithEmailAndPassword(
-      other.auth,
-      `second-client-${testNamespace()}@example.com`,
-      'secret-password-1',
-    );
-    otherUid = credential.user.uid;
+    ({ connection: other, uid: otherUid } = await signUpOnSecondConnection('second-client'));
   });
   afterAll(async () => {
     await closeConnection(other);

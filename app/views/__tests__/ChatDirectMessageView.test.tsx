@@ -3,9 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createRef } from 'react';
 
 import { ChatDirectMessageView } from '../ChatDirectMessageView';
-import { emptyProfile, isRecord } from '../../lib/records';
-import { messageText } from '../../lib/messageEntries';
-import { expectOnlyWebPictures } from '../../../tests/kit/app/drawnSafely';
+import { emptyProfile } from '../../lib/records';
+import { expectDrawnBesideGood, expectPictureOfAuthor, messageBoxCount } from '../../../tests/kit/app/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
 import {
   closeCloud,
@@ -49,9 +48,6 @@ function shownInOrder(texts: readonly string[]): string[] {
   return screen.queryAllByText(pattern).map((node) => String(node.props.children));
 }
 
-/** How many message boxes are drawn: each has its sender's picture. */
-const boxCount = () => screen.queryAllByRole('image', { name: /^Picture of / }).length;
-
 async function openConversation(user: string | undefined, username: string | undefined) {
   const view = createRef<ChatDirectMessageView>();
   const result = await render(<ChatDirectMessageView ref={view} user={user} username={username} />);
@@ -67,12 +63,12 @@ describe('a direct conversation', () => {
   it("opens a first conversation empty, titled with the partner's name, and the first message creates both contact records", async () => {
     await openConversation(PARTNER, 'Pat');
     expect(screen.getByRole('header', { name: 'Pat' })).toBeOnTheScreen();
-    expect(boxCount()).toBe(0);
+    expect(messageBoxCount()).toBe(0);
     await act(() => eventuallyEqual(listenersOnTheCloud, 3));
 
     await send('Hello, Pat');
     await screen.findByText('Hello, Pat');
-    expect(boxCount()).toBe(1);
+    expect(messageBoxCount()).toBe(1);
     expect(screen.getByText('Me')).toBeOnTheScreen();
     const [mine, theirs] = await act(() =>
       eventually(
@@ -108,7 +104,7 @@ describe('a direct conversation', () => {
       'theirs at 10:03',
       'theirs, just now',
     ];
-    await waitFor(() => expect(boxCount()).toBe(4));
+    await waitFor(() => expect(messageBoxCount()).toBe(4));
     expect(shownInOrder(texts)).toEqual(['mine at 10:00', 'theirs at 10:01', 'mine at 10:02', 'theirs at 10:03']);
 
     // The other party's app writes into its own list; this screen hears it on the "destination-user" listener.
@@ -116,7 +112,7 @@ describe('a direct conversation', () => {
       await seed(`${sentByPartner()}/-Np03`, message(PARTNER, 'theirs, just now', new Date().toISOString()));
       await seed(`${sentByPartner()}/-Np00`, message(PARTNER, 'theirs at 09:59, late', '2018-03-05T09:59:00.000Z'));
     });
-    await waitFor(() => expect(boxCount()).toBe(6));
+    await waitFor(() => expect(messageBoxCount()).toBe(6));
     expect(shownInOrder(texts)).toEqual(texts);
     // The header and the partner's four boxes.
     expect(screen.getAllByText('Pat')).toHaveLength(5);
@@ -128,11 +124,11 @@ describe('a direct conversation', () => {
       '-Nm02': message(uid, 'note two', '2018-03-05T10:01:00.000Z'),
     });
     await openConversation(uid, 'Me');
-    await waitFor(() => expect(boxCount()).toBe(2));
+    await waitFor(() => expect(messageBoxCount()).toBe(2));
     await send('note three');
     await screen.findByText('note three');
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(boxCount()).toBe(3);
+    expect(messageBoxCount()).toBe(3);
     expect(shownInOrder(['note one', 'note two', 'note three'])).toEqual(['note one', 'note two', 'note three']);
     expect(await act(() => readAsOwner(`direct-messages/${uid}/users/${uid}`))).toEqual({
       datetime: expect.any(String),
@@ -150,7 +146,7 @@ describe('a direct conversation', () => {
       '-Np07': { text: 'from no one at all', datetime: '2018-03-05T10:04:00.000Z' },
     });
     await openConversation(PARTNER, 'Pat');
-    await waitFor(() => expect(boxCount()).toBe(6));
+    await waitFor(() => expect(messageBoxCount()).toBe(6));
     const texts = ['a date that does not parse', 'y'.repeat(100_000), 'from nobody we know', 'from no one at all'];
     expect(shownInOrder(texts)).toEqual(texts);
     expect(screen.getAllByText('Anonymous')).toHaveLength(2);
@@ -163,7 +159,7 @@ describe('a direct conversation', () => {
     await act(() => view.current?.onSendText('z'.repeat(2001)));
     await waitFor(() => expect(warn).toHaveBeenCalled());
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(boxCount()).toBe(0);
+    expect(messageBoxCount()).toBe(0);
     expect(await act(() => readAsOwner('direct-messages'))).toBeNull();
     warn.mockRestore();
   });
@@ -184,7 +180,7 @@ describe('a direct conversation', () => {
     expect(screen.getByRole('header', { name: 'Someone' })).toBeOnTheScreen();
     await send('Hello?');
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(boxCount()).toBe(0);
+    expect(messageBoxCount()).toBe(0);
     expect(await act(() => listenersOnTheCloud())).toBe(0);
     expect(await act(() => readAsOwner('direct-messages'))).toBeNull();
     expect(warn.mock.calls.map(([text]) => String(text))).toEqual([
@@ -215,11 +211,7 @@ describe('malformed records from the cloud', () => {
       await seed(sentByPartner(), { '-Np00-good': neighbour, '-Np01-bad': record });
       await openConversation(PARTNER, 'Pat');
       await screen.findByText('A fine message');
-      const isMessage = isRecord(record) && Object.keys(record).length > 0;
-      await waitFor(() => expect(boxCount()).toBe(isMessage ? 2 : 1));
-      const text = isRecord(record) ? messageText(record.text) : '';
-      if (isMessage && text !== '') expect(screen.getByText(text)).toBeOnTheScreen();
-      expectOnlyWebPictures();
+      await expectDrawnBesideGood(record);
       expect(screen.getByRole('header', { name: 'Pat' })).toBeOnTheScreen();
     },
   );
@@ -237,12 +229,7 @@ describe('malformed records from the cloud', () => {
       await seed(sentByPartner(), { '-Np00-good': neighbour });
       await openConversation(PARTNER, 'Pat');
       await screen.findByText('A fine message');
-      const name =
-        isRecord(profile) && typeof profile.username === 'string' && profile.username.trim() !== ''
-          ? profile.username
-          : 'Anonymous';
-      await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
-      expectOnlyWebPictures();
+      await expectPictureOfAuthor(profile);
       await send('Still talking');
       await screen.findByText('Still talking');
     },

@@ -3,10 +3,9 @@ import { createRef } from 'react';
 
 import { expectUntouchedOnceClosed, settle } from '../../../tests/kit/app/screens';
 import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/kit/app/localCloud';
-import { emptyProfile, isRecord, type ForumInMemory } from '../../lib/records';
+import { emptyProfile, type ForumInMemory } from '../../lib/records';
 import { forumsOf } from '../../lib/forums';
-import { messageText } from '../../lib/messageEntries';
-import { expectOnlyWebPictures } from '../../../tests/kit/app/drawnSafely';
+import { expectDrawnBesideGood, expectPictureOfAuthor, messageBoxCount } from '../../../tests/kit/app/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
 import { ChatView } from '../ChatView';
 import { REFUSED_BY_CLOUD } from '../../lib/outbox';
@@ -164,7 +163,6 @@ describe('a message the cloud refuses', () => {
 
 describe('malformed records from the cloud', () => {
   const neighbour = { uid: 'author-ann', text: 'A fine message', datetime: minutesAgo(20) };
-  const boxCount = () => screen.queryAllByRole('image', { name: /^Picture of / }).length;
 
   async function showWith(messages: Record<string, unknown>) {
     const shown = await showChat({ '-Nk00-good': neighbour, ...messages });
@@ -177,11 +175,7 @@ describe('malformed records from the cloud', () => {
     'the chat draws its messages with %s',
     async (_what, message) => {
       const { onSelectUserDirectChat } = await showWith({ '-Nk01-bad': message });
-      const isMessage = isRecord(message) && Object.keys(message).length > 0;
-      await waitFor(() => expect(boxCount()).toBe(isMessage ? 2 : 1));
-      const text = isRecord(message) ? messageText(message.text) : '';
-      if (isMessage && text !== '') expect(screen.getByText(text)).toBeOnTheScreen();
-      expectOnlyWebPictures();
+      await expectDrawnBesideGood(message);
       // Whatever the author field holds, tapping a picture hands on text only.
       for (const picture of screen.queryAllByRole('button', { name: /^Open a conversation with / }))
         await fireEvent.press(picture);
@@ -200,13 +194,8 @@ describe('malformed records from the cloud', () => {
     async (_what, author) => {
       await seed('users/author-spoilt', author);
       await showWith({ '-Nk01-bad': { uid: 'author-spoilt', text: 'By a spoilt author', datetime: minutesAgo(5) } });
-      await waitFor(() => expect(boxCount()).toBe(2));
-      const name =
-        isRecord(author) && typeof author.username === 'string' && author.username.trim() !== ''
-          ? author.username
-          : 'Anonymous';
-      await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
-      expectOnlyWebPictures();
+      await waitFor(() => expect(messageBoxCount()).toBe(2));
+      await expectPictureOfAuthor(author);
     },
   );
 

@@ -40,19 +40,21 @@ const mockedCurrentAccount = currentAccount as jest.MockedFunction<typeof curren
 /** Each poll asks for the current user exactly once. */
 const polls = () => mockedCurrentAccount.mock.calls.length;
 
-async function renderScreen() {
+/** The screen with mocked handlers; `resent` is what a resend answers, `inAppFrame` draws it where toasts show. */
+async function renderScreen({ resent = true, inAppFrame = false } = {}) {
   const given = {
     onEmailVerified: jest.fn(),
-    onSendConfirmation: jest.fn(async () => true),
+    onSendConfirmation: jest.fn(async () => resent),
     onClickStartOver: jest.fn(),
   };
-  const view = await render(
+  const screenElement = (
     <ConfirmationCodeView
       onEmailVerified={given.onEmailVerified}
       onSendConfirmation={given.onSendConfirmation}
       onClickStartOver={given.onClickStartOver}
-    />,
+    />
   );
+  const view = await render(inAppFrame ? <AppFrame>{screenElement}</AppFrame> : screenElement);
   return { ...given, unmount: view.unmount };
 }
 
@@ -162,17 +164,8 @@ describe('ConfirmationCodeView polling', () => {
   });
 
   it('calls onSendConfirmation once per tap on "Resend email" and shows the success toast each time it was sent', async () => {
-    const onSendConfirmation = jest.fn(async () => true);
     const shownToasts = jest.spyOn(Toast, 'show');
-    await render(
-      <AppFrame>
-        <ConfirmationCodeView
-          onEmailVerified={jest.fn()}
-          onSendConfirmation={onSendConfirmation}
-          onClickStartOver={jest.fn()}
-        />
-      </AppFrame>,
-    );
+    const { onSendConfirmation } = await renderScreen({ inAppFrame: true });
     expect(screen.queryByText('E-mail confirmation was resent')).not.toBeOnTheScreen();
     await fireEvent.press(await screen.findByRole('button', { name: 'Resend email' }));
     expect(onSendConfirmation).toHaveBeenCalledTimes(1);
@@ -188,18 +181,9 @@ describe('ConfirmationCodeView polling', () => {
   });
 
   it('shows no success toast when the resend failed', async () => {
-    const onSendConfirmation = jest.fn(async () => false);
     const shownToasts = jest.spyOn(Toast, 'show');
     shownToasts.mockClear();
-    await render(
-      <AppFrame>
-        <ConfirmationCodeView
-          onEmailVerified={jest.fn()}
-          onSendConfirmation={onSendConfirmation}
-          onClickStartOver={jest.fn()}
-        />
-      </AppFrame>,
-    );
+    const { onSendConfirmation } = await renderScreen({ resent: false, inAppFrame: true });
     await fireEvent.press(await screen.findByRole('button', { name: 'Resend email' }));
     await act(async () => undefined);
     expect(onSendConfirmation).toHaveBeenCalledTimes(1);

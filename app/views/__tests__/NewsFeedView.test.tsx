@@ -17,7 +17,13 @@ import {
 import { eventuallyEqual } from '../../../tests/kit/eventually';
 import { emptyProfile, isRecord, shownText } from '../../lib/records';
 import { restoreDeviceStore, slowDown } from '../../../tests/kit/app/deviceStore';
-import { expectOnlyWebPictures, textOf as drawnText } from '../../../tests/kit/app/drawnSafely';
+import {
+  expectDrawnBesideGood,
+  expectOnlyWebPictures,
+  expectPictureOfAuthor,
+  messageBoxCount,
+  textOf as drawnText,
+} from '../../../tests/kit/app/drawnSafely';
 import { badRecords } from '../../../tests/kit/badRecords';
 
 type Node = { children: (Node | string)[] };
@@ -80,7 +86,7 @@ describe('the newsfeed list', () => {
     expect(screen.getByText('5-6th March 2018')).toBeOnTheScreen();
     expect(screen.getByText('Tessaly Convention Centre')).toBeOnTheScreen();
     expect(screen.getByRole('image', { name: 'Valdoria Corvale Expo 2018' })).toBeOnTheScreen();
-    for (const label of ['All', 'Featured', 'Popular', 'My Favourites']) expect(tab(label)).toBeTruthy();
+    for (const label of ['All', 'Featured', 'Popular', 'My Favourites']) expect(tab(label)).toBeOnTheScreen();
     expect(tab('All').props.accessibilityState).toEqual({ selected: true });
   });
 
@@ -150,11 +156,11 @@ describe('the newsfeed list', () => {
     await renderFeed();
     expect(screen.getByText('0 Likes')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Like' }));
-    expect(await screen.findByText('1 Likes')).toBeTruthy();
-    expect(await screen.findByRole('button', { name: 'Unlike' })).toBeTruthy();
+    expect(await screen.findByText('1 Likes')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Unlike' })).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Unlike' }));
-    expect(await screen.findByText('0 Likes')).toBeTruthy();
-    expect(await screen.findByRole('button', { name: 'Like' })).toBeTruthy();
+    expect(await screen.findByText('0 Likes')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Like' })).toBeOnTheScreen();
     await act(() => eventuallyEqual(() => readAsOwner('newsfeed/liked/likes'), 0));
   });
 
@@ -172,7 +178,7 @@ describe('the newsfeed list', () => {
       ] as const) {
         await fireEvent.press(screen.getByRole('button', { name: press }));
         await screen.findByRole('button', { name: press === 'Like' ? 'Unlike' : 'Like' });
-        expect(await screen.findByText(`${count} Likes`)).toBeTruthy();
+        expect(await screen.findByText(`${count} Likes`)).toBeOnTheScreen();
       }
     } finally {
       // The steps go out one by one, each delivered to the screen: the reconnection, the waiting for the cloud and
@@ -211,7 +217,7 @@ describe('the newsfeed list', () => {
     await waitFor(() => expect(shownTitles()).toEqual(['2018', 'Weird', '']));
     expect(screen.getByText('3 Likes')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('2018'));
-    expect(await screen.findByRole('header', { name: '2018' })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: '2018' })).toBeOnTheScreen();
     expect(screen.queryByText(/Invalid/)).toBeNull();
     expect(screen.queryByTestId('news-detail-picture')).toBeNull();
   });
@@ -222,14 +228,14 @@ describe('the item detail', () => {
     const { view } = await renderFeed();
     const body = `${'A long programme note. '.repeat(15_000)}More at https://expo.example/notes`;
     await act(async () => view.current?.onSelectItem({ itemKey: 'n-old', title: 'Huge', body, date: hoursAgo(1) }));
-    expect(await screen.findByRole('header', { name: 'Huge' })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Huge' })).toBeOnTheScreen();
     expect(screen.getByText('https://expo.example/notes')).toBeOnTheScreen();
   });
 
   it('opens from the title, closes with any view-mode button, and stops the newsfeed listener meanwhile', async () => {
     await renderFeed();
     await fireEvent.press(screen.getByText('Tie A'));
-    expect(await screen.findByRole('header', { name: 'Tie A' })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Tie A' })).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Comment...')).toBeOnTheScreen();
     expect(screen.getByText('about 10 hours ago')).toBeOnTheScreen();
 
@@ -261,7 +267,7 @@ describe('the item detail', () => {
     await fireEvent.press(screen.getByText('Old news'));
     const mark = await screen.findByRole('button', { name: 'Mark as Favourite' });
     await fireEvent.press(mark);
-    expect(await screen.findByRole('button', { name: 'Marked as Favourite' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Marked as Favourite' })).toBeOnTheScreen();
     expect(JSON.parse((await AsyncStorage.getItem(`@favourites-${uid}`)) ?? 'null')).toEqual(['n-old']);
 
     await fireEvent.press(tab('My Favourites'));
@@ -275,7 +281,7 @@ describe('the item detail', () => {
     await waitFor(async () =>
       expect(JSON.parse((await AsyncStorage.getItem(`@favourites-${uid}`)) ?? 'null')).toEqual(['n-old']),
     );
-    expect(await screen.findByRole('button', { name: 'Marked as Favourite' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Marked as Favourite' })).toBeOnTheScreen();
   });
 
   it('shows comments newest first with their authors, and a sent comment at the top', async () => {
@@ -287,7 +293,7 @@ describe('the item detail', () => {
     });
     await renderFeed();
     await fireEvent.press(screen.getByText('Tie A'));
-    expect(await screen.findByText('Comments')).toBeTruthy();
+    expect(await screen.findByText('Comments')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByText('Ann Author')).toBeOnTheScreen());
     expect(screen.getByText('Anonymous')).toBeOnTheScreen();
     const order = () =>
@@ -432,7 +438,6 @@ describe('malformed comments and authors from the cloud', () => {
     username: 'Gail Good',
     avatar: 'https://pictures.example/gail.png',
   };
-  const boxCount = () => screen.queryAllByRole('image', { name: /^Picture of / }).length;
 
   async function openItemWith(comments: Record<string, unknown>) {
     await seed('users/author-good', goodAuthor);
@@ -448,11 +453,7 @@ describe('malformed comments and authors from the cloud', () => {
     'the open item draws its comments with %s',
     async (_what, comment) => {
       await openItemWith({ '-Nk01-bad': comment });
-      const isComment = isRecord(comment) && Object.keys(comment).length > 0;
-      await waitFor(() => expect(boxCount()).toBe(isComment ? 2 : 1));
-      const text = isRecord(comment) ? shownText(comment.text) : undefined;
-      if (isComment && text) expect(screen.getByText(text)).toBeOnTheScreen();
-      expectOnlyWebPictures();
+      await expectDrawnBesideGood(comment);
     },
   );
 
@@ -467,14 +468,9 @@ describe('malformed comments and authors from the cloud', () => {
     async (_what, author) => {
       await seed('users/author-bad', author);
       await openItemWith({ '-Nk01-bad': { uid: 'author-bad', text: 'By a spoilt author', datetime: hoursAgo(1) } });
-      await waitFor(() => expect(boxCount()).toBe(2));
+      await waitFor(() => expect(messageBoxCount()).toBe(2));
       expect(screen.getByText('By a spoilt author')).toBeOnTheScreen();
-      const name =
-        isRecord(author) && typeof author.username === 'string' && author.username.trim() !== ''
-          ? author.username
-          : 'Anonymous';
-      await waitFor(() => expect(screen.getByRole('image', { name: `Picture of ${name}` })).toBeOnTheScreen());
-      expectOnlyWebPictures();
+      await expectPictureOfAuthor(author);
     },
   );
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { closeCloud, signInNewVisitor } from '../../../tests/kit/app/localCloud';
+import { fakeClockAt } from '../../../tests/kit/app/screens';
 import { AlertHost } from '../../components/AlertHost';
 import type { Reminder, ReminderPermission } from '../../platform/reminderTypes';
 import { events } from '../../utils/events';
@@ -35,15 +36,6 @@ jest.mock('../../platform/shareFile', () => ({
   shareTextFile: async (file: { name: string; text: string }) => void mockPhone.shared.push(file),
 }));
 
-const REAL_TIMERS = [
-  'nextTick',
-  'setImmediate',
-  'clearImmediate',
-  'setTimeout',
-  'clearTimeout',
-  'queueMicrotask',
-] as const;
-
 afterAll(async () => {
   await closeCloud();
 });
@@ -52,7 +44,7 @@ beforeEach(async () => {
   // Each test a visitor of their own, asked afresh: the choice and the stars are kept per visitor.
   await signInNewVisitor('reminded');
   // The morning of the first day, in the venue: everything from 9:00 on is still to come.
-  jest.useFakeTimers({ doNotFake: [...REAL_TIMERS], now: new Date('2018-03-05T05:00:00Z') });
+  fakeClockAt('2018-03-05T05:00:00Z');
   Object.assign(mockPhone, { answer: 'granted', permission: 'undetermined', requests: 0 });
   mockPhone.scheduled.clear();
   mockPhone.shared = [];

@@ -2,31 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { closeCloud, signInNewVisitor } from '../../../tests/kit/app/localCloud';
+import { fakeClockAt } from '../../../tests/kit/app/screens';
 import { readOnce } from '../../lib/cloudOperations';
 import { pathOfAgenda } from '../../lib/paths';
 import { events } from '../../utils/events';
 import { AlertHost } from '../../components/AlertHost';
 import { TimelineView } from '../TimelineView';
-
-// Only the clock and the interval that checks it are faked: promises, the device store and the cloud run as ever.
-const REAL_TIMERS = [
-  'nextTick',
-  'setImmediate',
-  'clearImmediate',
-  'setTimeout',
-  'clearTimeout',
-  'queueMicrotask',
-  'hrtime',
-  'performance',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-] as const;
-
-function setClock(instant: string): void {
-  jest.useFakeTimers({ doNotFake: [...REAL_TIMERS], now: new Date(instant) });
-}
 
 let uid: string;
 
@@ -96,7 +77,7 @@ describe('the programme on the expo’s days', () => {
     ['between two items of day 2', '2018-03-06T09:50:00Z', 'Tue 6 Mar', ['Special session: digital identity']],
     ['early on day 2, before its first item', '2018-03-06T05:00:00Z', 'Tue 6 Mar', []],
   ])('%s opens on that day and marks what is on now', async (_case, instant, day, titlesOnNow) => {
-    setClock(instant);
+    fakeClockAt(instant);
     await renderProgramme();
     expect(tab(day)).toBeSelected();
     const onNow = shownItems().filter((sentence) => sentence.startsWith('On now'));
@@ -106,7 +87,7 @@ describe('the programme on the expo’s days', () => {
   });
 
   it('moves the mark on as the venue’s clock passes the next start', async () => {
-    setClock('2018-03-05T08:55:00Z');
+    fakeClockAt('2018-03-05T08:55:00Z');
     const { unmount } = await renderProgramme();
     expect(shownItems().filter((sentence) => sentence.startsWith('On now'))).toEqual([
       'On now, since 10:15 AM: Keynote: banking without a branch, Main Hall, Level 1.',

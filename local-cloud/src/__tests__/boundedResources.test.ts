@@ -12,11 +12,11 @@ import { ref as databaseRef, set } from 'firebase/database';
 import { ref as storageRef, uploadBytesResumable } from 'firebase/storage';
 import WebSocket from 'ws';
 
-import { freePorts } from '../net/freePort';
 import {
   BUCKET,
   clientApp,
   closeAllApps,
+  freePortSettings,
   idToken,
   PROJECT_ID,
   rawRequest,
@@ -43,6 +43,22 @@ function peakMemory(): number {
 
 const seconds = () => Math.floor(Date.now() / 1000);
 const uploadPath = (name: string) => `/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`;
+
+/** Starts a resumable upload of a picture of `declared` bytes, as `uid`, the SDK's way; the cloud's answer. */
+function startUploadSession(uid: string, index: number, declared: number) {
+  return rawRequest('127.0.0.1', cloud.storagePort, uploadPath(`avatar/${uid}${seconds() + index}`), {
+    method: 'POST',
+    headers: {
+      Authorization: `Firebase ${idToken({ uid })}`,
+      'Content-Type': 'application/json',
+      'X-Goog-Upload-Protocol': 'resumable',
+      'X-Goog-Upload-Command': 'start',
+      'X-Goog-Upload-Header-Content-Length': String(declared),
+      'X-Goog-Upload-Header-Content-Type': 'image/png',
+    },
+    body: '{}',
+  });
+}
 
 /**
  * A multipart upload as the SDK frames it, declaring a file of `fileBytes`. The head (metadata and the file part's
@@ -116,12 +132,8 @@ function multipartUpload(
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'local-cloud-limits-'));
-  const [databasePort, authPort, storagePort] = await freePorts('127.0.0.1', 3);
   cloud = await startCloudProcess({
-    LOCAL_CLOUD_DATABASE_PORT: String(databasePort),
-    LOCAL_CLOUD_AUTH_PORT: String(authPort),
-    LOCAL_CLOUD_STORAGE_PORT: String(storagePort),
-    LOCAL_CLOUD_DATA_DIR: dataDir,
+    ...(await freePortSettings(dataDir)).env,
     // Each refusal is logged with its reason, so a test can see when an upload was judged.
     LOCAL_CLOUD_DEBUG_RULES: '1',
   });
@@ -184,19 +196,7 @@ describe('uploads are judged by the rules before their bodies are read', () => {
 });
 
 describe('each visitor has a few upload sessions at a time', () => {
-  const startSession = (uid: string, index: number) =>
-    rawRequest('127.0.0.1', cloud.storagePort, uploadPath(`avatar/${uid}${seconds() + index}`), {
-      method: 'POST',
-      headers: {
-        Authorization: `Firebase ${idToken({ uid })}`,
-        'Content-Type': 'application/json',
-        'X-Goog-Upload-Protocol': 'resumable',
-        'X-Goog-Upload-Command': 'start',
-        'X-Goog-Upload-Header-Content-Length': '1000',
-        'X-Goog-Upload-Header-Content-Type': 'image/png',
-      },
-      body: '{}',
-    });
+  const startSession = (uid: string, index: number) => startUploadSession(uid, index, 1000);
 
   it('refuses the 11th to 200th session of one visitor, while another visitor uploads through the SDK', async () => {
     const greedy = 'greedy-visitor';
@@ -236,18 +236,7 @@ describe('each visitor has a few upload sessions at a time', () => {
 describe('unfinished resumable uploads share a memory budget', () => {
   const CHUNK = Math.floor(4.9 * MB);
   const startSession = async (uid: string, index: number, declared = 5 * MB) => {
-    const answer = await rawRequest('127.0.0.1', cloud.storagePort, uploadPath(`avatar/${uid}${seconds() + index}`), {
-      method: 'POST',
-      headers: {
-        Authorization: `Firebase ${idToken({ uid })}`,
-        'Content-Type': 'application/json',
-        'X-Goog-Upload-Protocol': 'resumable',
-        'X-Goog-Upload-Command': 'start',
-        'X-Goog-Upload-Header-Content-Length': String(declared),
-        'X-Goog-Upload-Header-Content-Type': 'image/png',
-      },
-      body: '{}',
-    });
+    const answer = await startUploadSession(uid, index, declared);
     expect(answer.status).toBe(200);
     const address = new URL(String(answer.headers['x-goog-upload-url']));
     return { uid, path: `${address.pathname}${address.search}` };
@@ -290,34 +279,57 @@ describe('unfinished multi-frame messages have a cap', () => {
     return JSON.parse((await rawRequest('127.0.0.1', cloud.databasePort, `/.stats?ns=${NAMESPACE}`)).body);
   }
 
-  it('grows by under 150 MB for 30 sockets each holding an unfinished 16 Mi-character message', async () => {
-    const frame = 'y'.repeat(16384);
+  /**
+   * 30 sockets, each announcing a message of `announced` frames and sending `sent` of them (16 Ki characters each);
+   * `closeCodes` gathers how the cloud closes them.
+   */
+  async function openUnfinishedMessages(fill: string, announced: number, sent: number) {
+    const frame = fill.repeat(16384);
     const closeCodes: number[] = [];
-    const before = peakMemory();
     const sockets = await Promise.all(
       Array.from({ length: 30 }, async () => {
         const socket = new WebSocket(`ws://127.0.0.1:${cloud.databasePort}/.ws?v=5&ns=${NAMESPACE}`);
         socket.on('close', (code) => closeCodes.push(code));
         socket.on('error', () => undefined);
         await new Promise((resolve) => socket.once('open', resolve));
-        // The largest write the SDK sends, 16 Mi characters in 1024 frames, all but its last frame sent.
-        socket.send('1024');
-        for (let i = 0; i < 1023; i++) socket.send(frame);
+        socket.send(String(announced));
+        for (let i = 0; i < sent; i++) socket.send(frame);
         return socket;
       }),
     );
+    return { sockets, closeCodes };
+  }
+
+  /** The characters held once they stop moving (every frame sent has arrived) and a socket was closed. */
+  async function settledHeldChars(closeCodes: number[], timeoutMs: number): Promise<number> {
+    let last = -1;
+    await waitFor(
+      async () => {
+        const held = (await stats()).unfinishedMessageChars;
+        const settled = held === last && closeCodes.length > 0;
+        last = held;
+        return settled;
+      },
+      timeoutMs,
+      'the frames to arrive',
+    );
+    return last;
+  }
+
+  async function heldCharsGivenBack(): Promise<void> {
+    await waitFor(
+      async () => (await stats()).unfinishedMessageChars === 0,
+      5000,
+      'the held characters to be given back',
+    );
+  }
+
+  it('grows by under 150 MB for 30 sockets each holding an unfinished 16 Mi-character message', async () => {
+    const before = peakMemory();
+    // The largest write the SDK sends, 16 Mi characters in 1024 frames, all but its last frame sent.
+    const { sockets, closeCodes } = await openUnfinishedMessages('y', 1024, 1023);
     try {
-      let last = -1;
-      await waitFor(
-        async () => {
-          const held = (await stats()).unfinishedMessageChars;
-          const settled = held === last && closeCodes.length > 0;
-          last = held;
-          return settled;
-        },
-        60_000,
-        'the frames to arrive',
-      );
+      const last = await settledHeldChars(closeCodes, 60_000);
       // Holding them would take some 500 MB; with 64 Mi characters in all, read on past the refusals, they grew it
       // by over 300 MB. The bound is generous: when the collector frees the dropped frames varies with the load.
       expect(peakMemory() - before).toBeLessThan(150 * MB);
@@ -329,40 +341,13 @@ describe('unfinished multi-frame messages have a cap', () => {
     } finally {
       for (const socket of sockets) socket.terminate();
     }
-    await waitFor(
-      async () => (await stats()).unfinishedMessageChars === 0,
-      5000,
-      'the held characters to be given back',
-    );
+    await heldCharsGivenBack();
   });
 
   it('holds at most 32 Mi characters for 30 sockets that never finish their messages, and gives them back', async () => {
-    const frame = 'x'.repeat(16384);
-    const closeCodes: number[] = [];
-    const sockets = await Promise.all(
-      Array.from({ length: 30 }, async () => {
-        const socket = new WebSocket(`ws://127.0.0.1:${cloud.databasePort}/.ws?v=5&ns=${NAMESPACE}`);
-        socket.on('close', (code) => closeCodes.push(code));
-        socket.on('error', () => undefined);
-        await new Promise((resolve) => socket.once('open', resolve));
-        // 1000 frames announced, 200 sent (3.2 Mi characters each, 98 Mi in all): none of them ends.
-        socket.send('1000');
-        for (let i = 0; i < 200; i++) socket.send(frame);
-        return socket;
-      }),
-    );
-    // Every frame sent has arrived once the held characters stop moving.
-    let last = -1;
-    await waitFor(
-      async () => {
-        const held = (await stats()).unfinishedMessageChars;
-        const settled = held === last && closeCodes.length > 0;
-        last = held;
-        return settled;
-      },
-      30_000,
-      'the frames to arrive',
-    );
+    // 1000 frames announced, 200 sent (3.2 Mi characters each, 98 Mi in all): none of them ends.
+    const { sockets, closeCodes } = await openUnfinishedMessages('x', 1000, 200);
+    const last = await settledHeldChars(closeCodes, 30_000);
     expect(last).toBeGreaterThan(0);
     expect(last).toBeLessThanOrEqual(MAX_UNFINISHED_CHARS);
     expect(new Set(closeCodes)).toEqual(new Set([1013]));
@@ -380,10 +365,6 @@ describe('unfinished multi-frame messages have a cap', () => {
     });
 
     for (const socket of sockets) socket.terminate();
-    await waitFor(
-      async () => (await stats()).unfinishedMessageChars === 0,
-      5000,
-      'the held characters to be given back',
-    );
+    await heldCharsGivenBack();
   });
 });

@@ -16,6 +16,7 @@ import type { CloudAddress } from '../../../tests/kit/cloudAddress';
 import { waitFor } from '../../../tests/kit/eventually';
 import { startHttpServer, type Route, type RunningHttpServer } from '../http/httpKit';
 import { REPOSITORY_ROOT } from '../localCloudSettings';
+import { freePorts } from '../net/freePort';
 import { WebAccess } from '../net/WebAccess';
 import { MemoryObjectStore } from '../storage/ObjectStore';
 import { StorageRules } from '../storage/rules/StorageRules';
@@ -65,6 +66,23 @@ export function idToken(claims: {
 }
 
 export { waitFor };
+
+export type PortSettings = { env: Record<string, string>; databasePort: number; authPort: number; storagePort: number };
+
+/**
+ * Settings for `npm run cloud` on three ports free now (not 0: a test that sends before the start or starts again
+ * on the same ports must know them), with `dataDir` as its data folder.
+ */
+export async function freePortSettings(dataDir: string): Promise<PortSettings> {
+  const [databasePort, authPort, storagePort] = await freePorts('127.0.0.1', 3);
+  const env = {
+    LOCAL_CLOUD_DATABASE_PORT: String(databasePort),
+    LOCAL_CLOUD_AUTH_PORT: String(authPort),
+    LOCAL_CLOUD_STORAGE_PORT: String(storagePort),
+    LOCAL_CLOUD_DATA_DIR: dataDir,
+  };
+  return { env, databasePort, authPort, storagePort };
+}
 
 /**
  * A new account, made through the emulator's REST interface as the SDK's sign-up would; `confirmed` marks its

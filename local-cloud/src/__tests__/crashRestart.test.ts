@@ -9,8 +9,8 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { freePorts } from '../net/freePort';
 import {
+  freePortSettings,
   hasEnded,
   PROJECT_ID,
   rawRequest,
@@ -95,13 +95,7 @@ const running: CloudProcess[] = [];
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'local-cloud-crash-'));
-  const [databasePort, authPort, storagePort] = await freePorts('127.0.0.1', 3);
-  env = {
-    LOCAL_CLOUD_DATABASE_PORT: String(databasePort),
-    LOCAL_CLOUD_AUTH_PORT: String(authPort),
-    LOCAL_CLOUD_STORAGE_PORT: String(storagePort),
-    LOCAL_CLOUD_DATA_DIR: dataDir,
-  };
+  ({ env } = await freePortSettings(dataDir));
 });
 
 afterAll(async () => {

@@ -7,8 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { CLOUD_COMMAND } from '../../../tests/kit/cloudProcess';
-import { freePorts } from '../net/freePort';
-import { runCommand, waitFor, type RunningCommand } from './cloudTestKit';
+import { freePortSettings, runCommand, waitFor, type RunningCommand } from './cloudTestKit';
 
 jest.setTimeout(90_000);
 
@@ -71,7 +70,7 @@ afterAll(async () => {
 
 it('answers the first request on each port with what stands behind it, and prints "ready" last', async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'local-cloud-ports-'));
-  const [databasePort, authPort, storagePort] = await freePorts('127.0.0.1', 3);
+  const { env, databasePort, authPort, storagePort } = await freePortSettings(dataDir);
   const signUp = JSON.stringify({
     email: `first-${Date.now()}@example.com`,
     password: 'secret-1',
@@ -100,12 +99,7 @@ it('answers the first request on each port with what stands behind it, and print
   ];
   // Each port is tried from before the process starts.
   const answers = cases.map(([, port, request]) => firstAnswer(port, request));
-  cloud = runCommand(CLOUD_COMMAND[0], CLOUD_COMMAND[1], {
-    LOCAL_CLOUD_DATABASE_PORT: String(databasePort),
-    LOCAL_CLOUD_AUTH_PORT: String(authPort),
-    LOCAL_CLOUD_STORAGE_PORT: String(storagePort),
-    LOCAL_CLOUD_DATA_DIR: dataDir,
-  });
+  cloud = runCommand(CLOUD_COMMAND[0], CLOUD_COMMAND[1], env);
   // A cloud that could not start (a port taken) ends: its output says why.
   const ended = cloud.exited.then((code) => {
     throw new Error(`the cloud ended (${code}) before answering:\n${cloud?.output()}`);

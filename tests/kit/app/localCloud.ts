@@ -1,10 +1,10 @@
 // Test helpers for the app's tests: owner access to this file's namespace of the local cloud, and visitors
 // signed in through the Auth emulator.
 import { deleteApp } from 'firebase/app';
-import { signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { goOffline, goOnline } from 'firebase/database';
 
-import { cloud, environmentSettings, hasCloud, type Cloud } from '../../../app/lib/cloudConnection';
+import { cloud, createCloud, environmentSettings, hasCloud, type Cloud } from '../../../app/lib/cloudConnection';
 import { createAccount, type TestAccount } from '../accounts';
 import { listenerCount, ownerRead, ownerWrite, type DatabaseTarget } from '../ownerDatabase';
 
@@ -59,6 +59,17 @@ export async function signInNewVisitor(
   const account = await newAccount(prefix, { verified });
   const credential = await signInWithEmailAndPassword(cloud().auth, account.email, account.password);
   return credential.user;
+}
+
+/**
+ * A second visitor on a connection of its own, as on another phone: a new account (its address not confirmed)
+ * made and signed in through that connection. Close it with `closeConnection`.
+ */
+export async function signUpOnSecondConnection(prefix: string): Promise<{ connection: Cloud; uid: string }> {
+  const connection = createCloud(environmentSettings(), `${prefix}-${testNamespace()}`);
+  const email = `${prefix}-${testNamespace()}@example.com`;
+  const credential = await createUserWithEmailAndPassword(connection.auth, email, 'secret-password-2');
+  return { connection, uid: credential.user.uid };
 }
 
 /** Signs an existing account in on the app's own connection, in place of whoever was signed in. */

@@ -1,7 +1,28 @@
-// Waiting on a screen under test while the local cloud delivers to it.
+// Waiting on a screen under test while the local cloud delivers to it, and a fake clock that leaves the rest real.
 import { act, fireEvent } from '@testing-library/react-native';
 import type { Component } from 'react';
 import type { TestInstance } from 'test-renderer';
+
+// Only the clock and the intervals that check it are faked: promises, the device store and the cloud run as ever.
+const REAL_TIMERS = [
+  'nextTick',
+  'setImmediate',
+  'clearImmediate',
+  'setTimeout',
+  'clearTimeout',
+  'queueMicrotask',
+  'hrtime',
+  'performance',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+] as const;
+
+/** Sets the clock to `instant` with Jest's fake timers; only `Date` and `setInterval` (with its clear) are fake. */
+export function fakeClockAt(instant: string): void {
+  jest.useFakeTimers({ doNotFake: [...REAL_TIMERS], now: new Date(instant) });
+}
 
 /** Lets `ms` pass with the screen's updates inside act, for a test that must see that nothing more comes. */
 export function settle(ms: number): Promise<void> {
