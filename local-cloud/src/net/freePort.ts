@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,6 +70,28 @@ function unclaim(file: string): void {
 }
 
 let isReleasedAtExit = false;
+const sweptFolders = new Set<string>();
+
+/** Removes the claims of processes that are gone (killed ones, and test workers, whose exit is not heard). */
+function sweepStaleClaims(folder: string): void {
+  if (sweptFolders.has(folder)) return;
+  sweptFolders.add(folder);
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const file = path.join(folder, name);
+    try {
+      const owner = Number(readFileSync(file, 'utf8') || Number.NaN);
+      if (Number.isInteger(owner) && owner > 0 && !isRunning(owner)) rmSync(file, { force: true });
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+}
 
 function releaseAtExit(): void {
   if (isReleasedAtExit) return;
@@ -104,6 +126,7 @@ export async function freePorts(host: string, count: number, options: FreePortOp
     // Then no claim is written; see claim().
   }
   releaseAtExit();
+  sweepStaleClaims(folder);
   let given = handedOut.get(folder);
   if (!given) handedOut.set(folder, (given = new Set()));
   const ports: number[] = [];

@@ -1,7 +1,8 @@
 // The ports a test hands to a local cloud of its own: free when asked, and still free when that cloud binds them,
 // whatever else runs on the machine meanwhile.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -101,5 +102,17 @@ describe('a claim on a port', () => {
     } finally {
       await new Promise((resolve) => server.close(resolve));
     }
+  });
+
+  it('is cleared when its process is gone, whoever meets it first', async () => {
+    const claimsFolder = path.join(scratch, 'stale');
+    await mkdir(claimsFolder);
+    // A process that has ended, as a killed test worker has, which never cleared its claims.
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    await writeFile(path.join(claimsFolder, '20001'), String(gone));
+    await writeFile(path.join(claimsFolder, '20002'), String(process.ppid));
+    const range = await smallRange();
+    const [port] = await freePorts(HOST, 1, { range, claimsFolder });
+    expect((await readdir(claimsFolder)).sort()).toEqual(['20002', String(port)].sort());
   });
 });
