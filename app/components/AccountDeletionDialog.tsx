@@ -1,19 +1,11 @@
 import { Component } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { WHAT_GOES, WHAT_STAYS, deleteAccount, notRemovedText } from '../lib/accountDeletion';
+import { Subscriptions } from '../lib/Subscriptions';
 import { Colours, Fonts } from '../theme';
-import { Backdrop } from './Backdrop';
-import { $dialog, $overlay, $text, $title, DialogButton } from './ModerationDialog';
+import { DialogFrame } from './DialogFrame';
+import { $text, DialogButton } from './ModerationDialog';
 
 type Props = { visible: boolean; onClose: () => void };
 
@@ -34,7 +26,7 @@ const TITLE = 'Delete account';
  */
 export class AccountDeletionDialog extends Component<Props, State> {
   state: State = { password: '' };
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -44,7 +36,7 @@ export class AccountDeletionDialog extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
+    this.subscriptions.close();
   }
 
   onChangePassword(password: string): void {
@@ -62,10 +54,10 @@ export class AccountDeletionDialog extends Component<Props, State> {
     this.setState({ busy_with: 'your password', failure: undefined });
     const outcome = await deleteAccount(this.state.password, {
       onStep: (what) => {
-        if (!this.isClosed) this.setState({ busy_with: what });
+        if (!this.subscriptions.isClosed) this.setState({ busy_with: what });
       },
     });
-    if (this.isClosed || outcome.kind === 'deleted') return;
+    if (this.subscriptions.isClosed || outcome.kind === 'deleted') return;
     this.setState({
       busy_with: undefined,
       password: '',
@@ -126,19 +118,9 @@ export class AccountDeletionDialog extends Component<Props, State> {
   render() {
     if (!this.props.visible) return null;
     return (
-      <Modal visible transparent animationType="fade" onRequestClose={this.onClose} aria-label={TITLE}>
-        <View style={$overlay}>
-          <Backdrop label="Close" onPress={this.onClose} />
-          <View style={$dialog}>
-            <ScrollView keyboardShouldPersistTaps="handled">
-              <Text style={$title} accessibilityRole="header">
-                {TITLE}
-              </Text>
-              {this.renderBody()}
-            </ScrollView>
-          </View>
-        </View>
-      </Modal>
+      <DialogFrame title={TITLE} onClose={this.onClose} isScrollable>
+        {this.renderBody()}
+      </DialogFrame>
     );
   }
 }

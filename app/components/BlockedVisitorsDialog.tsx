@@ -1,12 +1,12 @@
 import { Component } from 'react';
-import { ActivityIndicator, Modal, ScrollView, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { listenForBlockedRows, unblockVisitor, type BlockedRow } from '../lib/blocks';
 import { Colours, Fonts } from '../theme';
 import { Avatar } from './Avatar';
-import { Backdrop } from './Backdrop';
+import { DialogFrame } from './DialogFrame';
 import { authorName } from './MessageBoxes';
-import { $dialog, $overlay, $text, $title, DialogButton } from './ModerationDialog';
+import { $text, DialogButton } from './ModerationDialog';
 
 type Props = { visible: boolean; onClose: () => void };
 
@@ -85,23 +85,15 @@ export class BlockedVisitorsDialog extends Component<Props, State> {
     if (!this.props.visible) return null;
     const { failure } = this.state;
     return (
-      <Modal visible transparent animationType="fade" onRequestClose={this.onClose} aria-label={TITLE}>
-        <View style={$overlay}>
-          <Backdrop label="Close" onPress={this.onClose} />
-          <View style={$dialog}>
-            <Text style={$title} accessibilityRole="header">
-              {TITLE}
-            </Text>
-            <ScrollView style={$list}>{this.renderRows()}</ScrollView>
-            {failure !== undefined ? (
-              <Text style={$failure} role="alert">
-                {failure}
-              </Text>
-            ) : null}
-            <DialogButton caption="Close" onPress={this.onClose} isMain />
-          </View>
-        </View>
-      </Modal>
+      <DialogFrame title={TITLE} onClose={this.onClose}>
+        <ScrollView style={$list}>{this.renderRows()}</ScrollView>
+        {failure !== undefined ? (
+          <Text style={$failure} role="alert">
+            {failure}
+          </Text>
+        ) : null}
+        <DialogButton caption="Close" onPress={this.onClose} isMain />
+      </DialogFrame>
     );
   }
 }

@@ -2,16 +2,25 @@ import { Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-nat
 
 import { Colours, Fonts } from '../theme';
 
+type Tab<Value extends string> = {
+  value: Value;
+  label: string;
+  /** What a screen reader says where the shown label abbreviates it ("My Agenda, 2 starred" for "My Agenda (2)"). */
+  accessibilityLabel?: string;
+};
+
 type Props<Value extends string> = {
-  tabs: readonly { value: Value; label: string }[];
+  tabs: readonly Tab<Value>[];
   current: Value;
   onSelect: (value: Value) => void;
   /** What the row of tabs chooses, for assistive technology ("Hall", "Show"). */
-  label: string;
+  label?: string;
+  /** The lines a tab's label may take before it is cut short; as many as it needs by default. */
+  labelLines?: number;
 };
 
-/** A row of tabs that choose one of a few values; each tab's spoken name is the label it shows. */
-export function FilterTabs<Value extends string>({ tabs, current, onSelect, label }: Props<Value>) {
+/** A row of tabs that choose one of a few values; each tab's spoken name is the label it shows, unless it has its own. */
+export function FilterTabs<Value extends string>({ tabs, current, onSelect, label, labelLines }: Props<Value>) {
   return (
     <View style={$tabs} accessibilityRole="tablist" accessibilityLabel={label}>
       {tabs.map((tab) => {
@@ -22,9 +31,12 @@ export function FilterTabs<Value extends string>({ tabs, current, onSelect, labe
             style={[$tab, isCurrent && $tabCurrent]}
             onPress={() => onSelect(tab.value)}
             accessibilityRole="tab"
+            accessibilityLabel={tab.accessibilityLabel}
             aria-selected={isCurrent}
           >
-            <Text style={[$label, isCurrent && $labelCurrent]}>{tab.label}</Text>
+            <Text style={[$label, isCurrent && $labelCurrent]} numberOfLines={labelLines}>
+              {tab.label}
+            </Text>
           </Pressable>
         );
       })}

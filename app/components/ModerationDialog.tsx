@@ -1,8 +1,9 @@
 import { Component } from 'react';
-import { ActivityIndicator, Modal, Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { blockVisitor } from '../lib/blocks';
 import type { MessageEntry } from '../lib/messageEntries';
+import { Subscriptions } from '../lib/Subscriptions';
 import {
   REPORT_REASONS,
   reportMessage,
@@ -11,7 +12,7 @@ import {
   type ReportReason,
 } from '../lib/reports';
 import { Colours, Fonts } from '../theme';
-import { Backdrop } from './Backdrop';
+import { DialogFrame } from './DialogFrame';
 
 /** Whom the dialog is about: a message to report (and its author to block), or a partner to block. */
 export type ModerationTarget = {
@@ -42,7 +43,7 @@ export const BLOCK_EXPLANATION =
  * browser and by a screen reader's action.
  */
 export class ModerationDialog extends Component<Props, State> {
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -58,7 +59,7 @@ export class ModerationDialog extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
+    this.subscriptions.close();
   }
 
   onClose(): void {
@@ -74,7 +75,7 @@ export class ModerationDialog extends Component<Props, State> {
     if (!report) return;
     this.setState({ step: 'busy' });
     const outcome = await reportMessage(report.source, report.entry, reason);
-    if (!this.isClosed) this.setState({ step: 'done', outcome: reportOutcomeText(outcome) });
+    if (!this.subscriptions.isClosed) this.setState({ step: 'done', outcome: reportOutcomeText(outcome) });
   }
 
   async onBlock(): Promise<void> {
@@ -82,7 +83,7 @@ export class ModerationDialog extends Component<Props, State> {
     if (!target) return;
     this.setState({ step: 'busy', isBlocking: true });
     const isBlocked = await blockVisitor(target.uid);
-    if (this.isClosed) return;
+    if (this.subscriptions.isClosed) return;
     this.setState({
       step: 'done',
       outcome: isBlocked
@@ -136,17 +137,9 @@ export class ModerationDialog extends Component<Props, State> {
     const isAboutBlocking = isBlocking || !target.report || step === 'confirm-block';
     const title = !isAboutBlocking ? 'Report' : step === 'confirm-block' ? `Block ${target.name}?` : 'Block';
     return (
-      <Modal visible transparent animationType="fade" onRequestClose={this.onClose} aria-label={title}>
-        <View style={$overlay}>
-          <Backdrop label="Close" onPress={this.onClose} />
-          <View style={$dialog}>
-            <Text style={$title} accessibilityRole="header">
-              {title}
-            </Text>
-            {this.renderStep(target)}
-          </View>
-        </View>
-      </Modal>
+      <DialogFrame title={title} onClose={this.onClose}>
+        {this.renderStep(target)}
+      </DialogFrame>
     );
   }
 }
@@ -171,19 +164,6 @@ export function DialogButton({ caption, onPress, isMain }: ButtonProps) {
     </Pressable>
   );
 }
-
-export const $overlay: ViewStyle = { flex: 1, alignItems: 'center', justifyContent: 'center' };
-
-export const $dialog: ViewStyle = {
-  width: '88%',
-  maxWidth: 420,
-  maxHeight: '90%',
-  backgroundColor: Colours.white,
-  borderRadius: 8,
-  padding: 20,
-};
-
-export const $title: TextStyle = { fontFamily: Fonts.bold, fontSize: 18, color: Colours.navy, marginBottom: 10 };
 
 export const $text: TextStyle = { fontFamily: Fonts.regular, fontSize: 14, color: Colours.darkGrey, marginBottom: 12 };
 

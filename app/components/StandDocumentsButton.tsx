@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, Text, View, type TextStyle, type ViewStyl
 
 import { documentsLabel, saveStandDocuments, type DocumentsProgress } from '../lib/standDocuments';
 import { logFailure } from '../lib/log';
+import { Subscriptions } from '../lib/Subscriptions';
 import { Colours, Fonts } from '../theme';
 
 type State = { progress?: DocumentsProgress; is_saving: boolean };
@@ -10,7 +11,7 @@ type State = { progress?: DocumentsProgress; is_saving: boolean };
 /** The menu's "Save stand documents for offline": downloads every stand's document, with its progress. */
 export class StandDocumentsButton extends Component<object, State> {
   state: State = { is_saving: false };
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: object) {
     super(props);
@@ -18,21 +19,21 @@ export class StandDocumentsButton extends Component<object, State> {
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
+    this.subscriptions.close();
   }
 
   onSave(): void {
     if (this.state.is_saving) return;
     this.setState({ is_saving: true });
     saveStandDocuments((progress) => {
-      if (!this.isClosed) this.setState({ progress });
+      if (!this.subscriptions.isClosed) this.setState({ progress });
     })
       .catch((error: unknown) => {
         logFailure('Saving the stand documents', error);
-        if (!this.isClosed) this.setState({ progress: { done: 0, total: 0, failed: 1 } });
+        if (!this.subscriptions.isClosed) this.setState({ progress: { done: 0, total: 0, failed: 1 } });
       })
       .finally(() => {
-        if (!this.isClosed) this.setState({ is_saving: false });
+        if (!this.subscriptions.isClosed) this.setState({ is_saving: false });
       });
   }
 

@@ -2,6 +2,7 @@ import { Component } from 'react';
 import { Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { watchAppUpdate } from '../platform/appUpdate';
+import { Subscriptions } from '../lib/Subscriptions';
 import { Colours, Fonts } from '../theme';
 
 export const UPDATE_TEXT = 'New version available.';
@@ -12,7 +13,7 @@ type State = { reload?: () => void };
 /** A strip at the foot of the page once a new version of the web app is ready; it takes over when asked to. */
 export class UpdatePrompt extends Component<object, State> {
   state: State = {};
-  private isClosed = false;
+  private readonly subscriptions = new Subscriptions();
 
   constructor(props: object) {
     super(props);
@@ -21,12 +22,12 @@ export class UpdatePrompt extends Component<object, State> {
 
   componentDidMount(): void {
     watchAppUpdate((reload) => {
-      if (!this.isClosed) this.setState({ reload });
+      if (!this.subscriptions.isClosed) this.setState({ reload });
     });
   }
 
   componentWillUnmount(): void {
-    this.isClosed = true;
+    this.subscriptions.close();
   }
 
   onReload(): void {

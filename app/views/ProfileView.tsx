@@ -65,6 +65,16 @@ type Place = { top: number; bottom: number };
 /** The rows with a text field, which the keyboard serves. */
 type TypedRow = Exclude<ProfileTextField, 'industry'>;
 
+type KeyboardProps = Pick<TextInputProps, 'keyboardType' | 'autoCapitalize' | 'autoComplete'>;
+
+/** What sets each typed row apart: its label (also the field's placeholder and spoken name) and its keyboard. */
+const TYPED_ROWS: Readonly<Record<TypedRow, { label: string; keyboard: KeyboardProps }>> = {
+  username: { label: 'Username', keyboard: { autoCapitalize: 'words' } },
+  email: { label: 'Email', keyboard: { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' } },
+  company: { label: 'Company', keyboard: {} },
+  designation: { label: 'Designation', keyboard: { autoCapitalize: 'words' } },
+};
+
 /** The visitor's profile: the picture over the header, five rows, and the bar's right-hand button that saves. */
 export class ProfileView extends Component<Props, State> {
   static contextType = SafeAreaInsetsContext;
@@ -89,7 +99,12 @@ export class ProfileView extends Component<Props, State> {
   private focusedRow?: TypedRow;
   private readonly rowHandlers: Record<
     TypedRow,
-    { onFocus: () => void; onBlur: () => void; onLayout: (event: LayoutChangeEvent) => void }
+    {
+      onFocus: () => void;
+      onBlur: () => void;
+      onLayout: (event: LayoutChangeEvent) => void;
+      onChangeText: (text: string) => void;
+    }
   >;
 
   private readonly subscriptions = new Subscriptions();
@@ -106,10 +121,6 @@ export class ProfileView extends Component<Props, State> {
     this.onValueChange2 = this.onValueChange2.bind(this);
     this.onClosePicker = this.onClosePicker.bind(this);
     this.selectImage = this.selectImage.bind(this);
-    this.onChangeUsername = this.onChangeUsername.bind(this);
-    this.onChangeEmail = this.onChangeEmail.bind(this);
-    this.onChangeCompany = this.onChangeCompany.bind(this);
-    this.onChangeDesignation = this.onChangeDesignation.bind(this);
     this.onShowBlockedVisitors = this.onShowBlockedVisitors.bind(this);
     this.onDeleteAccount = this.onDeleteAccount.bind(this);
     this.onCloseDialog = this.onCloseDialog.bind(this);
@@ -121,6 +132,7 @@ export class ProfileView extends Component<Props, State> {
       onFocus: () => this.onFocusRow(field),
       onBlur: () => this.onBlurRow(field),
       onLayout: (event: LayoutChangeEvent) => this.onRowLayout(field, event),
+      onChangeText: (text: string) => this.onChangeRow(field, text),
     });
     this.rowHandlers = {
       username: handlersOf('username'),
@@ -250,20 +262,28 @@ export class ProfileView extends Component<Props, State> {
     });
   }
 
-  onChangeUsername(username: string): void {
-    this.setState({ username });
+  private onChangeRow(field: TypedRow, text: string): void {
+    const change: ProfileRows = {};
+    change[field] = text;
+    this.setState(change);
   }
 
-  onChangeEmail(email: string): void {
-    this.setState({ email });
-  }
-
-  onChangeCompany(company: string): void {
-    this.setState({ company });
-  }
-
-  onChangeDesignation(designation: string): void {
-    this.setState({ designation });
+  private renderTypedRow(field: TypedRow) {
+    const { label, keyboard } = TYPED_ROWS[field];
+    const handlers = this.rowHandlers[field];
+    return (
+      <ProfileRow label={label} onLayout={handlers.onLayout}>
+        <ProfileField
+          label={label}
+          field={field}
+          onFocus={handlers.onFocus}
+          onBlur={handlers.onBlur}
+          value={this.state[field]}
+          onChangeText={handlers.onChangeText}
+          {...keyboard}
+        />
+      </ProfileRow>
+    );
   }
 
   renderAvatar() {
@@ -287,7 +307,7 @@ export class ProfileView extends Component<Props, State> {
   }
 
   render() {
-    const { username, email, company, industry, designation, picker_visible } = this.state;
+    const { industry, picker_visible } = this.state;
     const headerHeight = deviceSize().height * Layout.screenHeaderFraction;
     return (
       <View style={$screen}>
@@ -309,40 +329,9 @@ export class ProfileView extends Component<Props, State> {
             <Image source={headerPicture} style={[$header, { height: headerHeight }]} resizeMode="cover" alt="" />
             <View style={$avatarHolder}>{this.renderAvatar()}</View>
             <View style={$rows} onLayout={this.onRowsLayout}>
-              <ProfileRow label="Username" onLayout={this.rowHandlers.username.onLayout}>
-                <ProfileField
-                  label="Username"
-                  field="username"
-                  onFocus={this.rowHandlers.username.onFocus}
-                  onBlur={this.rowHandlers.username.onBlur}
-                  value={username}
-                  onChangeText={this.onChangeUsername}
-                  autoCapitalize="words"
-                />
-              </ProfileRow>
-              <ProfileRow label="Email" onLayout={this.rowHandlers.email.onLayout}>
-                <ProfileField
-                  label="Email"
-                  field="email"
-                  onFocus={this.rowHandlers.email.onFocus}
-                  onBlur={this.rowHandlers.email.onBlur}
-                  value={email}
-                  onChangeText={this.onChangeEmail}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoComplete="email"
-                />
-              </ProfileRow>
-              <ProfileRow label="Company" onLayout={this.rowHandlers.company.onLayout}>
-                <ProfileField
-                  label="Company"
-                  field="company"
-                  onFocus={this.rowHandlers.company.onFocus}
-                  onBlur={this.rowHandlers.company.onBlur}
-                  value={company}
-                  onChangeText={this.onChangeCompany}
-                />
-              </ProfileRow>
+              {this.renderTypedRow('username')}
+              {this.renderTypedRow('email')}
+              {this.renderTypedRow('company')}
               <ProfileRow label="Industry">
                 <Pressable
                   onPress={this.showPicker}
@@ -356,17 +345,7 @@ export class ProfileView extends Component<Props, State> {
                   </Text>
                 </Pressable>
               </ProfileRow>
-              <ProfileRow label="Designation" onLayout={this.rowHandlers.designation.onLayout}>
-                <ProfileField
-                  label="Designation"
-                  field="designation"
-                  onFocus={this.rowHandlers.designation.onFocus}
-                  onBlur={this.rowHandlers.designation.onBlur}
-                  value={designation}
-                  onChangeText={this.onChangeDesignation}
-                  autoCapitalize="words"
-                />
-              </ProfileRow>
+              {this.renderTypedRow('designation')}
             </View>
             <View style={$accountActions}>
               <Pressable accessibilityRole="button" onPress={this.onShowBlockedVisitors} style={$accountAction}>

@@ -2,6 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Component } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
+import { ListHeading } from '../components/ListHeading';
 import { TitleBar } from '../components/TitleBar';
 import type { ScreenProps } from '../lib/modeTable';
 import {
@@ -100,9 +101,7 @@ export class SearchView extends Component<Props, State> {
     const more = group.total - group.results.length;
     return (
       <View key={group.kind} style={$group}>
-        <Text style={$heading} accessibilityRole="header">
-          {`${group.heading} (${group.total})`}
-        </Text>
+        <ListHeading>{`${group.heading} (${group.total})`}</ListHeading>
         {group.results.map((result) => this.renderResult(result, group.kind))}
         {more > 0 && !this.state.expanded.has(group.kind) ? (
           <Pressable style={$more} accessibilityRole="button" onPress={() => this.onShowAll(group.kind)}>
@@ -204,15 +203,6 @@ const $summary: TextStyle = {
 };
 
 const $group: ViewStyle = { marginTop: 4 };
-
-const $heading: TextStyle = {
-  fontFamily: Fonts.bold,
-  fontSize: 15,
-  color: Colours.navy,
-  backgroundColor: Colours.lightGrey,
-  paddingHorizontal: 15,
-  paddingVertical: 8,
-};
 
 const $result: ViewStyle = {
   flexDirection: 'row',

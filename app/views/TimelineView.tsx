@@ -11,6 +11,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { FilterTabs } from '../components/FilterTabs';
+import { ListHeading } from '../components/ListHeading';
 import { TitleBar } from '../components/TitleBar';
 import { listenForAgenda, readAgenda, toggleAgendaEntry } from '../lib/agenda';
 import { calendarFile, calendarFileName } from '../lib/calendar';
@@ -48,9 +50,9 @@ import { Colours, Fonts } from '../theme';
 type Tab = ProgrammeDay | 'agenda';
 
 // A tab's spoken name is the label it shows, so that a visitor who controls the phone by voice can say it.
-const TABS: readonly { tab: Tab; label: string }[] = [
-  ...EXPO_DAYS.map(({ day, shortLabel }) => ({ tab: day, label: shortLabel })),
-  { tab: 'agenda', label: 'My Agenda' },
+const TABS: readonly { value: Tab; label: string }[] = [
+  ...EXPO_DAYS.map(({ day, shortLabel }) => ({ value: day, label: shortLabel })),
+  { value: 'agenda', label: 'My Agenda' },
 ];
 
 // The times grow less than the items beside them, which need the width more with a large text size.
@@ -98,11 +100,6 @@ export class TimelineView extends Component<Props, State> {
   /** The tab last opened at its focus (now, a tapped reminder's entry, the next starred one); the visitor's own
    * scrolling after that is left alone. */
   private openedAtFocus?: Tab;
-  private readonly tabPresses = TABS.map(
-    ({ tab }) =>
-      () =>
-        this.onSelectTab(tab),
-  );
   private readonly starPresses = new Map<string, () => void>();
   private readonly calendarPresses = new Map<string, () => void>();
 
@@ -123,6 +120,7 @@ export class TimelineView extends Component<Props, State> {
     this.setScroller = this.setScroller.bind(this);
     this.onSwitchReminders = this.onSwitchReminders.bind(this);
     this.onExportAgenda = this.onExportAgenda.bind(this);
+    this.onSelectTab = this.onSelectTab.bind(this);
   }
 
   componentDidMount(): void {
@@ -296,28 +294,12 @@ export class TimelineView extends Component<Props, State> {
 
   private renderTabs() {
     const count = this.state.starred.length;
-    return (
-      <View style={$tabs} accessibilityRole="tablist">
-        {TABS.map(({ tab, label }, index) => {
-          const isCurrent = this.state.tab === tab;
-          const isAgenda = tab === 'agenda';
-          return (
-            <Pressable
-              key={tab}
-              style={[$tab, isCurrent && $tabCurrent]}
-              onPress={this.tabPresses[index]}
-              accessibilityRole="tab"
-              accessibilityLabel={isAgenda && count > 0 ? `${label}, ${count} starred` : label}
-              aria-selected={isCurrent}
-            >
-              <Text style={[$tabLabel, isCurrent && $tabLabelCurrent]} numberOfLines={2}>
-                {isAgenda && count > 0 ? `${label} (${count})` : label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+    const tabs = TABS.map(({ value, label }) =>
+      value === 'agenda' && count > 0
+        ? { value, label: `${label} (${count})`, accessibilityLabel: `${label}, ${count} starred` }
+        : { value, label, accessibilityLabel: label },
     );
+    return <FilterTabs tabs={tabs} current={this.state.tab} onSelect={this.onSelectTab} labelLines={2} />;
   }
 
   private renderItem(item: ProgrammeItem, isNow: boolean, isNext: boolean, isFirst: boolean) {
@@ -445,9 +427,7 @@ export class TimelineView extends Component<Props, State> {
         </Pressable>
         {days.map(({ day, longLabel, slots }) => (
           <View key={day}>
-            <Text style={$dayHeading} accessibilityRole="header">
-              {longLabel}
-            </Text>
+            <ListHeading>{longLabel}</ListHeading>
             {this.renderSlots(slots)}
           </View>
         ))}
@@ -474,29 +454,6 @@ export class TimelineView extends Component<Props, State> {
 export default TimelineView;
 
 const $screen: ViewStyle = { flex: 1, overflow: 'hidden' };
-
-const $tabs: ViewStyle = {
-  flexDirection: 'row',
-  backgroundColor: Colours.white,
-  borderBottomWidth: 1,
-  borderBottomColor: Colours.hairline,
-};
-
-const $tab: ViewStyle = {
-  flex: 1,
-  minHeight: 44,
-  alignItems: 'center',
-  justifyContent: 'center',
-  paddingHorizontal: 4,
-  borderBottomWidth: 3,
-  borderBottomColor: 'transparent',
-};
-
-const $tabCurrent: ViewStyle = { borderBottomColor: Colours.tile };
-
-const $tabLabel: TextStyle = { fontFamily: Fonts.regular, fontSize: 14, color: Colours.darkGrey, textAlign: 'center' };
-
-const $tabLabelCurrent: TextStyle = { fontFamily: Fonts.bold, color: Colours.navy };
 
 const $list: ViewStyle = { flex: 1, backgroundColor: Colours.white };
 
@@ -587,15 +544,6 @@ const $itemTitle: TextStyle = { fontFamily: Fonts.bold, fontSize: 15, color: Col
 const $itemPlace: TextStyle = { fontFamily: Fonts.regular, fontSize: 13, color: Colours.darkGrey, marginTop: 3 };
 
 const $star: ViewStyle = { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginTop: -10 };
-
-const $dayHeading: TextStyle = {
-  fontFamily: Fonts.bold,
-  fontSize: 15,
-  color: Colours.navy,
-  backgroundColor: Colours.lightGrey,
-  paddingHorizontal: 15,
-  paddingVertical: 8,
-};
 
 const $emptyAgenda: ViewStyle = { padding: 24, alignItems: 'center' };
 
