@@ -20,6 +20,8 @@ export type ExpoStands = {
   visited: Set<string>;
   /** Whether the exhibitors have been delivered once: until then the screens say they are loading. */
   isLoaded: boolean;
+  /** Whether the floor plans have been delivered once; they come by a listen of their own. */
+  arePlansLoaded: boolean;
 };
 
 export const NO_STANDS: ExpoStands = {
@@ -29,6 +31,7 @@ export const NO_STANDS: ExpoStands = {
   favourites: new Set(),
   visited: new Set(),
   isLoaded: false,
+  arePlansLoaded: false,
 };
 
 /**
@@ -47,7 +50,7 @@ export function listenForExpoStands(uid: string | undefined, onStands: (stands: 
   };
   const stops: Unsubscribe[] = [
     listenForExhibitors((exhibitors) => change({ exhibitors, isLoaded: true })),
-    listenForFloorplans((halls) => change({ halls })),
+    listenForFloorplans((halls) => change({ halls, arePlansLoaded: true })),
     listenForBeaconDevices((devices) => change({ devices })),
     listenForVisitList((list) => {
       visitList = list;

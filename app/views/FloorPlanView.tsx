@@ -311,7 +311,7 @@ export class FloorPlanView extends Component<Props, State> {
   }
 
   render() {
-    const { halls, isLoaded } = this.state.stands;
+    const { halls, arePlansLoaded } = this.state.stands;
     const hall = this.currentHall();
     return (
       <View style={$screen}>
@@ -341,7 +341,7 @@ export class FloorPlanView extends Component<Props, State> {
           this.renderPlan(hall)
         ) : (
           <View key="no plan" style={$empty}>
-            <Text style={$emptyText}>{isLoaded ? 'No floor plan to show.' : 'Loading the floor plan…'}</Text>
+            <Text style={$emptyText}>{arePlansLoaded ? 'No floor plan to show.' : 'Loading the floor plan…'}</Text>
           </View>
         )}
       </View>

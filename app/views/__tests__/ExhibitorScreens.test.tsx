@@ -8,6 +8,7 @@ import { closeCloud, readAsOwner, seed, signInNewVisitor } from '../../../tests/
 import type { TestInstance } from 'test-renderer';
 
 import { badRecords } from '../../../tests/kit/badRecords';
+import * as exhibitorsModule from '../../lib/exhibitors';
 import { eventuallyEqual } from '../../../tests/kit/eventually';
 import { resetSimulator, simulateReport, startRanging } from '../../platform/beacons';
 import { ExhibitorView } from '../ExhibitorView';
@@ -189,6 +190,36 @@ describe('the floor plan', () => {
       viewport.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } }),
     );
   }
+
+  it('says the plan is loading until the plans themselves come, also once the exhibitors have', async () => {
+    // The plans' listen answers only when let go, as a slow one does after the exhibitors'.
+    const { listenForExhibitors, listenForFloorplans } = exhibitorsModule;
+    let letPlansGo = () => undefined as void;
+    let areExhibitorsDelivered = false;
+    const spies = [
+      jest.spyOn(exhibitorsModule, 'listenForFloorplans').mockImplementation((onHalls) => {
+        let stop = () => undefined as void;
+        letPlansGo = () => (stop = listenForFloorplans(onHalls));
+        return () => stop();
+      }),
+      jest.spyOn(exhibitorsModule, 'listenForExhibitors').mockImplementation((onExhibitors) =>
+        listenForExhibitors((exhibitors) => {
+          onExhibitors(exhibitors);
+          areExhibitorsDelivered = true;
+        }),
+      ),
+    ];
+    try {
+      await showPlan();
+      await waitFor(() => expect(areExhibitorsDelivered).toBe(true));
+      expect(screen.queryByText('No floor plan to show.')).not.toBeOnTheScreen();
+      expect(screen.getByText('Loading the floor plan…')).toBeOnTheScreen();
+      await act(async () => letPlansGo());
+      await waitFor(() => expect(screen.getAllByRole('tab')).toHaveLength(2));
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
 
   it('makes every stand a control that says its exhibitor and state, and opens its page', async () => {
     await seed(`users-stands/${uid}`, { 'lumen-cloud': true });

@@ -52,10 +52,15 @@ function descendantsOf(pid: number): number[] {
 }
 
 /**
- * Owner writes over a raw WebSocket, as firebase-admin sends them; the numbers of those acknowledged. All at once,
- * or `perTick` every 2 ms until the socket closes, so some are still coming when the cloud ends.
+ * Owner writes over a raw WebSocket, as firebase-admin sends them; the numbers of those acknowledged. BURST all at
+ * once, or `perTick` every 2 ms for as long as the socket is open, so some are still coming when the cloud ends
+ * however long it takes to hear its signal. `sent` counts them.
  */
-async function burstOfWrites(cloud: CloudProcess, acknowledged: Set<number>, perTick?: number): Promise<WebSocket> {
+async function burstOfWrites(
+  cloud: CloudProcess,
+  acknowledged: Set<number>,
+  perTick?: number,
+): Promise<{ socket: WebSocket; sent(): number }> {
   const socket = new WebSocket(`ws://127.0.0.1:${cloud.databasePort}/.ws?v=5&ns=${NAMESPACE}`);
   socket.on('error', () => undefined);
   socket.on('message', (data) => {
@@ -70,18 +75,18 @@ async function burstOfWrites(cloud: CloudProcess, acknowledged: Set<number>, per
   const send = (i: number) => socket.send(JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: pathOf(i), d: i } } }));
   if (perTick === undefined) {
     for (let i = 1; i <= BURST; i++) send(i);
-    return socket;
+    return { socket, sent: () => BURST };
   }
   let next = 1;
   const timer = setInterval(() => {
-    if (socket.readyState !== WebSocket.OPEN || next > BURST) {
+    if (socket.readyState !== WebSocket.OPEN) {
       clearInterval(timer);
       return;
     }
-    for (const end = Math.min(BURST, next + perTick - 1); next <= end; next++) send(next);
+    for (const end = next + perTick; next < end; next++) send(next);
   }, 2);
   socket.once('close', () => clearInterval(timer));
-  return socket;
+  return { socket, sent: () => next - 1 };
 }
 
 let dataDir: string;
@@ -141,7 +146,7 @@ describe('kill -9 in the middle of a burst of writes', () => {
     expect(workFolders.length).toBeGreaterThan(0);
 
     const acknowledged = new Set<number>();
-    const socket = await burstOfWrites(first, acknowledged);
+    const { socket } = await burstOfWrites(first, acknowledged);
     await waitFor(() => acknowledged.size >= 2000, 30_000, '2,000 acknowledged writes');
     first.child.kill('SIGKILL');
     await first.exited;
@@ -175,9 +180,10 @@ describe('a stop (SIGTERM) in the middle of a burst of writes', () => {
     const first = await startCloudProcess(stopEnv);
     running.push(first);
     const acknowledged = new Set<number>();
-    const socket = await burstOfWrites(first, acknowledged, 50);
+    const { socket, sent } = await burstOfWrites(first, acknowledged, 50);
     // Writes are taken in, on their way to the disk and still coming when the signal arrives. It goes out with the
-    // 1,000th answer rather than at a poll, which on a loaded machine came after the whole burst was in.
+    // 1,000th answer rather than at a poll, and the writes go on until the socket closes: a cloud on a loaded
+    // machine, reading a long backlog at a time, heard its signal only after a burst of fixed length was all in.
     const signalled = new Promise<void>((resolve) => {
       const onAnswer = () => {
         if (acknowledged.size < 1000) return;
@@ -196,7 +202,7 @@ describe('a stop (SIGTERM) in the middle of a burst of writes', () => {
     running.push(second);
     try {
       const stored = await storedWrites(second.databasePort);
-      expect({ stored: stored.length < BURST, unanswered: stored.filter((i) => !acknowledged.has(i)) }).toEqual({
+      expect({ stored: stored.length < sent(), unanswered: stored.filter((i) => !acknowledged.has(i)) }).toEqual({
         stored: true,
         unanswered: [],
       });

@@ -2,13 +2,21 @@
 // lost its metadata file, a tree file of another shape. Against `npm run cloud` processes; nothing acknowledged
 // is lost, and nothing is taken for what it is not.
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
+import { appendFileSync, readdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { CLOUD_COMMAND } from '../../../tests/kit/cloudProcess';
-import { hasEnded, rawRequest, runCommand, signUpVisitor, startCloudProcess, type CloudProcess } from './cloudTestKit';
+import {
+  hasEnded,
+  rawRequest,
+  runCommand,
+  signUpVisitor,
+  startCloudProcess,
+  waitFor,
+  type CloudProcess,
+} from './cloudTestKit';
 
 jest.setTimeout(120_000);
 
@@ -65,7 +73,15 @@ const canMountOwnDisk = spawnSync('unshare', ['-rm', 'true']).status === 0;
       'unshare',
       ['-rm', 'sh', '-c', mountAndRun, CLOUD_COMMAND[0], ...CLOUD_COMMAND[1]],
     ]);
-    const filler = `/proc/${cloud.child.pid}/root${dataDir}/filler`;
+    const disk = `/proc/${cloud.child.pid}/root${dataDir}`;
+    // The demo content is folded into the tree's file a moment after the seeding, which frees the log's room:
+    // filled before that, the disk would have room again for the accounts.
+    await waitFor(
+      () => readdirSync(path.join(disk, 'database')).join() === 'demo-expo-default-rtdb.json',
+      10_000,
+      'the seeded tree folded into its file',
+    );
+    const filler = `${disk}/filler`;
     const piece = Buffer.alloc(1024 * 1024);
     try {
       for (;;) appendFileSync(filler, piece);

@@ -1,7 +1,7 @@
 // A port of the local cloud that accepts a connection answers it: a script or CI job that waits for the port, the
 // usual way, gets what stands behind it on its first request. Against `npm run cloud`, each request sent on the
 // first connection its port accepts.
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,12 +15,17 @@ jest.setTimeout(90_000);
 const RETRY_MS = 5;
 const DEADLINE_MS = 60_000;
 
+/** The sockets still trying, ended after the test: a cloud that never came leaves them waiting. */
+const trying = new Set<Socket>();
+
 /** The status and body of `request` (HTTP/1.0 text), sent on the first connection that `port` accepts. */
 function firstAnswer(port: number, request: string): Promise<{ status: number; body: string }> {
   const deadline = Date.now() + DEADLINE_MS;
   return new Promise((resolve, reject) => {
     const attempt = () => {
       const socket = connect(port, '127.0.0.1');
+      trying.add(socket);
+      socket.once('close', () => trying.delete(socket));
       const chunks: Buffer[] = [];
       let isConnected = false;
       socket.once('connect', () => {
@@ -55,6 +60,7 @@ let dataDir: string;
 let cloud: RunningCommand | undefined;
 
 afterAll(async () => {
+  for (const socket of trying) socket.destroy();
   if (cloud && cloud.child.exitCode === null) {
     cloud.child.kill('SIGTERM');
     await cloud.exited;
@@ -94,7 +100,11 @@ it('answers the first request on each port with what stands behind it, and print
   // Each port is tried from before the process starts.
   const answers = cases.map(([, port, request]) => firstAnswer(port, request));
   cloud = runCommand(CLOUD_COMMAND[0], CLOUD_COMMAND[1], env);
-  const settled = await Promise.all(answers);
+  // A cloud that could not start (a port taken) ends: its output says why.
+  const ended = cloud.exited.then((code) => {
+    throw new Error(`the cloud ended (${code}) before answering:\n${cloud?.output()}`);
+  });
+  const settled = await Promise.race([Promise.all(answers), ended]);
   for (const [index, [label, , , check]] of cases.entries()) {
     try {
       check(settled[index]);
