@@ -1,16 +1,9 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-const LOCK_FILE = 'in-use.lock';
+import { isRunning } from './processes';
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
+const LOCK_FILE = 'in-use.lock';
 
 /**
  * Claims a data folder for one local cloud. Two clouds on one folder would each write their own copy of the data

@@ -4,6 +4,8 @@ import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { isRunning } from '../processes';
+
 export type PortRange = { low: number; high: number };
 
 /**
@@ -28,15 +30,6 @@ const ATTEMPTS_PER_PORT = 200;
 const ownClaims = new Set<string>();
 /** The ports this process handed out, by claims folder, claimed there or not. */
 const handedOut = new Map<string, Set<number>>();
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /**
  * Whether `file`'s port is now this process's: no running process holds a claim on it. Where claims cannot be
