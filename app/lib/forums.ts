@@ -68,7 +68,7 @@ export function forumTiles(itemsSelected: readonly FollowedForum[]): FollowedFor
 }
 
 /** Listens to the forum list in key order; every change below it delivers the whole list again. */
-function listenForForums(onForums: (children: DeliveredChild[]) => void): Unsubscribe {
+export function listenForForums(onForums: (children: DeliveredChild[]) => void): Unsubscribe {
   return listenAt({ path: pathOfForums(), delivers: 'children', ordering: { orderByKey: true } }, onForums);
 }
 

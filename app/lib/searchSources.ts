@@ -1,19 +1,12 @@
 import type { Unsubscribe } from './cloudOperations';
 import { listenForExhibitors, type Exhibitor } from './exhibitors';
-import { forumsOf } from './forums';
-import { listenAt } from './listening';
+import { forumsOf, listenForForums } from './forums';
 import { listenForNewsfeed } from './newsfeedLists';
-import { pathOfForums } from './paths';
-import { EXPO_DAYS, timeSlots, type ProgrammeItem } from './programme';
+import { programmeItems } from './programme';
 import type { ForumInMemory } from './records';
 import { buildSearchIndex, type SearchIndex, type SearchSources } from './search';
 
 type NewsSource = SearchSources['news'][number];
-
-/** Every programme entry of both days, in the programme's order. */
-export function programmeItems(): ProgrammeItem[] {
-  return EXPO_DAYS.flatMap(({ day }) => timeSlots(day).flatMap((slot) => slot.items));
-}
 
 /**
  * Listens to what the search looks through (the news, the exhibitors and the forums; the programme is built in)
@@ -38,7 +31,7 @@ export function listenForSearchSources(onIndex: (index: SearchIndex) => void): U
       exhibitors = delivered;
       rebuild();
     }),
-    listenAt({ path: pathOfForums(), delivers: 'children', ordering: { orderByKey: true } }, (children) => {
+    listenForForums((children) => {
       forums = forumsOf(children);
       rebuild();
     }),

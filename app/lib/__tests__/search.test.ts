@@ -8,7 +8,7 @@ import {
   searchExpo,
   type SearchSources,
 } from '../search';
-import { programmeItems } from '../searchSources';
+import { programmeItems } from '../programme';
 
 const exhibitor = (key: string, name: string, description = '', stand = 'A1'): Exhibitor => ({
   key,
