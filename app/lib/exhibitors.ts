@@ -1,7 +1,7 @@
-import { beaconNumber } from './BeaconsTracking';
+import { beaconNumber, type BeaconStand, type RangedBeaconIdentity } from './BeaconsTracking';
 import type { DeliveredChild, Unsubscribe } from './cloudOperations';
 import { listenAt } from './listening';
-import { pathOfBeaconDevices, pathOfExhibitors, pathOfFloorplans } from './paths';
+import { pathOfExhibitors, pathOfFloorplans } from './paths';
 import { cutText, isRecord, shownText } from './records';
 import { isViewableAddress, openableAddress, pictureAddress } from './safeLinks';
 
@@ -132,24 +132,11 @@ export function hallName(halls: readonly Hall[], hallKey: string): string {
   return hall ? hallTabName(hall) : hallKey;
 }
 
-/** A beacon's identity as the visit list and the ranging service give it. */
-export type BeaconIdentity = { uuid: unknown; major: unknown; minor: unknown };
-
-export type BeaconDevice = { key: string; uuid: string; major: number; minor: number };
-
-export function beaconDevicesOf(children: readonly DeliveredChild[]): BeaconDevice[] {
-  const devices: BeaconDevice[] = [];
-  for (const { key, value } of children) {
-    if (!isRecord(value) || typeof value.uuid !== 'string') continue;
-    const major = beaconNumber(value.major);
-    const minor = beaconNumber(value.minor);
-    if (major !== undefined && minor !== undefined) devices.push({ key, uuid: value.uuid, major, minor });
-  }
-  return devices;
-}
+/** A beacon of the cloud's list, as far as telling its stand needs. */
+export type BeaconDevice = Pick<BeaconStand, 'key' | 'uuid' | 'major' | 'minor'>;
 
 /** The key of the device with this identity, matched as the visit tracker matches (UUID in any case). */
-export function deviceKeyOf(devices: readonly BeaconDevice[], beacon: BeaconIdentity): string | undefined {
+export function deviceKeyOf(devices: readonly BeaconDevice[], beacon: RangedBeaconIdentity): string | undefined {
   if (typeof beacon.uuid !== 'string') return undefined;
   const uuid = beacon.uuid.toLowerCase();
   const major = beaconNumber(beacon.major);
@@ -173,7 +160,7 @@ export function visitedExhibitors(
   const visitedDevices = new Set<string>();
   for (const entry of visitList) {
     if (!isRecord(entry)) continue;
-    const key = deviceKeyOf(devices, entry as BeaconIdentity);
+    const key = deviceKeyOf(devices, entry as RangedBeaconIdentity);
     if (key !== undefined) visitedDevices.add(key);
   }
   return new Set(
@@ -194,12 +181,5 @@ export function listenForExhibitors(onExhibitors: (exhibitors: Exhibitor[]) => v
 export function listenForFloorplans(onHalls: (halls: Hall[]) => void): Unsubscribe {
   return listenAt({ path: pathOfFloorplans(), delivers: 'children', ordering: { orderByKey: true } }, (children) =>
     onHalls(hallsOf(children)),
-  );
-}
-
-/** Listens to the beacon list, for telling which stand a beacon stands at. */
-export function listenForBeaconDevices(onDevices: (devices: BeaconDevice[]) => void): Unsubscribe {
-  return listenAt({ path: pathOfBeaconDevices(), delivers: 'children', ordering: { orderByKey: true } }, (children) =>
-    onDevices(beaconDevicesOf(children)),
   );
 }

@@ -1,6 +1,6 @@
+import { listenForBeacons } from './BeaconsTracking';
 import type { Unsubscribe } from './cloudOperations';
 import {
-  listenForBeaconDevices,
   listenForExhibitors,
   listenForFloorplans,
   visitedExhibitors,
@@ -51,7 +51,7 @@ export function listenForExpoStands(uid: string | undefined, onStands: (stands: 
   const stops: Unsubscribe[] = [
     listenForExhibitors((exhibitors) => change({ exhibitors, isLoaded: true })),
     listenForFloorplans((halls) => change({ halls, arePlansLoaded: true })),
-    listenForBeaconDevices((devices) => change({ devices })),
+    listenForBeacons((devices) => change({ devices })),
     listenForVisitList((list) => {
       visitList = list;
       change({});

@@ -1,21 +1,21 @@
 import { DeviceKeys, readFlag } from './deviceKeys';
 import { isRecord } from './records';
 import { addRangingListener, type RangingReport } from '../platform/beacons';
-import type { BeaconIdentity } from './exhibitors';
+import type { RangedBeaconIdentity } from './BeaconsTracking';
 
 /** Where the visitor stands, for the floor plan's "You are here": the nearest beacon of the latest report. */
 
 const NEARNESS = ['immediate', 'near', 'far'];
 
 /** The nearest beacon a report holds; none when it holds no beacon in range (an unknown distance counts as none). */
-export function nearestBeacon(report: RangingReport | unknown): BeaconIdentity | undefined {
+export function nearestBeacon(report: RangingReport | unknown): RangedBeaconIdentity | undefined {
   if (!isRecord(report) || !Array.isArray(report.beacons)) return undefined;
-  let nearest: { beacon: BeaconIdentity; rank: number } | undefined;
+  let nearest: { beacon: RangedBeaconIdentity; rank: number } | undefined;
   for (const beacon of report.beacons as unknown[]) {
     if (!isRecord(beacon)) continue;
     const rank = NEARNESS.indexOf(String(beacon.proximity));
     if (rank < 0) continue;
-    if (!nearest || rank < nearest.rank) nearest = { beacon: beacon as BeaconIdentity, rank };
+    if (!nearest || rank < nearest.rank) nearest = { beacon: beacon as RangedBeaconIdentity, rank };
   }
   return nearest?.beacon;
 }
@@ -25,7 +25,7 @@ export function nearestBeacon(report: RangingReport | unknown): BeaconIdentity |
  * beacon is in range. The ranging service reports every second or so, also when it hears nothing, so a visitor
  * who walks away loses the mark at the next report.
  */
-export function listenForPosition(onBeacon: (beacon: BeaconIdentity | undefined) => void): () => void {
+export function listenForPosition(onBeacon: (beacon: RangedBeaconIdentity | undefined) => void): () => void {
   let isStopped = false;
   let reports = 0;
   const stop = addRangingListener((report) => {

@@ -20,14 +20,8 @@ import { StandColours, StandIcons } from '../components/StandMarks';
 import { TitleBar } from '../components/TitleBar';
 import { currentUid } from '../lib/cloudOperations';
 import { standLabel } from '../lib/exhibitorDirectory';
-import {
-  deviceKeyOf,
-  exhibitorOfDevice,
-  hallTabName,
-  type BeaconIdentity,
-  type Hall,
-  type PlanStand,
-} from '../lib/exhibitors';
+import { deviceKeyOf, exhibitorOfDevice, hallTabName, type Hall, type PlanStand } from '../lib/exhibitors';
+import type { RangedBeaconIdentity } from '../lib/BeaconsTracking';
 import { listenForExpoStands, NO_STANDS, type ExpoStands } from '../lib/expoStands';
 import type { ScreenProps } from '../lib/modeTable';
 import {
@@ -53,7 +47,7 @@ type State = {
   viewport?: Size;
   view?: PlanView;
   /** The beacon nearest the visitor while proximity is on. */
-  position?: BeaconIdentity;
+  position?: RangedBeaconIdentity;
 };
 
 // A drag shorter than this is a tap on a stand.

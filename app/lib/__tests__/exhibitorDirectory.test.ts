@@ -6,7 +6,8 @@ import {
   standPlace,
   type StandMarks,
 } from '../exhibitorDirectory';
-import { beaconDevicesOf, exhibitorsOf, hallsOf, visitedExhibitors, UNNAMED_EXHIBITOR } from '../exhibitors';
+import { beaconStands } from '../BeaconsTracking';
+import { exhibitorsOf, hallsOf, visitedExhibitors, UNNAMED_EXHIBITOR } from '../exhibitors';
 
 const UUID = 'b9407f30-f5f8-466e-aff8-25556b57fe6d';
 
@@ -68,7 +69,7 @@ describe('the directory', () => {
 });
 
 describe('visited stands', () => {
-  const devices = beaconDevicesOf([
+  const devices = beaconStands([
     { key: 'beacon-1', value: { uuid: UUID, major: 1, minor: 1, name: 'A12' } },
     { key: 'beacon-2', value: { uuid: UUID, major: '1', minor: '2', name: 'B04' } },
     { key: 'broken', value: { uuid: 7 } },
