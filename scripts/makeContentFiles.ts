@@ -620,7 +620,7 @@ function svgPng(width: number, height: number, body: string): Buffer {
 // ---- exhibitors' logos and the halls' floor plans ----
 
 // The demo content names the pictures; the plans are drawn from its own stand rectangles, so they always agree.
-const DEMO_FILE = path.resolve(__dirname, '../../content/demo.json');
+const DEMO_FILE = path.resolve(__dirname, '../local-cloud/content/demo.json');
 
 type DemoExhibitor = { name: string; logo?: string };
 type DemoPlan = {
@@ -712,17 +712,7 @@ function exhibitorPictures(): { name: string; png: Buffer }[] {
 }
 
 function sponsorsPng(): Buffer {
-  const resvg = new Resvg(sponsorsSvg(), {
-    font: {
-      fontFiles: [
-        path.join(MONTSERRAT, '400Regular', 'Montserrat_400Regular.ttf'),
-        path.join(MONTSERRAT, '700Bold', 'Montserrat_700Bold.ttf'),
-      ],
-      loadSystemFonts: false,
-      defaultFontFamily: 'Montserrat',
-    },
-  });
-  return Buffer.from(resvg.render().asPng());
+  return Buffer.from(new Resvg(sponsorsSvg(), { font: CONTENT_FONTS }).render().asPng());
 }
 
 function main(): void {
