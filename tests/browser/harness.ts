@@ -64,13 +64,22 @@ export async function seedDemoExpo(): Promise<void> {
  * record that sign-up creates (named when a name is given). The address is unique per call.
  */
 export async function createVisitor(options: VisitorOptions = {}): Promise<TestAccount> {
+  const account = await createAuthAccount(options);
+  await seed(`users/${account.uid}`, profileOf(account, options));
+  return account;
+}
+
+function createAuthAccount(options: VisitorOptions): Promise<TestAccount> {
   const { cloud } = harness();
-  const account = await createAccount(`http://${cloud.host}:${cloud.authPort}`, {
+  return createAccount(`http://${cloud.host}:${cloud.authPort}`, {
     prefix: options.prefix,
     verified: options.verified ?? true,
   });
-  await seed(`users/${account.uid}`, { ...emptyProfile(account.email), username: options.username ?? '' });
-  return account;
+}
+
+/** The profile record sign-up makes, named when a name is given. */
+function profileOf(account: TestAccount, options: VisitorOptions) {
+  return { ...emptyProfile(account.email), username: options.username ?? '' };
 }
 
 export type VisitorOptions = { prefix?: string; verified?: boolean; username?: string };
@@ -91,16 +100,14 @@ export async function createTwoVisitors(treeFor?: TreeFor, more: VisitorOptions[
     { prefix: 'bob', username: 'Bob Brown' },
     ...more,
   ];
-  const made = await Promise.all(everyone.map((options) => createVisitor(options)));
+  // With a tree of its own, the profiles are written with it, once.
+  const made = await Promise.all(everyone.map((options) => (treeFor ? createAuthAccount : createVisitor)(options)));
   const [alice, bob, ...rest] = made;
   const accounts = { alice, bob, more: rest };
   if (treeFor) {
     const tree = treeFor(accounts);
     const profiles = Object.fromEntries(
-      made.map((account, index) => [
-        account.uid,
-        { ...emptyProfile(account.email), username: everyone[index].username ?? '' },
-      ]),
+      made.map((account, index) => [account.uid, profileOf(account, everyone[index])]),
     );
     await resetDatabase({ ...tree, users: { ...profiles, ...(tree.users as Record<string, unknown> | undefined) } });
   }
