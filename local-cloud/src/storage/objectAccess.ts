@@ -1,6 +1,5 @@
 // What both of the file store's APIs (Firebase's /v0/ and Cloud Storage's JSON API) answer alike: a page of a
 // listing and a file's bytes.
-import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { crc32c } from './crc32c';
@@ -45,7 +44,6 @@ export function sendObjectBytes(
   object: StoredFile,
   data: Buffer,
 ): void {
-  const md5 = createHash('md5').update(data).digest('base64');
   const headers: Record<string, string> = {
     'Content-Type': object.contentType,
     'Content-Disposition': object.contentDisposition ?? 'inline',
@@ -53,7 +51,8 @@ export function sendObjectBytes(
     ETag: `"${object.md5Hash}"`,
     'X-Goog-Generation': object.generation,
     'X-Goog-Metageneration': object.metageneration,
-    'X-Goog-Hash': `crc32c=${crc32c(data)},md5=${md5}`,
+    // Both were worked out as the file was stored; a file kept by an older version may lack its CRC32C.
+    'X-Goog-Hash': `crc32c=${object.crc32c ?? crc32c(data)},md5=${object.md5Hash}`,
     'X-Goog-Stored-Content-Encoding': object.contentEncoding ?? 'identity',
     'X-Goog-Stored-Content-Length': String(data.length),
     'Accept-Ranges': 'bytes',
