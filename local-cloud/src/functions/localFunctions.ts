@@ -74,9 +74,9 @@ function paramsOf(pattern: readonly string[], keys: readonly string[]): Params |
 
 /**
  * The paths matching `pattern` that a write at `keys` may have touched: the one it lies in when it reaches as
- * deep as the pattern, else every match below it in `tree` (what the write left there).
+ * deep as the pattern, else every match below it in the tree `treeAt` reads (what the write left there).
  */
-function touchedPaths(pattern: readonly string[], keys: readonly string[], tree: unknown): string[][] {
+function touchedPaths(pattern: readonly string[], keys: readonly string[], treeAt: () => unknown): string[][] {
   if (keys.length >= pattern.length) return [keys.slice(0, pattern.length)];
   const found: string[][] = [];
   const walk = (path: string[], node: unknown) => {
@@ -90,7 +90,8 @@ function touchedPaths(pattern: readonly string[], keys: readonly string[], tree:
       if (isWildcard(segment) || segment === key) walk([...path, key], child);
     }
   };
-  if (paramsOf(pattern.slice(0, keys.length), keys)) walk([...keys], tree);
+  // The written tree is read only for a write above the pattern's depth that its prefix matches.
+  if (paramsOf(pattern.slice(0, keys.length), keys)) walk([...keys], treeAt());
   return found;
 }
 
@@ -120,14 +121,15 @@ export function startLocalFunctions(database: DatabaseData): LocalFunctions {
     for (const trigger of TRIGGERS) {
       const seen = new Set<string>();
       for (const keys of changed) {
-        for (const path of touchedPaths(trigger.pattern, keys, after(keys))) {
+        for (const path of touchedPaths(trigger.pattern, keys, () => after(keys))) {
           const id = path.join('/');
           if (seen.has(id)) continue;
           seen.add(id);
           const params = paramsOf(trigger.pattern, path);
+          if (!params) continue;
           const value = after(path);
           // Created: absent before this write, present after it.
-          if (!params || value === null || before(path) !== null) continue;
+          if (value === null || before(path) !== null) continue;
           // After the write's own answer, as the hosted functions run after the commit.
           setImmediate(() => {
             trigger.run(params, value, storeOf(namespace), push).catch((error: unknown) => {
