@@ -206,10 +206,9 @@ export class FloorPlanView extends Component<Props, State> {
     return exhibitorOfDevice(stands.exhibitors, deviceKeyOf(stands.devices, position))?.key;
   }
 
-  private renderStand(stand: PlanStand, view: PlanView, here: string | undefined) {
+  private renderStand(stand: PlanStand, view: PlanView, here: string | undefined, names: Map<string, string>) {
     const { stands } = this.state;
-    const exhibitor = stands.exhibitors.find((candidate) => candidate.key === stand.exhibitor);
-    const name = exhibitor?.name ?? 'Stand';
+    const name = names.get(stand.exhibitor) ?? 'Stand';
     const state: StandState = {
       isVisited: stands.visited.has(stand.exhibitor),
       isFavourite: stands.favourites.has(stand.exhibitor),
@@ -256,9 +255,10 @@ export class FloorPlanView extends Component<Props, State> {
     );
   }
 
-  private renderPlan(hall: Hall) {
+  private renderPlan(hall: Hall, here: string | undefined) {
     const { view } = this.state;
-    const here = this.hereExhibitor();
+    // Looked up once a drawing, not once a stand: a pan or a pinch draws the plan at every move.
+    const names = new Map(this.state.stands.exhibitors.map((exhibitor) => [exhibitor.key, exhibitor.name]));
     return (
       // Keyed, so that it is a view of its own from the start: the browser build watches a view's size only when it
       // has its layout handler at its first drawing.
@@ -281,7 +281,7 @@ export class FloorPlanView extends Component<Props, State> {
                 />
               ) : null}
               <View role="group" accessibilityLabel={`Stands of ${hall.title}`} style={$standsLayer}>
-                {hall.stands.map((stand) => this.renderStand(stand, view, here))}
+                {hall.stands.map((stand) => this.renderStand(stand, view, here, names))}
               </View>
             </View>
           ) : null}
@@ -290,8 +290,7 @@ export class FloorPlanView extends Component<Props, State> {
     );
   }
 
-  private renderHere(halls: readonly Hall[]) {
-    const here = this.hereExhibitor();
+  private renderHere(halls: readonly Hall[], here: string | undefined) {
     if (!here) return null;
     const hall = halls.find((candidate) => candidate.stands.some((stand) => stand.exhibitor === here));
     const stand = hall?.stands.find((candidate) => candidate.exhibitor === here);
@@ -307,6 +306,7 @@ export class FloorPlanView extends Component<Props, State> {
   render() {
     const { halls, arePlansLoaded } = this.state.stands;
     const hall = this.currentHall();
+    const here = this.hereExhibitor();
     return (
       <View style={$screen}>
         <TitleBar title="Floor plan" />
@@ -330,9 +330,9 @@ export class FloorPlanView extends Component<Props, State> {
             <ZoomButton icon="arrows-alt" label="Whole hall" onPress={this.onWholeHall} />
           </View>
         </View>
-        {this.renderHere(halls)}
+        {this.renderHere(halls, here)}
         {hall ? (
-          this.renderPlan(hall)
+          this.renderPlan(hall, here)
         ) : (
           <View key="no plan" style={$empty}>
             <Text style={$emptyText}>{arePlansLoaded ? 'No floor plan to show.' : 'Loading the floor plan…'}</Text>
