@@ -1,11 +1,10 @@
-import { itemEnd, itemStart, subtitleLines, type ProgrammeItem } from './programme';
+import { itemEnd, itemStart, placeLines, VENUE_NAME, type ProgrammeItem } from './programme';
 
 /**
  * Programme entries as an iCalendar file (RFC 5545), for "Add to calendar" and "Export My Agenda": one event an
  * entry, its instants in UTC, so every calendar places it right whatever zone it is set to.
  */
 
-const VENUE = 'Valdoria Corvale Expo';
 const PRODUCT = '-//Valdoria Corvale Expo//Visitor app//EN';
 /** Names our events among a calendar's others; with the entry's id it stays the same across exports. */
 const UID_DOMAIN = 'vududororoz.app';
@@ -52,9 +51,7 @@ function eventLines(item: ProgrammeItem, stamp: Date): string[] {
   const start = itemStart(item);
   const end = itemEnd(item);
   if (!start || !end) return [];
-  const lines = subtitleLines(item.entry.subtitle)
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
+  const lines = placeLines(item.entry.subtitle);
   return [
     'BEGIN:VEVENT',
     `UID:${encodeURIComponent(item.id)}@${UID_DOMAIN}`,
@@ -63,7 +60,7 @@ function eventLines(item: ProgrammeItem, stamp: Date): string[] {
     `DTEND:${utcStamp(end)}`,
     `SUMMARY:${text(item.entry.title.trim())}`,
     ...(lines.length > 0 ? [`DESCRIPTION:${text(lines.join('\n'))}`] : []),
-    `LOCATION:${text(lines.length > 0 ? `${lines.at(-1) as string}, ${VENUE}` : VENUE)}`,
+    `LOCATION:${text(lines.length > 0 ? `${lines.at(-1) as string}, ${VENUE_NAME}` : VENUE_NAME)}`,
     'END:VEVENT',
   ];
 }

@@ -141,11 +141,19 @@ export function subtitleLines(subtitle: string | undefined): string[] {
 }
 
 /** An entry as one sentence for a screen reader: its start, title and place, and whether it is on now or next. */
-export function entrySentence(item: ProgrammeItem, isNow = false, isNext = false): string {
-  const { time, timeAMPM, title, subtitle } = item.entry;
-  const details = subtitleLines(subtitle)
+/** The lines of a subtitle that say something, trimmed: where an entry takes place and who speaks. */
+export function placeLines(subtitle: string | undefined): string[] {
+  return subtitleLines(subtitle)
     .map((line) => line.trim())
     .filter((line) => line !== '');
+}
+
+/** The venue: where an entry that names no place (the registrations) takes place, and after the place in a location. */
+export const VENUE_NAME = 'Valdoria Corvale Expo';
+
+export function entrySentence(item: ProgrammeItem, isNow = false, isNext = false): string {
+  const { time, timeAMPM, title, subtitle } = item.entry;
+  const details = placeLines(subtitle);
   const start = `${shownTime(time)} ${timeAMPM}`;
   const opening = isNow ? `On now, since ${start}` : `At ${start}${isNext ? ', next' : ''}`;
   return `${[`${opening}: ${title.trim()}`, ...details].join(', ')}.`;

@@ -2,14 +2,11 @@ import { reminderNotifications } from '../platform/reminderNotifications';
 import type { Reminder, ReminderNotifications } from '../platform/reminderTypes';
 import { DeviceKeys, readJson, writeJson } from './deviceKeys';
 import { logFailure } from './log';
-import { itemStart, programmeItemById, shownTime, subtitleLines, type ProgrammeItem } from './programme';
+import { itemStart, placeLines, programmeItemById, shownTime, VENUE_NAME, type ProgrammeItem } from './programme';
 import { SerialQueue } from './SerialQueue';
 
 /** How long before a starred session its reminder comes. */
 export const REMINDER_LEAD_MINUTES = 10;
-
-/** The body of a reminder for an item that names no place (the registrations). */
-const VENUE_NAME = 'Valdoria Corvale Expo';
 
 /** The reminder of one item, or undefined when its time to remind has come already (or its time does not read). */
 export function reminderFor(item: ProgrammeItem, now: Date): Reminder | undefined {
@@ -18,10 +15,7 @@ export function reminderFor(item: ProgrammeItem, now: Date): Reminder | undefine
   const at = new Date(start.getTime() - REMINDER_LEAD_MINUTES * 60_000);
   if (at.getTime() <= now.getTime()) return undefined;
   const { time, timeAMPM, title } = item.entry;
-  const place = subtitleLines(item.entry.subtitle)
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .join(', ');
+  const place = placeLines(item.entry.subtitle).join(', ');
   return {
     identifier: `${item.id}@${start.toISOString()}`,
     entryId: item.id,
