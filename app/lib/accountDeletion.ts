@@ -1,5 +1,5 @@
 import { confirmPassword, deleteSignedInAccount, failureMessage } from './accounts';
-import { childrenOf, currentUid, readOnce, removeFile, removeValue, updateRecord } from './cloudOperations';
+import { childrenOf, currentUid, readOnce, removeFile, removeValue, updateRecord, withinTime } from './cloudOperations';
 import { DeviceKeys, readList, removeKey, removeKeysStartingWith } from './deviceKeys';
 import { sendLikeChange } from './likes';
 import { logFailure } from './log';
@@ -56,13 +56,7 @@ export type DeletionOutcome =
 /** How long one step may wait for the cloud; a step past it counts as not done. */
 export const STEP_TIMEOUT_MS = 15_000;
 
-function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('No answer from the cloud in time')), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
+const NO_ANSWER = 'No answer from the cloud in time';
 
 /** Every key a visit of the visitor can lie under: each stand's, in the letter cases a radio reports. */
 async function visitedBeaconKeys(): Promise<string[]> {
@@ -185,7 +179,7 @@ export async function deleteAccount(password: string, options: DeletionOptions =
   const runStep = async (step: DeletionStep) => {
     options.onStep?.(step.what);
     try {
-      await withinTime(step.run(uid), ms);
+      await withinTime(step.run(uid), ms, NO_ANSWER);
     } catch (error) {
       logFailure(`Deleting the account: removing ${step.what}`, error);
       notRemoved.push(step.what);
@@ -198,7 +192,7 @@ export async function deleteAccount(password: string, options: DeletionOptions =
   if (notRemoved.length > 0) return { kind: 'incomplete', notRemoved: [...notRemoved, 'your account'] };
   options.onStep?.('your account');
   try {
-    await withinTime(deleteSignedInAccount(), ms);
+    await withinTime(deleteSignedInAccount(), ms, NO_ANSWER);
   } catch {
     return { kind: 'incomplete', notRemoved: ['your account'] };
   }

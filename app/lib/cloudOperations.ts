@@ -113,6 +113,15 @@ async function childOfSavedParent(uid: string, path: string): Promise<SavedDeliv
   return { savedAt: parent.savedAt, value: child ?? null };
 }
 
+/** `work`, or a failure with `message` once `ms` have passed without its answer. */
+export function withinTime<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Reads the value at a path once. Without a connection the visitor's saved answer of an earlier read comes at
  * once, where there is one (the database would wait for the connection); each answer of the cloud is saved.
@@ -135,15 +144,9 @@ export async function readOnce(
   }
   const reading = get(queryAt(path, ordering));
   const { offlineWaitMs } = options;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const snapshot =
     offlineWaitMs !== undefined && !connectionOf().isConnected
-      ? await Promise.race([
-          reading,
-          new Promise<never>((_resolve, reject) => {
-            timer = setTimeout(() => reject(new Error(`No connection to read ${path}`)), offlineWaitMs);
-          }),
-        ]).finally(() => clearTimeout(timer))
+      ? await withinTime(reading, offlineWaitMs, `No connection to read ${path}`)
       : await reading;
   if (isSaved) saveSoon(uid, name, () => savedOf(snapshot, Date.now()));
   return snapshot;
