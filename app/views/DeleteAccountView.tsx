@@ -1,6 +1,7 @@
 import { Component } from 'react';
 import { ScrollView, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
+import { PrivacyPolicyLink } from '../components/LegalNotice';
 import { Wallpaper } from '../components/Wallpaper';
 import { WHAT_GOES, WHAT_STAYS } from '../lib/accountDeletion';
 import { organiserEmail, privacyPolicyAddress } from '../lib/legalLinks';
@@ -53,9 +54,7 @@ export class DeleteAccountView extends Component {
             )}
             {privacyPolicy !== undefined ? (
               <Text style={$text}>
-                <Text style={$link} accessibilityRole="link" onPress={() => void openSafeLink(privacyPolicy)}>
-                  Privacy policy
-                </Text>
+                <PrivacyPolicyLink style={$link} />
               </Text>
             ) : null}
           </View>
