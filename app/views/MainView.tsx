@@ -164,12 +164,7 @@ export class MainView extends Component<Props, State> {
     this.subscriptions.add(
       reminderNotifications.onOpened((entryId) => {
         if (this.subscriptions.isClosed) return;
-        this.setState((state) => ({
-          mode: Consts.Timeline,
-          programme_entry: entryId,
-          pdf: '',
-          inputs_handed: state.inputs_handed + 1,
-        }));
+        this.handInputs({ mode: Consts.Timeline, programme_entry: entryId, pdf: '' });
       }),
     );
     // Every list of messages and contacts leaves out the visitors blocked, for as long as the visitor is here.
@@ -193,8 +188,16 @@ export class MainView extends Component<Props, State> {
     this.subscriptions.close();
   }
 
+  /**
+   * Changes what the content screen is handed; the count tells the shown screen its inputs are new (a drawer's
+   * opening or any other change of this screen's state is not).
+   */
+  private handInputs(change: Partial<State>): void {
+    this.setState((state) => ({ ...state, ...change, inputs_handed: state.inputs_handed + 1 }));
+  }
+
   changeMode(mode: Mode): void {
-    this.setState((state) => ({ mode, openNewsKey: undefined, inputs_handed: state.inputs_handed + 1 }));
+    this.handInputs({ mode, openNewsKey: undefined });
   }
 
   openDrawer(): void {
@@ -206,7 +209,7 @@ export class MainView extends Component<Props, State> {
   }
 
   onSelectChat(chat: ForumInMemory): void {
-    this.setState((state) => ({ mode: Consts.Chat, chat, inputs_handed: state.inputs_handed + 1 }));
+    this.handInputs({ mode: Consts.Chat, chat });
   }
 
   // The partner is stored first, so the conversation screen is shown with it already in place.
@@ -221,16 +224,11 @@ export class MainView extends Component<Props, State> {
   }
 
   onOpenExhibitor(exhibitorKey: string): void {
-    this.setState((state) => ({ mode: Consts.Exhibitor, exhibitorKey, inputs_handed: state.inputs_handed + 1 }));
+    this.handInputs({ mode: Consts.Exhibitor, exhibitorKey });
   }
 
   onShowOnPlan(hall: string, exhibitorKey?: string): void {
-    this.setState((state) => ({
-      mode: Consts.FloorPlan,
-      planHall: hall,
-      planExhibitor: exhibitorKey,
-      inputs_handed: state.inputs_handed + 1,
-    }));
+    this.handInputs({ mode: Consts.FloorPlan, planHall: hall, planExhibitor: exhibitorKey });
   }
 
   /** A stand's document, in the same viewer as a beacon's content. */
@@ -245,19 +243,10 @@ export class MainView extends Component<Props, State> {
   onOpenSearchResult(target: SearchTarget): void {
     switch (target.kind) {
       case 'news':
-        this.setState((state) => ({
-          mode: Consts.Home,
-          openNewsKey: target.newsKey,
-          inputs_handed: state.inputs_handed + 1,
-        }));
+        this.handInputs({ mode: Consts.Home, openNewsKey: target.newsKey });
         return;
       case 'programme':
-        this.setState((state) => ({
-          mode: Consts.Timeline,
-          programme_entry: target.entryId,
-          openNewsKey: undefined,
-          inputs_handed: state.inputs_handed + 1,
-        }));
+        this.handInputs({ mode: Consts.Timeline, programme_entry: target.entryId, openNewsKey: undefined });
         return;
       case 'exhibitor':
         this.onOpenExhibitor(target.exhibitorKey);
