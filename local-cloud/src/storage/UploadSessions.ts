@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Credential } from '../auth/credential';
-import { HttpError } from '../http/httpKit';
+import type { IncomingMessage } from 'node:http';
+
+import { HttpError, readBody } from '../http/httpKit';
+import { MemoryBudget } from '../net/MemoryBudget';
 import type { UploadMetadata } from './objectResource';
 import type { StoredFile } from './ObjectStore';
 
@@ -92,12 +95,14 @@ export class UploadSessions {
   private readonly openByVisitor = new Map<string, number>();
   private underWay = 0;
   /** Bytes held by unfinished sessions, and set aside for chunks being read. */
-  private held = 0;
+  private budget: MemoryBudget;
 
   constructor(
     private readonly limits: UploadLimits = DEFAULT_UPLOAD_LIMITS,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.budget = new MemoryBudget(limits.maxHeldBytes);
+  }
 
   /** Sessions not finished yet. */
   get openCount(): number {
@@ -124,18 +129,38 @@ export class UploadSessions {
    * chunk turns out not to need is given back with `giveBack`; what a session holds goes when it ends.
    */
   setAside(bytes: number): boolean {
-    if (this.held + bytes > this.limits.maxHeldBytes) return false;
-    this.held += bytes;
-    return true;
+    return this.budget.take(bytes);
   }
 
   giveBack(bytes: number): void {
-    this.held = Math.max(0, this.held - bytes);
+    this.budget.give(bytes);
   }
 
   /** What unfinished uploads hold now. */
   get heldBytes(): number {
-    return this.held;
+    return this.budget.held;
+  }
+
+  /**
+   * The next chunk of an unfinished upload, at most `room` bytes, its bytes set aside before it is read (503 when
+   * the unfinished uploads hold all they may). They stay held, until the session ends, when `isKept` says the
+   * chunk joins the session; else they are given back at once.
+   */
+  async readChunk(request: IncomingMessage, room: number, isKept: () => boolean): Promise<Buffer> {
+    const declared = Number(request.headers['content-length']);
+    const expected = Number.isInteger(declared) && declared >= 0 ? Math.min(declared, room) : room;
+    if (!this.setAside(expected)) {
+      throw new HttpError(503, 'The file store holds as many unfinished uploads as it may; try again shortly');
+    }
+    let chunk: Buffer;
+    try {
+      chunk = await readBody(request, room);
+    } catch (error) {
+      this.giveBack(expected);
+      throw error;
+    }
+    this.giveBack(isKept() ? Math.max(0, expected - chunk.length) : expected);
+    return chunk;
   }
 
   /** The session, which counts as active from now on. */
@@ -172,7 +197,7 @@ export class UploadSessions {
     this.sessions.clear();
     this.openByVisitor.clear();
     this.underWay = 0;
-    this.held = 0;
+    this.budget = new MemoryBudget(this.limits.maxHeldBytes);
   }
 
   private dropExpired(): void {

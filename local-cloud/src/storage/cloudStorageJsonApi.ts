@@ -306,7 +306,8 @@ export class CloudStorageJsonApi {
         throw new HttpError(400, `The upload goes on at byte ${session.received}, not ${range.start}`);
       }
       const room = (range.total ?? limit) - session.received;
-      session.append(await readBody(request, Math.max(0, room)));
+      // Held in the memory the unfinished uploads share, as the other API's chunks are, until the session ends.
+      session.append(await this.options.uploads.readChunk(request, Math.max(0, room), () => true));
     } else {
       request.resume();
     }

@@ -301,22 +301,10 @@ class StorageRoute {
       return;
     }
     // Unfinished uploads share a memory budget: a chunk that does not fit is asked for again later.
-    const declared = Number(request.headers['content-length']);
-    const expected =
-      Number.isInteger(declared) && declared >= 0 ? Math.min(declared, session.remaining) : session.remaining;
-    if (!this.uploads.setAside(expected)) {
-      throw new HttpError(503, 'The file store holds as many unfinished uploads as it may; try again shortly');
-    }
-    let chunk: Buffer;
-    try {
-      chunk = await readBody(request, session.remaining);
-    } catch (error) {
-      this.uploads.giveBack(expected);
-      throw error;
-    }
     const offset = Number(request.headers['x-goog-upload-offset']);
-    const isAppended = isUpload && offset === session.received;
-    this.uploads.giveBack(isAppended ? Math.max(0, expected - chunk.length) : expected);
+    const isAppendedNow = () => isUpload && offset === session.received;
+    const chunk = await this.uploads.readChunk(request, session.remaining, isAppendedNow);
+    const isAppended = isAppendedNow();
     if (isUpload) {
       if (!isAppended) {
         throw new HttpError(

@@ -1,4 +1,7 @@
 // Who may keep how many resumable uploads open, and for how long.
+import type { IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
+
 import type { RuleAuth } from '../../auth/credential';
 import { HttpError } from '../../http/httpKit';
 import type { StoredFile } from '../ObjectStore';
@@ -77,6 +80,21 @@ describe('UploadSessions', () => {
     expect(start(visitor('a'))).toBe(200);
     expect(sessions.find(first.id)?.finished?.name).toBe('avatar/x');
     expect(sessions.openCount).toBe(3);
+  });
+
+  it('holds a chunk it reads for a session until the session ends, and refuses one past the budget', async () => {
+    const chunkOf = (bytes: number) =>
+      Object.assign(Readable.from([Buffer.alloc(bytes)]), {
+        headers: { 'content-length': String(bytes) },
+      }) as unknown as IncomingMessage;
+    const one = sessions.start(target(visitor('a')));
+    one.append(await sessions.readChunk(chunkOf(60), 100, () => true));
+    expect(sessions.heldBytes).toBe(60);
+    await expect(sessions.readChunk(chunkOf(41), 100, () => true)).rejects.toMatchObject({ status: 503 });
+    expect((await sessions.readChunk(chunkOf(30), 100, () => false)).length).toBe(30);
+    expect(sessions.heldBytes).toBe(60);
+    sessions.end(one.id);
+    expect(sessions.heldBytes).toBe(0);
   });
 
   it.each<[string, (one: ReturnType<UploadSessions['start']>) => void, number]>([
