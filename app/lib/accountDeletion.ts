@@ -54,7 +54,7 @@ export type DeletionOutcome =
   | { kind: 'incomplete'; notRemoved: string[] };
 
 /** How long one step may wait for the cloud; a step past it counts as not done. */
-export const STEP_TIMEOUT_MS = 15_000;
+const STEP_TIMEOUT_MS = 15_000;
 
 const NO_ANSWER = 'No answer from the cloud in time';
 

@@ -11,7 +11,7 @@ import { platformName, type PlatformName } from '../platform/platformName';
 
 export type KeyboardHandler = 'keyboardWillShow' | 'keyboardWillHide' | 'keyboardDidShow' | 'keyboardDidHide';
 
-export const KEYBOARD_HANDLERS: readonly KeyboardHandler[] = [
+const KEYBOARD_HANDLERS: readonly KeyboardHandler[] = [
   'keyboardWillShow',
   'keyboardWillHide',
   'keyboardDidShow',

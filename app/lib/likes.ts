@@ -86,7 +86,7 @@ export function likeChange(newsKey: string, uid: string, liked: boolean): Record
  * What became of a like change: `stored`, or `alreadyStored` when the cloud refused it because the visitor's like
  * record already shows it (sent before, or from another device of theirs), which leaves nothing to send.
  */
-export type LikeOutcome = 'stored' | 'alreadyStored';
+type LikeOutcome = 'stored' | 'alreadyStored';
 
 /**
  * Sends a like change and says what became of it. Safe to send again after a restart or a lost answer: a change

@@ -15,7 +15,7 @@ export class InvalidKeyError extends Error {
 const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 /** The cloud database's limit on a key (it counts UTF-8 bytes; this check counts characters). */
-export const LONGEST_KEY = 768;
+const LONGEST_KEY = 768;
 
 /**
  * The segments of the paths below after which the next key is a user id (users/<uid>, messages-sent/<uid>, …),
@@ -78,7 +78,7 @@ export const pathOfBeaconVisit = (beaconKey: string, uid: string): string =>
 export const pathOfProfile = (uid: string): string => join('users', uid);
 
 /** The fields of a profile that other visitors read (as authors and partners); the rest only its owner reads. */
-export const PUBLIC_PROFILE_FIELDS = ['username', 'avatar'] as const;
+const PUBLIC_PROFILE_FIELDS = ['username', 'avatar'] as const;
 
 export type PublicProfileField = (typeof PUBLIC_PROFILE_FIELDS)[number];
 

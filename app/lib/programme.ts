@@ -216,7 +216,7 @@ export function itemStart(item: ProgrammeItem): Date | undefined {
 }
 
 /** One hour: how long an item runs that no later start of its day ends. */
-export const DEFAULT_ITEM_MINUTES = 60;
+const DEFAULT_ITEM_MINUTES = 60;
 
 /** When the item ends: at the day's next later start, or an hour after its own start. */
 export function itemEnd(item: ProgrammeItem): Date | undefined {

@@ -52,4 +52,4 @@ export function documentsLabel(progress: DocumentsProgress | undefined, isSaving
   return `Stand documents saved for offline (${progress.total})`;
 }
 
-export const SAVE_DOCUMENTS = 'Save stand documents for offline';
+const SAVE_DOCUMENTS = 'Save stand documents for offline';

@@ -4,7 +4,7 @@ import { DeviceKeys, readList } from './deviceKeys';
 
 const listeners = new Set<() => void>();
 
-export function readVisitList(): Promise<unknown[]> {
+function readVisitList(): Promise<unknown[]> {
   return readList(DeviceKeys.beaconsTracking);
 }
 

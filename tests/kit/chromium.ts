@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 
 // Root in a container: Chromium's own sandbox cannot start there.
-export const CHROMIUM_ARGS = ['--no-sandbox', '--disable-dev-shm-usage'];
+const CHROMIUM_ARGS = ['--no-sandbox', '--disable-dev-shm-usage'];
 
 export const CHROMIUM_MISSING =
   'Chromium is needed for this test: install it (apt-get update && apt-get install -y chromium) or set CHROMIUM_PATH';

@@ -7,7 +7,7 @@ import { ownerHeaders } from './accounts';
 /** Which database a request goes to: the database server's origin and the namespace in it. */
 export type DatabaseTarget = { databaseOrigin: string; namespace: string };
 
-export type OwnerMethod = 'GET' | 'PUT' | 'PATCH' | 'DELETE';
+type OwnerMethod = 'GET' | 'PUT' | 'PATCH' | 'DELETE';
 
 function restUrl({ databaseOrigin, namespace }: DatabaseTarget, path: string): URL {
   const trimmed = path.replace(/^\/+|\/+$/g, '');
@@ -20,12 +20,7 @@ function restUrl({ databaseOrigin, namespace }: DatabaseTarget, path: string): U
  * One owner request; resolves with the answer's JSON value. node:http rather than fetch: under the React Native
  * preset, fetch stalls on request bodies over 16 KB.
  */
-export function ownerRequest(
-  target: DatabaseTarget,
-  method: OwnerMethod,
-  path: string,
-  body?: unknown,
-): Promise<unknown> {
+function ownerRequest(target: DatabaseTarget, method: OwnerMethod, path: string, body?: unknown): Promise<unknown> {
   const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
   return new Promise((resolve, reject) => {
     const request = http.request(

@@ -15,7 +15,7 @@ import { mayActAsOwner } from './credential';
  */
 
 /** Far above any account call the SDKs make; a bulk import of 1000 accounts through firebase-admin fits. */
-export const MAX_ACCOUNT_BODY_BYTES = 1024 * 1024;
+const MAX_ACCOUNT_BODY_BYTES = 1024 * 1024;
 /** What the emulator may take to answer before the caller is told it cannot be reached. */
 const EMULATOR_TIMEOUT_MS = 30_000;
 
@@ -35,7 +35,7 @@ const NOT_FORWARDED = new Set([
 ]);
 
 /** Whether `authorization` is one the emulator takes as its administrator: "Bearer owner" in any case, "Bearer ya29.…". */
-export function isEmulatorAdminCredential(authorization: string | undefined): boolean {
+function isEmulatorAdminCredential(authorization: string | undefined): boolean {
   if (!authorization || !authorization.toLowerCase().startsWith('bearer ')) return false;
   const token = authorization.slice('bearer '.length);
   return token.toLowerCase() === 'owner' || token.startsWith('ya29.');

@@ -167,7 +167,7 @@ ${link}
 }
 
 /** A visitor's report of a message, as the organisers read it. */
-export type MailboxReport = {
+type MailboxReport = {
   key: string;
   path: string;
   author: string;
@@ -179,7 +179,7 @@ export type MailboxReport = {
 const REASONS: Record<string, string> = { spam: 'Spam', abuse: 'Abuse or harassment', other: 'Something else' };
 
 /** The reports under `reports` in the database, newest first; malformed ones are shown with what they hold. */
-export function reportsOf(value: unknown): MailboxReport[] {
+function reportsOf(value: unknown): MailboxReport[] {
   if (typeof value !== 'object' || value === null) return [];
   const text = (field: unknown) => (typeof field === 'string' ? field : '');
   return Object.entries(value as Record<string, unknown>)

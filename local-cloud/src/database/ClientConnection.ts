@@ -55,10 +55,10 @@ export interface SessionOptions {
 }
 
 /** Places one connection may listen at once: far above what an app holds, far below what slows other visitors. */
-export const MAX_LISTENS = 1000;
+const MAX_LISTENS = 1000;
 /** On-disconnect writes one connection may queue, and the characters of data they may hold together. */
-export const MAX_DISCONNECT_WRITES = 1000;
-export const MAX_DISCONNECT_CHARS = MAX_WRITE_CHARS;
+const MAX_DISCONNECT_WRITES = 1000;
+const MAX_DISCONNECT_CHARS = MAX_WRITE_CHARS;
 /** The longest a timer runs (about 24.8 days); a later expiry is looked at again then. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 

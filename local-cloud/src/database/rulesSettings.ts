@@ -10,7 +10,7 @@ export const RULES_SETTINGS_PATH = '/.settings/rules.json';
 export type RulesSettingsAnswer = { status: number; body: unknown };
 
 /** The database emulator's answer to rules that do not load, which tools match on; the reason goes to the log. */
-export const RULES_PARSE_ERROR = 'Parse error';
+const RULES_PARSE_ERROR = 'Parse error';
 
 /** Loads `text` as the rules of `namespace`; rules that do not load leave the old ones, and the log says why. */
 export function loadRulesSetting(

@@ -246,7 +246,7 @@ async function dropRestOfBody(request: IncomingMessage): Promise<boolean> {
  * The request's path and query. A path is taken as a path: "//host/x" is no address of another host, as a URL
  * resolved against a base would make of it.
  */
-export function requestUrl(request: IncomingMessage): URL {
+function requestUrl(request: IncomingMessage): URL {
   const target = request.url ?? '/';
   return target.startsWith('/') ? new URL(`http://local-cloud${target}`) : new URL(target, 'http://local-cloud');
 }

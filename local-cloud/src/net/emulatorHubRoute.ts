@@ -2,7 +2,7 @@
 // @firebase/rules-unit-testing send it to FIREBASE_EMULATOR_HUB: tools find every service from one address.
 import { HttpError, sendJson, type Route } from '../http/httpKit';
 
-export const EMULATOR_HUB_PATH = '/emulators';
+const EMULATOR_HUB_PATH = '/emulators';
 
 export type HubServices = {
   host: string;

@@ -11,8 +11,8 @@ export const STORAGE_RULES_SETTINGS_PATH = '/internal/setRules';
 const MAX_RULES_BYTES = 1024 * 1024;
 
 /** The storage emulator's answers, which tools match on; the precise reason of a refusal goes to the log. */
-export const STORAGE_RULES_UPDATED = 'Rules updated successfully';
-export const STORAGE_RULES_ERROR = 'There was an error updating rules, see logs for more details';
+const STORAGE_RULES_UPDATED = 'Rules updated successfully';
+const STORAGE_RULES_ERROR = 'There was an error updating rules, see logs for more details';
 const FILES_MISSING = "Request body must include 'rules.files' array";
 
 function rulesSourceOf(body: Buffer): string | { refused: string } {
