@@ -12,7 +12,6 @@ type Props = {
 
 type State = { text: string };
 
-/** The bar's height: the chats end their message area this far above the bottom, so the bar covers no message. */
 /** The longest message the cloud's rules accept; a longer one would be refused after the field had emptied. */
 export const MESSAGE_MAX_LENGTH = 2000;
 

@@ -94,4 +94,3 @@ export async function turnRemindersOn(
   return isOn ? 'on' : 'refused';
 }
 
-export { reminderNotifications };

@@ -34,13 +34,8 @@ import {
   type SlotInProgramme,
   type TimeSlot,
 } from '../lib/programme';
-import {
-  readReminderChoice,
-  reminderNotifications,
-  saveReminderChoice,
-  syncReminders,
-  turnRemindersOn,
-} from '../lib/reminders';
+import { readReminderChoice, saveReminderChoice, syncReminders, turnRemindersOn } from '../lib/reminders';
+import { reminderNotifications } from '../platform/reminderNotifications';
 import { Subscriptions } from '../lib/Subscriptions';
 import { showAlert } from '../platform/alerts';
 import { shareTextFile } from '../platform/shareFile';

@@ -56,9 +56,10 @@ export function sameCloud(a: CloudAddress, b: CloudAddress): boolean {
   );
 }
 
-/** Runs `expo export` for the web against the given local cloud; the addresses are baked into the bundle. */
+/** The organisers' address the test export names, so the screens that show it have one. */
 export const ORGANISER_EMAIL_FOR_TESTS = 'organisers@example.com';
 
+/** Runs `expo export` for the web against the given local cloud; the addresses are baked into the bundle. */
 export async function buildWebExport(dir: string, cloud: CloudAddress): Promise<void> {
   const startedAt = Date.now();
   // EXPO_NO_DOTENV: a production project's settings in .env would otherwise fill in the variables removed below.
