@@ -84,6 +84,8 @@ const TILE_LABEL_GROWTH = 1.3;
 
 type Tile = {
   label: string;
+  /** What keeps a tile whose label changes (a switch's) the same tile across drawings; else its label. */
+  key?: string;
   /** How far the label grows with the phone's text size, where one long word must still fit the tile's width. */
   labelGrowth?: number;
   icon: ImageSourcePropType;
@@ -196,8 +198,14 @@ export class SideBar extends Component<Props, State> {
       // One long word, which cannot wrap: it grows only as far as the tile's width holds it.
       { ...modeTile('Announcements', Consts.Announcements, pictures.content), labelGrowth: 1.1 },
       modeTile('Profile', Consts.Profile, pictures.profile, pictures.profileSelected),
-      { label: iotLabel(this.state.iot), icon: pictures.iot, selected: false, onPress: this.onToggleIot },
-      { label: pushLabel(this.state.push_on), icon: pictures.chat, selected: false, onPress: this.onTogglePush },
+      { key: 'iot', label: iotLabel(this.state.iot), icon: pictures.iot, selected: false, onPress: this.onToggleIot },
+      {
+        key: 'push',
+        label: pushLabel(this.state.push_on),
+        icon: pictures.chat,
+        selected: false,
+        onPress: this.onTogglePush,
+      },
     ];
     if (this.state.ar_visible) {
       tiles.push({
@@ -214,7 +222,7 @@ export class SideBar extends Component<Props, State> {
   renderTile(tile: Tile, size: ReturnType<typeof tileStyle>) {
     return (
       <Pressable
-        key={tile.label.startsWith('IOT') ? 'iot' : tile.label.startsWith('Notifications') ? 'push' : tile.label}
+        key={tile.key ?? tile.label}
         accessibilityRole="button"
         accessibilityLabel={tile.label}
         accessibilityState={{ selected: tile.selected }}
