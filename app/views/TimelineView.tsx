@@ -365,8 +365,7 @@ export class TimelineView extends Component<Props, State> {
     );
   }
 
-  private renderSlots(slots: TimeSlot[]) {
-    const focusKey = this.focusSlotKey();
+  private renderSlots(slots: TimeSlot[], focusKey: string | undefined) {
     return <View role="list">{slots.map((slot) => this.renderSlot(slot, focusKey))}</View>;
   }
 
@@ -394,7 +393,7 @@ export class TimelineView extends Component<Props, State> {
     );
   }
 
-  private renderAgenda() {
+  private renderAgenda(focusKey: string | undefined) {
     const starred = new Set(this.state.starred);
     const days = EXPO_DAYS.map((expoDay) => ({ ...expoDay, slots: agendaSlots(expoDay.day, starred) })).filter(
       ({ slots }) => slots.length > 0,
@@ -423,7 +422,7 @@ export class TimelineView extends Component<Props, State> {
         {days.map(({ day, longLabel, slots }) => (
           <View key={day}>
             <ListHeading>{longLabel}</ListHeading>
-            {this.renderSlots(slots)}
+            {this.renderSlots(slots, focusKey)}
           </View>
         ))}
       </>
@@ -432,6 +431,8 @@ export class TimelineView extends Component<Props, State> {
 
   render() {
     const { tab } = this.state;
+    // Once a drawing: it looks through the whole programme for what is on now.
+    const focusKey = this.focusSlotKey();
     return (
       <View style={$screen}>
         <TitleBar title="Programme" />
@@ -439,7 +440,7 @@ export class TimelineView extends Component<Props, State> {
         {this.renderReminders()}
         {/* A tab of its own starts at its top. */}
         <ScrollView key={tab} ref={this.setScroller} style={$list} contentContainerStyle={$listContent}>
-          {tab === 'agenda' ? this.renderAgenda() : this.renderSlots(timeSlots(tab))}
+          {tab === 'agenda' ? this.renderAgenda(focusKey) : this.renderSlots(timeSlots(tab), focusKey)}
         </ScrollView>
       </View>
     );
