@@ -373,15 +373,23 @@ function outboxChanged(): void {
   pendingChildrenChanged();
 }
 
-/** The records this device is still sending under `parentPath`, by push key; refused ones show apart. */
-function pendingCreatesUnder(parentPath: string): Map<string, unknown> {
-  const records = new Map<string, unknown>();
+/** Each send that creates a record right under `parentPath`, with the record's push key and its create step. */
+function* createsUnder(
+  parentPath: string,
+): Generator<{ key: string; entry: OutboxEntry; create: Extract<OutboxStep, { op: 'create' }> }> {
   for (const entry of pendingSends()) {
-    if (entry.refusal !== undefined) continue;
     const create = entry.steps.find((step) => step.op === 'create');
     if (!create || create.op !== 'create' || !create.path.startsWith(`${parentPath}/`)) continue;
     const key = create.path.slice(parentPath.length + 1);
-    if (!key.includes('/')) records.set(key, create.value);
+    if (!key.includes('/')) yield { key, entry, create };
+  }
+}
+
+/** The records this device is still sending under `parentPath`, by push key; refused ones show apart. */
+function pendingCreatesUnder(parentPath: string): Map<string, unknown> {
+  const records = new Map<string, unknown>();
+  for (const { key, entry, create } of createsUnder(parentPath)) {
+    if (entry.refusal === undefined) records.set(key, create.value);
   }
   return records;
 }
@@ -438,11 +446,7 @@ export type SendState = { kind: 'sending' } | { kind: 'refused'; reason: string;
 
 export function sendStatesUnder(parentPath: string): Map<string, SendState> {
   const states = new Map<string, SendState>();
-  for (const entry of pendingSends()) {
-    const create = entry.steps.find((step) => step.op === 'create');
-    if (!create || !create.path.startsWith(`${parentPath}/`)) continue;
-    const key = create.path.slice(parentPath.length + 1);
-    if (key.includes('/')) continue;
+  for (const { key, entry } of createsUnder(parentPath)) {
     states.set(
       key,
       entry.refusal === undefined ? { kind: 'sending' } : { kind: 'refused', reason: entry.refusal, id: entry.id },
