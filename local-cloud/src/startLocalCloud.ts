@@ -6,7 +6,6 @@ import { authEmulatorUsers } from './auth/authEmulatorUsers';
 import { createAuthGuardRoute } from './auth/authGuardRoute';
 import { createMailboxRoute, MAILBOX_PATH } from './auth/mailboxRoute';
 import { startLocalFunctions, type LocalFunctions } from './functions/localFunctions';
-import { createNotificationsRoute } from './functions/notificationsRoute';
 import { importContent, type ContentTarget } from './content/contentImport';
 import { createContentFilesRoute } from './content/contentFilesRoute';
 import { lockDataFolder } from './dataFolderLock';
@@ -168,7 +167,6 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         routes: [
           storage.route,
           createStorageRulesSettingsRoute(storage.setRules),
-          createNotificationsRoute(() => localFunctions?.outbox),
           createMailboxRoute({
             authOrigin: emulatorOrigin,
             linkOrigin: () => origin(host, authGuard?.port ?? 0),

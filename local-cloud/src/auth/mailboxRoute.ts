@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody, sendJson, type Route } from '../http/httpKit';
 import { sourceOf } from '../net/requestSource';
 import { PALETTE } from '../palette';
+import type { OutboxNotification } from '../functions/localFunctions';
 
 /**
  * The local cloud's mailbox: the e-mails that the Auth emulator would have sent (address confirmations and
@@ -206,10 +207,7 @@ function reportHtml(report: MailboxReport): string {
 </article>`;
 }
 
-/** A notification the cloud's functions would have pushed to a phone, as the outbox keeps it. */
-export type MailboxNotification = { to: string; token: string; title: string; body: string; time: string };
-
-function notificationHtml(notification: MailboxNotification): string {
+function notificationHtml(notification: OutboxNotification): string {
   return `<article>
 <h2>${escapeHtml(notification.title)}</h2>
 <p>${escapeHtml(notification.body)}</p>
@@ -220,7 +218,7 @@ function notificationHtml(notification: MailboxNotification): string {
 function mailboxHtml(
   messages: MailboxMessage[],
   reports: MailboxReport[],
-  notifications: MailboxNotification[],
+  notifications: OutboxNotification[],
 ): string {
   const list = messages.length
     ? messages.map(messageHtml).join('\n')
@@ -294,8 +292,8 @@ export function createMailboxRoute(options: {
   onAccountsChanged?: () => Promise<void>;
   /** What the database holds under `reports`: the visitors' reports of messages, for the organisers. */
   readReports?: () => unknown;
-  /** The notifications of the cloud's functions, newest first; their JSON is served beside the mailbox. */
-  readNotifications?: () => MailboxNotification[];
+  /** The notifications of the cloud's functions, newest first, as the outbox keeps them (their JSON in full). */
+  readNotifications?: () => OutboxNotification[];
 }): Route {
   const reports = () => reportsOf(options.readReports?.());
   return async (request, response, url) => {
@@ -333,6 +331,11 @@ export function createMailboxRoute(options: {
       } catch {
         sendJson(response, 502, { error: { code: 502, message: 'The Auth emulator cannot be reached' } });
       }
+      return true;
+    }
+    // The notifications as JSON, for tools on this machine: a notification carries a message's text.
+    if (request.method === 'GET' && pathname === `${MAILBOX_PATH}/notifications.json`) {
+      sendJson(response, 200, { notifications: options.readNotifications?.() ?? [] });
       return true;
     }
     const isConfirm = pathname === `${MAILBOX_PATH}/confirm`;

@@ -16,7 +16,8 @@ import {
 } from '../../__tests__/cloudTestKit';
 import { startHttpServer, type RunningHttpServer } from '../../http/httpKit';
 import { startAuthEmulator, type RunningAuthEmulator } from '../AuthEmulator';
-import { createMailboxRoute, type MailboxMessage, type MailboxNotification } from '../mailboxRoute';
+import type { OutboxNotification } from '../../functions/localFunctions';
+import { createMailboxRoute, type MailboxMessage } from '../mailboxRoute';
 
 jest.setTimeout(60_000);
 
@@ -25,7 +26,7 @@ let server: RunningHttpServer;
 let client: ClientApp;
 let addressCount = 0;
 let storedReports: unknown = null;
-let outbox: MailboxNotification[] = [];
+let outbox: OutboxNotification[] = [];
 
 // Quote, ampersand and plus are all allowed in an address, and all mean something in HTML or a URL.
 const newAddress = () => {
@@ -82,6 +83,7 @@ describe('the mailbox', () => {
         token: 'ExponentPushToken[b]',
         title: '<b>Alice</b>',
         body: 'Stand A12 & B3?',
+        data: {},
         time: '2018-03-05T10:01:00Z',
       },
       {
@@ -89,6 +91,7 @@ describe('the mailbox', () => {
         token: 'ExponentPushToken[c]',
         title: 'Hall 2',
         body: 'The keynote moves.',
+        data: {},
         time: '2018-03-05T10:00:00Z',
       },
     ];
