@@ -1,9 +1,9 @@
 import type { Database } from 'firebase-admin/database';
 
-import type { FunctionStore } from './notifications.js';
+import type { WritableStore } from './notifications.js';
 
 /** The database through the Admin SDK, which the rules do not bind. */
-export function adminStore(database: Database): FunctionStore & { write(path: string, value: unknown): Promise<void> } {
+export function adminStore(database: Database): WritableStore {
   return {
     async read(path) {
       return (await database.ref(path).get()).val() as unknown;

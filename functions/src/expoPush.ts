@@ -1,6 +1,12 @@
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 
-import type { FunctionStore, PushMessage, PushOutcome, PushService } from './notifications.js';
+import {
+  pathOfPushToken,
+  type PushMessage,
+  type PushOutcome,
+  type PushService,
+  type WritableStore,
+} from './notifications.js';
 
 /** Where a ticket waits for its receipt: the push service tells only later whether a device was reached. */
 const RECEIPTS = 'push-receipts';
@@ -15,10 +21,7 @@ function outcomeOf(ticket: ExpoPushTicket | undefined): PushOutcome {
  * Expo's push service: messages in the chunks it takes, a ticket for each, and the ticket kept so that the
  * receipt check can forget a device the service could not reach after all.
  */
-export function expoPushService(
-  store: FunctionStore & { write(path: string, value: unknown): Promise<void> },
-  expo = new Expo(),
-): PushService {
+export function expoPushService(store: WritableStore, expo = new Expo()): PushService {
   return {
     async send(messages: PushMessage[]): Promise<PushOutcome[]> {
       const expoMessages: ExpoPushMessage[] = messages.map(({ token, title, body, data }) => ({
@@ -61,7 +64,7 @@ type WaitingTicket = { uid: string; installation: string; time: number };
  * registered loses its token. Tickets whose receipts have come, or that are too old to have one, are dropped.
  */
 export async function checkPushReceipts(
-  store: FunctionStore & { write(path: string, value: unknown): Promise<void> },
+  store: WritableStore,
   now = Date.now(),
   expo = new Expo(),
 ): Promise<{ checked: number; removedTokens: number }> {
@@ -75,7 +78,7 @@ export async function checkPushReceipts(
       const receipt = receipts[id];
       const ticket = waiting[id];
       if (receipt?.status === 'error' && receipt.details?.error === 'DeviceNotRegistered') {
-        await store.remove(`push-tokens/${ticket.uid}/${ticket.installation}`);
+        await store.remove(pathOfPushToken(ticket.uid, ticket.installation));
         removedTokens += 1;
       }
       if (receipt || now - ticket.time >= RECEIPT_AGE_MS.forgottenAfter) await store.remove(`${RECEIPTS}/${id}`);

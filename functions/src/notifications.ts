@@ -12,6 +12,14 @@ export type FunctionStore = {
   remove(path: string): Promise<void>;
 };
 
+/** The store of a function that also keeps records of its own (the push tickets awaiting their receipts). */
+export type WritableStore = FunctionStore & { write(path: string, value: unknown): Promise<void> };
+
+/** Where one device's push token is kept. */
+export function pathOfPushToken(uid: string, installation: string): string {
+  return `push-tokens/${uid}/${installation}`;
+}
+
 export type PushMessage = {
   /** The visitor the device belongs to, and the device's installation under `push-tokens/<uid>`. */
   uid: string;
@@ -71,7 +79,7 @@ async function deliver(
       // A token the push service says is gone stays gone: the app registers a fresh one when it next starts.
       if (outcome.status === 'unregistered') {
         const { uid, installation } = devices[index];
-        await store.remove(`push-tokens/${uid}/${installation}`);
+        await store.remove(pathOfPushToken(uid, installation));
       }
     }),
   );
