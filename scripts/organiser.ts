@@ -2,7 +2,7 @@
 // Makes the account with that address an organiser (who may post announcements), or takes it back, with owner
 // rights: on the running local cloud, or on the production project of FIREBASE_DATABASE_URL with the service
 // account of GOOGLE_APPLICATION_CREDENTIALS.
-import { localCloudTarget, productionTarget, type ContentTarget } from '../local-cloud/src/content/contentImport';
+import { commandTarget, TargetRefused, type ContentTarget } from '../local-cloud/src/content/contentImport';
 import { connectHost, localCloudSettings } from '../local-cloud/src/localCloudSettings';
 
 const USAGE = `Usage: npm run organiser -- add|remove E-MAIL [--production]
@@ -73,20 +73,12 @@ async function main(): Promise<number> {
     return error.message ? 2 : 0;
   }
   let target: ContentTarget;
-  if (args.production) {
-    const databaseUrl = process.env.FIREBASE_DATABASE_URL;
-    if (!databaseUrl || !process.env.GOOGLE_APPLICATION_CREDENTIALS) {
-      console.error('--production needs FIREBASE_DATABASE_URL and GOOGLE_APPLICATION_CREDENTIALS');
-      return 2;
-    }
-    if (process.env.FIREBASE_DATABASE_EMULATOR_HOST || process.env.FIREBASE_AUTH_EMULATOR_HOST) {
-      console.error('An emulator variable (FIREBASE_*_EMULATOR_HOST) is set: unset it to change production');
-      return 2;
-    }
-    target = await productionTarget(databaseUrl);
-  } else {
-    const settings = localCloudSettings();
-    target = localCloudTarget(`http://${connectHost(settings.host)}:${settings.databasePort}`, settings.namespace);
+  try {
+    target = await commandTarget(args.production, { usesAuth: true });
+  } catch (error) {
+    if (!(error instanceof TargetRefused)) throw error;
+    console.error(error.message);
+    return 2;
   }
   try {
     const uid = args.production ? await productionUid(args.email) : await localUid(args.email);

@@ -3,14 +3,14 @@
 import { readFile } from 'node:fs/promises';
 
 import {
+  commandTarget,
   importContent,
   InvalidContentError,
-  localCloudTarget,
-  productionTarget,
+  TargetRefused,
   type ContentTarget,
 } from './content/contentImport';
 import { describeProblems } from './content/validateContent';
-import { connectHost, contentBaseOf, localCloudSettings } from './localCloudSettings';
+import { contentBaseOf, localCloudSettings } from './localCloudSettings';
 
 const USAGE = `Usage: npm run content:import -- FILE [--production] [--content-base URL] [--reset-counters]
 
@@ -56,30 +56,17 @@ function parseArguments(argv: string[]): Arguments {
 async function targetFor(args: Arguments, fileText: string): Promise<{ target: ContentTarget; contentBase?: string }> {
   if (!args.production) {
     const settings = localCloudSettings();
-    const origin = `http://${connectHost(settings.host)}:${settings.databasePort}`;
     return {
-      target: localCloudTarget(origin, settings.namespace),
+      target: await commandTarget(false),
       contentBase: args.contentBase ?? settings.contentBase ?? contentBaseOf(settings.publicHost, settings.storagePort),
     };
-  }
-  const databaseUrl = process.env.FIREBASE_DATABASE_URL;
-  if (!databaseUrl)
-    throw new UsageError('--production needs FIREBASE_DATABASE_URL, the database address of the project');
-  if (!process.env.GOOGLE_APPLICATION_CREDENTIALS) {
-    throw new UsageError(
-      '--production needs GOOGLE_APPLICATION_CREDENTIALS, the key file of a service account of the project',
-    );
-  }
-  // The admin SDK would quietly write to an emulator instead.
-  if (process.env.FIREBASE_DATABASE_EMULATOR_HOST) {
-    throw new UsageError('FIREBASE_DATABASE_EMULATOR_HOST is set: unset it to write to production');
   }
   if (args.contentBase === undefined && fileText.includes('{{contentBase}}')) {
     throw new UsageError(
       'The file refers to {{contentBase}}: give --content-base https://... where its pictures and PDFs are served',
     );
   }
-  return { target: await productionTarget(databaseUrl), contentBase: args.contentBase };
+  return { target: await commandTarget(true), contentBase: args.contentBase };
 }
 
 async function main(): Promise<number> {
@@ -115,7 +102,7 @@ async function main(): Promise<number> {
   try {
     ({ target, contentBase } = await targetFor(args, fileText));
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
+    if (!(error instanceof UsageError || error instanceof TargetRefused)) throw error;
     console.error(error.message);
     return 2;
   }

@@ -5,6 +5,7 @@ import {
   type ContentProblem,
   type ContentTree,
 } from './validateContent';
+import { connectHost, localCloudSettings } from '../localCloudSettings';
 
 /** Where content goes: the local cloud over REST with owner rights, or a production project. */
 export type ContentTarget = {
@@ -158,4 +159,32 @@ export async function productionTarget(databaseUrl: string): Promise<ContentTarg
     update: (values) => database.ref().update(values),
     close: () => deleteApp(app),
   };
+}
+
+/** A command's target that the environment does not allow; the message names the setting. */
+export class TargetRefused extends Error {}
+
+/**
+ * Where a command writes: the local cloud of this machine's settings, or with `production` the project the
+ * environment names, refused while an emulator variable would quietly divert the admin SDK (`usesAuth`: its
+ * accounts too).
+ */
+export async function commandTarget(production: boolean, { usesAuth = false } = {}): Promise<ContentTarget> {
+  if (!production) {
+    const settings = localCloudSettings();
+    return localCloudTarget(`http://${connectHost(settings.host)}:${settings.databasePort}`, settings.namespace);
+  }
+  const databaseUrl = process.env.FIREBASE_DATABASE_URL;
+  if (!databaseUrl)
+    throw new TargetRefused('--production needs FIREBASE_DATABASE_URL, the database address of the project');
+  if (!process.env.GOOGLE_APPLICATION_CREDENTIALS) {
+    throw new TargetRefused(
+      '--production needs GOOGLE_APPLICATION_CREDENTIALS, the key file of a service account of the project',
+    );
+  }
+  const emulator = ['FIREBASE_DATABASE_EMULATOR_HOST', ...(usesAuth ? ['FIREBASE_AUTH_EMULATOR_HOST'] : [])].find(
+    (name) => process.env[name],
+  );
+  if (emulator) throw new TargetRefused(`${emulator} is set: unset it to change production`);
+  return productionTarget(databaseUrl);
 }
