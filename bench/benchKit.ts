@@ -32,6 +32,12 @@ export function printFigures(text: string): void {
 
 export type RoleMessage = { [key: string]: unknown; type: string };
 
+/** A clock in milliseconds that the processes of one bench share. */
+export const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
+
+/** A message from a role's process to the bench that forked it. */
+export const sendToBench = (message: RoleMessage) => process.send?.(message);
+
 /**
  * Runs `file` again in a process of its own with `args` (its role), under tsx; `next(type)` waits for the child's
  * next message of that type, kept if it came before it was asked for.

@@ -24,7 +24,7 @@ import {
   set,
 } from 'firebase/database';
 
-import { forkRole, median, percentile, type RoleMessage } from './benchKit';
+import { forkRole, median, nowMs, percentile, sendToBench, type RoleMessage } from './benchKit';
 import { buildWebSdk } from './webSdkBuild';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
@@ -36,11 +36,6 @@ const TRANSACTION_RUNS = Number(process.env.BENCH_TRANSACTION_RUNS ?? 3);
 const ROUND_TRIP_NAMESPACE = 'bench-roundtrip';
 const TRANSACTION_NAMESPACE = 'bench-transactions';
 const COUNTER = 'newsfeed/n1/likes';
-
-type Message = RoleMessage;
-
-const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
-const send = (message: Message) => process.send?.(message);
 
 type DatabaseSdk = Pick<
   typeof import('firebase/database'),
@@ -125,11 +120,11 @@ async function serve(): Promise<void> {
   echo.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
   await new Promise((resolve) => echo.once('listening', resolve));
   let cpuAtMark = process.cpuUsage();
-  process.on('message', async (message: Message) => {
+  process.on('message', async (message: RoleMessage) => {
     if (message.type === 'mark') cpuAtMark = process.cpuUsage();
     if (message.type === 'cpu') {
       const used = process.cpuUsage(cpuAtMark);
-      send({ type: 'cpu', ms: (used.user + used.system) / 1000 });
+      sendToBench({ type: 'cpu', ms: (used.user + used.system) / 1000 });
     }
     if (message.type === 'stop') {
       echo.close();
@@ -138,7 +133,7 @@ async function serve(): Promise<void> {
       process.exit(0);
     }
   });
-  send({
+  sendToBench({
     type: 'ready',
     database: database.port,
     inMemory: inMemory.port,
@@ -148,15 +143,17 @@ async function serve(): Promise<void> {
 
 async function read(port: number): Promise<void> {
   const reader = client(port, ROUND_TRIP_NAMESPACE);
-  onValue(ref(reader.db, 'bench/value'), (snapshot) => send({ type: 'value', value: snapshot.val(), at: nowMs() }));
+  onValue(ref(reader.db, 'bench/value'), (snapshot) =>
+    sendToBench({ type: 'value', value: snapshot.val(), at: nowMs() }),
+  );
   await get(ref(reader.db, 'bench/value'));
-  send({ type: 'ready' });
+  sendToBench({ type: 'ready' });
 }
 
 async function transact(port: number): Promise<void> {
   const { db, close } = client(port, TRANSACTION_NAMESPACE);
   await get(ref(db, COUNTER));
-  process.on('message', async (message: Message) => {
+  process.on('message', async (message: RoleMessage) => {
     if (message.type !== 'go') return;
     let committed = 0;
     let gaveUp = 0;
@@ -171,11 +168,11 @@ async function transact(port: number): Promise<void> {
         gaveUp++;
       }
     }
-    send({ type: 'done', committed, gaveUp, at: nowMs() });
+    sendToBench({ type: 'done', committed, gaveUp, at: nowMs() });
     await close();
     process.exit(0);
   });
-  send({ type: 'ready' });
+  sendToBench({ type: 'ready' });
 }
 
 // ---- the coordinator ----
@@ -279,7 +276,7 @@ async function setToOnValueApart(port: number): Promise<number[]> {
   for (let i = 0; i < ROUNDS + WARMUP; i++) {
     const started = nowMs();
     void set(ref(writer.db, 'bench/value'), i);
-    let seen: Message;
+    let seen: RoleMessage;
     do seen = await reader.next('value');
     while (seen.value !== i);
     if (i >= WARMUP) times.push((seen.at as number) - started);

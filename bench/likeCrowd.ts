@@ -25,7 +25,7 @@ import {
   type Database,
 } from 'firebase/database';
 
-import { forkRole, median, percentile, type RoleMessage } from './benchKit';
+import { forkRole, median, nowMs, percentile, sendToBench, type RoleMessage } from './benchKit';
 
 const VISITORS = Number(process.env.BENCH_LIKE_VISITORS ?? 500);
 const WORKERS = Number(process.env.BENCH_LIKE_WORKERS ?? 10);
@@ -56,9 +56,6 @@ function earlierRules(): string {
   return JSON.stringify(rules);
 }
 
-const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
-const send = (message: RoleMessage) => process.send?.(message);
-
 // ---- the roles of the child processes ----
 
 async function serve(): Promise<void> {
@@ -87,7 +84,11 @@ async function serve(): Promise<void> {
     if (message.type === 'count') {
       const server = servers[message.way as Way];
       const records = server.read(NAMESPACE, `newsfeed-interactions/${ITEM}/likes`) as Record<string, unknown> | null;
-      send({ type: 'count', counter: server.read(NAMESPACE, COUNTER), records: Object.keys(records ?? {}).length });
+      sendToBench({
+        type: 'count',
+        counter: server.read(NAMESPACE, COUNTER),
+        records: Object.keys(records ?? {}).length,
+      });
     }
     if (message.type === 'stop') {
       await Promise.all(Object.values(servers).map((server) => server.stop()));
@@ -95,7 +96,7 @@ async function serve(): Promise<void> {
       process.exit(0);
     }
   });
-  send({ type: 'ready', step: servers.step.port, transaction: servers.transaction.port });
+  sendToBench({ type: 'ready', step: servers.step.port, transaction: servers.transaction.port });
 }
 
 function visitorClient(port: number, uid: string): { db: Database; close: () => Promise<void> } {
@@ -157,12 +158,12 @@ async function visitors(port: number, way: Way, first: number, count: number): P
           }),
       ),
     );
-    send({ type: 'done', outcomes });
+    sendToBench({ type: 'done', outcomes });
     for (const stop of stops) stop();
     await Promise.all(clients.map((client) => client.close()));
     process.exit(0);
   });
-  send({ type: 'ready' });
+  sendToBench({ type: 'ready' });
 }
 
 // ---- the coordinator ----
