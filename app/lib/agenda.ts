@@ -104,10 +104,14 @@ export function listenForAgenda(uid: string, onStarred: (starred: string[]) => v
     const cloud = cloudStars(children);
     // Behind any toggle still writing the device's list, so a tap is never merged away.
     void deviceKeyQueue.run(deviceKey, async () => {
-      const device = currentIds(await readList(deviceKey));
+      const stored = await readList(deviceKey);
+      const device = currentIds(stored);
       const synced = currentIds(await readList(DeviceKeys.agendaSynced(uid)));
       const { starred, cloudChanges } = mergeAgenda(synced, device, cloud);
-      await writeJson(deviceKey, starred);
+      // The toggle that caused this delivery has written the same list already.
+      if (starred.length !== stored.length || starred.some((id, index) => id !== stored[index])) {
+        await writeJson(deviceKey, starred);
+      }
       if (!subscriptions.isClosed) onStarred(starred);
       const hasChanges = Object.keys(cloudChanges).length > 0;
       // What the cloud holds becomes the new common ground only once it holds it.
