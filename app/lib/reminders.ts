@@ -93,4 +93,3 @@ export async function turnRemindersOn(
   await saveReminderChoice(uid, isOn);
   return isOn ? 'on' : 'refused';
 }
-
